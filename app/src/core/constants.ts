@@ -1,0 +1,18 @@
+// Storage keys, event channels and fixed timings shared across the app.
+export const TOKEN_KEY = 'auth-token';
+export const USER_INFO_KEY = 'user-info';
+export const CIRCLE_SELECTED_KEY = 'circle-id-selected';
+export const TUTORIAL_SEEN_KEY = 'tutorial-seen-102000';
+export const DISCLOSURE_SHOWN_KEY = 'prominent_disclosure_shown';
+export const DEBUG_MODE_KEY = 'DEBUG_MODE';
+
+export const EVENT_UNAUTHORIZED = 'EVENT_UNAUTHORIZED';
+export const EVENT_UPDATE_CIRCLE = 'EVENT_UPDATE_CIRCLE';
+export const EVENT_REMOVE_CIRCLE = 'EVENT_REMOVE_CIRCLE';
+
+export const PROGRESS_FPS = 30;
+export const MAP_REFRESH_MS = 30000;
+export const HISTORY_REFRESH_MS = 15000;
+export const OLD_DATA_MS = 3600000;
+
+export const environment = { production: true } as const;
