@@ -15,7 +15,7 @@ export default defineConfig({
       {
         test: {
           name: 'server',
-          include: ['backend/test/**/*.test.ts'],
+          include: ['backend/test/**/*.test.ts', 'integration/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20000,
         },

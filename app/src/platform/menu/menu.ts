@@ -1,0 +1,5 @@
+// The side menu: screens switch it on or off; menu entries close it.
+export interface MenuPort {
+  enable(on: boolean): Promise<void>;
+  close(): Promise<void>;
+}
