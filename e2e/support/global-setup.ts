@@ -1,6 +1,36 @@
-// Runs once before the browser project: Chromium must exist.
+// Runs once before the browser project: Chromium must exist, and the app is
+// built when app/dist is missing or older than any of its sources.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { findChromium } from './chromium';
+
+const ROOT = join(__dirname, '..', '..');
+const BUILT = join(ROOT, 'app', 'dist', 'index.html');
+const SOURCES = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts'];
+
+function newest(path: string): number {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let latest = 0;
+  for (const entry of readdirSync(path)) latest = Math.max(latest, newest(join(path, entry)));
+  return latest;
+}
+
+export function appBuildIsStale(): boolean {
+  if (!existsSync(BUILT)) return true;
+  const builtAt = statSync(BUILT).mtimeMs;
+  return SOURCES.some((source) => newest(join(ROOT, source)) > builtAt);
+}
 
 export default function setup(): void {
   findChromium();
+  if (!appBuildIsStale()) return;
+  console.log('[e2e] building the app');
+  const build = spawnSync('npx', ['--no-install', 'vite', 'build', '--config', 'app/vite.config.ts'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  });
+  if (build.status !== 0) throw new Error('[e2e] the app build failed');
 }

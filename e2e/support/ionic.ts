@@ -1,0 +1,67 @@
+// Ionic overlays seen from a test: the active alert, toasts, the side menu.
+// Playwright's locators pierce the open shadow roots Ionic uses.
+import type { Locator, Page } from 'playwright-core';
+
+/** The alert on top, once it accepts taps. */
+export async function activeAlert(page: Page, timeout = 15000): Promise<Locator> {
+  const alert = page.locator('ion-alert:not(.overlay-hidden)').last();
+  await alert.waitFor({ state: 'visible', timeout });
+  // Ionic ignores taps until the enter animation has finished.
+  await page.waitForFunction(
+    () => {
+      const all = document.querySelectorAll('ion-alert:not(.overlay-hidden)');
+      const el = all[all.length - 1] as HTMLElement | undefined;
+      return !!el && !el.classList.contains('alert-presenting') && getComputedStyle(el).opacity !== '0';
+    },
+    undefined,
+    { timeout },
+  );
+  return alert;
+}
+
+export async function alertText(page: Page): Promise<string> {
+  return (await (await activeAlert(page)).innerText()).trim();
+}
+
+export async function pressAlertButton(page: Page, text: string | RegExp): Promise<void> {
+  const alert = await activeAlert(page);
+  await alert.locator('button.alert-button').filter({ hasText: text }).click();
+}
+
+export async function fillAlertInput(page: Page, value: string, index = 0): Promise<void> {
+  const alert = await activeAlert(page);
+  await alert.locator('input.alert-input').nth(index).fill(value);
+}
+
+/** Waits for a toast showing this text. */
+export async function expectToast(page: Page, text: string | RegExp, timeout = 15000): Promise<Locator> {
+  const toast = page.locator('ion-toast').filter({ hasText: text }).last();
+  await toast.waitFor({ state: 'visible', timeout });
+  return toast;
+}
+
+/** Waits until the app's route (path + query) matches. */
+export async function waitForRoute(page: Page, route: string | RegExp, timeout = 15000): Promise<void> {
+  await page.waitForURL(
+    (url) => {
+      const here = url.pathname + url.search;
+      return typeof route === 'string' ? url.pathname === route : route.test(here);
+    },
+    { timeout },
+  );
+}
+
+/** The visible Ionic page (the top of the stack). */
+export function currentPage(page: Page): Locator {
+  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+}
+
+export async function openMenu(page: Page): Promise<Locator> {
+  await page.evaluate(async () => {
+    const menu = document.querySelector('ion-menu') as (HTMLElement & { open(): Promise<boolean> }) | null;
+    await menu?.open();
+  });
+  const menu = page.locator('ion-menu');
+  await menu.locator('ion-content').waitFor({ state: 'visible' });
+  return menu;
+}
