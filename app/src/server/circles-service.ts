@@ -1,0 +1,298 @@
+// The one shared circle cache, the circle endpoints and the stream of the user's
+// own member entries as the device moves.
+import { EventsService, type Subscription } from '../core/events-service';
+import type { Logger } from '../core/logger';
+import type { NavigationPort } from '../platform/navigation/navigation';
+
+export interface CircleLocation {
+  id?: number;
+  user?: number;
+  t?: string | number;
+  lt?: number | string;
+  lg?: number | string;
+  ac?: number;
+  b?: number;
+  s?: number;
+  al?: number;
+  /** Odometer in metres; only the phone's own entry carries it. */
+  o?: number;
+  user_settings?: Record<string, unknown> | null;
+}
+
+export interface CircleMember {
+  id: number;
+  name?: string;
+  email?: string;
+  last_location?: CircleLocation | null;
+}
+
+/** Summary form: `members` absent, empty or user ids. Detail form: `members` are records. */
+export interface CircleEntry {
+  id: number;
+  name: string;
+  code?: string;
+  owner?: number;
+  updated?: unknown;
+  members?: Array<CircleMember | number | string> | null;
+}
+
+/** The part of the API client this service calls; failures are message keys. */
+export interface CirclesApi {
+  get(path: string): Promise<unknown>;
+  post(path: string, body: unknown): Promise<unknown>;
+  patch(path: string, body: unknown): Promise<unknown>;
+  delete(path: string): Promise<unknown>;
+}
+
+export interface CurrentUserSource {
+  readonly current_user: { id: number | string } | null;
+}
+
+/** A location as the background tracker hands it over. */
+export interface TrackerLocationLike {
+  timestamp?: string | number;
+  odometer?: number;
+  coords?: {
+    latitude?: number;
+    longitude?: number;
+    accuracy?: number;
+    speed?: number;
+    altitude?: number;
+  };
+  battery?: { level?: number };
+}
+
+export interface CirclesServiceDeps {
+  api: CirclesApi;
+  auth: CurrentUserSource;
+  navigation: NavigationPort;
+  logger: Logger;
+}
+
+const GENERIC = 'ERROR.HTTP_GENERIC';
+const JOIN_FAILURES: Record<string, string> = {
+  'ERROR.FORBIDDEN': 'ERROR.CIRCLE_FULL',
+  'ERROR.NOT_FOUND': 'ERROR.INVALID_CIRCLE_CODE',
+  'ERROR.CONFLICT': 'ERROR.ALREADY_MEMBER',
+};
+
+/** The message key a failed call carries, whatever form the failure took. */
+export function messageKeyOf(failure: unknown): string {
+  if (typeof failure === 'string' && failure) return failure;
+  if (failure instanceof Error && failure.message) return failure.message;
+  if (failure && typeof failure === 'object' && 'key' in failure) {
+    const key = (failure as { key: unknown }).key;
+    if (typeof key === 'string' && key) return key;
+  }
+  return GENERIC;
+}
+
+/** Ids arrive as numbers or as decimal text (routes, push data); both name the same record. */
+export function toId(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) return Number(value);
+  return null;
+}
+
+export function sameId(a: unknown, b: unknown): boolean {
+  const x = toId(a);
+  return x !== null && x === toId(b);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function isCircle(value: unknown): value is CircleEntry {
+  return isRecord(value) && toId(value.id) !== null;
+}
+
+/** True when the record still holds the summary form and the detail must be fetched. */
+export function needsDetail(circle: CircleEntry): boolean {
+  const members = circle.members;
+  if (!Array.isArray(members) || members.length === 0) return true;
+  const first: unknown = members[0];
+  if (first === null || first === undefined || first === '') return true;
+  if (typeof first === 'number' || typeof first === 'string') return true;
+  return isRecord(first) && Object.keys(first).length === 0;
+}
+
+/** In-process stream of member records; no replay of earlier values. */
+export class MemberChangeStream {
+  private readonly bus = new EventsService();
+
+  subscribe(handler: (member: CircleMember) => void): Subscription {
+    return this.bus.subscribe<CircleMember>('member', handler);
+  }
+
+  next(member: CircleMember): void {
+    this.bus.publish('member', member);
+  }
+}
+
+export class CirclesService {
+  /** The shared cache: screens hold this very list. Nothing until the first read. */
+  circles: CircleEntry[] | null = null;
+  readonly member_changed = new MemberChangeStream();
+
+  constructor(private readonly deps: CirclesServiceDeps) {}
+
+  async listCircles(force = false): Promise<CircleEntry[]> {
+    const { api, logger, navigation } = this.deps;
+    if (!this.circles || this.circles.length === 0 || force) {
+      const reply = await api.get('circles/');
+      logger.debug('[CirclesService>listCircles]', reply);
+      if (!Array.isArray(reply)) {
+        logger.error('[CirclesService>listCircles] unexpected reply', reply);
+        throw GENERIC;
+      }
+      this.circles = reply.filter(isCircle);
+    }
+    if (this.circles.length > 0) return this.circles;
+    logger.warning('[CirclesService>listCircles] Circles NOT FOUND');
+    try {
+      await navigation.navigateRoot('/welcome');
+    } catch (e) {
+      logger.error('[CirclesService>listCircles] navigation failed', e);
+    }
+    throw 'ERROR.CIRCLES_NOT_FOUND';
+  }
+
+  async getLocalCircle(circleId: number | string): Promise<CircleEntry | undefined> {
+    const circles = await this.listCircles();
+    return circles.find((c) => sameId(c.id, circleId));
+  }
+
+  async getCircleDetailWithMembers(
+    circleId: number | string,
+    force = false,
+  ): Promise<CircleEntry | undefined> {
+    const circle = await this.getLocalCircle(circleId);
+    if (!circle) {
+      this.deps.logger.debug('[CirclesService>getCircleDetailWithMembers] not cached', circleId);
+      return undefined;
+    }
+    if (force || needsDetail(circle)) {
+      // Written into the record cached when the fetch began, even if the list was replaced since.
+      const detail = await this.deps.api.get(`circles/${toId(circle.id)}/`);
+      this.deps.logger.debug('[CirclesService>getCircleDetailWithMembers]', detail);
+      if (!isRecord(detail)) throw GENERIC;
+      if (typeof detail.name === 'string') circle.name = detail.name;
+      circle.updated = detail.updated;
+      circle.members = Array.isArray(detail.members) ? (detail.members as CircleEntry['members']) : [];
+      if ('code' in detail) circle.code = detail.code as string;
+      if ('owner' in detail) circle.owner = detail.owner as number;
+    }
+    return circle;
+  }
+
+  async createCircle(name: string): Promise<CircleEntry> {
+    const reply = await this.deps.api.post('circles/', { name });
+    this.deps.logger.debug('[CirclesService>createCircle]', reply);
+    return reply as CircleEntry;
+  }
+
+  /** The code goes in as one path segment, so no character of it can change the path. */
+  async joinCircle(code: string): Promise<{ circle?: number; id?: number } & Record<string, unknown>> {
+    try {
+      const reply = await this.deps.api.post(`circles/join/${encodeURIComponent(code)}/`, {});
+      this.deps.logger.debug('[CirclesService>joinCircle]', reply);
+      return (isRecord(reply) ? reply : {}) as { circle?: number; id?: number };
+    } catch (e) {
+      const key = messageKeyOf(e);
+      this.deps.logger.error('[CirclesService>joinCircle]', key);
+      throw JOIN_FAILURES[key] ?? key;
+    }
+  }
+
+  async editCircle(circle: CircleEntry, name: string): Promise<CircleEntry> {
+    let reply: unknown;
+    const id = toId(circle?.id);
+    if (id === null) throw 'ERROR.EDITING_CIRCLE';
+    try {
+      reply = await this.deps.api.patch(`circles/${id}/`, { name });
+    } catch (e) {
+      this.deps.logger.error('[CirclesService>editCircle]', messageKeyOf(e));
+      throw 'ERROR.EDITING_CIRCLE';
+    }
+    this.deps.logger.debug('[CirclesService>editCircle]', reply);
+    if (!isCircle(reply)) throw 'ERROR.EDITING_CIRCLE';
+    const cache = this.circles;
+    const i = cache ? cache.findIndex((c) => sameId(c.id, circle.id)) : -1;
+    if (cache && i >= 0) cache[i] = reply;
+    return reply;
+  }
+
+  async removeCircle(circle: CircleEntry): Promise<void> {
+    const id = toId(circle?.id);
+    if (id === null) throw 'ERROR.REMOVING_CIRCLE';
+    try {
+      const reply = await this.deps.api.delete(`circles/${id}/`);
+      this.deps.logger.debug('[CirclesService>removeCircle]', reply);
+    } catch (e) {
+      this.deps.logger.error('[CirclesService>removeCircle]', messageKeyOf(e));
+      throw 'ERROR.REMOVING_CIRCLE';
+    }
+    const cache = this.circles;
+    const i = cache ? cache.findIndex((c) => sameId(c.id, circle.id)) : -1;
+    if (cache && i >= 0) cache.splice(i, 1);
+  }
+
+  removeMember(circle: CircleEntry, member: { id: number | string }): Promise<void> {
+    return this.deleteMember('removeMember', circle, member.id);
+  }
+
+  leaveCircle(circle: CircleEntry): Promise<void> {
+    const me = this.deps.auth.current_user;
+    if (!me) return Promise.reject('ERROR.REMOVING_MEMBER');
+    return this.deleteMember('leaveCircle', circle, me.id);
+  }
+
+  /** Copies a tracker fix into the signed-in user's member entries and announces each one. */
+  updateUserLocationChanges(location: TrackerLocationLike): void {
+    this.deps.logger.debug('[CirclesService>updateUserLocationChanges]', location);
+    const me = this.deps.auth.current_user;
+    if (!this.circles || !me || !location) return;
+    const coords = location.coords ?? {};
+    for (const circle of this.circles) {
+      if (!Array.isArray(circle.members) || circle.members.length === 0) continue;
+      for (const member of circle.members) {
+        if (!isRecord(member) || !sameId(member.id, me.id)) continue;
+        const entry = member as CircleMember;
+        if (!entry.last_location) entry.last_location = {};
+        const last = entry.last_location;
+        last.lt = coords.latitude;
+        last.lg = coords.longitude;
+        last.t = location.timestamp;
+        last.ac = coords.accuracy;
+        last.b = location.battery?.level;
+        last.s = coords.speed;
+        last.al = coords.altitude;
+        last.o = location.odometer;
+        this.member_changed.next(entry);
+      }
+    }
+  }
+
+  /** Signed out: the next read fills the cache anew. */
+  clear(): void {
+    this.circles = null;
+  }
+
+  private async deleteMember(
+    operation: 'removeMember' | 'leaveCircle',
+    circle: CircleEntry,
+    userId: number | string,
+  ): Promise<void> {
+    const id = toId(userId);
+    const circleId = toId(circle?.id);
+    if (id === null || circleId === null) throw 'ERROR.REMOVING_MEMBER';
+    try {
+      const reply = await this.deps.api.delete(`circles/${circleId}/users/${id}/`);
+      this.deps.logger.debug(`[CirclesService>${operation}]`, reply);
+    } catch (e) {
+      this.deps.logger.error(`[CirclesService>${operation}]`, messageKeyOf(e));
+      throw 'ERROR.REMOVING_MEMBER';
+    }
+  }
+}
