@@ -1,0 +1,4 @@
+// The system clipboard (write only: the app never reads it).
+export interface ClipboardPort {
+  write(text: string): Promise<void>;
+}

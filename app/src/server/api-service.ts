@@ -1,0 +1,201 @@
+// The one door to the REST server: base address, JSON, the token header, bounded
+// retries with a growing pause, and every failure turned into a message key.
+import type { Logger } from '../core/logger';
+import { EVENT_UNAUTHORIZED } from '../core/constants';
+import { HttpTransportError, type HttpMethod, type HttpPort, type HttpRequest } from '../platform/http/http';
+
+export const MAX_RETRIES = 3;
+export const RETRY_STEP_MS = 1000;
+export const API_TIMEOUT_MS = 20000;
+const NEVER_RETRIED = new Set([400, 401, 402, 403, 404, 405, 409]);
+const EMAIL_EXISTS = 'User with this email address already exists';
+
+export type ApiErrorKey =
+  | 'ERROR.HTTP_GENERIC'
+  | 'ERROR.BAD_REQUEST'
+  | 'ERROR.EMAIL_ALREADY_EXISTS'
+  | 'ERROR.NOT_AUTHENTICATED'
+  | 'ERROR.FORBIDDEN'
+  | 'ERROR.NOT_FOUND'
+  | 'ERROR.CONFLICT';
+
+interface EventPublisher {
+  publish(channel: string, payload: unknown): void;
+}
+
+interface AnalyticsRecorder {
+  logEvent(name: string, page: string, type: string, error?: unknown): void | Promise<void>;
+}
+
+/** A failure before any answer could be read or used (the request or the answer is unusable). */
+class ClientSideError extends Error {}
+
+/** A failed attempt: the status (0 without an answer) and the answer's body text. */
+interface AttemptFailure {
+  status: number;
+  body: string;
+}
+
+export class ApiService {
+  private headers: Readonly<Record<string, string>> = { 'Content-Type': 'application/json' };
+
+  constructor(
+    private readonly http: HttpPort,
+    private readonly settings: { readonly API_BASE_URL: string },
+    private readonly events: EventPublisher,
+    private readonly analytics: AnalyticsRecorder,
+    private readonly logger: Logger,
+    private readonly wait: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms)),
+    private readonly random: () => number = Math.random,
+  ) {}
+
+  /** Every later request carries "Authorization: token <token>"; the header set is replaced whole. */
+  setToken(token: string | null): void {
+    this.headers =
+      token === null || token === ''
+        ? { 'Content-Type': 'application/json' }
+        : { 'Content-Type': 'application/json', Authorization: `token ${token}` };
+  }
+
+  removeToken(): void {
+    this.setToken(null);
+  }
+
+  get<T = unknown>(path: string): Promise<T> {
+    return this.call<T>('GET', path);
+  }
+
+  /** A body of nothing is sent as the JSON text null. */
+  post<T = unknown>(path: string, body?: unknown): Promise<T> {
+    return this.call<T>('POST', path, body ?? null);
+  }
+
+  put<T = unknown>(path: string, body?: unknown): Promise<T> {
+    return this.call<T>('PUT', path, body ?? null);
+  }
+
+  patch<T = unknown>(path: string, body?: unknown): Promise<T> {
+    return this.call<T>('PATCH', path, body ?? null);
+  }
+
+  delete<T = unknown>(path: string): Promise<T> {
+    return this.call<T>('DELETE', path);
+  }
+
+  private async call<T>(method: HttpMethod, path: string, body?: unknown): Promise<T> {
+    try {
+      let request: HttpRequest;
+      try {
+        request = this.build(method, path, body);
+      } catch (error) {
+        throw this.handleError(error);
+      }
+      for (let attempt = 1; ; attempt++) {
+        const outcome = await this.send<T>(request);
+        if (outcome.ok) return outcome.value;
+        if (
+          outcome.failure instanceof ClientSideError ||
+          !this.shouldRetry(attempt, outcome.failure.status)
+        ) {
+          throw this.handleError(outcome.failure);
+        }
+        const pause = attempt * RETRY_STEP_MS;
+        this.logger.debug(`[genericRetryStrategy] Attempt ${attempt}: retrying in ${pause}ms`);
+        await this.wait(pause);
+      }
+    } finally {
+      this.logger.debug('[genericRetryStrategy] Retries done.');
+    }
+  }
+
+  /** Built once: retries send this very request, headers as they were. */
+  private build(method: HttpMethod, path: string, body: unknown): HttpRequest {
+    const text = body === undefined ? undefined : JSON.stringify(body);
+    return {
+      method,
+      url: this.settings.API_BASE_URL + path,
+      headers: this.headers,
+      ...(text === undefined ? {} : { body: text }),
+      timeoutMs: API_TIMEOUT_MS,
+    };
+  }
+
+  private async send<T>(
+    request: HttpRequest,
+  ): Promise<{ ok: true; value: T } | { ok: false; failure: AttemptFailure | ClientSideError }> {
+    let status: number;
+    let text: string;
+    try {
+      ({ status, body: text } = await this.http.request(request));
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      if (error instanceof HttpTransportError) return { ok: false, failure: { status: 0, body: message } };
+      return { ok: false, failure: new ClientSideError(message) };
+    }
+    if (status < 200 || status > 299) return { ok: false, failure: { status, body: text } };
+    if (text.trim() === '') return { ok: true, value: null as T };
+    try {
+      return { ok: true, value: JSON.parse(text) as T };
+    } catch {
+      return { ok: false, failure: new ClientSideError(`answer ${status} is not JSON`) };
+    }
+  }
+
+  private shouldRetry(attempt: number, status: number): boolean {
+    return attempt <= MAX_RETRIES && !NEVER_RETRIED.has(status);
+  }
+
+  private handleError(failure: unknown): ApiErrorKey {
+    this.logger.debug('[ApiService>handleError]', failure);
+    let key: ApiErrorKey = 'ERROR.HTTP_GENERIC';
+    let detail: string;
+    if (failure instanceof Error) {
+      this.logger.error('[ApiService>handleError] An error occurred:', failure.message);
+      detail = failure.message;
+    } else {
+      const { status, body } = failure as AttemptFailure;
+      detail = JSON.stringify(parseOrText(body));
+      this.logger.error(`[ApiService>handleError] Backend returned code ${status}, body was: ${detail}`);
+      const listed = statusKey(status, body);
+      if (listed) {
+        key = listed;
+        this.logger.debug(`[ApiService>handleError] ${status}`, detail);
+        // Before the caller hears of the failure, so the sign-in is already being cleared.
+        if (status === 401) this.events.publish(EVENT_UNAUTHORIZED, this.random());
+      }
+    }
+    try {
+      void Promise.resolve(this.analytics.logEvent('handleError', 'ApiService', 'error', detail)).catch(
+        () => {},
+      );
+    } catch {
+      // Analytics never breaks a call.
+    }
+    return key;
+  }
+}
+
+function statusKey(status: number, body: string): ApiErrorKey | null {
+  switch (status) {
+    case 400:
+      return body.includes(EMAIL_EXISTS) ? 'ERROR.EMAIL_ALREADY_EXISTS' : 'ERROR.BAD_REQUEST';
+    case 401:
+      return 'ERROR.NOT_AUTHENTICATED';
+    case 403:
+      return 'ERROR.FORBIDDEN';
+    case 404:
+      return 'ERROR.NOT_FOUND';
+    case 409:
+      return 'ERROR.CONFLICT';
+    default:
+      return null;
+  }
+}
+
+function parseOrText(body: string): unknown {
+  try {
+    return JSON.parse(body);
+  } catch {
+    return body;
+  }
+}

@@ -1,0 +1,160 @@
+// Records exchanged with the REST server, field for field as they travel.
+
+/** Ids arrive as numbers from the server, and as text from routes and push data. */
+export type Id = number | string;
+
+/** Ids are compared by numeric value: "12" and 12 name the same record. */
+export function sameId(a: Id | null | undefined, b: Id | null | undefined): boolean {
+  if (a === null || a === undefined || b === null || b === undefined) return false;
+  if (typeof a === 'string' && a.trim() === '') return false;
+  if (typeof b === 'string' && b.trim() === '') return false;
+  return Number(a) === Number(b) && !Number.isNaN(Number(a));
+}
+
+/** Coordinates may arrive as decimal text; readers convert before arithmetic. */
+export function toNumber(value: number | string | null | undefined): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return Number.NaN;
+}
+
+export type HealthFlag = 'loc_disa' | 'bat_opti' | 'pwr_mngr' | 'pwr_save' | 'loc_insu';
+export const HEALTH_FLAGS: readonly HealthFlag[] = [
+  'loc_disa',
+  'bat_opti',
+  'pwr_mngr',
+  'pwr_save',
+  'loc_insu',
+];
+
+export type Language = 'en' | 'es';
+
+export interface UserSettings {
+  language?: string | null;
+  os_version?: string | null;
+  device_model?: string | null;
+  /** -1 high, 10 medium, 100 low. */
+  location_accuracy?: number | null;
+  /** Metres: 10, 30 or 50. */
+  distance_filter?: number | null;
+  loc_disa?: boolean | null;
+  bat_opti?: boolean | null;
+  pwr_mngr?: boolean | null;
+  pwr_save?: boolean | null;
+  loc_insu?: boolean | null;
+}
+
+export interface User {
+  id: number;
+  email: string;
+  name: string;
+  verified?: boolean;
+  parent_email?: string | null;
+  user_settings?: UserSettings | null;
+}
+
+/** Writable fields of PATCH rest-auth/user/. */
+export interface UserChanges {
+  name?: string;
+  email?: string;
+  /** Parent account's id, or null to unlink. */
+  parent?: number | null;
+}
+
+/** The stored user record ("user-info"), fields in the order they are written. */
+export interface UserInfo {
+  id: number;
+  email: string;
+  name: string;
+  verified: boolean;
+  parent_email: string | null;
+  /** ISO 8601 UTC with milliseconds, e.g. "2024-05-01T10:00:00.000Z". */
+  login_timestamp: string;
+  language: string | null;
+  location_accuracy: number | null;
+  distance_filter: number | null;
+}
+
+export interface LoginAnswer {
+  key: string;
+  user: number;
+}
+
+export interface RegistrationAnswer {
+  key: string;
+}
+
+export interface RegistrationBody {
+  email: string;
+  name: string;
+  parent: number | null;
+  terms_and_privacy_accepted: boolean;
+  over_sixteen_yo: boolean;
+  /** "YYYY-MM-DD" */
+  dob: string;
+}
+
+export interface LocationRecord {
+  id?: number;
+  user?: number;
+  /** ISO 8601 time the phone recorded it. */
+  t: string;
+  lt: number | string;
+  lg: number | string;
+  /** Metres; negative when not available. */
+  ac?: number;
+  /** m/s; negative when not available. */
+  s?: number;
+  /** 0..1; negative when not available. */
+  b?: number;
+  al?: number;
+  /** Odometer in metres: only on the phone's own entries, never from the server. */
+  o?: number;
+  user_settings?: UserSettings | null;
+}
+
+export interface Member {
+  id: number;
+  name: string;
+  email: string;
+  last_location?: LocationRecord | null;
+}
+
+interface CircleBase {
+  id: number;
+  name: string;
+  code: string;
+  owner: number;
+  updated?: unknown;
+}
+
+/** As GET circles/ lists it: members absent, empty or plain user ids. */
+export interface CircleSummary extends CircleBase {
+  members?: number[] | null;
+}
+
+/** As GET circles/{id}/ answers: members are full records. */
+export interface CircleDetail extends CircleBase {
+  members: Member[];
+}
+
+/** A cached circle, in either form. */
+export interface Circle extends CircleBase {
+  members?: Array<Member | number | string | null> | null;
+}
+
+/** Summary form: no list, no first element, or a first element that is a number. */
+export function isSummaryForm(circle: Pick<Circle, 'members'>): boolean {
+  const first = circle.members?.[0];
+  return first === undefined || first === null || typeof first === 'number';
+}
+
+/** Answer of POST circles/join/{code}/. */
+export interface JoinAnswer {
+  circle?: number;
+  id?: number;
+  [field: string]: unknown;
+}
+
+/** History query order: newest first or oldest first. */
+export type LocationOrder = '-t' | 't';
