@@ -1,0 +1,79 @@
+// Browser and Capacitor shells. On the web the page address is the launch link
+// (read before the router rewrites it) and page visibility is pause/resume; in
+// a native shell Capacitor App gives the URL-open, pause/resume and exit events.
+import { App } from '@capacitor/app';
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import type { AppLifecyclePort, Unsubscribe } from './app-lifecycle';
+
+interface BackButtonEvent extends Event {
+  detail: { register(priority: number, handler: (next: () => void) => void): void };
+}
+
+export class WebAppLifecycle implements AppLifecyclePort {
+  private launchLink: string | null;
+  private readonly native = Capacitor.isNativePlatform();
+
+  /** Build it before the router starts so the launch address is still intact. */
+  constructor(private readonly win: Window = window) {
+    this.launchLink = this.native ? null : launchLinkOf(win.location.href);
+  }
+
+  ready(): Promise<void> {
+    const doc = this.win.document;
+    if (doc.readyState !== 'loading') return Promise.resolve();
+    return new Promise((resolve) =>
+      doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
+    );
+  }
+
+  onPause(handler: () => void): Unsubscribe {
+    if (this.native) return this.capacitor(App.addListener('pause', handler));
+    return this.onVisibility(true, handler);
+  }
+
+  onResume(handler: () => void): Unsubscribe {
+    if (this.native) return this.capacitor(App.addListener('resume', handler));
+    return this.onVisibility(false, handler);
+  }
+
+  onBackButton(priority: number, handler: () => void): Unsubscribe {
+    // Ionic turns the Android back button into ionBackButton and runs the top priority.
+    const listener = (ev: Event) => (ev as BackButtonEvent).detail.register(priority, () => handler());
+    this.win.document.addEventListener('ionBackButton', listener);
+    return () => this.win.document.removeEventListener('ionBackButton', listener);
+  }
+
+  async exitApp(): Promise<void> {
+    if (this.native) await App.exitApp();
+    else this.win.close();
+  }
+
+  onDeepLink(handler: (url: string) => void): Unsubscribe {
+    const launch = this.launchLink;
+    this.launchLink = null;
+    if (launch) queueMicrotask(() => handler(launch));
+    if (!this.native) return () => undefined;
+    return this.capacitor(App.addListener('appUrlOpen', (ev) => handler(ev.url)));
+  }
+
+  private onVisibility(hidden: boolean, handler: () => void): Unsubscribe {
+    const doc = this.win.document;
+    const listener = () => {
+      if (doc.hidden === hidden) handler();
+    };
+    doc.addEventListener('visibilitychange', listener);
+    return () => doc.removeEventListener('visibilitychange', listener);
+  }
+
+  private capacitor(handle: Promise<PluginListenerHandle>): Unsubscribe {
+    return () => void handle.then((h) => h.remove());
+  }
+}
+
+/** The page address counts as a link only when it carries an invitation. */
+export function launchLinkOf(href: string): string | null {
+  const url = new URL(href);
+  if (/^\/join\/[^/]+\/?$/.test(url.pathname)) return href;
+  if (url.search.startsWith('?code')) return href;
+  return null;
+}

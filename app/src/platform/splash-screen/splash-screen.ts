@@ -1,0 +1,4 @@
+// The launch picture shown until the app has started.
+export interface SplashScreenPort {
+  hide(): Promise<void>;
+}
