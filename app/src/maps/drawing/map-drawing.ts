@@ -1,0 +1,202 @@
+// The map screens' drawing and timing helpers, under the names the screens call.
+// ConfigService exposes these by delegation; the logic lives in the small
+// modules beside this file.
+import type { Logger } from '../../core/logger';
+import type { DrawingSurfacePort, SurfaceImage } from '../../platform/drawing-surface/drawing-surface';
+import type { MarkerIcon } from '../../platform/map/map';
+import type { LatLng, Millis } from '../geometry';
+import { isOldData, isToday } from './data-age';
+import { localDateFormats, type DateFormats } from './date-formats';
+import { timeDifferenceText } from './elapsed-text';
+import { getInfoWindowMember, type InfoWindowContext } from './info-window-member';
+import { getInfoWindowPoint } from './info-window-point';
+import { defaultMapViewSettings, type MapViewSettings } from './map-view-settings';
+import { getMemberColor, pinStyle, type PinStyle } from './member-style';
+import {
+  formatAccuracy,
+  formatAltitude,
+  formatBattery,
+  formatCoordinates,
+  formatSpeed,
+} from './number-formats';
+import { drawArrow, drawPin, type MarkerPicture } from './pictures';
+import type { AnalyticsLike, LocationLike, MemberLike, ToastLike, Translator } from './records';
+import { cameraAnimationDuration, interpolationTime } from './timing';
+
+export const MAX_CANVAS_MULTIPLIER = 8;
+export const PIN_ICON_SIZE = { width: 50, height: 50 } as const;
+export const PIN_ICON_ANCHOR = { x: 25, y: 50 } as const;
+
+/** What `checkDataAge` needs of a marker. */
+export interface AgedMarker {
+  get(name: string): unknown;
+  set(name: string, value: unknown): void;
+  setIcon(icon: MarkerIcon): void;
+}
+
+export interface MapDrawingDeps {
+  readonly surface: DrawingSurfacePort;
+  /** Turns a pin path such as "assets/img/pin-1.svg" into a loadable source. */
+  readonly pictures: (path: string) => string;
+  readonly logger: Logger;
+  readonly texts: Translator;
+  readonly analytics: AnalyticsLike;
+  readonly toast: ToastLike;
+  readonly getInitials: (person: MemberLike) => string;
+  readonly now?: () => number;
+  readonly dates?: DateFormats;
+  /** A picture that hasn't loaded by then fails the drawing. */
+  readonly imageTimeoutMs?: number;
+}
+
+export class MapDrawing implements MapViewSettings {
+  auto_update: boolean;
+  show_lines: boolean;
+  show_points: boolean;
+  show_refresh_button: boolean;
+  canvasMultiplier = 1;
+
+  private readonly now: () => number;
+  private readonly dates: DateFormats;
+
+  constructor(private readonly deps: MapDrawingDeps) {
+    const defaults = defaultMapViewSettings();
+    this.auto_update = defaults.auto_update;
+    this.show_lines = defaults.show_lines;
+    this.show_points = defaults.show_points;
+    this.show_refresh_button = defaults.show_refresh_button;
+    this.now = deps.now ?? (() => Date.now());
+    this.dates = deps.dates ?? localDateFormats();
+  }
+
+  /** Finds the largest factor (from `start` down to 1) the platform can draw at. */
+  calcCanvasMultiplier(start: number = MAX_CANVAS_MULTIPLIER): void {
+    let m = Math.min(
+      Math.trunc(Number.isFinite(start) ? start : MAX_CANVAS_MULTIPLIER),
+      MAX_CANVAS_MULTIPLIER,
+    );
+    for (;;) {
+      this.deps.logger.debug('[ConfigService>getCanvasMultiplier] multi', m);
+      if (m <= 0) {
+        const message = 'Canvas max size not found';
+        this.deps.logger.error('[ConfigService>calcCanvasMultiplier]', message);
+        void Promise.resolve(this.deps.toast.presentToast(`${message}.`, 'danger')).catch(() => undefined);
+        this.deps.analytics.logEvent('canvas', 'ConfigService', 'error', message);
+        return;
+      }
+      if (this.deps.surface.canDraw(100 * m)) {
+        this.canvasMultiplier = m;
+        return;
+      }
+      m -= 1;
+    }
+  }
+
+  isOldData(t: string | null | undefined): boolean {
+    return isOldData(t, this.now());
+  }
+
+  isToday(date: Date | string | number): boolean {
+    return isToday(date, this.now());
+  }
+
+  getMemberColor(member: MemberLike): string {
+    return getMemberColor(member, this.now());
+  }
+
+  pinStyle(member: MemberLike, t: string | null | undefined): PinStyle {
+    return pinStyle(member, t, this.now());
+  }
+
+  imgProcess(path: string): Promise<SurfaceImage> {
+    const ms = this.deps.imageTimeoutMs ?? 10000;
+    return new Promise<SurfaceImage>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`[ConfigService>imgProcess] timed out: ${path}`)), ms);
+      this.deps.surface.loadImage(this.deps.pictures(path)).then(
+        (image) => {
+          clearTimeout(timer);
+          resolve(image);
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+    });
+  }
+
+  async getBase64Marker(
+    member: MemberLike,
+    t: string | null | undefined,
+    userId: number | undefined,
+  ): Promise<MarkerPicture> {
+    const m = this.canvasMultiplier;
+    const style = this.pinStyle(member, t);
+    const image = await this.imgProcess(style.svg_path);
+    return drawPin(this.deps.surface, {
+      side: 100 * m,
+      multiplier: m,
+      initials: this.deps.getInitials(member),
+      style,
+      image,
+      own: userId !== undefined && member.id === userId,
+    });
+  }
+
+  /** Redraws the pin only when its age state no longer matches its picture. */
+  async checkDataAge(
+    marker: AgedMarker | null | undefined,
+    member: MemberLike,
+    t: string | null | undefined,
+    userId: number | undefined,
+  ): Promise<void> {
+    if (!marker) return;
+    if (marker.get('old_icon') === this.isOldData(t)) return;
+    const picture = await this.getBase64Marker(member, t, userId);
+    marker.setIcon(pinIcon(picture.icon));
+    marker.set('old_icon', picture.old_icon);
+  }
+
+  getBase64Arrow(angle: number): Promise<string> {
+    return drawArrow(this.deps.surface, angle);
+  }
+
+  timeDifferenceText(t: string | null | undefined): string {
+    return timeDifferenceText(t, this.now(), this.deps.texts);
+  }
+
+  getInfoWindowMember(member: MemberLike): string {
+    return getInfoWindowMember(member, this.windowContext());
+  }
+
+  getInfoWindowPoint(member: MemberLike, location: LocationLike): string {
+    return getInfoWindowPoint(member, location, this.windowContext());
+  }
+
+  formatAccuracy = formatAccuracy;
+  formatAltitude = formatAltitude;
+  formatSpeed = formatSpeed;
+  formatBattery = formatBattery;
+  formatCoordinates = formatCoordinates;
+
+  calcCameraAnimationDuration(from: LatLng, fromZoom: number, to: LatLng, toZoom: number): Millis {
+    const ms = cameraAnimationDuration(from, fromZoom, to, toZoom);
+    this.deps.logger.debug('[ConfigService>calcCameraAnimationDuration]', from, fromZoom, to, toZoom, ms);
+    return ms;
+  }
+
+  calcInterpolationTime(from: LatLng, to: LatLng, speed: number | null | undefined): Millis {
+    const ms = interpolationTime(from, to, speed);
+    this.deps.logger.debug('[ConfigService>calcInterpolationTime]', from, to, speed, ms);
+    return ms;
+  }
+
+  private windowContext(): InfoWindowContext {
+    return { now: this.now(), texts: this.deps.texts, dates: this.dates };
+  }
+}
+
+/** A pin picture as the map shows it: 50 x 50, tip at the bottom centre. */
+export function pinIcon(url: string): MarkerIcon {
+  return { url, size: PIN_ICON_SIZE, anchor: PIN_ICON_ANCHOR };
+}

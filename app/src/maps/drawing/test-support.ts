@@ -1,0 +1,74 @@
+// Shared fixtures for the drawing tests: English texts and a drawing set-up.
+import { Logger, MemorySink } from '../../core/logger';
+import { FakeDrawingSurface } from '../../platform/drawing-surface/fake-drawing-surface';
+import { MapDrawing, type MapDrawingDeps } from './map-drawing';
+import type { MemberLike, Translator } from './records';
+
+const EN: Record<string, string> = {
+  FEW_SECONDS_AGO: 'Few seconds ago',
+  MINUTE_AGO: '{{elapsed}} minute ago',
+  MINUTES_AGO: '{{elapsed}} minutes ago',
+  HOUR_AGO: '{{elapsed}} hour ago',
+  HOURS_AGO: '{{elapsed}} hours ago',
+  DAY_AGO: '{{elapsed}} day ago',
+  DAYS_AGO: '{{elapsed}} days ago',
+  MONTH_AGO: '{{elapsed}} month ago',
+  MONTHS_AGO: '{{elapsed}} months ago',
+  YEAR_AGO: '{{elapsed}} year ago',
+  YEARS_AGO: '{{elapsed}} years ago',
+  LOCATION_HISTORY: 'Location history',
+  GO_TO_POSITION: 'GO',
+};
+
+export const englishTexts: Translator = {
+  translate: (key, params) =>
+    (EN[key] ?? key).replace(/\{\{(\w+)\}\}/g, (_, name: string) => String(params?.[name] ?? '')),
+};
+
+export function initials(person: MemberLike): string {
+  const words = (person.name ?? '').trim().split(' ').filter(Boolean);
+  if (words.length) return words[0][0].toUpperCase() + (words[1]?.[0]?.toLowerCase() ?? '');
+  return person.email ? person.email[0].toUpperCase() : '';
+}
+
+export const NOW = Date.parse('2024-05-10T12:00:00Z');
+
+export function drawingSetup(overrides: Partial<MapDrawingDeps> = {}) {
+  const sink = new MemorySink();
+  const surface = new FakeDrawingSurface();
+  for (const name of ['pin-old', ...Array.from({ length: 12 }, (_, i) => `pin-${i}`)]) {
+    surface.images.add(`/img/${name}.svg`);
+  }
+  const toasts: { message: string; color?: string }[] = [];
+  const events: unknown[][] = [];
+  let now = NOW;
+  const drawing = new MapDrawing({
+    surface,
+    pictures: (path) => path.replace('assets/img/', '/img/'),
+    logger: new Logger([sink]),
+    texts: englishTexts,
+    analytics: { logEvent: (...args: unknown[]) => events.push(args) },
+    toast: {
+      presentToast: (message: string, color?: string) => {
+        toasts.push({ message, color });
+        return Promise.resolve();
+      },
+    },
+    getInitials: initials,
+    now: () => now,
+    dates: { dateTime: (t) => `DT(${t})`, date: (t) => `D(${t})`, time: (t) => `T(${t})` },
+    ...overrides,
+  });
+  return {
+    drawing,
+    surface,
+    sink,
+    toasts,
+    events,
+    setNow: (t: number) => {
+      now = t;
+    },
+  };
+}
+
+export const ago = (ms: number): string => new Date(NOW - ms).toISOString();
