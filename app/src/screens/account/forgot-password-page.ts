@@ -1,0 +1,54 @@
+// Asks the server to mail password-reset instructions. Whatever went wrong,
+// the user sees the generic message: the server's reason is not shown.
+import { emailRules } from './email-rules';
+import { FormField, formValid, markAllAsTouched, resetAll } from './form';
+import { Screen } from './screen';
+import type { ScreenDeps } from './screen-deps';
+
+export interface ForgotPasswordDeps extends ScreenDeps {
+  crm: { forgotPassword(email: string): Promise<unknown> };
+}
+
+export class ForgotPasswordPage extends Screen<ForgotPasswordDeps> {
+  readonly form = { email: new FormField<string>('', emailRules()) };
+  submitDisabled = false;
+
+  constructor(deps: ForgotPasswordDeps) {
+    super('ForgotPasswordPage', deps);
+  }
+
+  async ionViewWillEnter(): Promise<void> {
+    await this.lockMenu();
+    this.recordEnter();
+  }
+
+  reset(): void {
+    resetAll(this.form);
+    this.submitDisabled = false;
+  }
+
+  async forgotPassword(): Promise<void> {
+    const { logger, config } = this.deps;
+    logger.debug(this.tag('forgotPassword'), { email: this.form.email.value });
+    this.submitDisabled = true;
+    this.track('forgotPassword', 'button');
+    if (!formValid(this.form)) {
+      markAllAsTouched(this.form);
+      this.submitDisabled = false;
+      return;
+    }
+    try {
+      await config.presentLoading();
+      await this.deps.crm.forgotPassword(this.form.email.value);
+      await config.dismissLoading();
+      await config.presentToast('RESTORE_PASSWORD_SENT', 'success');
+      this.submitDisabled = false;
+    } catch (failure) {
+      logger.error(this.tag('forgotPassword'), failure);
+      this.submitDisabled = false;
+      await config.dismissLoading();
+      await config.presentToast('ERROR.HTTP_GENERIC', 'danger');
+      this.track('forgotPassword', 'error', failure);
+    }
+  }
+}

@@ -1,0 +1,81 @@
+// Narrow views of the services the screens call. They name only the
+// operations a screen uses, so the composition root can hand in the real
+// services and tests can hand in small fakes.
+import type { Logger } from '../../core/logger';
+import type { EventsService } from '../../core/events-service';
+import type { FeedbackPort } from '../../platform/feedback/feedback';
+import type { MenuPort } from '../../platform/menu/menu';
+import type { NavigationPort } from '../../platform/navigation/navigation';
+import type { CircleEntry, CircleMember } from '../../server/circles-service';
+
+export type ScreenLogger = Pick<Logger, 'debug' | 'log' | 'info' | 'warning' | 'error'>;
+
+export type AnalyticsType = 'page' | 'button' | 'error';
+
+export interface Analytics {
+  logEvent(name: string, page: string, type: AnalyticsType, error?: unknown): unknown;
+}
+
+export interface Translator {
+  translate(key: string, params?: Record<string, unknown>): string;
+  getLanguage(): string;
+}
+
+/** The feedback half of ConfigService. */
+export interface FeedbackOps {
+  presentToast(
+    message: string,
+    color?: string,
+    position?: 'top' | 'bottom' | 'middle',
+    duration?: number,
+  ): Promise<unknown>;
+  presentLoading(message?: string): Promise<unknown>;
+  dismissLoading(): Promise<unknown>;
+}
+
+export interface Person {
+  name?: string | null;
+  email?: string | null;
+}
+
+export interface CurrentUser extends Person {
+  id: number;
+  parent_email?: string | null;
+}
+
+export type Member = CircleMember;
+export type Circle = CircleEntry;
+
+/** The detail form's member records (the summary form holds plain ids). */
+export function memberRecords(circle: Circle | null | undefined): Member[] {
+  return (circle?.members ?? []).filter((m): m is Member => m !== null && typeof m === 'object');
+}
+
+export interface LoginAnswer {
+  key: string;
+  user: number;
+}
+
+/** What every screen needs. */
+export interface ScreenDeps {
+  logger: ScreenLogger;
+  translate: Translator;
+  analytics: Analytics;
+  config: FeedbackOps;
+  menu: MenuPort;
+  navigation: NavigationPort;
+}
+
+export type { EventsService, FeedbackPort };
+
+/** Route query values as the view hands them over (vue-router may give lists). */
+export type RouteQuery = Record<string, unknown>;
+
+/** The first text value of a query parameter, or undefined. */
+export function queryText(query: RouteQuery | undefined, name: string): string | undefined {
+  const raw = query?.[name];
+  const value = Array.isArray(raw) ? (raw as unknown[])[0] : raw;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return undefined;
+}

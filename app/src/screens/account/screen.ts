@@ -1,0 +1,48 @@
+// Shared base of the screen controllers: texts, analytics and the menu rule.
+import type { ScreenDeps } from './screen-deps';
+
+export abstract class Screen<D extends ScreenDeps = ScreenDeps> {
+  /**
+   * Frozen on purpose: views wrap controllers in reactive proxies, and a
+   * frozen holder keeps the services behind it out of that proxying.
+   */
+  protected readonly deps: Readonly<D>;
+
+  constructor(
+    readonly pageName: string,
+    deps: D,
+  ) {
+    this.deps = Object.freeze({ ...deps });
+  }
+
+  /** A text of the tables in the language in use. */
+  t(key: string, params?: Record<string, unknown>): string {
+    return this.deps.translate.translate(key, params);
+  }
+
+  protected tag(operation: string): string {
+    return `[${this.pageName}>${operation}]`;
+  }
+
+  protected track(name: string, type: 'page' | 'button' | 'error', error: unknown = ''): void {
+    try {
+      this.deps.analytics.logEvent(name, this.pageName, type, error);
+    } catch {
+      // analytics never breaks a screen
+    }
+  }
+
+  protected recordEnter(): void {
+    this.track('Enter', 'page');
+  }
+
+  /** Screens outside the signed-in flow keep the side menu shut. */
+  protected async lockMenu(): Promise<void> {
+    try {
+      await this.deps.menu.close();
+      await this.deps.menu.enable(false);
+    } catch (error) {
+      this.deps.logger.warning(this.tag('menu'), error);
+    }
+  }
+}

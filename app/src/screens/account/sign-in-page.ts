@@ -1,0 +1,69 @@
+// Sign-in with e-mail and password. Success does not navigate here: the
+// sign-in state turns true and start-up opens the live map.
+import { credentialsKey } from './failure';
+import { emailRules } from './email-rules';
+import { FormField, formValid, markAllAsTouched, required, resetAll } from './form';
+import { Screen } from './screen';
+import type { LoginAnswer, ScreenDeps } from './screen-deps';
+
+export interface SignInDeps extends ScreenDeps {
+  auth: { login(email: string, password: string, keep?: boolean): Promise<LoginAnswer> };
+}
+
+export type SignInField = 'email' | 'password';
+
+export class SignInPage extends Screen<SignInDeps> {
+  readonly form = {
+    email: new FormField<string>('', emailRules()),
+    password: new FormField<string>('', [required<string>('VALIDATOR.PASSWORD.REQUIRED')]),
+  };
+  /** The field the view should focus; `focusSeq` changes on every request. */
+  focusField: SignInField | null = null;
+  focusSeq = 0;
+
+  constructor(deps: SignInDeps) {
+    super('SignInPage', deps);
+  }
+
+  async ionViewWillEnter(): Promise<void> {
+    await this.lockMenu();
+    this.recordEnter();
+  }
+
+  /** The view unmounted: a later visit starts with an empty form. */
+  reset(): void {
+    resetAll(this.form);
+  }
+
+  setFocus(field: SignInField): void {
+    this.deps.logger.debug(this.tag('setFocus'), field);
+    this.focusField = field;
+    this.focusSeq += 1;
+  }
+
+  async signIn(): Promise<void> {
+    const { logger, config } = this.deps;
+    const email = this.form.email.value;
+    logger.debug(this.tag('signIn') + ' Login', email);
+    this.track('signIn', 'button');
+    if (!formValid(this.form)) {
+      logger.debug(this.tag('signIn') + ' Form invalid');
+      markAllAsTouched(this.form);
+      return;
+    }
+    void config.presentLoading();
+    try {
+      await this.deps.auth.login(email, this.form.password.value, true);
+    } catch (failure) {
+      logger.error(this.tag('signIn'), failure);
+      const key = credentialsKey(failure);
+      await config.dismissLoading();
+      await config.presentToast(key, 'danger');
+      this.track('signIn', 'error', failure);
+    }
+  }
+
+  goForgotPassword(): Promise<void> {
+    return this.deps.navigation.navigateForward('/forgot-password');
+  }
+}

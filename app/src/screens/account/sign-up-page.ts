@@ -1,0 +1,250 @@
+// Registration: name, e-mail and date of birth; no password is asked (the
+// server mails a link to set one). Users of 16 or younger (by the app's age
+// count) need a parent account to sign in on this screen first.
+import type { AlertHandle } from '../../platform/feedback/feedback';
+import type { BrowserPort } from '../../platform/browser/browser';
+import { datePart, isOverSixteen, parsePickedDate } from './dob';
+import { emailRules, firstEmailMessage } from './email-rules';
+import { credentialsKey, failureKey } from './failure';
+import {
+  conditionalValidator,
+  FormField,
+  formValid,
+  markAllAsTouched,
+  minLength,
+  required,
+  resetAll,
+  rule,
+  type Rule,
+} from './form';
+import { isValidName } from './name-rule';
+import { Screen } from './screen';
+import type { FeedbackPort, LoginAnswer, ScreenDeps } from './screen-deps';
+
+export interface SignUpDeps extends ScreenDeps {
+  auth: {
+    login(email: string, password: string, keep?: boolean): Promise<LoginAnswer>;
+    register(
+      email: string,
+      name: string,
+      parent: number | null,
+      terms_and_privacy_accepted: boolean,
+      over_sixteen_yo: boolean,
+      dob: string,
+    ): Promise<unknown>;
+  };
+  feedback: FeedbackPort;
+  browser: BrowserPort;
+  settings: { TERMS_URL: string; PRIVACY_URL: string };
+  /** Clock for the age count; tests pin it. */
+  now?: () => Date;
+}
+
+export class SignUpPage extends Screen<SignUpDeps> {
+  private readonly overSixteen = new FormField<boolean>(true);
+  readonly form = {
+    name: new FormField<string>('', [
+      required<string>('VALIDATOR.NAME.REQUIRED'),
+      rule<string>('VALIDATOR.NAME.PATTERN', (v) => !v || isValidName(v)),
+      minLength('VALIDATOR.NAME.MINLENGTH', 3),
+    ]),
+    email: new FormField<string>('', emailRules()),
+    dob: new FormField<string>('', [required<string>('VALIDATOR.DOB.REQUIRED')]),
+    legalCheckbox: new FormField<boolean>(true, [required<boolean>('VALIDATOR.LEGAL.REQUIRED')]),
+    overSixteenYO: this.overSixteen,
+    parentId: new FormField<number | null>(
+      null,
+      this.conditionalValidator(
+        () => !this.overSixteen.value,
+        [
+          required<number | null>('VALIDATOR.PARENT.REQUIRED'),
+          rule<number | null>('VALIDATOR.PARENT.PATTERN', (v) => v === null || /^\d+$/.test(String(v))),
+        ],
+      ),
+    ),
+  };
+  parentEmail = '';
+  submitDisabled = false;
+  /** Bumped when the e-mail field should give up the focus (the keyboard closes). */
+  blurSeq = 0;
+
+  constructor(deps: SignUpDeps) {
+    super('SignUpPage', deps);
+  }
+
+  /** The logo in the language in use. */
+  get logo(): string {
+    return this.deps.translate.getLanguage() === 'es' ? 'logo-es.svg' : 'logo-en.svg';
+  }
+
+  /** Shown only while the age count asks for a parent account. */
+  get showParentSection(): boolean {
+    return !this.form.overSixteenYO.value;
+  }
+
+  get legalPrefixKey(): string {
+    return this.form.overSixteenYO.value ? 'LEGAL_CHECKBOX.PRE' : 'LEGAL_CHECKBOX.PRE2';
+  }
+
+  async ionViewDidEnter(): Promise<void> {
+    this.deps.logger.debug(this.tag('ionViewDidEnter'));
+    await this.lockMenu();
+    await this.deps.config.dismissLoading();
+    this.recordEnter();
+  }
+
+  /** The view unmounted (the user left for the map): a new visit starts clean. */
+  reset(): void {
+    resetAll(this.form);
+    this.parentEmail = '';
+    this.submitDisabled = false;
+  }
+
+  /** Wraps rules so they apply only while the condition holds. */
+  conditionalValidator<T>(condition: () => boolean, rules: Rule<T>[]): Rule<T>[] {
+    return conditionalValidator<T>(condition, rules);
+  }
+
+  dobChanged(value?: string | null): void {
+    if (value !== undefined) this.form.dob.set(value ?? '');
+    const picked = this.form.dob.value;
+    this.deps.logger.debug(this.tag('dateChanged'), picked);
+    const date = parsePickedDate(picked);
+    if (!date) return;
+    const now = this.deps.now ? this.deps.now() : new Date();
+    this.form.overSixteenYO.value = isOverSixteen(date, now);
+  }
+
+  emailInputBlur(): void {
+    this.form.email.blur();
+    this.blurSeq += 1;
+  }
+
+  async signUp(): Promise<void> {
+    const { logger, config } = this.deps;
+    const f = this.form;
+    logger.debug(
+      this.tag('signUp') + ' Register',
+      JSON.stringify({
+        name: f.name.value,
+        email: f.email.value,
+        dob: f.dob.value,
+        legalCheckbox: f.legalCheckbox.value,
+        overSixteenYO: f.overSixteenYO.value,
+        parentId: f.parentId.value,
+      }),
+    );
+    this.submitDisabled = true;
+    this.track('signUp', 'button');
+    if (f.overSixteenYO.value) this.removeParent();
+    if (!formValid(f)) {
+      logger.debug(this.tag('signUp') + ' Form invalid');
+      markAllAsTouched(f);
+      this.submitDisabled = false;
+      return;
+    }
+    void config.presentLoading();
+    try {
+      await this.deps.auth.register(
+        f.email.value,
+        f.name.value,
+        f.parentId.value,
+        f.legalCheckbox.value,
+        f.overSixteenYO.value,
+        datePart(f.dob.value),
+      );
+      this.submitDisabled = false;
+    } catch (failure) {
+      logger.error(this.tag('signUp'), failure);
+      this.submitDisabled = false;
+      await config.dismissLoading();
+      await config.presentToast(failureKey(failure), 'danger');
+      this.track('signUp', 'error', failure);
+    }
+  }
+
+  async signInParentDialog(): Promise<void> {
+    this.deps.logger.debug(this.tag('signInParentDialog'));
+    const dialog: AlertHandle = await this.deps.feedback.alert({
+      header: this.t('PARENTS_LOGIN'),
+      message: this.t('SIGN_IN_PARENT_MESSAGE'),
+      inputs: [
+        { name: 'email', type: 'email', placeholder: this.t('EMAIL') },
+        { name: 'password', type: 'password', placeholder: this.t('PASSWORD') },
+      ],
+      buttons: [
+        { text: this.t('CANCEL'), role: 'cancel' },
+        {
+          text: this.t('FORGOT_PASSWORD'),
+          cssClass: 'secondary',
+          handler: () => {
+            void this.deps.navigation.navigateForward('/forgot-password');
+          },
+        },
+        {
+          text: this.t('LOGIN'),
+          handler: async (values) => {
+            const email = values.email ?? '';
+            const password = values.password ?? '';
+            const message = firstEmailMessage(email) ?? (password ? null : 'VALIDATOR.PASSWORD.REQUIRED');
+            if (message) {
+              await this.deps.config.presentToast(message);
+              return false;
+            }
+            await this.signInParent(dialog, email, password);
+            return false;
+          },
+        },
+      ],
+    });
+  }
+
+  /** Proves the parent's credentials; the password is used once and not kept. */
+  async signInParent(dialog: AlertHandle, email: string, password: string): Promise<void> {
+    const { logger, config } = this.deps;
+    logger.debug(this.tag('signInParent'));
+    this.track('signInParent', 'button');
+    void config.presentLoading();
+    try {
+      const answer = await this.deps.auth.login(email, password, false);
+      this.form.parentId.set(answer.user);
+      this.parentEmail = email;
+      await dialog.dismiss();
+      await config.dismissLoading();
+    } catch (failure) {
+      logger.error(this.tag('signInParent'), failure);
+      const key = credentialsKey(failure);
+      this.removeParent();
+      await config.dismissLoading();
+      await config.presentToast(key, 'danger');
+      this.track('signInParent', 'error', failure);
+    }
+  }
+
+  removeParent(): void {
+    this.deps.logger.debug(this.tag('removeParent'));
+    this.form.parentId.value = null;
+    this.parentEmail = '';
+  }
+
+  openTerms(): Promise<void> {
+    return this.openLegal(this.deps.settings.TERMS_URL);
+  }
+
+  openPrivacy(): Promise<void> {
+    return this.openLegal(this.deps.settings.PRIVACY_URL);
+  }
+
+  goSignIn(): Promise<void> {
+    return this.deps.navigation.navigateForward('/sign-in');
+  }
+
+  private async openLegal(url: string): Promise<void> {
+    if (!url) return;
+    try {
+      await this.deps.browser.open(url);
+    } catch (error) {
+      this.deps.logger.error(this.tag('openLegal'), error);
+    }
+  }
+}

@@ -1,0 +1,64 @@
+// Creates a Circle and opens it on the live map as the new root.
+import { failureKey } from '../account/failure';
+import { FormField, minLength, required } from '../account/form';
+import { Screen } from '../account/screen';
+import type { ScreenDeps } from '../account/screen-deps';
+import { answerAsQuery } from './circle-query';
+import type { CirclesOps } from './circles-deps';
+
+export interface CircleCreateDeps extends ScreenDeps {
+  circles: Pick<CirclesOps, 'createCircle' | 'listCircles'>;
+}
+
+export class CircleCreatePage extends Screen<CircleCreateDeps> {
+  readonly createCircleForm = {
+    name: new FormField<string>('', [
+      required<string>('VALIDATOR.CIRCLE_NAME.REQUIRED'),
+      minLength('VALIDATOR.CIRCLE_NAME.MINLENGTH', 3),
+    ]),
+  };
+
+  constructor(deps: CircleCreateDeps) {
+    super('CircleCreatePage', deps);
+  }
+
+  ionViewWillEnter(): void {
+    this.recordEnter();
+  }
+
+  /** The view unmounted: the next visit starts with an empty form. */
+  reset(): void {
+    this.createCircleForm.name.reset();
+  }
+
+  cancel(): Promise<void> {
+    return this.deps.navigation.back();
+  }
+
+  async createCircle(): Promise<void> {
+    const { logger, config, circles, navigation } = this.deps;
+    const field = this.createCircleForm.name;
+    logger.debug(this.tag('createCircle'), { name: field.value });
+    this.track('createCircle', 'button');
+    if (!field.valid) {
+      logger.debug(this.tag('createCircle') + ' Form invalid');
+      field.blur();
+      return;
+    }
+    try {
+      await config.presentLoading();
+      const circle = await circles.createCircle(field.value);
+      await circles.listCircles(true);
+      await config.presentToast('CIRCLE_CREATED', 'success');
+      field.reset();
+      // The live map removes the loading indicator once it has loaded.
+      await navigation.navigateRoot('/map/', answerAsQuery(circle));
+    } catch (failure) {
+      const key = failureKey(failure);
+      logger.error(this.tag('createCircle'), failure);
+      await config.dismissLoading();
+      await config.presentToast(key, 'danger');
+      this.track('createCircle', 'error', key);
+    }
+  }
+}

@@ -1,0 +1,61 @@
+// Joins a Circle by its invitation code, typed or brought by a link.
+import { failureKey } from '../account/failure';
+import { FormField, required } from '../account/form';
+import { Screen } from '../account/screen';
+import { queryText, type RouteQuery, type ScreenDeps } from '../account/screen-deps';
+import { answerAsQuery } from './circle-query';
+import type { CirclesOps } from './circles-deps';
+
+export interface CircleJoinDeps extends ScreenDeps {
+  circles: Pick<CirclesOps, 'joinCircle' | 'listCircles'>;
+}
+
+export class CircleJoinPage extends Screen<CircleJoinDeps> {
+  readonly joinCircleForm = {
+    code: new FormField<string>('', [required<string>('VALIDATOR.CIRCLE_CODE.REQUIRED')]),
+  };
+
+  constructor(deps: CircleJoinDeps) {
+    super('CircleJoinPage', deps);
+  }
+
+  ionViewWillEnter(query: RouteQuery = {}): void {
+    this.recordEnter();
+    const code = queryText(query, 'code');
+    if (code !== undefined) {
+      this.joinCircleForm.code.value = code;
+      this.deps.logger.debug(this.tag('ionViewWillEnter') + ' code', code);
+    }
+  }
+
+  reset(): void {
+    this.joinCircleForm.code.reset();
+  }
+
+  cancel(): Promise<void> {
+    return this.deps.navigation.back();
+  }
+
+  async joinCircle(): Promise<void> {
+    const { logger, config, circles, navigation } = this.deps;
+    const field = this.joinCircleForm.code;
+    logger.debug(this.tag('joinCircle'), { code: field.value });
+    if (!field.valid) {
+      logger.debug(this.tag('joinCircle') + ' Form invalid');
+      field.blur();
+      return;
+    }
+    try {
+      await config.presentLoading();
+      const answer = await circles.joinCircle(field.value.toUpperCase());
+      await circles.listCircles(true);
+      await config.presentToast('CIRCLE_JOINED', 'success');
+      field.reset();
+      await navigation.navigateRoot('/map/', answerAsQuery(answer));
+    } catch (failure) {
+      logger.error(this.tag('joinCircle'), failure);
+      await config.dismissLoading();
+      await config.presentToast(failureKey(failure), 'danger');
+    }
+  }
+}

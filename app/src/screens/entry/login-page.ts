@@ -1,0 +1,14 @@
+// The blank landing screen shown while start-up restores the sign-in.
+import { Screen } from '../account/screen';
+import type { ScreenDeps } from '../account/screen-deps';
+
+export class LoginPage extends Screen {
+  constructor(deps: ScreenDeps) {
+    super('LoginPage', deps);
+  }
+
+  async ionViewWillEnter(): Promise<void> {
+    await this.lockMenu();
+    this.recordEnter();
+  }
+}

@@ -1,0 +1,49 @@
+// First screen of a signed-in user with no Circle: join, create or sign out.
+import { failureKey } from '../account/failure';
+import { Screen } from '../account/screen';
+import type { FeedbackOps, ScreenDeps } from '../account/screen-deps';
+
+export interface WelcomeDeps extends ScreenDeps {
+  auth: { logout(): Promise<unknown> };
+  /** ConfigService, with the tracker reset that stops it in its base configuration. */
+  config: FeedbackOps & { resetAndStopBgGeo(): Promise<unknown> };
+}
+
+export class WelcomePage extends Screen<WelcomeDeps> {
+  constructor(deps: WelcomeDeps) {
+    super('WelcomePage', deps);
+  }
+
+  async ionViewWillEnter(): Promise<void> {
+    this.deps.logger.debug(this.tag('ionViewWillEnter'));
+    await this.lockMenu();
+    await this.deps.config.dismissLoading();
+    this.recordEnter();
+  }
+
+  goJoin(): Promise<void> {
+    return this.deps.navigation.navigateForward('/circle/join');
+  }
+
+  goCreate(): Promise<void> {
+    return this.deps.navigation.navigateForward('/circle/create');
+  }
+
+  /** No confirmation: the sign-out returns the app to the sign-up screen. */
+  async logout(): Promise<void> {
+    const { logger, config } = this.deps;
+    logger.debug(this.tag('logout'));
+    this.track('logout', 'button');
+    void config.presentLoading();
+    const signOut = this.deps.auth.logout();
+    config.resetAndStopBgGeo().catch((error: unknown) => logger.error(this.tag('logout'), error));
+    try {
+      await signOut;
+    } catch (failure) {
+      // The server kept the session: the user stays here and may try again.
+      logger.error(this.tag('logout'), failure);
+      await config.dismissLoading();
+      await config.presentToast(failureKey(failure), 'danger');
+    }
+  }
+}
