@@ -1,9 +1,116 @@
 // The one composition root: builds every service once, from the platform's ports.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface Platform {}
+// Tests build the same graph from fakes (app/test/support/fake-platform.ts).
+import type { Logger } from './core/logger';
+import type { AppSettings } from './core/settings';
+import { EventsService } from './core/events-service';
+import { StorageService } from './core/storage-service';
+import { AnalyticsService } from './core/analytics-service';
+import { FeedbackOperations } from './core/feedback-operations';
+import { ConfigService } from './core/config-service';
+import { TranslateService, type TableLoader } from './core/translate-service';
+import { ApiService } from './server/api-service';
+import { AuthService } from './server/auth-service';
+import { LocationService } from './server/location-service';
+import { CrmService } from './server/crm-service';
+import { UserSettingsService } from './server/user-settings-service';
+import { CirclesService } from './server/circles-service';
+import { ParentalService } from './server/parental-service';
+import type { KeyValueStorePort } from './platform/key-value-store/key-value-store';
+import type { HttpPort } from './platform/http/http';
+import type { FeedbackPort } from './platform/feedback/feedback';
+import type { NavigationPort } from './platform/navigation/navigation';
+import type { MenuPort } from './platform/menu/menu';
+import type { ClipboardPort } from './platform/clipboard/clipboard';
+import type { SharePort } from './platform/share/share';
+import type { LanguagePort } from './platform/language/language';
+import type { DeviceInfoPort } from './platform/device-info/device-info';
+import type { AppVersionPort } from './platform/app-version/app-version';
+import type { BrowserPort } from './platform/browser/browser';
+import type { AnalyticsPort } from './platform/analytics/analytics';
 
-export function createServices(_platform: Platform) {
-  return {};
+/** Every platform service the app reaches, one port each. */
+export interface Platform {
+  readonly settings: AppSettings;
+  readonly logger: Logger;
+  readonly keyValueStore: KeyValueStorePort;
+  readonly http: HttpPort;
+  readonly feedback: FeedbackPort;
+  readonly navigation: NavigationPort;
+  readonly menu: MenuPort;
+  readonly clipboard: ClipboardPort;
+  readonly share: SharePort;
+  readonly language: LanguagePort;
+  readonly deviceInfo: DeviceInfoPort;
+  readonly appVersion: AppVersionPort;
+  readonly browser: BrowserPort;
+  readonly analytics: AnalyticsPort;
+  readonly loadTable: TableLoader;
+}
+
+export function createServices(platform: Platform) {
+  const { settings, logger } = platform;
+
+  // Core
+  const events = new EventsService();
+  const storage = new StorageService(platform.keyValueStore);
+  const analytics = new AnalyticsService(platform.analytics, logger);
+
+  // Server access
+  const api = new ApiService(platform.http, settings, events, analytics, logger);
+  const userSettings = new UserSettingsService(api, logger);
+  const locations = new LocationService(api, logger);
+  const crm = new CrmService(api, logger);
+  const auth = new AuthService(api, storage, events, userSettings, platform.deviceInfo, logger);
+
+  // Texts and feedback
+  const translate = new TranslateService(
+    storage,
+    platform.language,
+    logger,
+    platform.loadTable,
+    userSettings,
+  );
+  const feedbackOps = new FeedbackOperations({
+    feedback: platform.feedback,
+    texts: translate,
+    clipboard: platform.clipboard,
+    share: platform.share,
+    analytics,
+    logger,
+    settings,
+  });
+  const config = new ConfigService(feedbackOps, analytics);
+
+  // Circles and parental control
+  const circles = new CirclesService({ api, auth, navigation: platform.navigation, logger });
+  const parental = new ParentalService({
+    auth,
+    feedback: platform.feedback,
+    config,
+    texts: translate,
+    analytics,
+    logger,
+  });
+
+  return {
+    settings,
+    logger,
+    platform,
+    navigation: platform.navigation,
+    menu: platform.menu,
+    events,
+    storage,
+    analytics,
+    api,
+    userSettings,
+    locations,
+    crm,
+    auth,
+    translate,
+    config,
+    circles,
+    parental,
+  };
 }
 
 export type Services = ReturnType<typeof createServices>;

@@ -1,0 +1,42 @@
+// Reads locations back from the server: one member's history window, and the
+// last location of every member of a circle.
+import type { Logger } from '../core/logger';
+import type { ApiClient } from './api-client';
+import type { Id, LocationOrder, LocationRecord } from './records';
+
+export class LocationService {
+  constructor(
+    private readonly api: ApiClient,
+    private readonly logger: Logger,
+  ) {}
+
+  async listLocations(
+    userId: Id,
+    start: Date | string,
+    end: Date | string,
+    page = 1,
+    order: LocationOrder = '-t',
+  ): Promise<LocationRecord[]> {
+    // The query keys go in this order, unescaped: ISO times need no escaping.
+    const path = `locations/user/${segment(userId)}/?s=${isoText(start)}&e=${isoText(end)}&p=${page}&o=${order}`;
+    const answer = await this.api.get<LocationRecord[] | null>(path);
+    this.logger.debug('[LocationService>listLocations] response', answer, path);
+    return answer ?? [];
+  }
+
+  async lastLocationMembersByCircle(circleId: Id): Promise<LocationRecord[]> {
+    const answer = await this.api.get<LocationRecord[] | null>(
+      `locations/circle/${segment(circleId)}/members/`,
+    );
+    return answer ?? [];
+  }
+}
+
+function isoText(time: Date | string): string {
+  return time instanceof Date ? time.toISOString() : time;
+}
+
+/** An id from a route is text: it must stay one path segment. */
+export function segment(id: Id): string {
+  return encodeURIComponent(String(id));
+}
