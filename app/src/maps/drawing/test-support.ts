@@ -35,6 +35,7 @@ export const NOW = Date.parse('2024-05-10T12:00:00Z');
 
 export function drawingSetup(overrides: Partial<MapDrawingDeps> = {}) {
   const sink = new MemorySink();
+  const logger = new Logger([sink]);
   const surface = new FakeDrawingSurface();
   for (const name of ['pin-old', ...Array.from({ length: 12 }, (_, i) => `pin-${i}`)]) {
     surface.images.add(`/img/${name}.svg`);
@@ -45,7 +46,7 @@ export function drawingSetup(overrides: Partial<MapDrawingDeps> = {}) {
   const drawing = new MapDrawing({
     surface,
     pictures: (path) => path.replace('assets/img/', '/img/'),
-    logger: new Logger([sink]),
+    logger,
     texts: englishTexts,
     analytics: { logEvent: (...args: unknown[]) => events.push(args) },
     toast: {
@@ -63,6 +64,7 @@ export function drawingSetup(overrides: Partial<MapDrawingDeps> = {}) {
     drawing,
     surface,
     sink,
+    logger,
     toasts,
     events,
     setNow: (t: number) => {
