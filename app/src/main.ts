@@ -1,0 +1,79 @@
+// Start of the web app: settings from config.json, the web platform, the one
+// service graph, then Ionic Vue in the Material look on every platform.
+import { createApp } from 'vue';
+import { IonicVue, useIonRouter } from '@ionic/vue';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/float-elements.css';
+import '@ionic/vue/css/text-alignment.css';
+import '@ionic/vue/css/text-transformation.css';
+import '@ionic/vue/css/flex-utils.css';
+import '@ionic/vue/css/display.css';
+import './theme/variables.css';
+import './theme/global.css';
+
+import App from './App.vue';
+import { createServices } from './composition';
+import { createShell, type Shell } from './core/create-shell';
+import { loadSettings } from './core/load-settings';
+import { ConsoleSink, Logger } from './core/logger';
+import { WebAppLifecycle } from './platform/app-lifecycle/web-app-lifecycle';
+import { IonicFeedback } from './platform/feedback/ionic-feedback';
+import { WebHttp } from './platform/http/web-http';
+import { WebMenu } from './platform/menu/web-menu';
+import { WebNavigation } from './platform/navigation/web-navigation';
+import { WebSplashScreen } from './platform/splash-screen/web-splash-screen';
+import { WebStatusBar } from './platform/status-bar/web-status-bar';
+import { createWebPlatform, webFetch } from './platform/web-platform';
+import { createAppRouter } from './router';
+import { installMemberColorStyles } from './ui/member-color-styles';
+import { resolveOverlay } from './ui/overlay-registry';
+import { SERVICES_KEY } from './ui/services';
+import { SHELL_KEY } from './ui/shell';
+import { vTooltip } from './ui/tooltip';
+
+async function start(): Promise<void> {
+  // Read the page address before the router rewrites it: it may be an invitation.
+  const lifecycle = new WebAppLifecycle(window);
+  const logger = new Logger([new ConsoleSink(import.meta.env.DEV ? 'debug' : 'info')]);
+  const settings = await loadSettings(new WebHttp(webFetch), window.location.origin, logger);
+
+  // The guards come from the graph, which needs the router first.
+  const built: { shell?: Shell } = {};
+  const router = createAppRouter(() => {
+    if (!built.shell) throw new Error('[main] route guards asked before the app was built');
+    return built.shell;
+  });
+  const app = createApp(App).use(IonicVue, { mode: 'md', innerHTMLTemplatesEnabled: true }).use(router);
+  app.directive('tooltip', vTooltip);
+
+  const navigation = new WebNavigation(
+    app.runWithContext(() => useIonRouter()),
+    router,
+  );
+  const feedback = new IonicFeedback(resolveOverlay);
+  const platform = createWebPlatform(settings, { feedback, navigation, menu: new WebMenu() }, logger);
+  const services = createServices(platform);
+  const shell = createShell(services, {
+    logger,
+    lifecycle,
+    statusBar: new WebStatusBar(),
+    splash: new WebSplashScreen(),
+    navigation,
+    feedback,
+  });
+  app.provide(SERVICES_KEY, services);
+  built.shell = shell;
+  app.provide(SHELL_KEY, shell);
+
+  installMemberColorStyles();
+  await router.isReady();
+  app.mount('#app');
+  void shell.appComponent.initializeApp();
+}
+
+void start();

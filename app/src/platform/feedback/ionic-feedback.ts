@@ -1,0 +1,180 @@
+// The feedback port over Ionic's overlay controllers.
+import {
+  alertController,
+  loadingController,
+  modalController,
+  popoverController,
+  toastController,
+} from '@ionic/vue';
+import type {
+  AlertHandle,
+  AlertOptions,
+  AlertResult,
+  AlertValues,
+  FeedbackPort,
+  LoadingHandle,
+  OverlayHandle,
+  OverlayOptions,
+  OverlayResult,
+  ToastHandle,
+  ToastOptions,
+} from './feedback';
+import type { Component } from 'vue';
+
+export type ResolveComponent = (name: string) => Component;
+
+// Ionic's Vue build takes Vue components where its core types say ComponentRef.
+type IonComponent = Parameters<typeof popoverController.create>[0]['component'];
+
+type IonAlertValues = Record<string, unknown> | unknown[] | string | undefined;
+
+export class IonicFeedback implements FeedbackPort {
+  constructor(private readonly resolve: ResolveComponent) {}
+
+  async toast(options: ToastOptions): Promise<ToastHandle> {
+    const toast = await toastController.create({
+      message: options.message,
+      color: options.color,
+      position: options.position,
+      duration: options.duration,
+      cssClass: options.cssClass,
+      buttons: options.buttons?.map((b) => ({
+        text: b.text,
+        icon: b.icon,
+        role: b.role,
+        handler: b.handler,
+      })),
+    });
+    await toast.present();
+    return {
+      options,
+      dismiss: async () => {
+        await toast.dismiss();
+      },
+      onDidDismiss: async () => {
+        const { role } = await toast.onDidDismiss();
+        return { role };
+      },
+    };
+  }
+
+  async loading(message: string): Promise<LoadingHandle> {
+    const loading = await loadingController.create({ message });
+    await loading.present();
+    return {
+      dismiss: async () => {
+        await loading.dismiss();
+      },
+    };
+  }
+
+  async alert(options: AlertOptions): Promise<AlertHandle> {
+    const inputs = options.inputs ?? [];
+    const alert = await alertController.create({
+      header: options.header,
+      subHeader: options.subHeader,
+      message: options.message,
+      cssClass: options.cssClass,
+      backdropDismiss: options.backdropDismiss,
+      keyboardClose: options.keyboardClose,
+      inputs: inputs.map((i) => ({
+        name: i.name,
+        type: i.type,
+        placeholder: i.placeholder,
+        value: i.value,
+        label: i.label,
+        checked: i.checked,
+        attributes: i.attributes,
+      })),
+      buttons: options.buttons.map((b) => ({
+        text: b.text,
+        role: b.role,
+        cssClass: b.cssClass,
+        handler: b.handler ? (values: IonAlertValues) => b.handler?.(toValues(values, options)) : undefined,
+      })),
+    });
+    // Ionic ignores taps until the alert has finished appearing.
+    const presented = new Promise<void>((r) =>
+      alert.addEventListener('ionAlertDidPresent', () => r(), { once: true }),
+    );
+    await alert.present();
+    await presented;
+    return {
+      options,
+      dismiss: async (role?: string) => {
+        await alert.dismiss(undefined, role);
+      },
+      onDidDismiss: async (): Promise<AlertResult> => {
+        const { role, data } = await alert.onDidDismiss<{ values?: IonAlertValues }>();
+        return { role, values: data?.values === undefined ? undefined : toValues(data.values, options) };
+      },
+    };
+  }
+
+  async popover<T = unknown>(options: OverlayOptions): Promise<OverlayHandle<T>> {
+    const popover = await popoverController.create({
+      component: this.resolve(options.component) as unknown as IonComponent,
+      componentProps: options.props,
+      cssClass: options.cssClass,
+      backdropDismiss: options.backdropDismiss,
+      event: anchorEvent(options.anchor),
+    });
+    await popover.present();
+    return overlayHandle<T>(popover);
+  }
+
+  async modal<T = unknown>(options: OverlayOptions): Promise<OverlayHandle<T>> {
+    const modal = await modalController.create({
+      component: this.resolve(options.component) as unknown as IonComponent,
+      componentProps: options.props,
+      cssClass: options.cssClass,
+      backdropDismiss: options.backdropDismiss,
+    });
+    await modal.present();
+    return overlayHandle<T>(modal);
+  }
+}
+
+interface IonOverlay {
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+  onDidDismiss<D>(): Promise<{ data?: D; role?: string }>;
+}
+
+function overlayHandle<T>(overlay: IonOverlay): OverlayHandle<T> {
+  return {
+    dismiss: async (data?: T, role?: string) => {
+      await overlay.dismiss(data, role);
+    },
+    onDidDismiss: async (): Promise<OverlayResult<T>> => {
+      const { data, role } = await overlay.onDidDismiss<T>();
+      return { data, role };
+    },
+  };
+}
+
+/** Ionic gives named text values as a record, checkboxes as a list and radios as one value. */
+function toValues(values: IonAlertValues, options: AlertOptions): AlertValues {
+  const out: AlertValues = {};
+  if (values === undefined || values === null) return out;
+  if (Array.isArray(values)) {
+    const name = options.inputs?.[0]?.name ?? 'values';
+    out[name] = values.map(String).join(',');
+    return out;
+  }
+  if (typeof values === 'object') {
+    for (const [k, v] of Object.entries(values)) out[k] = v === undefined || v === null ? '' : String(v);
+    return out;
+  }
+  out[options.inputs?.[0]?.name ?? 'value'] = String(values);
+  return out;
+}
+
+/** A popover points at an event, an element, or an element id. */
+function anchorEvent(anchor: unknown): Event | undefined {
+  if (!anchor) return undefined;
+  if (anchor instanceof Event) return anchor;
+  const el =
+    typeof anchor === 'string' ? document.getElementById(anchor) : anchor instanceof Element ? anchor : null;
+  if (!el) return undefined;
+  return { target: el } as unknown as Event;
+}

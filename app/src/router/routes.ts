@@ -1,0 +1,52 @@
+// The route table. Every screen loads on first use; guarded routes ask
+// AuthGuard, then ParentalGuard, each only if the ones before let it pass.
+import type { RouteRecordRaw } from 'vue-router';
+import { canActivateAll, type Guard } from './guard-chain';
+
+export interface RouteGuards {
+  authGuard: Guard;
+  parentalGuard: Guard;
+}
+
+/** Guards come from the service graph, which is built after the router. */
+export type GuardSource = () => RouteGuards;
+
+const ComingLater = () => import('../ui/ComingLaterPage.vue');
+
+export function appRoutes(guards: GuardSource): RouteRecordRaw[] {
+  const auth = () => canActivateAll([guards().authGuard]);
+  const authThenParent = () => canActivateAll([guards().authGuard, guards().parentalGuard]);
+  return [
+    // The query is dropped: an invitation in the address is handled as a deep link.
+    { path: '/', redirect: () => ({ path: '/login', query: {} }) },
+    { path: '/login', component: () => import('../screens/entry/LoginPage.vue') },
+    { path: '/sign-up', component: () => import('../screens/account/SignUpPage.vue') },
+    { path: '/sign-in', component: () => import('../screens/account/SignInPage.vue') },
+    { path: '/forgot-password', component: () => import('../screens/account/ForgotPasswordPage.vue') },
+    { path: '/profile', component: ComingLater, beforeEnter: authThenParent, meta: { titleKey: 'PROFILE' } },
+    { path: '/settings', component: ComingLater, beforeEnter: auth, meta: { titleKey: 'SETTINGS' } },
+    { path: '/about', component: ComingLater, beforeEnter: auth, meta: { titleKey: 'ABOUT' } },
+    { path: '/map', component: () => import('../maps/live/MapPage.vue'), beforeEnter: auth },
+    { path: '/welcome', component: () => import('../screens/entry/WelcomePage.vue'), beforeEnter: auth },
+    {
+      path: '/circle/join',
+      component: () => import('../screens/circle/CircleJoinPage.vue'),
+      beforeEnter: authThenParent,
+    },
+    {
+      path: '/circle/create',
+      component: () => import('../screens/circle/CircleCreatePage.vue'),
+      beforeEnter: auth,
+    },
+    { path: '/circle', component: () => import('../screens/circle/CircleListPage.vue'), beforeEnter: auth },
+    {
+      path: '/circle/:id',
+      component: () => import('../screens/circle/CircleDetailPage.vue'),
+      beforeEnter: auth,
+    },
+    { path: '/map/:id', component: ComingLater, beforeEnter: auth, meta: { titleKey: 'LOCATION_HISTORY' } },
+    { path: '/sleep', component: () => import('../screens/entry/SleepPage.vue') },
+    // Invitation addresses ("/join/AB12") and unknown paths start like the empty path.
+    { path: '/:rest(.*)*', redirect: () => ({ path: '/login', query: {} }) },
+  ];
+}
