@@ -199,6 +199,7 @@ describe('WebPushClient', () => {
       { type: 'tag', key: 'user_id', value: '1' },
     ]);
     expect(client.connected).toBe(true);
+    expect(client.hubState).toEqual({ subscribed: true, tags: { user_id: '1' } });
     expect(sink.texts.join('\n')).not.toContain('tok-alice-0001');
   });
 

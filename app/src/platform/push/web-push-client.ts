@@ -52,8 +52,11 @@ interface Connection {
   token: string;
   ready: boolean;
   /** What the hub has confirmed for this connection. */
+  /** What was last sent, so only changes go out. */
   subscribed: boolean | null;
   tags: Map<string, string>;
+  /** What the hub has answered. */
+  confirmed: { subscribed: boolean | null; tags: Record<string, string> };
 }
 
 export class WebPushClient implements PushClientPort {
@@ -124,6 +127,13 @@ export class WebPushClient implements PushClientPort {
     this.drop(1000);
   }
 
+  /** The subscription and tags the hub has confirmed on the current connection. */
+  get hubState(): { subscribed: boolean | null; tags: Record<string, string> } | null {
+    const conn = this.conn;
+    if (!conn?.ready) return null;
+    return { subscribed: conn.confirmed.subscribed, tags: { ...conn.confirmed.tags } };
+  }
+
   /** True while a connection has passed the hub's hello. */
   get connected(): boolean {
     return this.conn?.ready === true;
@@ -174,7 +184,14 @@ export class WebPushClient implements PushClientPort {
       this.scheduleRetry();
       return;
     }
-    const conn: Connection = { socket, token, ready: false, subscribed: null, tags: new Map() };
+    const conn: Connection = {
+      socket,
+      token,
+      ready: false,
+      subscribed: null,
+      tags: new Map(),
+      confirmed: { subscribed: null, tags: {} },
+    };
     this.conn = conn;
     socket.onopen = () => {
       this.sendFrame(conn, { type: 'hello', app_id: this.appId, token });
@@ -202,14 +219,20 @@ export class WebPushClient implements PushClientPort {
         this.failures = 0;
         conn.subscribed = typeof frame.subscribed === 'boolean' ? frame.subscribed : null;
         conn.tags = readTags(frame.tags);
+        conn.confirmed = { subscribed: conn.subscribed, tags: Object.fromEntries(conn.tags) };
         logger.debug(`${TAG}>ready]`, { user_id: frame.user_id, subscribed: conn.subscribed });
         this.flush(conn, true);
         return;
       case 'subscribed':
-        if (typeof frame.on === 'boolean') conn.subscribed = frame.on;
+        if (typeof frame.on === 'boolean') conn.confirmed.subscribed = frame.on;
         return;
       case 'tagged':
+        if (typeof frame.key === 'string' && typeof frame.value === 'string') {
+          conn.confirmed.tags[frame.key] = frame.value;
+        }
+        return;
       case 'untagged':
+        if (typeof frame.key === 'string') delete conn.confirmed.tags[frame.key];
         return;
       case 'notification':
         this.onNotification(frame);
