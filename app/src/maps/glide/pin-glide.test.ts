@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeMapView, type FakeMarker } from '../../platform/map/fake-map';
+import { FakeMapView, type FakeInfoWindow, type FakeMarker } from '../../platform/map/fake-map';
 import { pinIcon } from '../drawing/map-drawing';
 import type { MemberLike } from '../drawing/records';
 import { drawingSetup } from '../drawing/test-support';
@@ -24,10 +24,16 @@ function setup() {
     random: () => (seed = (seed + 0.137) % 1),
   });
   const fresh = () => new Date(Date.now() - 1000).toISOString();
-  const member = (id: number, at: { lat: number; lng: number }, t = fresh(), s?: number): MemberLike => ({
+  const member = (
+    id: number,
+    at: { lat: number; lng: number },
+    t = fresh(),
+    s?: number,
+    b = 0.5,
+  ): MemberLike => ({
     id,
     name: `Member ${id}`,
-    last_location: { lt: at.lat, lg: at.lng, t, s, ac: 5, b: 0.5 },
+    last_location: { lt: at.lat, lg: at.lng, t, s, ac: 5, b },
   });
   const pin = (m: MemberLike, at = START): FakeMarker =>
     map.addMarker({
@@ -173,8 +179,7 @@ describe('focused pin and info windows', () => {
     expect(window.anchor).toBe(marker);
     expect(window.content).toContain('Member 2');
 
-    const moved = member(2, north(111), undefined, 2);
-    moved.last_location = { ...moved.last_location, b: 0.31 };
+    const moved = member(2, north(111), undefined, 2, 0.31);
     const done = glide.moveMarker(marker, moved, false);
     await vi.advanceTimersByTimeAsync(6000);
     await done;
@@ -193,8 +198,7 @@ describe('focused pin and info windows', () => {
     const marker = pin(a);
     await glide.openPopover(a, marker);
     const window = map.visibleWindows[0];
-    const same = member(2, START);
-    same.last_location = { ...same.last_location, b: 0.12 };
+    const same = member(2, START, undefined, undefined, 0.12);
     await glide.moveMarker(marker, same, false);
     expect(window.opens).toBe(1);
     expect(window.content).toContain('12<small>%</small>');
@@ -245,9 +249,11 @@ describe('focused pin and info windows', () => {
     const pa = pin(a);
     const pb = pin(b);
     glide.focused = pa;
-    const onOther = (await glide.setAndOpenInfoWindowInZone(b, undefined, pb, true))!;
-    const hidden = (await glide.setAndOpenInfoWindowInZone(a, undefined, pa, false))!;
-    const first = (await glide.setAndOpenInfoWindowInZone(a, undefined, pa, true))!;
+    const create = async (m: MemberLike, p: FakeMarker, open: boolean) =>
+      (await glide.setAndOpenInfoWindowInZone(m, undefined, p, open)) as FakeInfoWindow;
+    const onOther = await create(b, pb, true);
+    const hidden = await create(a, pa, false);
+    const first = await create(a, pa, true);
     const second = map.createInfoWindow();
     glide.infoWindows.push(second);
     second.setContent('x', { width: 1, height: 1 });
