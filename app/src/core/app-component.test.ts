@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AppComponent, codeOf, type AppComponentDeps, type AppUser } from './app-component';
-import { matchDeepLink } from './deep-link';
+import { launchLinkOf, matchDeepLink } from './deep-link';
 import { Logger, MemorySink } from './logger';
 import { StateHolder } from './state-holder';
 import { FakeAppLifecycle } from '../platform/app-lifecycle/fake-app-lifecycle';
@@ -219,6 +219,15 @@ describe('deep links', () => {
       expect(match === null || codeOf(match) === null).toBe(true);
     },
   );
+
+  it.each([
+    ['http://127.0.0.1:8100/join/AB12', true],
+    ['http://127.0.0.1:8100/?code=AB12', true],
+    ['http://127.0.0.1:8100/', false],
+    ['http://127.0.0.1:8100/map?x=1', false],
+  ])('the page address %s is a launch link: %s', (href, isLink) => {
+    expect(launchLinkOf(href) !== null).toBe(isLink);
+  });
 
   it('a link that matches nothing only logs', async () => {
     const t = setup();

@@ -46,3 +46,9 @@ function safeDecode(text: string): string {
     return text;
   }
 }
+
+/** A page address counts as a launch link only when it carries an invitation. */
+export function launchLinkOf(href: string): string | null {
+  const match = matchDeepLink(href);
+  return match && (match.host === 'join' || match.queryString.startsWith('code')) ? href : null;
+}

@@ -4,6 +4,7 @@
 import { App } from '@capacitor/app';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import type { AppLifecyclePort, Unsubscribe } from './app-lifecycle';
+import { launchLinkOf } from '../../core/deep-link';
 
 interface BackButtonEvent extends Event {
   detail: { register(priority: number, handler: (next: () => void) => void): void };
@@ -68,12 +69,4 @@ export class WebAppLifecycle implements AppLifecyclePort {
   private capacitor(handle: Promise<PluginListenerHandle>): Unsubscribe {
     return () => void handle.then((h) => h.remove());
   }
-}
-
-/** The page address counts as a link only when it carries an invitation. */
-export function launchLinkOf(href: string): string | null {
-  const url = new URL(href);
-  if (/^\/join\/[^/]+\/?$/.test(url.pathname)) return href;
-  if (url.search.startsWith('?code')) return href;
-  return null;
 }
