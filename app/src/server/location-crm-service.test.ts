@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import { LocationService } from './location-service';
+import { CrmService } from './crm-service';
+import { ApiService } from './api-service';
+import { EventsService } from '../core/events-service';
+import { Logger } from '../core/logger';
+import { FakeHttp } from '../platform/http/fake-http';
+
+function setup() {
+  const http = new FakeHttp();
+  const api = new ApiService(
+    http,
+    { API_BASE_URL: 'http://srv/api/' },
+    new EventsService(),
+    { logEvent: () => {} },
+    new Logger(),
+    async () => {},
+  );
+  return { http, locations: new LocationService(api, new Logger()), crm: new CrmService(api, new Logger()) };
+}
+
+describe('LocationService', () => {
+  it('asks for one day of history with the query keys s, e, p, o in that order, unescaped', async () => {
+    const t = setup();
+    t.http.on('GET', 'locations/user/5/', {
+      status: 200,
+      body: [{ id: 1, t: '2024-05-01T10:00:00Z', lt: '41.38', lg: 2.17 }],
+    });
+    const start = new Date('2024-05-01T00:00:00.000Z');
+    const end = new Date('2024-05-01T23:59:59.999Z');
+    const list = await t.locations.listLocations(5, start, end, 1, '-t');
+    expect(t.http.requests[0]!.url).toBe(
+      'http://srv/api/locations/user/5/?s=2024-05-01T00:00:00.000Z&e=2024-05-01T23:59:59.999Z&p=1&o=-t',
+    );
+    expect(list).toHaveLength(1);
+  });
+
+  it('gives an empty list for an empty answer, and keeps a route id as one path segment', async () => {
+    const t = setup();
+    t.http.on('GET', /members\/$/, { status: 204 });
+    await expect(t.locations.lastLocationMembersByCircle('7/../x')).resolves.toEqual([]);
+    expect(t.http.requests[0]!.url).toBe('http://srv/api/locations/circle/7%2F..%2Fx/members/');
+  });
+
+  it('passes the API key on unchanged', async () => {
+    const t = setup();
+    t.http.on('GET', 'locations/circle/3/members/', { status: 403 });
+    await expect(t.locations.lastLocationMembersByCircle(3)).rejects.toBe('ERROR.FORBIDDEN');
+  });
+});
+
+describe('CrmService', () => {
+  it.each([
+    [
+      'forgotPassword',
+      (c: CrmService) => c.forgotPassword('a@b.test'),
+      'POST',
+      'rest-auth/password/reset/',
+      '{"email":"a@b.test"}',
+    ],
+    ['contactUs', (c: CrmService) => c.contactUs('hi'), 'POST', 'crm/contact-us/', '{"comment":"hi"}'],
+    ['feedback', (c: CrmService) => c.feedback('ok'), 'POST', 'crm/feedback/', '{"comment":"ok"}'],
+    [
+      'updateUser',
+      (c: CrmService) => c.updateUser({ parent: null }),
+      'PATCH',
+      'rest-auth/user/',
+      '{"parent":null}',
+    ],
+    [
+      'resendEmailConfirmation',
+      (c: CrmService) => c.resendEmailConfirmation(),
+      'POST',
+      'crm/resend-email-confirmation/',
+      'null',
+    ],
+  ] as const)('%s sends %s %s with its body', async (_name, call, method, path, body) => {
+    const t = setup();
+    t.http.on('*', path, { status: 200, body: { ok: true } });
+    await expect(call(t.crm)).resolves.toEqual({ ok: true });
+    expect(t.http.requests.map((r) => [r.method, r.url, r.body])).toEqual([
+      [method, `http://srv/api/${path}`, body],
+    ]);
+  });
+});
