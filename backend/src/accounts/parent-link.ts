@@ -1,0 +1,22 @@
+import type { Db } from '../db/database';
+import type { ParentProofs } from '../auth/parent-proofs';
+
+/**
+ * Why a parent id cannot be linked, or null when it can. The parent must have
+ * signed in from the same client address within the proof window, so nobody
+ * can link (and then read the e-mail of) an account whose password they lack.
+ */
+export async function parentProblem(
+  db: Db,
+  proofs: ParentProofs,
+  parentId: number,
+  childId: number | null,
+  address: string,
+): Promise<string | null> {
+  if (childId !== null && parentId === childId) return 'An account cannot be its own parent.';
+  const parent = await db.selectFrom('users').select('id').where('id', '=', parentId).executeTakeFirst();
+  if (!parent || !proofs.isProven(parentId, address)) {
+    return 'Parent account invalid: the parent must sign in on this phone first.';
+  }
+  return null;
+}

@@ -1,0 +1,97 @@
+// Server settings, read once from the environment. Every deployment value has
+// a setting; nothing below is a built-in address or secret.
+export interface ServerConfig {
+  host: string;
+  port: number;
+  dataDir: string;
+  databaseUrl: string;
+  publicUrl: string;
+  production: boolean;
+  nodeEnv: string;
+  smtpUrl: string;
+  mailFrom: string;
+  supportEmail: string;
+  circleMaxMembers: number;
+  historyPageSize: number;
+  bodyLimit: number;
+  corsOrigins: string[];
+  trustProxy: boolean;
+  logLevel: string;
+  pushAppId: string;
+  loginMaxFailuresPerEmail: number;
+  loginMaxFailuresPerAddress: number;
+  loginWindowMs: number;
+  /** Settings handed to the app through /config.json. */
+  app: Record<string, string>;
+}
+
+export const APP_SETTING_NAMES = [
+  'API_BASE_URL',
+  'PUSH_APP_ID',
+  'PUSH_SENDER_ID',
+  'PUSH_URL',
+  'WEB_SITE_URL',
+  'TERMS_URL',
+  'PRIVACY_URL',
+  'FAQ_URL_EN',
+  'FAQ_URL_ES',
+  'SUPPORT_EMAIL',
+  'APPLE_STORE_ID',
+  'GOOGLE_PLAY_ID',
+  'MAP_TILES_URL',
+  'MAP_TILES_ATTRIBUTION',
+  'MAP_TILES_KEY',
+  'NOTIFICATION_ICON',
+] as const;
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback = ''): string {
+  const value = env[name];
+  return value === undefined ? fallback : value.trim();
+}
+
+function positiveInt(env: Env, name: string, fallback: number): number {
+  const raw = text(env, name);
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value <= 0) {
+    throw new Error(`Setting ${name} must be a positive integer, got "${raw}"`);
+  }
+  return value;
+}
+
+export function loadConfig(env: Env, dataDirOverride?: string): ServerConfig {
+  const nodeEnv = text(env, 'NODE_ENV', 'development');
+  const app: Record<string, string> = {};
+  for (const name of APP_SETTING_NAMES) app[name] = text(env, name);
+  const port = Number(text(env, 'PORT', '8100'));
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error('Setting PORT must be a port number');
+  return {
+    host: text(env, 'HOST', '127.0.0.1'),
+    port,
+    dataDir: dataDirOverride ?? text(env, 'DATA_DIR', './data'),
+    databaseUrl: text(env, 'DATABASE_URL'),
+    publicUrl: text(env, 'PUBLIC_URL').replace(/\/+$/, ''),
+    production: nodeEnv === 'production',
+    nodeEnv,
+    smtpUrl: text(env, 'SMTP_URL'),
+    mailFrom: text(env, 'MAIL_FROM', 'Tandry <no-reply@localhost>'),
+    supportEmail: text(env, 'SUPPORT_EMAIL'),
+    circleMaxMembers: positiveInt(env, 'CIRCLE_MAX_MEMBERS', 10),
+    historyPageSize: positiveInt(env, 'HISTORY_PAGE_SIZE', 100),
+    bodyLimit: positiveInt(env, 'BODY_LIMIT', 1024 * 1024),
+    corsOrigins: text(env, 'CORS_ORIGINS')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
+    trustProxy: text(env, 'TRUST_PROXY') === 'true',
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    pushAppId: app.PUSH_APP_ID ?? '',
+    loginMaxFailuresPerEmail: positiveInt(env, 'LOGIN_MAX_FAILURES_PER_EMAIL', 10),
+    loginMaxFailuresPerAddress: positiveInt(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 30),
+    loginWindowMs: positiveInt(env, 'LOGIN_WINDOW_SECONDS', 900) * 1000,
+    app,
+  };
+}

@@ -1,0 +1,145 @@
+import { Kysely, Migrator, type Migration, type MigrationProvider, type CreateTableBuilder } from 'kysely';
+
+export type SqlDialectName = 'sqlite' | 'postgres';
+
+// Auto-increment keys are the one column whose spelling differs between the two dialects.
+function withId<T extends string>(table: CreateTableBuilder<T, never>, dialect: SqlDialectName) {
+  return dialect === 'postgres'
+    ? table.addColumn('id', 'serial', (c) => c.primaryKey())
+    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+}
+
+function initial(dialect: SqlDialectName): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await withId(db.schema.createTable('users'), dialect)
+        .addColumn('email', 'varchar(254)', (c) => c.notNull().unique())
+        .addColumn('name', 'varchar(150)', (c) => c.notNull())
+        .addColumn('password_hash', 'text')
+        .addColumn('verified', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('parent_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('dob', 'varchar(10)')
+        .addColumn('over_sixteen', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('terms_accepted_at', 'varchar(32)')
+        .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+        .addColumn('updated_at', 'varchar(32)', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('user_settings')
+        .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+        .addColumn('language', 'varchar(8)')
+        .addColumn('os_version', 'varchar(100)')
+        .addColumn('device_model', 'varchar(100)')
+        .addColumn('location_accuracy', 'integer')
+        .addColumn('distance_filter', 'integer')
+        .addColumn('loc_disa', 'integer')
+        .addColumn('bat_opti', 'integer')
+        .addColumn('pwr_mngr', 'integer')
+        .addColumn('pwr_save', 'integer')
+        .addColumn('loc_insu', 'integer')
+        .addColumn('updated_at', 'varchar(32)', (c) => c.notNull())
+        .execute();
+
+      await withId(db.schema.createTable('auth_tokens'), dialect)
+        .addColumn('token_hash', 'varchar(64)', (c) => c.notNull().unique())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+        .addColumn('push_subscribed', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('push_tag_user_id', 'varchar(20)')
+        .execute();
+      await db.schema.createIndex('auth_tokens_user').on('auth_tokens').column('user_id').execute();
+
+      await withId(db.schema.createTable('mail_tokens'), dialect)
+        .addColumn('token_hash', 'varchar(64)', (c) => c.notNull().unique())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('purpose', 'varchar(16)', (c) => c.notNull())
+        .addColumn('email', 'varchar(254)', (c) => c.notNull())
+        .addColumn('language', 'varchar(8)', (c) => c.notNull())
+        .addColumn('expires_at', 'varchar(32)', (c) => c.notNull())
+        .addColumn('used_at', 'varchar(32)')
+        .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+        .execute();
+
+      await withId(db.schema.createTable('circles'), dialect)
+        .addColumn('name', 'varchar(100)', (c) => c.notNull())
+        .addColumn('code', 'varchar(6)', (c) => c.notNull().unique())
+        .addColumn('owner_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+        .addColumn('updated_at', 'varchar(32)', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('circle_members')
+        .addColumn('circle_id', 'integer', (c) => c.notNull().references('circles.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('joined_at', 'varchar(32)', (c) => c.notNull())
+        .addPrimaryKeyConstraint('circle_members_pk', ['circle_id', 'user_id'])
+        .execute();
+      await db.schema.createIndex('circle_members_user').on('circle_members').column('user_id').execute();
+
+      await withId(db.schema.createTable('uploads'), dialect)
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('app_version', 'varchar(64)')
+        .addColumn('device', 'text')
+        .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+        .execute();
+
+      await withId(db.schema.createTable('locations'), dialect)
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('upload_id', 'integer', (c) => c.references('uploads.id').onDelete('set null'))
+        .addColumn('uuid', 'varchar(100)', (c) => c.notNull())
+        .addColumn('recorded_at', 'varchar(32)', (c) => c.notNull())
+        .addColumn('latitude', 'double precision', (c) => c.notNull())
+        .addColumn('longitude', 'double precision', (c) => c.notNull())
+        .addColumn('accuracy', 'double precision', (c) => c.notNull())
+        .addColumn('speed', 'double precision', (c) => c.notNull())
+        .addColumn('heading', 'double precision', (c) => c.notNull())
+        .addColumn('altitude', 'double precision', (c) => c.notNull())
+        .addColumn('battery_level', 'double precision', (c) => c.notNull())
+        .addColumn('battery_charging', 'integer')
+        .addColumn('is_moving', 'integer')
+        .addColumn('odometer', 'double precision')
+        .addColumn('activity_type', 'varchar(32)')
+        .addColumn('activity_confidence', 'double precision')
+        .addColumn('extras', 'text')
+        .addColumn('user_settings', 'text')
+        .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+        .addUniqueConstraint('locations_user_uuid', ['user_id', 'uuid'])
+        .execute();
+      await db.schema
+        .createIndex('locations_user_time')
+        .on('locations')
+        .columns(['user_id', 'recorded_at', 'id'])
+        .execute();
+
+      await withId(db.schema.createTable('messages'), dialect)
+        .addColumn('kind', 'varchar(16)', (c) => c.notNull())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('comment', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+        .execute();
+
+      await withId(db.schema.createTable('outbox'), dialect)
+        .addColumn('to_address', 'varchar(254)', (c) => c.notNull())
+        .addColumn('subject', 'text', (c) => c.notNull())
+        .addColumn('text', 'text', (c) => c.notNull())
+        .addColumn('links', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+        .execute();
+    },
+  };
+}
+
+class InlineProvider implements MigrationProvider {
+  constructor(private readonly dialect: SqlDialectName) {}
+  getMigrations(): Promise<Record<string, Migration>> {
+    return Promise.resolve({ '0001_initial': initial(this.dialect) });
+  }
+}
+
+export async function migrate(db: Kysely<unknown>, dialect: SqlDialectName): Promise<void> {
+  const migrator = new Migrator({ db, provider: new InlineProvider(dialect) });
+  const { error } = await migrator.migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+}

@@ -1,0 +1,128 @@
+import type { Generated } from 'kysely';
+
+// Booleans are stored as 0/1 integers so the same rows work on SQLite and PostgreSQL.
+export interface UsersTable {
+  id: Generated<number>;
+  email: string;
+  name: string;
+  password_hash: string | null;
+  verified: number;
+  parent_id: number | null;
+  dob: string | null;
+  over_sixteen: number;
+  terms_accepted_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface UserSettingsTable {
+  user_id: number;
+  language: string | null;
+  os_version: string | null;
+  device_model: string | null;
+  location_accuracy: number | null;
+  distance_filter: number | null;
+  loc_disa: number | null;
+  bat_opti: number | null;
+  pwr_mngr: number | null;
+  pwr_save: number | null;
+  loc_insu: number | null;
+  updated_at: string;
+}
+
+export interface AuthTokensTable {
+  id: Generated<number>;
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+  push_subscribed: number;
+  push_tag_user_id: string | null;
+}
+
+export interface MailTokensTable {
+  id: Generated<number>;
+  token_hash: string;
+  user_id: number;
+  purpose: string;
+  email: string;
+  language: string;
+  expires_at: string;
+  used_at: string | null;
+  created_at: string;
+}
+
+export interface CirclesTable {
+  id: Generated<number>;
+  name: string;
+  code: string;
+  owner_id: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface CircleMembersTable {
+  circle_id: number;
+  user_id: number;
+  joined_at: string;
+}
+
+export interface UploadsTable {
+  id: Generated<number>;
+  user_id: number;
+  app_version: string | null;
+  device: string | null;
+  created_at: string;
+}
+
+export interface LocationsTable {
+  id: Generated<number>;
+  user_id: number;
+  upload_id: number | null;
+  uuid: string;
+  recorded_at: string;
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+  speed: number;
+  heading: number;
+  altitude: number;
+  battery_level: number;
+  battery_charging: number | null;
+  is_moving: number | null;
+  odometer: number | null;
+  activity_type: string | null;
+  activity_confidence: number | null;
+  extras: string | null;
+  user_settings: string | null;
+  created_at: string;
+}
+
+export interface MessagesTable {
+  id: Generated<number>;
+  kind: string;
+  user_id: number;
+  comment: string;
+  created_at: string;
+}
+
+export interface OutboxTable {
+  id: Generated<number>;
+  to_address: string;
+  subject: string;
+  text: string;
+  links: string;
+  created_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  user_settings: UserSettingsTable;
+  auth_tokens: AuthTokensTable;
+  mail_tokens: MailTokensTable;
+  circles: CirclesTable;
+  circle_members: CircleMembersTable;
+  uploads: UploadsTable;
+  locations: LocationsTable;
+  messages: MessagesTable;
+  outbox: OutboxTable;
+}

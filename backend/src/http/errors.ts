@@ -1,0 +1,29 @@
+// Failures a handler can raise; the error handler turns them into JSON answers.
+export type ErrorBody = Record<string, unknown>;
+
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly body: ErrorBody,
+  ) {
+    super(typeof body.detail === 'string' ? body.detail : `HTTP ${statusCode}`);
+  }
+}
+
+/** Field errors in the usual REST form: each field with its list of messages. */
+export function fieldError(field: string, message: string): HttpError {
+  return new HttpError(400, { [field]: [message] });
+}
+
+export const badRequest = (message: string) => new HttpError(400, { non_field_errors: [message] });
+export const notAuthenticated = () =>
+  new HttpError(401, { detail: 'Authentication credentials were not provided or are invalid.' });
+export const forbidden = (message = 'You do not have permission to perform this action.') =>
+  new HttpError(403, { detail: message });
+export const notFound = (message = 'Not found.') => new HttpError(404, { detail: message });
+export const conflict = (message: string) => new HttpError(409, { detail: message });
+export const tooManyRequests = (retryAfterSeconds: number) =>
+  new HttpError(429, {
+    detail: `Too many attempts. Try again in ${retryAfterSeconds} seconds.`,
+    retry_after: retryAfterSeconds,
+  });

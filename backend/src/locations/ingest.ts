@@ -1,0 +1,158 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Insertable } from 'kysely';
+import type { Db } from '../db/database';
+import type { LocationsTable } from '../db/schema';
+import { HEALTH_FLAGS } from '../accounts/user-records';
+import { nowIso } from '../time';
+
+export type LocationRow = Omit<
+  Insertable<LocationsTable>,
+  'user_id' | 'upload_id' | 'user_settings' | 'created_at'
+>;
+
+export interface Upload {
+  userId: number;
+  appVersion: string | null;
+  device: string | null;
+  rows: LocationRow[];
+}
+
+export interface IngestResult {
+  created: number;
+  duplicates: number;
+}
+
+interface Pending {
+  upload: Upload;
+  resolve: (result: IngestResult) => void;
+  reject: (error: unknown) => void;
+}
+
+// Stays well under SQLite's bound-parameter limit (20 columns a row).
+const ROWS_PER_STATEMENT = 500;
+const MAX_ROWS_PER_COMMIT = 20_000;
+
+/**
+ * Group commit: uploads that arrive while a commit is under way wait and go
+ * into the next transaction together, so a busy server pays one commit for
+ * many requests. Each caller is answered only after its rows are committed.
+ */
+export class LocationIngest {
+  private queue: Pending[] = [];
+  private flushing = false;
+  private idle: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly db: Db,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  submit(upload: Upload): Promise<IngestResult> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ upload, resolve, reject });
+      if (!this.flushing) {
+        this.flushing = true;
+        this.idle = new Promise((done) => setImmediate(() => void this.drain().finally(done)));
+      }
+    });
+  }
+
+  /** Resolves once every upload queued so far is committed or refused. */
+  async settle(): Promise<void> {
+    await this.idle;
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      while (this.queue.length) {
+        const group: Pending[] = [];
+        let rows = 0;
+        while (
+          this.queue.length &&
+          (rows === 0 || rows + this.queue[0]!.upload.rows.length <= MAX_ROWS_PER_COMMIT)
+        ) {
+          const next = this.queue.shift()!;
+          rows += next.upload.rows.length;
+          group.push(next);
+        }
+        await this.commitGroup(group);
+      }
+    } finally {
+      this.flushing = false;
+    }
+  }
+
+  private async commitGroup(group: Pending[]): Promise<void> {
+    try {
+      const results = await this.store(group.map((p) => p.upload));
+      group.forEach((pending, i) => pending.resolve(results[i]!));
+    } catch (error) {
+      if (group.length === 1) {
+        group[0]!.reject(error);
+        return;
+      }
+      // One bad upload must not sink the others: commit them one by one.
+      this.log.warn({ err: error }, '[LocationIngest>commitGroup] group failed; retrying one by one');
+      for (const pending of group) {
+        try {
+          pending.resolve((await this.store([pending.upload]))[0]!);
+        } catch (single) {
+          pending.reject(single);
+        }
+      }
+    }
+  }
+
+  private store(uploads: Upload[]): Promise<IngestResult[]> {
+    return this.db.transaction().execute(async (trx) => {
+      const userIds = [...new Set(uploads.map((u) => u.userId))];
+      const settings = await trx
+        .selectFrom('user_settings')
+        .select(['user_id', ...HEALTH_FLAGS])
+        .where('user_id', 'in', userIds)
+        .execute();
+      const flagsOf = new Map(
+        settings.map((row) => [
+          row.user_id,
+          JSON.stringify(
+            Object.fromEntries(HEALTH_FLAGS.map((f) => [f, row[f] === null ? null : row[f] !== 0])),
+          ),
+        ]),
+      );
+      const now = nowIso();
+      const results: IngestResult[] = [];
+      for (const upload of uploads) {
+        const { id: uploadId } = await trx
+          .insertInto('uploads')
+          .values({
+            user_id: upload.userId,
+            app_version: upload.appVersion,
+            device: upload.device,
+            created_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const userSettings = flagsOf.get(upload.userId) ?? null;
+        let created = 0;
+        for (let i = 0; i < upload.rows.length; i += ROWS_PER_STATEMENT) {
+          const values = upload.rows.slice(i, i + ROWS_PER_STATEMENT).map((row) => ({
+            ...row,
+            user_id: upload.userId,
+            upload_id: uploadId,
+            user_settings: userSettings,
+            created_at: now,
+          }));
+          const inserted = await trx
+            .insertInto('locations')
+            .values(values)
+            .onConflict((oc) => oc.columns(['user_id', 'uuid']).doNothing())
+            .returning('id')
+            .execute();
+          created += inserted.length;
+        }
+        results.push({ created, duplicates: upload.rows.length - created });
+      }
+      return results;
+    });
+  }
+}

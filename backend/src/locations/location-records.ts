@@ -1,0 +1,111 @@
+import type { Selectable } from 'kysely';
+import type { Db } from '../db/database';
+import type { LocationsTable } from '../db/schema';
+import type { HealthFlag } from '../accounts/user-records';
+
+export type HealthFlags = Record<HealthFlag, boolean | null>;
+
+export interface LocationRecord {
+  id: number;
+  user: number;
+  t: string;
+  lt: number;
+  lg: number;
+  ac: number;
+  s: number;
+  b: number;
+  al: number;
+  user_settings: HealthFlags | null;
+}
+
+export const RECORD_COLUMNS = [
+  'id',
+  'user_id',
+  'recorded_at',
+  'latitude',
+  'longitude',
+  'accuracy',
+  'speed',
+  'battery_level',
+  'altitude',
+  'user_settings',
+] as const;
+
+type RecordRow = Pick<Selectable<LocationsTable>, (typeof RECORD_COLUMNS)[number]>;
+
+function parseFlags(text: string | null): HealthFlags | null {
+  if (!text) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' ? (value as HealthFlags) : null;
+  } catch {
+    return null;
+  }
+}
+
+export function toLocationRecord(row: RecordRow): LocationRecord {
+  return {
+    id: row.id,
+    user: row.user_id,
+    t: row.recorded_at,
+    lt: row.latitude,
+    lg: row.longitude,
+    ac: row.accuracy,
+    s: row.speed,
+    b: row.battery_level,
+    al: row.altitude,
+    user_settings: parseFlags(row.user_settings),
+  };
+}
+
+/** The newest location of every member, in one query: one index probe per member. */
+export async function lastLocationsOfCircle(db: Db, circleId: number): Promise<LocationRecord[]> {
+  const rows = await db
+    .selectFrom('circle_members as m')
+    .innerJoin('locations as l', (join) =>
+      join.on((eb) =>
+        eb(
+          'l.id',
+          '=',
+          eb
+            .selectFrom('locations as newest')
+            .select('newest.id')
+            .whereRef('newest.user_id', '=', 'm.user_id')
+            .orderBy('newest.recorded_at', 'desc')
+            .orderBy('newest.id', 'desc')
+            .limit(1),
+        ),
+      ),
+    )
+    .select(RECORD_COLUMNS.map((c) => `l.${c}` as const))
+    .where('m.circle_id', '=', circleId)
+    .orderBy('m.user_id')
+    .execute();
+  return rows.map(toLocationRecord);
+}
+
+export interface HistoryQuery {
+  userId: number;
+  start: string;
+  end: string;
+  page: number;
+  newestFirst: boolean;
+  pageSize: number;
+}
+
+/** One page of a user's locations inside [start, end], in the order asked. */
+export async function historyPage(db: Db, q: HistoryQuery): Promise<LocationRecord[]> {
+  const direction = q.newestFirst ? 'desc' : 'asc';
+  const rows = await db
+    .selectFrom('locations')
+    .select([...RECORD_COLUMNS])
+    .where('user_id', '=', q.userId)
+    .where('recorded_at', '>=', q.start)
+    .where('recorded_at', '<=', q.end)
+    .orderBy('recorded_at', direction)
+    .orderBy('id', direction)
+    .limit(q.pageSize)
+    .offset((q.page - 1) * q.pageSize)
+    .execute();
+  return rows.map(toLocationRecord);
+}

@@ -1,0 +1,91 @@
+import type { Db } from '../db/database';
+import { hashToken, newToken } from '../auth/secrets';
+import { nowIso } from '../time';
+import type { Language } from './texts';
+
+export type LinkPurpose = 'password' | 'email';
+
+export const LINK_PATHS: Record<LinkPurpose, string> = {
+  password: '/account/password/',
+  email: '/account/confirm-email/',
+};
+
+export interface LinkGrant {
+  id: number;
+  userId: number;
+  email: string;
+  language: Language;
+}
+
+const HOUR = 3600 * 1000;
+
+/** Single-use, expiring links mailed to the owner of an address; only their digest is stored. */
+export class AccountLinks {
+  constructor(private readonly db: Db) {}
+
+  async issue(
+    baseUrl: string,
+    purpose: LinkPurpose,
+    user: { id: number; email: string },
+    language: Language,
+    validHours: number,
+  ): Promise<string> {
+    const token = newToken();
+    const now = Date.now();
+    await this.db
+      .insertInto('mail_tokens')
+      .values({
+        token_hash: hashToken(token),
+        user_id: user.id,
+        purpose,
+        email: user.email,
+        language,
+        expires_at: new Date(now + validHours * HOUR).toISOString(),
+        used_at: null,
+        created_at: new Date(now).toISOString(),
+      })
+      .execute();
+    return `${baseUrl}${LINK_PATHS[purpose]}${token}/`;
+  }
+
+  /** The grant of a link that is unused and unexpired, or null. */
+  async find(purpose: LinkPurpose, token: string): Promise<LinkGrant | null> {
+    const row = await this.db
+      .selectFrom('mail_tokens')
+      .select(['id', 'user_id', 'email', 'language'])
+      .where('token_hash', '=', hashToken(token))
+      .where('purpose', '=', purpose)
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', nowIso())
+      .executeTakeFirst();
+    if (!row) return null;
+    return {
+      id: row.id,
+      userId: row.user_id,
+      email: row.email,
+      language: row.language === 'es' ? 'es' : 'en',
+    };
+  }
+
+  /** Marks the link used; false when another request used it first. */
+  async consume(grant: LinkGrant): Promise<boolean> {
+    const result = await this.db
+      .updateTable('mail_tokens')
+      .set({ used_at: nowIso() })
+      .where('id', '=', grant.id)
+      .where('used_at', 'is', null)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
+  }
+
+  /** A new password link makes the older ones of the same account useless. */
+  async revokeAll(userId: number, purpose: LinkPurpose): Promise<void> {
+    await this.db
+      .updateTable('mail_tokens')
+      .set({ used_at: nowIso() })
+      .where('user_id', '=', userId)
+      .where('purpose', '=', purpose)
+      .where('used_at', 'is', null)
+      .execute();
+  }
+}

@@ -1,0 +1,65 @@
+// Texts of the mails and account pages, in the languages the app speaks.
+export type Language = 'en' | 'es';
+
+export function pickLanguage(...candidates: Array<string | null | undefined>): Language {
+  for (const candidate of candidates) {
+    const code = candidate?.trim().slice(0, 2).toLowerCase();
+    if (code === 'en' || code === 'es') return code;
+  }
+  return 'en';
+}
+
+const TEXTS = {
+  en: {
+    welcomeSubject: 'Welcome to Tandry: choose your password',
+    welcomeBody: (name: string, link: string) =>
+      `Hello ${name},\n\nyour Tandry account is ready. Choose a password to sign in on other phones:\n\n${link}\n\nThe link works once and expires in 7 days.`,
+    resetSubject: 'Tandry: reset your password',
+    resetBody: (name: string, link: string) =>
+      `Hello ${name},\n\nsomeone asked to reset the password of your Tandry account. To choose a new one, open:\n\n${link}\n\nThe link works once and expires in 24 hours. If you did not ask for it, ignore this mail.`,
+    confirmSubject: 'Tandry: confirm your e-mail address',
+    confirmBody: (name: string, link: string) =>
+      `Hello ${name},\n\nplease confirm that this is your e-mail address:\n\n${link}\n\nThe link works once and expires in 3 days.`,
+    passwordTitle: 'Choose your password',
+    passwordLabel: 'New password',
+    password2Label: 'Repeat the password',
+    passwordSubmit: 'Save password',
+    passwordSaved: 'Your password has been saved. You can now sign in with it.',
+    passwordTooShort: 'The password must be at least 8 characters long.',
+    passwordTooLong: 'The password cannot be more than 128 characters long.',
+    passwordMismatch: 'The two passwords do not match.',
+    confirmTitle: 'Confirm your e-mail address',
+    confirmText: (email: string) => `Confirm that ${email} is your e-mail address.`,
+    confirmSubmit: 'Confirm',
+    confirmDone: 'Thank you, your e-mail address is confirmed.',
+    linkInvalid: 'This link is not valid any more. Ask for a new one from the app.',
+  },
+  es: {
+    welcomeSubject: 'Bienvenido a Tandry: elige tu contraseña',
+    welcomeBody: (name: string, link: string) =>
+      `Hola ${name}:\n\ntu cuenta de Tandry está lista. Elige una contraseña para entrar desde otros teléfonos:\n\n${link}\n\nEl enlace sirve una vez y caduca en 7 días.`,
+    resetSubject: 'Tandry: restablece tu contraseña',
+    resetBody: (name: string, link: string) =>
+      `Hola ${name}:\n\nalguien pidió restablecer la contraseña de tu cuenta de Tandry. Para elegir una nueva, abre:\n\n${link}\n\nEl enlace sirve una vez y caduca en 24 horas. Si no lo pediste, ignora este correo.`,
+    confirmSubject: 'Tandry: confirma tu correo electrónico',
+    confirmBody: (name: string, link: string) =>
+      `Hola ${name}:\n\nconfirma que esta es tu dirección de correo:\n\n${link}\n\nEl enlace sirve una vez y caduca en 3 días.`,
+    passwordTitle: 'Elige tu contraseña',
+    passwordLabel: 'Nueva contraseña',
+    password2Label: 'Repite la contraseña',
+    passwordSubmit: 'Guardar contraseña',
+    passwordSaved: 'Tu contraseña se ha guardado. Ya puedes entrar con ella.',
+    passwordTooShort: 'La contraseña debe tener al menos 8 caracteres.',
+    passwordTooLong: 'La contraseña no puede tener más de 128 caracteres.',
+    passwordMismatch: 'Las dos contraseñas no coinciden.',
+    confirmTitle: 'Confirma tu correo electrónico',
+    confirmText: (email: string) => `Confirma que ${email} es tu dirección de correo.`,
+    confirmSubmit: 'Confirmar',
+    confirmDone: 'Gracias, tu dirección de correo está confirmada.',
+    linkInvalid: 'Este enlace ya no es válido. Pide uno nuevo desde la app.',
+  },
+} as const;
+
+export type Texts = (typeof TEXTS)[Language];
+
+export const textsFor = (language: Language): Texts => TEXTS[language];

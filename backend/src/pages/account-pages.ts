@@ -1,0 +1,32 @@
+import { escapeHtml, page, paragraph } from './html';
+import type { Language, Texts } from '../mail/texts';
+
+export function passwordForm(language: Language, t: Texts, error = ''): string {
+  return page(
+    language,
+    t.passwordTitle,
+    `${error ? paragraph(error, 'error') : ''}
+<form method="post">
+<label for="password">${escapeHtml(t.passwordLabel)}</label>
+<input id="password" name="password" type="password" autocomplete="new-password" required minlength="8" maxlength="128">
+<label for="password2">${escapeHtml(t.password2Label)}</label>
+<input id="password2" name="password2" type="password" autocomplete="new-password" required minlength="8" maxlength="128">
+<button type="submit">${escapeHtml(t.passwordSubmit)}</button>
+</form>`,
+  );
+}
+
+export function confirmForm(language: Language, t: Texts, email: string): string {
+  return page(
+    language,
+    t.confirmTitle,
+    `${paragraph(t.confirmText(email))}
+<form method="post"><button type="submit">${escapeHtml(t.confirmSubmit)}</button></form>`,
+  );
+}
+
+export const donePage = (language: Language, title: string, text: string): string =>
+  page(language, title, paragraph(text, 'done'));
+
+export const invalidLinkPage = (language: Language, title: string, t: Texts): string =>
+  page(language, title, paragraph(t.linkInvalid, 'error'));

@@ -1,0 +1,75 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from '../db/database';
+import { pickLanguage, type Language } from '../mail/texts';
+import type { PushHub } from './hub';
+
+export type CircleEventType =
+  'CIRCLE_JOINED' | 'CIRCLE_UPDATED' | 'CIRCLE_REMOVED' | 'MEMBER_REMOVED' | 'MEMBER_LEFT';
+
+const TEXTS: Record<
+  Language,
+  Record<CircleEventType, (circle: string, member: string) => [string, string]>
+> = {
+  en: {
+    CIRCLE_JOINED: (c, m) => ['New member', `${m} joined ${c}.`],
+    CIRCLE_UPDATED: (c) => ['Circle updated', `${c} has a new name and invitation code.`],
+    CIRCLE_REMOVED: (c) => ['Circle removed', `${c} was removed.`],
+    MEMBER_REMOVED: (c, m) => ['Member removed', `${m} was removed from ${c}.`],
+    MEMBER_LEFT: (c, m) => ['Member left', `${m} left ${c}.`],
+  },
+  es: {
+    CIRCLE_JOINED: (c, m) => ['Nuevo miembro', `${m} se unió a ${c}.`],
+    CIRCLE_UPDATED: (c) => ['Círculo actualizado', `${c} tiene un nombre y un código nuevos.`],
+    CIRCLE_REMOVED: (c) => ['Círculo eliminado', `${c} se eliminó.`],
+    MEMBER_REMOVED: (c, m) => ['Miembro eliminado', `${m} ya no forma parte de ${c}.`],
+    MEMBER_LEFT: (c, m) => ['Un miembro salió', `${m} salió de ${c}.`],
+  },
+};
+
+export interface CircleEvent {
+  type: CircleEventType;
+  circle: { id: number; name: string };
+  /** The member who joined, was removed or left. */
+  member?: { id: number; name: string };
+  recipients: number[];
+}
+
+/** Turns circle changes into push notifications, each in its recipient's language. */
+export class CircleNotifier {
+  constructor(
+    private readonly db: Db,
+    private readonly hub: PushHub,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  /** Never fails: the change is already committed, a lost notification is only logged. */
+  async notify(event: CircleEvent): Promise<void> {
+    try {
+      if (!event.recipients.length) return;
+      const languages = await this.db
+        .selectFrom('user_settings')
+        .select(['user_id', 'language'])
+        .where('user_id', 'in', event.recipients)
+        .execute();
+      const byLanguage = new Map<Language, number[]>();
+      for (const id of event.recipients) {
+        const language = pickLanguage(languages.find((row) => row.user_id === id)?.language);
+        byLanguage.set(language, [...(byLanguage.get(language) ?? []), id]);
+      }
+      for (const [language, ids] of byLanguage) {
+        const [title, body] = TEXTS[language][event.type](event.circle.name, event.member?.name ?? '');
+        this.hub.deliver(ids, {
+          title,
+          body,
+          data: {
+            type: event.type,
+            circle_id: event.circle.id,
+            ...(event.member ? { user_id: event.member.id } : {}),
+          },
+        });
+      }
+    } catch (error) {
+      this.log.error({ err: error, type: event.type }, '[CircleNotifier>notify] failed');
+    }
+  }
+}

@@ -1,0 +1,235 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
+import type { RawData, WebSocket } from 'ws';
+import type { Db } from '../db/database';
+import { userForToken } from '../auth/authenticate';
+
+export interface PushNotification {
+  title: string;
+  body: string;
+  data: { type: string; circle_id: number; user_id?: number };
+}
+
+/** Subscription and tag of one device (one token), shared by its sockets. */
+interface DeviceState {
+  tokenHash: string;
+  userId: number;
+  subscribed: boolean;
+  tag: string | null;
+  sockets: Set<Connection>;
+}
+
+interface Connection {
+  socket: WebSocket;
+  device: DeviceState | null;
+  alive: boolean;
+  helloTimer: NodeJS.Timeout | null;
+}
+
+export const CLOSE_BAD_TOKEN = 4401;
+export const CLOSE_BAD_APP = 4403;
+export const CLOSE_NO_HELLO = 4408;
+
+const HELLO_TIMEOUT_MS = 10_000;
+const PING_INTERVAL_MS = 30_000;
+
+type Frame = Record<string, unknown>;
+
+/**
+ * The push hub: devices say hello with their token, switch their subscription
+ * and set the tag `user_id`; circle changes reach every subscribed socket whose
+ * tag names a recipient.
+ */
+export class PushHub {
+  private readonly devices = new Map<string, DeviceState>();
+  private readonly connections = new Set<Connection>();
+  private readonly pinger: NodeJS.Timeout;
+
+  constructor(
+    private readonly db: Db,
+    private readonly appId: string,
+    private readonly log: FastifyBaseLogger,
+  ) {
+    this.pinger = setInterval(() => this.ping(), PING_INTERVAL_MS);
+    this.pinger.unref();
+  }
+
+  attach(socket: WebSocket): void {
+    const connection: Connection = { socket, device: null, alive: true, helloTimer: null };
+    connection.helloTimer = setTimeout(
+      () => socket.close(CLOSE_NO_HELLO, 'hello expected'),
+      HELLO_TIMEOUT_MS,
+    );
+    this.connections.add(connection);
+    socket.on('pong', () => (connection.alive = true));
+    socket.on('message', (data: RawData, isBinary: boolean) => {
+      this.onMessage(connection, data, isBinary).catch((error: unknown) => {
+        this.log.error({ err: error }, '[PushHub>onMessage] failed');
+        this.send(connection, { type: 'error', code: 'SERVER_ERROR', message: 'Try again later.' });
+      });
+    });
+    socket.on('close', () => this.detach(connection));
+    socket.on('error', () => this.detach(connection));
+  }
+
+  /** Sends to every subscribed socket tagged with one of the users; returns how many sockets got it. */
+  deliver(userIds: Iterable<number>, notification: PushNotification): number {
+    const wanted = new Set([...userIds].map(String));
+    let sent = 0;
+    for (const device of this.devices.values()) {
+      if (!device.subscribed || device.tag === null || !wanted.has(device.tag)) continue;
+      const frame = { type: 'notification', id: randomUUID(), ...notification };
+      for (const connection of device.sockets) if (this.send(connection, frame)) sent += 1;
+    }
+    return sent;
+  }
+
+  /** A signed-out token loses its sockets at once. */
+  disconnectToken(tokenHash: string): void {
+    const device = this.devices.get(tokenHash);
+    if (!device) return;
+    for (const connection of [...device.sockets]) connection.socket.close(CLOSE_BAD_TOKEN, 'signed out');
+    this.devices.delete(tokenHash);
+  }
+
+  close(): void {
+    clearInterval(this.pinger);
+    for (const connection of [...this.connections]) connection.socket.terminate();
+  }
+
+  private async onMessage(connection: Connection, data: RawData, isBinary: boolean): Promise<void> {
+    const frame = isBinary ? null : parseFrame(data);
+    if (!frame) return this.badMessage(connection, 'Frames are JSON objects with a "type".');
+    const device = connection.device;
+    if (!device) {
+      if (frame.type !== 'hello') return this.badMessage(connection, 'Say hello first.');
+      return this.hello(connection, frame);
+    }
+    switch (frame.type) {
+      case 'subscribe':
+        if (typeof frame.on !== 'boolean') return this.badMessage(connection, '"on" must be true or false.');
+        device.subscribed = frame.on;
+        await this.persist(device);
+        this.send(connection, { type: 'subscribed', on: device.subscribed });
+        return;
+      case 'tag': {
+        if (frame.key !== 'user_id') return this.badMessage(connection, 'The only tag is "user_id".');
+        const value = typeof frame.value === 'number' ? String(frame.value) : frame.value;
+        if (typeof value !== 'string') return this.badMessage(connection, '"value" must be a text.');
+        if (value.trim() !== String(device.userId)) {
+          this.send(connection, {
+            type: 'error',
+            code: 'TAG_FORBIDDEN',
+            message: 'A device may only carry the id of the user whose token it presents.',
+          });
+          return;
+        }
+        device.tag = String(device.userId);
+        await this.persist(device);
+        this.send(connection, { type: 'tagged', key: 'user_id', value: device.tag });
+        return;
+      }
+      case 'untag':
+        if (frame.key !== 'user_id') return this.badMessage(connection, 'The only tag is "user_id".');
+        device.tag = null;
+        await this.persist(device);
+        this.send(connection, { type: 'untagged', key: 'user_id' });
+        return;
+      default:
+        return this.badMessage(connection, `Unknown type "${String(frame.type)}".`);
+    }
+  }
+
+  private async hello(connection: Connection, frame: Frame): Promise<void> {
+    if (typeof frame.app_id !== 'string' || typeof frame.token !== 'string') {
+      return this.badMessage(connection, 'hello needs "app_id" and "token".');
+    }
+    if (this.appId && frame.app_id !== this.appId) {
+      connection.socket.close(CLOSE_BAD_APP, 'unknown app');
+      return;
+    }
+    const user = /^[A-Za-z0-9]{16,128}$/.test(frame.token) ? await userForToken(this.db, frame.token) : null;
+    if (!user) {
+      connection.socket.close(CLOSE_BAD_TOKEN, 'bad token');
+      return;
+    }
+    if (connection.socket.readyState !== connection.socket.OPEN) return;
+    let device = this.devices.get(user.tokenHash);
+    if (!device) {
+      const stored = await this.db
+        .selectFrom('auth_tokens')
+        .select(['push_subscribed', 'push_tag_user_id'])
+        .where('token_hash', '=', user.tokenHash)
+        .executeTakeFirst();
+      device = {
+        tokenHash: user.tokenHash,
+        userId: user.id,
+        subscribed: stored?.push_subscribed === 1,
+        tag: stored?.push_tag_user_id ?? null,
+        sockets: new Set(),
+      };
+      this.devices.set(user.tokenHash, device);
+    }
+    if (connection.helloTimer) clearTimeout(connection.helloTimer);
+    connection.device = device;
+    device.sockets.add(connection);
+    this.send(connection, {
+      type: 'ready',
+      user_id: user.id,
+      subscribed: device.subscribed,
+      tags: device.tag === null ? {} : { user_id: device.tag },
+    });
+  }
+
+  private async persist(device: DeviceState): Promise<void> {
+    await this.db
+      .updateTable('auth_tokens')
+      .set({ push_subscribed: device.subscribed ? 1 : 0, push_tag_user_id: device.tag })
+      .where('token_hash', '=', device.tokenHash)
+      .execute();
+  }
+
+  private detach(connection: Connection): void {
+    if (connection.helloTimer) clearTimeout(connection.helloTimer);
+    this.connections.delete(connection);
+    const device = connection.device;
+    if (device) {
+      device.sockets.delete(connection);
+      if (!device.sockets.size) this.devices.delete(device.tokenHash);
+    }
+  }
+
+  private ping(): void {
+    for (const connection of this.connections) {
+      if (!connection.alive) {
+        connection.socket.terminate();
+        continue;
+      }
+      connection.alive = false;
+      connection.socket.ping();
+    }
+  }
+
+  private badMessage(connection: Connection, message: string): void {
+    this.send(connection, { type: 'error', code: 'BAD_MESSAGE', message });
+  }
+
+  private send(connection: Connection, frame: Frame): boolean {
+    if (connection.socket.readyState !== connection.socket.OPEN) return false;
+    connection.socket.send(JSON.stringify(frame));
+    return true;
+  }
+}
+
+function parseFrame(data: RawData): Frame | null {
+  try {
+    const text = Array.isArray(data)
+      ? Buffer.concat(data).toString('utf8')
+      : Buffer.from(data as ArrayBuffer).toString('utf8');
+    const value: unknown = JSON.parse(text);
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+    return typeof (value as Frame).type === 'string' ? (value as Frame) : null;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,112 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { AppDeps } from '../deps';
+import { currentUser } from '../auth/authenticate';
+import { HttpError } from '../http/errors';
+import { DetailSchema, UserSettingsSchema } from '../http/schemas';
+import {
+  HEALTH_FLAGS,
+  NUMBER_SETTINGS,
+  TEXT_SETTINGS,
+  ensureSettings,
+  loadSettings,
+} from '../accounts/user-records';
+import { sendQuietly } from '../mail/mailer';
+import { mailConfirmation } from './user-routes';
+import { nowIso } from '../time';
+
+const Nullable = Type.Union;
+const CommentBody = Type.Object(
+  { comment: Type.String({ minLength: 1, maxLength: 5000 }) },
+  { additionalProperties: false },
+);
+const MessageAnswer = Type.Object({ id: Type.Integer(), comment: Type.String(), created: Type.String() });
+
+const SettingsPatch = Type.Object(
+  {
+    language: Type.Optional(Nullable([Type.Union([Type.Literal('en'), Type.Literal('es')]), Type.Null()])),
+    os_version: Type.Optional(Nullable([Type.String({ maxLength: 100 }), Type.Null()])),
+    device_model: Type.Optional(Nullable([Type.String({ maxLength: 100 }), Type.Null()])),
+    location_accuracy: Type.Optional(Nullable([Type.Integer({ minimum: -1, maximum: 100000 }), Type.Null()])),
+    distance_filter: Type.Optional(Nullable([Type.Integer({ minimum: 0, maximum: 100000 }), Type.Null()])),
+    loc_disa: Type.Optional(Nullable([Type.Boolean(), Type.Null()])),
+    bat_opti: Type.Optional(Nullable([Type.Boolean(), Type.Null()])),
+    pwr_mngr: Type.Optional(Nullable([Type.Boolean(), Type.Null()])),
+    pwr_save: Type.Optional(Nullable([Type.Boolean(), Type.Null()])),
+    loc_insu: Type.Optional(Nullable([Type.Boolean(), Type.Null()])),
+  },
+  { additionalProperties: false },
+);
+
+export function crmRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
+  return async (app) => {
+    for (const kind of ['contact-us', 'feedback'] as const) {
+      app.post(
+        `/crm/${kind}/`,
+        { onRequest: deps.requireAuth, schema: { body: CommentBody, response: { 201: MessageAnswer } } },
+        async (request, reply) => {
+          const me = currentUser(request);
+          const comment = request.body.comment;
+          if (!comment.trim()) throw new HttpError(400, { comment: ['This field may not be blank.'] });
+          const created = nowIso();
+          const row = await deps.db
+            .insertInto('messages')
+            .values({ kind, user_id: me.id, comment, created_at: created })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          if (deps.config.supportEmail) {
+            await sendQuietly(deps.mailer, request.log, {
+              to: deps.config.supportEmail,
+              subject: `Tandry ${kind === 'feedback' ? 'feedback' : 'contact'} from ${me.name} <${me.email}>`,
+              text: `${comment}\n\n-- user ${me.id}, ${me.email}`,
+            });
+          }
+          return reply.status(201).send({ id: row.id, comment, created });
+        },
+      );
+    }
+
+    app.post(
+      '/crm/resend-email-confirmation/',
+      {
+        onRequest: deps.requireAuth,
+        schema: { body: Type.Optional(Type.Null()), response: { 200: DetailSchema } },
+      },
+      async (request) => {
+        const me = currentUser(request);
+        const user = await deps.db
+          .selectFrom('users')
+          .select(['id', 'email', 'name', 'verified'])
+          .where('id', '=', me.id)
+          .executeTakeFirstOrThrow();
+        if (user.verified) return { detail: 'The e-mail address is already confirmed.' };
+        await mailConfirmation(deps, request, user);
+        return { detail: 'Confirmation e-mail sent.' };
+      },
+    );
+
+    app.patch(
+      '/crm/update-user-settings/',
+      { onRequest: deps.requireAuth, schema: { body: SettingsPatch, response: { 200: UserSettingsSchema } } },
+      async (request) => {
+        const me = currentUser(request);
+        const body = request.body;
+        const set: Record<string, string | number | null> = {};
+        for (const name of TEXT_SETTINGS) if (body[name] !== undefined) set[name] = body[name] ?? null;
+        for (const name of NUMBER_SETTINGS) if (body[name] !== undefined) set[name] = body[name] ?? null;
+        for (const name of HEALTH_FLAGS) {
+          const value = body[name];
+          if (value !== undefined) set[name] = value === null ? null : value ? 1 : 0;
+        }
+        await ensureSettings(deps.db, me.id);
+        if (Object.keys(set).length) {
+          await deps.db
+            .updateTable('user_settings')
+            .set({ ...set, updated_at: nowIso() })
+            .where('user_id', '=', me.id)
+            .execute();
+        }
+        return loadSettings(deps.db, me.id);
+      },
+    );
+  };
+}

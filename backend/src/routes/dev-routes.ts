@@ -1,0 +1,47 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Db } from '../db/database';
+import { escapeHtml, page } from '../pages/html';
+
+const OutboxEntry = Type.Object({
+  id: Type.Integer(),
+  to: Type.String(),
+  subject: Type.String(),
+  text: Type.String(),
+  links: Type.Array(Type.String()),
+  created_at: Type.String(),
+});
+
+async function outbox(db: Db) {
+  const rows = await db.selectFrom('outbox').selectAll().orderBy('id').execute();
+  return rows.map((row) => ({
+    id: row.id,
+    to: row.to_address,
+    subject: row.subject,
+    text: row.text,
+    links: JSON.parse(row.links) as string[],
+    created_at: row.created_at,
+  }));
+}
+
+/** The mail outbox, for development and tests only; never registered in production. */
+export function devRoutes(db: Db): FastifyPluginAsyncTypebox {
+  return async (app) => {
+    app.get('/dev/outbox.json', { schema: { response: { 200: Type.Array(OutboxEntry) } } }, async () =>
+      outbox(db),
+    );
+
+    app.get('/dev/outbox', async (_request, reply) => {
+      const items = (await outbox(db))
+        .reverse()
+        .map(
+          (mail) => `<article><h2>${escapeHtml(mail.subject)}</h2>
+<p>To: ${escapeHtml(mail.to)} · ${escapeHtml(mail.created_at)}</p><pre>${escapeHtml(mail.text)}</pre>
+<ul>${mail.links.map((l) => `<li><a href="${escapeHtml(l)}">${escapeHtml(l)}</a></li>`).join('')}</ul></article>`,
+        )
+        .join('\n');
+      return reply
+        .header('Content-Type', 'text/html; charset=utf-8')
+        .send(page('en', 'Outbox', items || '<p>No mail yet.</p>'));
+    });
+  };
+}

@@ -1,0 +1,122 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import type { AppDeps } from '../deps';
+import { publicBase } from '../deps';
+import { currentUser } from '../auth/authenticate';
+import { HttpError, notFound } from '../http/errors';
+import { UserSchema } from '../http/schemas';
+import { isEmail, loadUserRecord, normalizeEmail, userLanguage } from '../accounts/user-records';
+import { parentProblem } from '../accounts/parent-link';
+import { EMAIL_EXISTS } from './auth-routes';
+import { pickLanguage, textsFor } from '../mail/texts';
+import { sendQuietly } from '../mail/mailer';
+import { nowIso } from '../time';
+
+const UserPatch = Type.Object(
+  {
+    name: Type.Optional(Type.String({ maxLength: 150 })),
+    email: Type.Optional(Type.String({ maxLength: 254 })),
+    parent: Type.Optional(Type.Union([Type.Integer({ minimum: 1 }), Type.Null()])),
+  },
+  { additionalProperties: false },
+);
+
+export async function mailConfirmation(
+  deps: AppDeps,
+  request: FastifyRequest,
+  user: { id: number; email: string; name: string },
+): Promise<void> {
+  const language = pickLanguage(await userLanguage(deps.db, user.id), request.headers['accept-language']);
+  const t = textsFor(language);
+  await deps.links.revokeAll(user.id, 'email');
+  const link = await deps.links.issue(publicBase(deps.config, request), 'email', user, language, 72);
+  await sendQuietly(deps.mailer, request.log, {
+    to: user.email,
+    subject: t.confirmSubject,
+    text: t.confirmBody(user.name, link),
+    links: [link],
+  });
+}
+
+export function userRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
+  return async (app) => {
+    app.get(
+      '/rest-auth/user/',
+      { onRequest: deps.requireAuth, schema: { response: { 200: UserSchema } } },
+      async (request) => {
+        const record = await loadUserRecord(deps.db, currentUser(request).id);
+        if (!record) throw notFound();
+        return record;
+      },
+    );
+
+    app.patch(
+      '/rest-auth/user/',
+      { onRequest: deps.requireAuth, schema: { body: UserPatch, response: { 200: UserSchema } } },
+      async (request) => {
+        const me = currentUser(request);
+        const body = request.body ?? {};
+        const current = await deps.db
+          .selectFrom('users')
+          .select(['email', 'name', 'parent_id'])
+          .where('id', '=', me.id)
+          .executeTakeFirstOrThrow();
+        const errors: Record<string, string[]> = {};
+        const changes: { name?: string; email?: string; verified?: number; parent_id?: number | null } = {};
+
+        if (body.name !== undefined) {
+          const name = body.name.trim();
+          if (!name) errors.name = ['This field may not be blank.'];
+          else changes.name = name;
+        }
+        if (body.email !== undefined) {
+          const email = normalizeEmail(body.email);
+          if (!isEmail(email)) errors.email = ['Enter a valid email address.'];
+          else if (email !== current.email) {
+            const taken = await deps.db
+              .selectFrom('users')
+              .select('id')
+              .where('email', '=', email)
+              .executeTakeFirst();
+            if (taken) errors.email = [EMAIL_EXISTS];
+            else Object.assign(changes, { email, verified: 0 });
+          }
+        }
+        if (body.parent !== undefined && body.parent !== current.parent_id) {
+          if (body.parent === null) changes.parent_id = null;
+          else {
+            const problem = await parentProblem(deps.db, deps.proofs, body.parent, me.id, request.ip);
+            if (problem) errors.parent = [problem];
+            else changes.parent_id = body.parent;
+          }
+        }
+        if (Object.keys(errors).length) throw new HttpError(400, errors);
+
+        if (Object.keys(changes).length) {
+          try {
+            await deps.db
+              .updateTable('users')
+              .set({ ...changes, updated_at: nowIso() })
+              .where('id', '=', me.id)
+              .execute();
+          } catch (error) {
+            if (error instanceof Error && /unique|duplicate key/i.test(error.message)) {
+              throw new HttpError(400, { email: [EMAIL_EXISTS] });
+            }
+            throw error;
+          }
+          if (changes.email) {
+            await mailConfirmation(deps, request, {
+              id: me.id,
+              email: changes.email,
+              name: changes.name ?? current.name,
+            });
+          }
+        }
+        const record = await loadUserRecord(deps.db, me.id);
+        if (!record) throw notFound();
+        return record;
+      },
+    );
+  };
+}

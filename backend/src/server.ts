@@ -1,0 +1,206 @@
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import helmet from '@fastify/helmet';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import websocket from '@fastify/websocket';
+import fastifyStatic from '@fastify/static';
+import { loadConfig, type ServerConfig } from './config';
+import { openDatabase } from './db/database';
+import { installErrorHandler } from './http/error-handler';
+import { requireAuth } from './auth/authenticate';
+import { LoginLimiter } from './auth/login-limiter';
+import { ParentProofs } from './auth/parent-proofs';
+import { AccountLinks } from './mail/account-links';
+import { DroppingMailer, OutboxMailer, SmtpMailer, type Mailer } from './mail/mailer';
+import { PushHub } from './push/hub';
+import { CircleNotifier } from './push/circle-notifier';
+import { LocationIngest } from './locations/ingest';
+import type { AppDeps } from './deps';
+import { authRoutes } from './routes/auth-routes';
+import { userRoutes } from './routes/user-routes';
+import { crmRoutes } from './routes/crm-routes';
+import { circleRoutes } from './routes/circle-routes';
+import { locationRoutes } from './routes/location-routes';
+import { accountPageRoutes } from './routes/account-page-routes';
+import { devRoutes } from './routes/dev-routes';
+import { configRoute } from './routes/config-route';
+import { page, paragraph } from './pages/html';
+
+export interface ServerOptions {
+  /** Defaults to process.env. */
+  env?: Record<string, string | undefined>;
+  /** Overrides DATA_DIR. */
+  dataDir?: string;
+  /** The built app served at /; defaults to <repo>/app/dist. */
+  appDir?: string;
+  logger?: boolean;
+}
+
+const REPO_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
+
+// Secrets in paths (mailed links) and headers never reach the log.
+function requestForLog(request: FastifyRequest) {
+  return {
+    method: request.method,
+    url: request.url.replace(/(\/account\/(?:password|confirm-email)\/)[^/?]+/, '$1***'),
+    remoteAddress: request.ip,
+  };
+}
+
+function loggerOptions(config: ServerConfig, enabled: boolean) {
+  if (!enabled) return false;
+  return {
+    level: config.logLevel,
+    redact: {
+      paths: ['req.headers.authorization', 'headers.authorization', '*.password', '*.token', '*.key'],
+      censor: '***',
+    },
+    serializers: { req: requestForLog },
+  };
+}
+
+function mailerFor(config: ServerConfig, deps: { db: AppDeps['db']; log: FastifyInstance['log'] }): Mailer {
+  if (config.smtpUrl) return new SmtpMailer(config.smtpUrl, config.mailFrom);
+  if (config.production) return new DroppingMailer(deps.log);
+  return new OutboxMailer(deps.db, config.nodeEnv !== 'test');
+}
+
+const notBuiltPage = page(
+  'en',
+  'Tandry',
+  paragraph(
+    'The Tandry server is running, but the app is not built yet. Run "npm run build" (or "npm start").',
+  ),
+);
+
+export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  const config = loadConfig(options.env ?? process.env, options.dataDir);
+  const appDir = resolve(options.appDir ?? join(REPO_ROOT, 'app/dist'));
+  const app = Fastify({
+    logger: loggerOptions(config, options.logger ?? true),
+    bodyLimit: config.bodyLimit,
+    trustProxy: config.trustProxy,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    // Bodies are never coerced or trimmed: a wrong type is a 400, an unknown field too.
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, useDefaults: true },
+    },
+  });
+
+  const { db } = await openDatabase(config);
+  const hub = new PushHub(db, config.pushAppId, app.log);
+  const mailer = mailerFor(config, { db, log: app.log });
+  const ingest = new LocationIngest(db, app.log);
+  const deps: AppDeps = {
+    config,
+    db,
+    mailer,
+    links: new AccountLinks(db),
+    limiter: new LoginLimiter(
+      config.loginMaxFailuresPerEmail,
+      config.loginMaxFailuresPerAddress,
+      config.loginWindowMs,
+    ),
+    proofs: new ParentProofs(),
+    hub,
+    notifier: new CircleNotifier(db, hub, app.log),
+    ingest,
+    requireAuth: requireAuth(db),
+  };
+  app.addHook('preClose', async () => hub.close());
+  app.addHook('onClose', async () => {
+    await ingest.settle();
+    mailer.close();
+    await db.destroy();
+  });
+
+  // External plugins.
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:', 'http:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", 'http:', 'https:', 'ws:', 'wss:'],
+        workerSrc: ["'self'", 'blob:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    hsts: config.publicUrl.startsWith('https:'),
+  });
+  if (config.corsOrigins.length) {
+    await app.register(cors, {
+      origin: config.corsOrigins,
+      methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    });
+  }
+  await app.register(formbody, { bodyLimit: 16 * 1024 });
+  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+
+  // App layer: error shapes, body parsing, request state.
+  installErrorHandler(app);
+  app.decorateRequest('auth', null);
+  app.removeContentTypeParser('application/json');
+  // An empty JSON body (a DELETE that carries the JSON header) is no body, not an error.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (!text.trim()) return done(null, undefined);
+    try {
+      done(
+        null,
+        JSON.parse(text, (key, value: unknown) => (key === '__proto__' ? undefined : value)),
+      );
+    } catch {
+      done(Object.assign(new Error('Malformed JSON request body.'), { statusCode: 400 }), undefined);
+    }
+  });
+
+  // Routes.
+  await app.register(
+    async (api) => {
+      await api.register(authRoutes(deps));
+      await api.register(userRoutes(deps));
+      await api.register(crmRoutes(deps));
+      await api.register(circleRoutes(deps));
+      await api.register(locationRoutes(deps));
+    },
+    { prefix: '/api' },
+  );
+  app.get('/push/', { websocket: true }, (socket) => hub.attach(socket));
+  await app.register(accountPageRoutes(deps));
+  await app.register(configRoute(config));
+  if (!config.production) await app.register(devRoutes(db));
+
+  const appBuilt = existsSync(join(appDir, 'index.html'));
+  if (appBuilt) {
+    await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: true, index: ['index.html'] });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply.header('Content-Type', 'text/html; charset=utf-8').send(notBuiltPage),
+    );
+  }
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !/^\/(api|push|dev|account)(\/|$)/.test(path) &&
+      (request.headers.accept ?? '').includes('text/html');
+    if (isPage) {
+      // Deep links such as /join/CODE open the app, which routes them itself.
+      if (appBuilt) return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      return reply.header('Content-Type', 'text/html; charset=utf-8').send(notBuiltPage);
+    }
+    return reply.status(404).send({ detail: 'Not found.' });
+  });
+
+  return app;
+}
