@@ -72,11 +72,15 @@ export class FeedbackOperations {
   }
 
   /** Replaces any current indicator with a new one. */
-  async presentLoading(message = 'LOADING'): Promise<void> {
-    await this.dismissLoading();
+  presentLoading(message = 'LOADING'): Promise<void> {
+    // The new indicator becomes current at once, so a dismiss that follows
+    // before it is on screen still finds it.
+    const previous = this.slot;
     const slot: LoadingSlot = { handle: null, cancelled: false, settled: Promise.resolve() };
     this.slot = slot;
     slot.settled = (async () => {
+      if (previous) await this.close(previous);
+      if (slot.cancelled) return;
       let handle: LoadingHandle;
       try {
         handle = await this.d.feedback.loading(this.text(message));
@@ -84,14 +88,13 @@ export class FeedbackOperations {
         if (this.slot === slot) this.slot = null;
         throw error;
       }
-      // Dismissed, or overtaken by a newer indicator, while it was being created.
       if (slot.cancelled || this.slot !== slot) {
         await handle.dismiss();
         return;
       }
       slot.handle = handle;
     })();
-    await slot.settled;
+    return slot.settled;
   }
 
   /** Closes the current indicator, also one still being created. */
@@ -99,6 +102,10 @@ export class FeedbackOperations {
     const slot = this.slot;
     if (!slot) return;
     this.slot = null;
+    await this.close(slot);
+  }
+
+  private async close(slot: LoadingSlot): Promise<void> {
     slot.cancelled = true;
     await slot.settled.catch(() => undefined);
     const handle = slot.handle;
