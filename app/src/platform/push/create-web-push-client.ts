@@ -1,0 +1,43 @@
+// Builds the browser's push client: the hub address and app id from the settings,
+// the token from the stored sign-in, the in-focus alert through the feedback port.
+import { TOKEN_KEY } from '../../core/constants';
+import type { Logger } from '../../core/logger';
+import type { AppSettings } from '../../core/settings';
+import type { FeedbackPort } from '../feedback/feedback';
+import type { KeyValueStorePort } from '../key-value-store/key-value-store';
+import { feedbackInAppAlert } from './feedback-in-app-alert';
+import { WebPushClient, type PushSocketConstructor } from './web-push-client';
+
+export interface WebPushClientParts {
+  settings: Pick<AppSettings, 'PUSH_URL'>;
+  keyValueStore: KeyValueStorePort;
+  feedback: FeedbackPort;
+  logger: Logger;
+  /** Text lookup for the alert's buttons; read when an alert is shown. */
+  translate: (key: string) => string;
+  WebSocket?: PushSocketConstructor;
+}
+
+export function createWebPushClient(parts: WebPushClientParts): WebPushClient {
+  const { settings, keyValueStore, feedback, logger } = parts;
+  return new WebPushClient({
+    url: settings.PUSH_URL,
+    WebSocket: parts.WebSocket ?? (globalThis.WebSocket as unknown as PushSocketConstructor),
+    token: () => storedToken(keyValueStore),
+    logger,
+    showInAppAlert: feedbackInAppAlert(feedback, (key) => parts.translate(key)),
+    isForeground: () => globalThis.document?.visibilityState !== 'hidden',
+  });
+}
+
+/** The token as the sign-in stored it (JSON text); anything unreadable counts as none. */
+export async function storedToken(store: KeyValueStorePort): Promise<string | null> {
+  const text = await store.get(TOKEN_KEY);
+  if (!text) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'string' && value ? value : null;
+  } catch {
+    return null;
+  }
+}
