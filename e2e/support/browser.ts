@@ -2,10 +2,11 @@
 // own phone language (locale), storage and screenshots.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { REPO_ROOT } from './paths';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from './chromium';
 
-export const SCREENSHOT_DIR = join(__dirname, '..', '..', 'test-artifacts', 'screenshots');
+export const SCREENSHOT_DIR = join(REPO_ROOT, 'test-artifacts', 'screenshots');
 
 export interface Phone {
   context: BrowserContext;

@@ -3,9 +3,10 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { REPO_ROOT } from './paths';
 import { findChromium } from './chromium';
 
-const ROOT = join(__dirname, '..', '..');
+const ROOT = REPO_ROOT;
 const BUILT = join(ROOT, 'app', 'dist', 'index.html');
 const SOURCES = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts'];
 

@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { REPO_ROOT } from './paths';
 import { buildServer } from '../../backend/src/server';
 
 export interface TestServer {
@@ -13,7 +14,7 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-const APP_DIR = join(__dirname, '..', '..', 'app', 'dist');
+const APP_DIR = join(REPO_ROOT, 'app', 'dist');
 
 export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tandry-e2e-'));
