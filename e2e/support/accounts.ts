@@ -104,3 +104,8 @@ export function dobForAge(years: number, today = new Date()): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
+
+/** Store entries that start the app signed in as this user (disclosure already accepted). */
+export function signedIn(user: TestUser, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return { 'auth-token': user.token, prominent_disclosure_shown: true, ...extra };
+}

@@ -21,6 +21,8 @@
  * - API shortcuts: `registerUser`, `createCircle`, `joinCircle`, `api` (accounts.ts).
  * - Ionic overlays: `activeAlert`, `pressAlertButton`, `fillAlertInput`, `expectToast`,
  *   `waitForRoute`, `currentPage`, `openMenu` (ionic.ts).
+ * - The app's words: `text('ERROR.HTTP_GENERIC', 'es')` (texts.ts).
+ * - Sign a phone in without the UI: `newPhone({ storage: signedIn(user) })`.
  */
 import { afterAll, beforeAll } from 'vitest';
 import { closeBrowser } from './browser';
@@ -30,6 +32,7 @@ export * from './accounts';
 export * from './browser';
 export * from './ionic';
 export * from './mail';
+export * from './texts';
 export { startServer, type TestServer } from './server';
 
 /** The file's server; read its fields inside tests (they are set in beforeAll). */
