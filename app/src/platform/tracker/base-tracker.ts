@@ -107,6 +107,7 @@ export class BaseTracker implements TrackerPort {
       config: () => this.requireConfig(),
       onHttp: (event) => this.httpEvents.emit(event),
       log: (level, message) => this.log(level, message),
+      prepare: () => this.applyRetention(true),
       options: deps.uploader,
     });
     deps.environment.onPermissionChange(() => void this.refreshProvider());
@@ -242,7 +243,6 @@ export class BaseTracker implements TrackerPort {
 
   async sync(): Promise<TrackerLocation[]> {
     this.requireConfig();
-    await this.applyRetention(true);
     return this.uploader.sync();
   }
 

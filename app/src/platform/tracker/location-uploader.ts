@@ -25,6 +25,8 @@ export interface UploaderDeps {
   config: () => TrackerConfig;
   onHttp: (event: HttpEvent) => void;
   log: (level: number, message: string) => void;
+  /** Runs before each upload pass (the tracker drops expired locations here). */
+  prepare?: () => Promise<void>;
   options?: Partial<UploaderOptions>;
 }
 
@@ -96,6 +98,7 @@ export class LocationUploader {
 
   private async run(): Promise<TrackerLocation[]> {
     const uploaded: TrackerLocation[] = [];
+    await this.deps.prepare?.();
     for (;;) {
       const config = this.deps.config();
       if (!config.url) {
