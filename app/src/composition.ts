@@ -15,6 +15,9 @@ import { CrmService } from './server/crm-service';
 import { UserSettingsService } from './server/user-settings-service';
 import { CirclesService } from './server/circles-service';
 import { ParentalService } from './server/parental-service';
+import { NotificationService } from './tracking/notification-service';
+import type { PushClientPort } from './platform/push/push-client';
+import { createWebPushClient } from './platform/push/create-web-push-client';
 import type { KeyValueStorePort } from './platform/key-value-store/key-value-store';
 import type { HttpPort } from './platform/http/http';
 import type { FeedbackPort } from './platform/feedback/feedback';
@@ -45,6 +48,8 @@ export interface Platform {
   readonly browser: BrowserPort;
   readonly analytics: AnalyticsPort;
   readonly loadTable: TableLoader;
+  /** The push client; without one the browser's hub client is built from the other ports. */
+  readonly push?: PushClientPort;
 }
 
 export function createServices(platform: Platform) {
@@ -92,6 +97,18 @@ export function createServices(platform: Platform) {
     logger,
   });
 
+  // Push notifications
+  const push =
+    platform.push ??
+    createWebPushClient({
+      settings,
+      keyValueStore: platform.keyValueStore,
+      feedback: platform.feedback,
+      logger,
+      translate: (key) => translate.translate(key),
+    });
+  const notifications = new NotificationService({ push, circles, events, auth, settings, logger });
+
   return {
     settings,
     logger,
@@ -110,6 +127,8 @@ export function createServices(platform: Platform) {
     config,
     circles,
     parental,
+    push,
+    notifications,
   };
 }
 

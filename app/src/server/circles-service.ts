@@ -7,7 +7,7 @@ import type { NavigationPort } from '../platform/navigation/navigation';
 export interface CircleLocation {
   id?: number;
   user?: number;
-  t?: string | number;
+  t?: string;
   lt?: number | string;
   lg?: number | string;
   ac?: number;
@@ -33,7 +33,7 @@ export interface CircleEntry {
   code?: string;
   owner?: number;
   updated?: unknown;
-  members?: Array<CircleMember | number | string> | null;
+  members?: Array<CircleMember | number | string | null> | null;
 }
 
 /** The part of the API client this service calls; failures are message keys. */
@@ -263,7 +263,7 @@ export class CirclesService {
         const last = entry.last_location;
         last.lt = coords.latitude;
         last.lg = coords.longitude;
-        last.t = location.timestamp;
+        last.t = isoTime(location.timestamp);
         last.ac = coords.accuracy;
         last.b = location.battery?.level;
         last.s = coords.speed;
@@ -295,4 +295,11 @@ export class CirclesService {
       throw 'ERROR.REMOVING_MEMBER';
     }
   }
+}
+
+/** The tracker gives ISO text; a millisecond count is written the same way. */
+function isoTime(timestamp: string | number | undefined): string | undefined {
+  if (typeof timestamp !== 'number') return timestamp;
+  const date = new Date(timestamp);
+  return Number.isNaN(date.getTime()) ? undefined : date.toISOString();
 }

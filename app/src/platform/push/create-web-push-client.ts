@@ -22,7 +22,7 @@ export function createWebPushClient(parts: WebPushClientParts): WebPushClient {
   const { settings, keyValueStore, feedback, logger } = parts;
   return new WebPushClient({
     url: settings.PUSH_URL,
-    WebSocket: parts.WebSocket ?? (globalThis.WebSocket as unknown as PushSocketConstructor),
+    WebSocket: parts.WebSocket ?? (globalThis.WebSocket as unknown as PushSocketConstructor | undefined),
     token: () => storedToken(keyValueStore),
     logger,
     showInAppAlert: feedbackInAppAlert(feedback, (key) => parts.translate(key)),

@@ -27,7 +27,8 @@ export interface PushTimers {
 export interface WebPushClientOptions {
   /** The hub's address, e.g. ws://127.0.0.1:8100/push/ (the PUSH_URL setting). */
   url: string;
-  WebSocket: PushSocketConstructor;
+  /** Missing where the environment has none (Node without `ws`): push then stays off. */
+  WebSocket: PushSocketConstructor | undefined;
   /** The signed-in user's token, or null while nobody is signed in. */
   token: () => string | null | Promise<string | null>;
   logger: Logger;
@@ -99,6 +100,10 @@ export class WebPushClient implements PushClientPort {
   endInit(): void {
     if (!this.appId) {
       this.options.logger.error(`${TAG}>endInit] no app id; push stays off`);
+      return;
+    }
+    if (typeof this.options.WebSocket !== 'function') {
+      this.options.logger.error(`${TAG}>endInit] no WebSocket here; push stays off`);
       return;
     }
     this.initialised = true;
@@ -178,7 +183,8 @@ export class WebPushClient implements PushClientPort {
     logger.debug(`${TAG}>connect]`, this.options.url);
     let socket: PushSocket;
     try {
-      socket = new this.options.WebSocket(this.options.url);
+      const Socket = this.options.WebSocket as PushSocketConstructor;
+      socket = new Socket(this.options.url);
     } catch (e) {
       logger.error(`${TAG}>connect]`, e);
       this.scheduleRetry();
