@@ -4,6 +4,13 @@ import type { AnalyticsService } from './analytics-service';
 import { getInitials, type NamedPerson } from './initials';
 import type { FeedbackOperations, InvitedCircle, ToastPosition } from './feedback-operations';
 import type { AlertHandle, ToastButton, ToastColor, ToastHandle } from '../platform/feedback/feedback';
+import type { EventsService } from './events-service';
+import type { Logger } from './logger';
+import {
+  resetAndStopBgGeo,
+  resetAndStopOnUnauthorized,
+  type ResettableTracker,
+} from '../tracking/reset-and-stop';
 
 export class ConfigService {
   // Not stored: every start of the app begins with these.
@@ -13,6 +20,8 @@ export class ConfigService {
   show_points = true;
   show_refresh_button = true;
   canvasMultiplier = 1;
+  private bgGeo: ResettableTracker | null = null;
+  private bgGeoLogger: Logger | null = null;
 
   constructor(
     private readonly feedbackOps: FeedbackOperations,
@@ -63,4 +72,16 @@ export class ConfigService {
   // ---- Map drawing (delegated to the map module) ----
 
   // ---- Background tracker (resetAndStopBgGeo, delegated to the tracker service) ----
+
+  /** Hands over the tracker service; from then on every unauthorised answer resets and stops it. */
+  attachBackgroundGeolocation(bgGeo: ResettableTracker, events: EventsService, logger: Logger): void {
+    this.bgGeo = bgGeo;
+    this.bgGeoLogger = logger;
+    resetAndStopOnUnauthorized(events, () => this.resetAndStopBgGeo(), logger);
+  }
+
+  async resetAndStopBgGeo(): Promise<void> {
+    if (!this.bgGeo || !this.bgGeoLogger) return;
+    await resetAndStopBgGeo(this.bgGeo, this.bgGeoLogger);
+  }
 }

@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { EVENT_UNAUTHORIZED } from '../core/constants';
+import { EventsService } from '../core/events-service';
+import { Logger } from '../core/logger';
+import { resetAndStopBgGeo, resetAndStopOnUnauthorized } from './reset-and-stop';
+
+describe('resetAndStopBgGeo on an unauthorised answer', () => {
+  it('resets before it stops, once per message, for every message', async () => {
+    const calls: string[] = [];
+    const bgGeo = {
+      reset: async () => void calls.push('reset'),
+      stopBGGeo: async () => void calls.push('stop'),
+    };
+    const events = new EventsService();
+    const logger = new Logger();
+    resetAndStopOnUnauthorized(events, () => resetAndStopBgGeo(bgGeo, logger), logger);
+    events.publish(EVENT_UNAUTHORIZED, Math.random());
+    await new Promise((r) => setTimeout(r, 0));
+    events.publish(EVENT_UNAUTHORIZED, Math.random());
+    await new Promise((r) => setTimeout(r, 0));
+    expect(calls).toEqual(['reset', 'stop', 'reset', 'stop']);
+  });
+
+  it('a failing stop is logged, not thrown at the bus', async () => {
+    const events = new EventsService();
+    const logger = new Logger();
+    const failing = { reset: async () => undefined, stopBGGeo: () => Promise.reject(new Error('boom')) };
+    resetAndStopOnUnauthorized(events, () => resetAndStopBgGeo(failing, logger), logger);
+    expect(() => events.publish(EVENT_UNAUTHORIZED, 0.5)).not.toThrow();
+    await new Promise((r) => setTimeout(r, 0));
+  });
+});
