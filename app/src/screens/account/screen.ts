@@ -36,6 +36,15 @@ export abstract class Screen<D extends ScreenDeps = ScreenDeps> {
     this.track('Enter', 'page');
   }
 
+  /** Signed-in screens let the side menu open. */
+  protected async unlockMenu(): Promise<void> {
+    try {
+      await this.deps.menu.enable(true);
+    } catch (error) {
+      this.deps.logger.warning(this.tag('menu'), error);
+    }
+  }
+
   /** Screens outside the signed-in flow keep the side menu shut. */
   protected async lockMenu(): Promise<void> {
     try {

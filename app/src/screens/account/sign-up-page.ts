@@ -72,9 +72,13 @@ export class SignUpPage extends Screen<SignUpDeps> {
     super('SignUpPage', deps);
   }
 
+  get language(): string {
+    return this.deps.translate.getLanguage();
+  }
+
   /** The logo in the language in use. */
   get logo(): string {
-    return this.deps.translate.getLanguage() === 'es' ? 'logo-es.svg' : 'logo-en.svg';
+    return this.language === 'es' ? 'logo-es.svg' : 'logo-en.svg';
   }
 
   /** Shown only while the age count asks for a parent account. */

@@ -23,6 +23,7 @@ export class CircleCreatePage extends Screen<CircleCreateDeps> {
   }
 
   ionViewWillEnter(): void {
+    void this.unlockMenu();
     this.recordEnter();
   }
 

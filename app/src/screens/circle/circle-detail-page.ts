@@ -58,6 +58,7 @@ export class CircleDetailPage extends Screen<CircleDetailDeps> {
 
   async ionViewWillEnter(id: string | number): Promise<void> {
     const visit = ++this.visit;
+    void this.unlockMenu();
     if (String(id) !== String(this.routeId)) this.circle = null;
     this.routeId = id;
     this.loading = true;

@@ -20,6 +20,7 @@ export class CircleJoinPage extends Screen<CircleJoinDeps> {
   }
 
   ionViewWillEnter(query: RouteQuery = {}): void {
+    void this.unlockMenu();
     this.recordEnter();
     const code = queryText(query, 'code');
     if (code !== undefined) {

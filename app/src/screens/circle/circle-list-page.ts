@@ -23,6 +23,7 @@ export class CircleListPage extends Screen<CircleListDeps> {
 
   async ionViewWillEnter(query: RouteQuery = {}): Promise<void> {
     this.deps.logger.debug(this.tag('ionViewWillEnter'), query);
+    void this.unlockMenu();
     const force = countsAsTrue(query.reload);
     this.loading = true;
     await this.load(force);

@@ -10,6 +10,13 @@ class TrackerConfig extends FakeConfig {
     this.resets += 1;
   }
 }
+const welcome = (
+  d: ReturnType<typeof fakeScreenDeps>,
+  config: TrackerConfig,
+  auth: { logout(): Promise<void> },
+) => new WelcomePage({ ...d, config, tracker: config, auth });
+
+const web = { getInfo: async () => ({ platform: 'web' }) };
 
 function tracker(fail = false) {
   const calls: string[] = [];
@@ -31,11 +38,7 @@ describe('entry, welcome and sleep screens', () => {
     [
       'WelcomePage',
       (d: ReturnType<typeof fakeScreenDeps>) =>
-        new WelcomePage({
-          ...d,
-          config: new TrackerConfig(),
-          auth: { logout: async () => {} },
-        }).ionViewWillEnter(),
+        welcome(d, new TrackerConfig(), { logout: async () => {} }).ionViewWillEnter(),
     ],
     [
       'SleepPage',
@@ -43,7 +46,8 @@ describe('entry, welcome and sleep screens', () => {
         new SleepPage({
           ...d,
           bgGeo: tracker(),
-          app: { isAndroid: () => false, exitApp: async () => {} },
+          device: web,
+          app: { exitApp: async () => {} },
         }).ionViewDidEnter(),
     ],
   ])('%s closes and disables the menu and records its entry', async (name, enter) => {
@@ -57,7 +61,7 @@ describe('entry, welcome and sleep screens', () => {
     const deps = fakeScreenDeps();
     const config = new TrackerConfig();
     await config.presentLoading();
-    await new WelcomePage({ ...deps, config, auth: { logout: async () => {} } }).ionViewWillEnter();
+    await welcome(deps, config, { logout: async () => {} }).ionViewWillEnter();
     expect(config.loadingOpen).toBe(false);
   });
 
@@ -66,7 +70,7 @@ describe('entry, welcome and sleep screens', () => {
     const config = new TrackerConfig();
     let answer!: () => void;
     const auth = { logout: () => new Promise<void>((r) => (answer = r)) };
-    const page = new WelcomePage({ ...deps, config, auth });
+    const page = welcome(deps, config, auth);
     const done = page.logout();
     await settle();
     expect(config.resets).toBe(1);
@@ -80,11 +84,7 @@ describe('entry, welcome and sleep screens', () => {
   it('a failed sign-out hides the indicator and shows why', async () => {
     const deps = fakeScreenDeps();
     const config = new TrackerConfig();
-    const page = new WelcomePage({
-      ...deps,
-      config,
-      auth: { logout: () => Promise.reject('ERROR.HTTP_GENERIC') },
-    });
+    const page = welcome(deps, config, { logout: () => Promise.reject('ERROR.HTTP_GENERIC') });
     await page.logout();
     expect(config.loadingOpen).toBe(false);
     expect(config.lastToast).toMatchObject({ message: 'ERROR.HTTP_GENERIC', color: 'danger' });
@@ -104,8 +104,8 @@ describe('entry, welcome and sleep screens', () => {
       const page = new SleepPage({
         ...deps,
         bgGeo,
+        device: { getInfo: async () => ({ platform: android ? 'android' : 'ios' }) },
         app: {
-          isAndroid: () => android,
           exitApp: async () => {
             expect(bgGeo.calls).toEqual(['stop']);
             exited += 1;
@@ -122,7 +122,7 @@ describe('entry, welcome and sleep screens', () => {
   it('Turn On starts tracking and opens the live map as the root', async () => {
     const deps = fakeScreenDeps();
     const bgGeo = tracker();
-    const page = new SleepPage({ ...deps, bgGeo, app: { isAndroid: () => false, exitApp: async () => {} } });
+    const page = new SleepPage({ ...deps, bgGeo, device: web, app: { exitApp: async () => {} } });
     await page.start();
     expect(bgGeo.calls).toEqual(['start']);
     expect(deps.navigation.last).toMatchObject({ path: '/map', how: 'root' });

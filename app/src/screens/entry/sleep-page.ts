@@ -4,8 +4,9 @@ import type { ScreenDeps } from '../account/screen-deps';
 
 export interface SleepDeps extends ScreenDeps {
   bgGeo: { stopBGGeo(): Promise<unknown>; startBGGeo(): Promise<unknown> };
-  /** The platform's app control; on the web there is nothing to close. */
-  app: { isAndroid(): boolean; exitApp(): Promise<void> };
+  device: { getInfo(): Promise<{ platform: string }> };
+  /** The platform's app control (ends the app). */
+  app: { exitApp(): Promise<void> };
 }
 
 export class SleepPage extends Screen<SleepDeps> {
@@ -24,12 +25,10 @@ export class SleepPage extends Screen<SleepDeps> {
       // the tracker service has logged and recorded it
       logger.debug(this.tag('ionViewDidEnter'), 'stop failed', error);
     }
-    if (app.isAndroid()) {
-      try {
-        await app.exitApp();
-      } catch (error) {
-        logger.warning(this.tag('ionViewDidEnter'), error);
-      }
+    try {
+      if ((await this.deps.device.getInfo()).platform === 'android') await app.exitApp();
+    } catch (error) {
+      logger.warning(this.tag('ionViewDidEnter'), error);
     }
     await config.dismissLoading();
   }

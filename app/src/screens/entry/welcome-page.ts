@@ -1,12 +1,12 @@
 // First screen of a signed-in user with no Circle: join, create or sign out.
 import { failureKey } from '../account/failure';
 import { Screen } from '../account/screen';
-import type { FeedbackOps, ScreenDeps } from '../account/screen-deps';
+import type { ScreenDeps } from '../account/screen-deps';
 
 export interface WelcomeDeps extends ScreenDeps {
   auth: { logout(): Promise<unknown> };
-  /** ConfigService, with the tracker reset that stops it in its base configuration. */
-  config: FeedbackOps & { resetAndStopBgGeo(): Promise<unknown> };
+  /** Resets the tracker to its base configuration and stops it (ConfigService). */
+  tracker: { resetAndStopBgGeo(): Promise<unknown> };
 }
 
 export class WelcomePage extends Screen<WelcomeDeps> {
@@ -36,7 +36,7 @@ export class WelcomePage extends Screen<WelcomeDeps> {
     this.track('logout', 'button');
     void config.presentLoading();
     const signOut = this.deps.auth.logout();
-    config.resetAndStopBgGeo().catch((error: unknown) => logger.error(this.tag('logout'), error));
+    this.deps.tracker.resetAndStopBgGeo().catch((error: unknown) => logger.error(this.tag('logout'), error));
     try {
       await signOut;
     } catch (failure) {
