@@ -1,0 +1,159 @@
+// What the live map needs of the rest of the app, as narrow structural types:
+// the composition root hands in the real services, the tests hand in fakes.
+import type { EventsService, Subscription } from '../../core/events-service';
+import type { Logger } from '../../core/logger';
+import type { AppLifecyclePort } from '../../platform/app-lifecycle/app-lifecycle';
+import type { FeedbackPort, ToastColor, ToastHandle } from '../../platform/feedback/feedback';
+import type { MapPort } from '../../platform/map/map';
+import type { MenuPort } from '../../platform/menu/menu';
+import type { NavigationPort } from '../../platform/navigation/navigation';
+import type { CircleEntry, CircleMember } from '../../server/circles-service';
+import type { LocationRecord } from '../../server/records';
+import type { MapDrawing } from '../drawing/map-drawing';
+import type { GlideClock } from '../glide/clock';
+
+export interface MapCircles {
+  readonly circles: CircleEntry[] | null;
+  listCircles(force?: boolean): Promise<CircleEntry[]>;
+  getLocalCircle(circleId: number | string): Promise<CircleEntry | undefined>;
+  getCircleDetailWithMembers(circleId: number | string, force?: boolean): Promise<CircleEntry | undefined>;
+  readonly member_changed: { subscribe(handler: (member: CircleMember) => void): Subscription };
+}
+
+export interface MapLocations {
+  lastLocationMembersByCircle(circleId: number | string): Promise<LocationRecord[]>;
+}
+
+export interface MapUser {
+  readonly id: number;
+  readonly name?: string | null;
+  readonly email?: string | null;
+  readonly login_timestamp?: string | null;
+}
+
+export interface MapAuth {
+  readonly current_user: MapUser | null;
+}
+
+export interface MapStorage {
+  get<T = unknown>(key: string): Promise<T | null>;
+  set<T>(key: string, value: T): Promise<T>;
+}
+
+/** One entry of the tracking-health slider. */
+export interface Suggestion {
+  readonly text: string;
+  readonly icon: string;
+}
+
+export interface MapSuggest {
+  newRunCheckers(user: MapUser | null): unknown;
+  stopCheckers(): void;
+  readonly slidesItems: readonly Suggestion[];
+  readonly sliderConfig: Readonly<Record<string, unknown>>;
+  openSuggestion(item: Suggestion): Promise<unknown>;
+}
+
+export interface MapParental {
+  checkParentalControl(): Promise<boolean>;
+}
+
+export interface MapTracker {
+  getCurrentPosition(): Promise<{
+    timestamp?: string | number;
+    coords?: { latitude?: number; longitude?: number };
+  }>;
+}
+
+/** The map view settings and shared operations of ConfigService that this screen uses. */
+export interface MapConfig {
+  auto_update: boolean;
+  show_refresh_button: boolean;
+  debugMode: boolean;
+  dismissLoading(): Promise<void>;
+  presentToast(
+    message: unknown,
+    color?: ToastColor,
+    position?: 'top' | 'bottom' | 'middle',
+    duration?: number,
+  ): Promise<ToastHandle>;
+  inviteMember(circle: { id: number; name: string; code?: string }, user?: unknown): Promise<void>;
+  getInitials(person: { name?: string | null; email?: string | null } | null | undefined): string;
+}
+
+export type MapDrawingOps = Pick<
+  MapDrawing,
+  | 'getBase64Marker'
+  | 'checkDataAge'
+  | 'getInfoWindowMember'
+  | 'getInfoWindowPoint'
+  | 'calcInterpolationTime'
+  | 'calcCameraAnimationDuration'
+  | 'isOldData'
+  | 'getMemberColor'
+>;
+
+export interface LaunchNavigatorOptions {
+  appSelection: {
+    dialogHeaderText: string;
+    cancelButtonText: string;
+    rememberChoice: {
+      prompt: { headerText: string; bodyText: string; yesButtonText: string; noButtonText: string };
+    };
+  };
+}
+
+/** Starts a navigation app towards a destination ("lat", "lng" as text). */
+export interface MapNavigationLauncher {
+  navigate(destination: [string, string], options: LaunchNavigatorOptions): Promise<unknown>;
+}
+
+export interface MapAnalytics {
+  logEvent(name: string, page: string, type: string, error?: unknown): void;
+}
+
+export interface MapTexts {
+  translate(key: unknown, params?: Readonly<Record<string, unknown>>): string;
+}
+
+/** Timers of the refresh cycle and the ring; the globals unless a test swaps them. */
+export interface MapTimers {
+  setInterval(handler: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export const globalTimers: MapTimers = {
+  setInterval: (handler, ms) => setInterval(handler, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+export interface MapPageDeps {
+  readonly circles: MapCircles;
+  readonly locations: MapLocations;
+  readonly auth: MapAuth;
+  readonly storage: MapStorage;
+  readonly events: Pick<EventsService, 'subscribe'>;
+  readonly config: MapConfig;
+  readonly drawing: MapDrawingOps;
+  readonly mapPort: MapPort;
+  readonly lifecycle: Pick<AppLifecyclePort, 'onPause' | 'onResume'>;
+  readonly navigation: NavigationPort;
+  readonly menu: MenuPort;
+  readonly feedback: FeedbackPort;
+  readonly analytics: MapAnalytics;
+  readonly texts: MapTexts;
+  readonly logger: Logger;
+  /** Absent until the tracking-health checks are wired: the slider stays empty. */
+  readonly suggest?: MapSuggest;
+  readonly parental: MapParental;
+  readonly bgGeo?: MapTracker;
+  readonly launcher?: MapNavigationLauncher;
+  /** Keeps map-kit objects out of the view's reactivity (Vue's markRaw); identity otherwise. */
+  readonly raw?: <T extends object>(value: T) => T;
+  readonly timers?: MapTimers;
+  readonly clock?: GlideClock;
+  readonly now?: () => number;
+  readonly random?: () => number;
+  /** The map's page element. */
+  readonly mapElement?: string | HTMLElement;
+}

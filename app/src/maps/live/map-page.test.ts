@@ -1,0 +1,444 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  CIRCLE_SELECTED_KEY,
+  EVENT_REMOVE_CIRCLE,
+  EVENT_UPDATE_CIRCLE,
+  TUTORIAL_SEEN_KEY,
+} from '../../core/constants';
+import type { FakeOverlay } from '../../platform/feedback/fake-feedback';
+import { BEA, CARL, ME, loc, mapPageSetup } from './map-page-fakes';
+
+const NOW = Date.parse('2024-05-10T12:00:00Z');
+const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
+const SEEN = { [TUTORIAL_SEEN_KEY]: 'true' };
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** A family of three in Circle 4; Ana (the user) and Bea have locations, Carl none. */
+function family(options: Parameters<typeof mapPageSetup>[0] = {}) {
+  const s = mapPageSetup({ store: SEEN, ...options });
+  s.server.circles = [
+    { id: 4, name: 'Home', code: 'AB12', owner: 1, members: [ME, BEA, CARL] },
+    { id: 9, name: 'Work', code: 'CD34', owner: 1, members: [ME] },
+  ];
+  s.server.last.set(ME.id, loc(40.0, -3.0, ago(60_000)));
+  s.server.last.set(BEA.id, loc(40.1, -3.1, ago(30_000)));
+  return s;
+}
+
+describe('entering the live map', () => {
+  it('loads the chosen Circle, draws a pin per member with a location and stores the choice', async () => {
+    const s = family();
+    await s.enter();
+    const { page } = s;
+    expect(page.circle_id_selected).toBe(4);
+    expect(page.circle_selected_members?.map((m) => m.id)).toEqual([1, 2, 3]);
+    expect([...(page.member_markers?.keys() ?? [])].sort()).toEqual([1, 2]);
+    expect(s.pin(BEA.id).getPosition()).toEqual({ lat: 40.1, lng: -3.1 });
+    expect(s.pin(BEA.id).get('member_id')).toBe(2);
+    expect(s.pin(BEA.id).get('old_icon')).toBe(false);
+    expect(await s.storage.get(CIRCLE_SELECTED_KEY)).toBe(4);
+    expect(page.loading_circles).toBe(false);
+    expect(page.loading_members).toBe(false);
+    expect(page.enableRefresh).toBe(true);
+    expect(page.lastRefreshDate?.getTime()).toBe(Date.now() - 50);
+    expect(s.config.dismissLoading).toHaveBeenCalled();
+    expect(s.menu.enabled).toBe(true);
+    expect(s.suggest.runs).toBe(1);
+    expect(s.analytics).toContainEqual(['Enter', 'MapPage', 'page']);
+    expect(s.map().options).toMatchObject({
+      camera: { zoom: 13, tilt: 30 },
+      maxZoom: 20,
+      padding: { top: 200 },
+    });
+  });
+
+  it('takes the route query before the stored Circle', async () => {
+    const s = family({ url: '/map?circle=0&id=9', store: { ...SEEN, [CIRCLE_SELECTED_KEY]: '4' } });
+    await s.enter();
+    expect(s.page.circle_id_selected).toBe(9);
+  });
+
+  it('without Circles goes to welcome, shows the failure for 12 s and still creates the map', async () => {
+    const s = mapPageSetup({ store: SEEN });
+    await s.enter();
+    expect(s.navigation.calls).toContainEqual({ kind: 'root', url: '/welcome' });
+    expect(s.toasts).toContainEqual({ message: 'ERROR.CIRCLES_NOT_FOUND', color: 'danger', duration: 12000 });
+    expect(s.analytics).toContainEqual(['ionViewWillEnter', 'MapPage', 'error', 'ERROR.CIRCLES_NOT_FOUND']);
+    expect(s.mapPort.maps).toHaveLength(1);
+    expect(s.page.loading_circles).toBe(false);
+    expect(s.menu.enabled).toBe(true);
+  });
+
+  it('a failing Circle load shows its key in danger and leaves the cycle stopped', async () => {
+    const s = family();
+    s.server.fail('locations/circle/', 'ERROR.TIMEOUT');
+    await s.enter();
+    expect(s.toasts).toContainEqual({ message: 'ERROR.TIMEOUT', color: 'danger', duration: undefined });
+    expect(s.analytics).toContainEqual(['onCircleChange', 'MapPage', 'error', 'ERROR.TIMEOUT']);
+    expect(s.page.loading_members).toBe(false);
+    expect(s.page.cycleRunning).toBe(false);
+  });
+});
+
+describe('the refresh cycle', () => {
+  it('asks every 30 s while auto-update is on, and the ring fills in that time', async () => {
+    const s = family();
+    await s.enter();
+    const before = s.server.lastLocationRequests();
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(s.page.percentage).toBeGreaterThan(45);
+    expect(s.page.percentage).toBeLessThan(55);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(s.server.lastLocationRequests()).toBe(before + 1);
+    expect(s.page.percentage).toBeLessThan(5);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(s.server.lastLocationRequests()).toBe(before + 3);
+  });
+
+  it('with auto-update off asks only on refresh, and the ring stays empty', async () => {
+    const s = family();
+    s.config.auto_update = false;
+    await s.enter();
+    const before = s.server.lastLocationRequests();
+    await vi.advanceTimersByTimeAsync(90_000);
+    expect(s.server.lastLocationRequests()).toBe(before);
+    expect(s.page.percentage).toBe(0);
+
+    const refreshing = s.page.refresh();
+    expect(s.page.lastRefreshDate).toBeNull();
+    expect(s.page.enableRefresh).toBe(false);
+    await vi.advanceTimersByTimeAsync(100);
+    await refreshing;
+    expect(s.server.lastLocationRequests()).toBe(before + 1);
+    expect(s.page.enableRefresh).toBe(true);
+    expect(s.page.cycleRunning).toBe(false);
+  });
+
+  it('switching auto-update starts a pass and the cycle, or stops both and empties the ring', async () => {
+    const s = family();
+    await s.enter();
+    await vi.advanceTimersByTimeAsync(10_000);
+    s.config.auto_update = false;
+    s.page.autoUpdateChanged();
+    expect(s.page.cycleRunning).toBe(false);
+    expect(s.page.percentage).toBe(0);
+    const before = s.server.lastLocationRequests();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(s.server.lastLocationRequests()).toBe(before);
+
+    s.config.auto_update = true;
+    s.page.autoUpdateChanged();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(s.server.lastLocationRequests()).toBe(before + 1);
+    expect(s.page.cycleRunning).toBe(true);
+  });
+
+  it('a failing pass is only logged, keeps the pins and enables the refresh button again', async () => {
+    const s = family();
+    await s.enter();
+    s.server.fail('locations/circle/');
+    await vi.advanceTimersByTimeAsync(30_100);
+    expect(s.sink.lines.some((l) => l.level === 'error' && l.tag === '[MapPage>intervalLocations]')).toBe(
+      true,
+    );
+    expect(s.feedback.toasts).toHaveLength(0);
+    expect(s.pin(BEA.id).getPosition()).toEqual({ lat: 40.1, lng: -3.1 });
+    expect(s.page.enableRefresh).toBe(true);
+  });
+});
+
+describe('pins moving', () => {
+  it('a pass glides every moved pin together to its new position', async () => {
+    const s = family();
+    await s.enter();
+    s.server.last.set(BEA.id, loc(40.2, -3.1, ago(0), { s: 10 }));
+    s.server.last.set(ME.id, loc(40.05, -3.0, ago(0), { s: 10 }));
+    await vi.advanceTimersByTimeAsync(30_000 + 100);
+    const bea = s.pin(BEA.id).getPosition();
+    expect(bea.lat).toBeGreaterThan(40.1);
+    expect(bea.lat).toBeLessThan(40.2);
+    await vi.advanceTimersByTimeAsync(6_000);
+    expect(s.pin(BEA.id).getPosition().lat).toBeCloseTo(40.2, 9);
+    expect(s.pin(ME.id).getPosition().lat).toBeCloseTo(40.05, 9);
+    // Both arrived in many small steps: they glided rather than jumped.
+    expect(s.pin(BEA.id).path.length).toBeGreaterThan(20);
+    expect(s.pin(ME.id).path.length).toBeGreaterThan(20);
+  });
+
+  it('the own pin glides at once with the phone’s tracker, and an older server copy does not pull it back', async () => {
+    const s = family();
+    await s.enter();
+    s.circles.updateUserLocationChanges({
+      timestamp: ago(0),
+      coords: { latitude: 40.01, longitude: -3.0, speed: 3, accuracy: 4 },
+      battery: { level: 0.8 },
+    });
+    await vi.advanceTimersByTimeAsync(6_000);
+    expect(s.pin(ME.id).getPosition().lat).toBeCloseTo(40.01, 9);
+    // The server still holds the minute-old fix.
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(s.pin(ME.id).getPosition().lat).toBeCloseTo(40.01, 9);
+  });
+
+  it('a new own location stops running glides where they are; the next pass glides them on', async () => {
+    const s = family();
+    await s.enter();
+    s.server.last.set(BEA.id, loc(41.0, -3.1, ago(0), { s: 1 }));
+    await vi.advanceTimersByTimeAsync(30_000 + 500);
+    s.circles.updateUserLocationChanges({ timestamp: ago(0), coords: { latitude: 40.01, longitude: -3.0 } });
+    await vi.advanceTimersByTimeAsync(100);
+    const stopped = s.pin(BEA.id).getPosition().lat;
+    expect(stopped).toBeGreaterThan(40.1);
+    expect(stopped).toBeLessThan(41.0);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(s.pin(BEA.id).getPosition().lat).toBe(stopped);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(s.pin(BEA.id).getPosition().lat).toBeCloseTo(41.0, 9);
+  });
+
+  it('a location that grows old turns the pin grey without moving it', async () => {
+    const s = family();
+    await s.enter();
+    const icons = s.pin(BEA.id).icons.length;
+    vi.setSystemTime(Date.now() + 3_600_000);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(s.pin(BEA.id).get('old_icon')).toBe(true);
+    expect(s.pin(BEA.id).icons.length).toBe(icons + 1);
+    expect(s.page.badges(s.page.circle_selected_members![1]).map((b) => b.name)).toEqual(['old-data']);
+  });
+
+  it('coming back from the history lets the pins jump, and restarts the cycle only with auto-update', async () => {
+    const s = family();
+    await s.enter();
+    s.page.ionViewDidLeave();
+    s.server.last.set(BEA.id, loc(40.3, -3.1, ago(0)));
+    s.config.auto_update = false;
+    await s.page.ionViewDidEnter();
+    await vi.advanceTimersByTimeAsync(50);
+    const pin = s.pin(BEA.id);
+    expect(pin.getPosition()).toEqual({ lat: 40.3, lng: -3.1 });
+    expect(pin.path).toHaveLength(1);
+    expect(s.page.cycleRunning).toBe(false);
+    expect(s.mapPort.maps).toHaveLength(1);
+  });
+
+  it('leaving during a glide stops the pin at its next step and ends the loops and subscriptions', async () => {
+    const s = family();
+    await s.enter();
+    s.server.last.set(BEA.id, loc(41.0, -3.1, ago(0), { s: 1 }));
+    await vi.advanceTimersByTimeAsync(30_000 + 500);
+    s.page.ionViewDidLeave();
+    await vi.advanceTimersByTimeAsync(50);
+    const stopped = s.pin(BEA.id).getPosition();
+    expect(s.page.recursionId).toBe(-1);
+    expect(s.suggest.stops).toBe(1);
+    const requests = s.server.lastLocationRequests();
+    s.circles.updateUserLocationChanges({ timestamp: ago(0), coords: { latitude: 40.5, longitude: -3.0 } });
+    s.events.publish(EVENT_UPDATE_CIRCLE, 4);
+    s.lifecycle.resume();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(s.pin(BEA.id).getPosition()).toEqual(stopped);
+    expect(s.server.lastLocationRequests()).toBe(requests);
+  });
+
+  it('pause stops the cycle and the own-location stream; resume brings both back', async () => {
+    const s = family();
+    await s.enter();
+    s.lifecycle.pause();
+    const requests = s.server.lastLocationRequests();
+    s.circles.updateUserLocationChanges({ timestamp: ago(0), coords: { latitude: 40.5, longitude: -3.0 } });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(s.server.lastLocationRequests()).toBe(requests);
+    expect(s.pin(ME.id).getPosition().lat).toBe(40.0);
+    s.lifecycle.resume();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(s.server.lastLocationRequests()).toBe(requests + 1);
+    expect(s.page.cycleRunning).toBe(true);
+  });
+});
+
+describe('Circle events', () => {
+  it('an update of the shown Circle (id as text) loads it again; another Circle’s removal changes nothing', async () => {
+    const s = family();
+    await s.enter();
+    s.server.circles[0].members = [ME, BEA];
+    s.circles.circles![0].members = [1, 2];
+    s.events.publish(EVENT_REMOVE_CIRCLE, 9);
+    expect(s.page.circle_id_selected).toBe(4);
+    s.events.publish(EVENT_UPDATE_CIRCLE, '4');
+    await vi.advanceTimersByTimeAsync(50);
+    await s.page.pendingLoad;
+    expect(s.page.circle_selected_members?.map((m) => m.id)).toEqual([1, 2]);
+  });
+
+  it('removal of the shown Circle chooses another and loads it', async () => {
+    const s = family();
+    await s.enter();
+    s.circles.circles!.splice(0, 1);
+    s.events.publish(EVENT_REMOVE_CIRCLE, 4);
+    await vi.advanceTimersByTimeAsync(50);
+    await s.page.pendingLoad;
+    expect(s.page.circle_id_selected).toBe(9);
+    expect([...(s.page.member_markers?.keys() ?? [])]).toEqual([1]);
+  });
+
+  it('a Circle picked while another still loads wins: the older load draws nothing', async () => {
+    const s = family();
+    await s.enter();
+    s.page.selectCircle(9);
+    s.page.selectCircle('4');
+    s.page.selectCircle(9);
+    await vi.advanceTimersByTimeAsync(50);
+    await s.page.pendingLoad;
+    expect(s.page.circle_id_selected).toBe(9);
+    expect(s.map().markers.size).toBe(1);
+    expect(s.page.invitePulse).toBe(true);
+  });
+});
+
+describe('info windows and their buttons', () => {
+  it('a tap on a pin opens its window; a tap on the map closes it and drops the focus', async () => {
+    const s = family();
+    await s.enter();
+    s.pin(BEA.id).tap();
+    await vi.advanceTimersByTimeAsync(10);
+    const [window] = s.map().visibleWindows;
+    expect(window.anchor).toBe(s.pin(BEA.id));
+    expect(window.size).toEqual({ width: 260, height: 180 });
+    expect(window.content).toContain('Bea Smith');
+    expect(s.page.markerFocused).toBe(s.pin(BEA.id));
+    s.map().tapMap();
+    expect(s.map().visibleWindows).toHaveLength(0);
+    expect(s.page.markerFocused).toBeUndefined();
+  });
+
+  it('a tap on the avatar of a member without location closes the open window and opens none', async () => {
+    const s = family();
+    await s.enter();
+    await s.page.openPopover(s.page.circle_selected_members![1], false);
+    await s.page.openPopover(s.page.circle_selected_members![2], true);
+    expect(s.map().visibleWindows).toHaveLength(0);
+    expect(s.page.infoWindows).toHaveLength(0);
+  });
+
+  it('the focused window shows the new values when the glide ends', async () => {
+    const s = family();
+    await s.enter();
+    await s.page.openPopover(s.page.circle_selected_members![1], false);
+    s.server.last.set(BEA.id, loc(40.12, -3.1, ago(0), { b: 0.15, s: 5 }));
+    await vi.advanceTimersByTimeAsync(36_000);
+    const [window] = s.map().visibleWindows;
+    expect(window.anchor).toBe(s.pin(BEA.id));
+    expect(window.content).toContain('15<small>%</small>');
+    expect(window.content).toContain('18<small>km/h</small>');
+    expect(s.map().getCameraTarget().lat).toBeCloseTo(40.12, 9);
+  });
+
+  it('the history button goes to map/:id with the member and the camera as JSON', async () => {
+    const s = family();
+    await s.enter();
+    await s.page.goToLocationHistory('2');
+    const call = s.navigation.calls.at(-1)!;
+    expect(call.kind).toBe('forward');
+    const url = new URL(call.url, 'http://x');
+    expect(url.pathname).toBe('/map/2');
+    expect(JSON.parse(url.searchParams.get('member')!)).toMatchObject({ id: 2, name: 'Bea Smith' });
+    expect(JSON.parse(url.searchParams.get('camera_position')!)).toHaveProperty('zoom');
+    const count = s.navigation.calls.length;
+    await s.page.goToLocationHistory('../profile');
+    await s.page.goToLocationHistory(77);
+    expect(s.navigation.calls).toHaveLength(count);
+  });
+
+  it('the GO button starts the navigation app with its texts; a broken position is only logged', async () => {
+    const s = family();
+    await s.enter();
+    await s.page.goToPosition('40.1,-3.1');
+    expect(s.launcher.calls).toEqual([
+      {
+        destination: ['40.1', '-3.1'],
+        options: {
+          appSelection: {
+            dialogHeaderText: 't:LAUNCH_NAV_HEADER',
+            cancelButtonText: 't:CANCEL',
+            rememberChoice: {
+              prompt: {
+                headerText: 't:LAUNCH_NAV_HEADER_REMEMBER',
+                bodyText: 't:LAUNCH_NAV_BODY_REMEMBER',
+                yesButtonText: 't:YES',
+                noButtonText: 't:NO',
+              },
+            },
+          },
+        },
+      },
+    ]);
+    await s.page.goToPosition('nowhere');
+    s.launcher.failure = new Error('no app');
+    await s.page.goToPosition('1,2');
+    expect(s.launcher.calls).toHaveLength(2);
+    expect(s.feedback.toasts).toHaveLength(0);
+  });
+});
+
+describe('invite, tutorial and options', () => {
+  it('invites only when the parental check allows, and pulses while the user is alone', async () => {
+    const s = family();
+    await s.enter();
+    expect(s.page.invitePulse).toBe(false);
+    s.allowParental(false);
+    await s.page.inviteMember();
+    expect(s.invites).toHaveLength(0);
+    s.allowParental(true);
+    await s.page.inviteMember();
+    expect(s.invites).toMatchObject([{ id: 4, code: 'AB12' }]);
+  });
+
+  it('shows the tutorial once, stores the flag when it closes, and not again', async () => {
+    const s = family({ store: {} });
+    await s.enter();
+    await s.page.ionViewDidEnter();
+    const modals = () => s.feedback.overlays.filter((o) => o.kind === 'modal');
+    expect(modals()).toHaveLength(1);
+    expect(modals()[0].options).toMatchObject({
+      component: 'TutorialModalPage',
+      cssClass: 'tutorial-modal',
+      backdropDismiss: false,
+    });
+    expect(await s.storage.get(TUTORIAL_SEEN_KEY)).toBeNull();
+    await (modals()[0] as FakeOverlay).dismiss();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(await s.storage.get(TUTORIAL_SEEN_KEY)).toBe(true);
+    s.page.ionViewDidLeave();
+    await s.page.ionViewDidEnter();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(modals()).toHaveLength(1);
+  });
+
+  it('opens the options popover at the tap with this screen as parent; debug tools act on the map', async () => {
+    const s = family();
+    await s.enter();
+    const tap = { target: 'options-button' };
+    await s.page.openOptionPopover(tap);
+    const popover = s.feedback.overlays.find((o) => o.kind === 'popover')!;
+    expect(popover.options).toMatchObject({ component: 'MapPopoverComponent', anchor: tap });
+    expect(popover.options.props?.parent).toBe(s.page);
+
+    await s.page.openPopover(s.page.circle_selected_members![1], false);
+    s.page.manualCloseFocusedMarkerIW();
+    expect(s.pin(BEA.id).hiddenWindows).toBe(1);
+    s.page.manualCloseAllIWsViaMarkers();
+    expect(s.pin(ME.id).hiddenWindows).toBe(1);
+    s.page.manualCloseAllInfoWindows();
+    expect(s.page.infoWindows).toHaveLength(0);
+    await s.page.manualFetchCurrentPosition();
+    expect(s.toasts.at(-1)?.message).toBe('DONE 2024-05-10T12:00:00.000Z @ 40.1, -3.2');
+  });
+});

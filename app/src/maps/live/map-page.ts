@@ -1,0 +1,643 @@
+// The live map of one Circle: member pins that glide to each new location, a
+// refresh cycle while auto-update is on, the own pin moved at once by the
+// phone's tracker, badges, the invite button and the info windows.
+import {
+  CIRCLE_SELECTED_KEY,
+  EVENT_REMOVE_CIRCLE,
+  EVENT_UPDATE_CIRCLE,
+  TUTORIAL_SEEN_KEY,
+} from '../../core/constants';
+import type { Subscription } from '../../core/events-service';
+import type { InfoWindow, MapAnchor, MapMarker, MapView } from '../../platform/map/map';
+import {
+  messageKeyOf,
+  sameId,
+  toId,
+  type CircleEntry,
+  type CircleMember,
+} from '../../server/circles-service';
+import { pinIcon } from '../drawing/map-drawing';
+import type { MemberLike } from '../drawing/records';
+import { toCoordinate, type LatLng } from '../geometry';
+import type { PinGlide } from '../glide/pin-glide';
+import { createMemberGlide } from '../glide/screen-glides';
+import { chooseCircleId, routeQuery } from './circle-choice';
+import { mergeLastLocations } from './last-locations';
+import { memberBadges, type MemberBadge } from './member-badges';
+import { globalTimers, type MapPageDeps, type Suggestion } from './map-page-deps';
+import { RefreshCycle } from './refresh-cycle';
+
+export const MAP_ELEMENT_ID = 'map_canvas';
+export const MAP_ZOOM = 13;
+export const MAP_TILT = 30;
+export const MAP_MAX_ZOOM = 20;
+export const MAP_TOP_PADDING = 200;
+export const ENTER_FAILURE_TOAST_MS = 12000;
+export const PLACEHOLDER_AVATARS = [0, 1, 2, 3, 4, 5, 6, 7] as const;
+export const TUTORIAL_COMPONENT = 'TutorialModalPage';
+export const POPOVER_COMPONENT = 'MapPopoverComponent';
+
+const TAG = '[MapPage>';
+
+/**
+ * The cache's member records as the drawing helpers read them. The phone's own
+ * fix may carry its time as epoch milliseconds; the helpers read times through
+ * Date, which takes both forms.
+ */
+const drawn = (member: CircleMember): MemberLike => member as unknown as MemberLike;
+
+export class MapPage {
+  circle_id_selected: number | null = null;
+  circle_selected_members: CircleMember[] | null = null;
+  member_markers: Map<number, MapMarker> | null = null;
+  enableRefresh = false;
+  percentage = 0;
+  loading_circles = false;
+  loading_members = false;
+  lastRefreshDate: Date | null = null;
+  map: MapView | null = null;
+  /** The add-member button pulses while the user is alone in the Circle. */
+  invitePulse = false;
+  /** Bumped after each Circle load; the view pulses the avatars once per value. */
+  avatarPulse = 0;
+
+  private readonly glide: PinGlide<MemberLike>;
+  private readonly cycle: RefreshCycle;
+  private memberSub: Subscription | null = null;
+  private screenSubs: Array<() => void> = [];
+  /** Each Circle load takes a number; a load overtaken by a newer one stops. */
+  private loadSerial = 0;
+  private readonly drawing = new Map<number, Promise<void>>();
+  private tutorialShowing = false;
+  /** The Circle load the last selection started (tests and the view may wait for it). */
+  pendingLoad: Promise<void> = Promise.resolve();
+  /** The instance the view renders (its reactive proxy); timer callbacks write through it. */
+  private self: MapPage = this;
+
+  constructor(private readonly deps: MapPageDeps) {
+    const raw = deps.raw ?? (<T extends object>(value: T) => value);
+    this.glide = raw(
+      createMemberGlide({
+        map: () => this.map ?? undefined,
+        drawing: deps.drawing,
+        logger: deps.logger,
+        userId: () => this.userId(),
+        clock: deps.clock,
+        random: deps.random,
+      }),
+    );
+    this.cycle = raw(
+      new RefreshCycle({
+        timers: deps.timers ?? globalTimers,
+        pass: () => void this.self.intervalLocations(false),
+        autoUpdate: () => this.deps.config.auto_update,
+        setPercentage: (value) => {
+          this.self.percentage = value;
+        },
+        getPercentage: () => this.self.percentage,
+        log: (message) => this.deps.logger.log(message),
+      }),
+    );
+  }
+
+  /** Called by the view with its reactive wrapper of this page, so timer writes redraw it. */
+  adopt(view: MapPage): void {
+    this.self = view;
+  }
+
+  // ---- state the view shows ----
+
+  get recursionId(): number | undefined {
+    return this.glide.token;
+  }
+
+  get markerFocused(): MapAnchor | undefined {
+    return this.glide.focused;
+  }
+
+  get infoWindows(): readonly InfoWindow[] {
+    return this.glide.infoWindows;
+  }
+
+  get circles(): CircleEntry[] {
+    return this.deps.circles.circles ?? [];
+  }
+
+  get autoUpdate(): boolean {
+    return this.deps.config.auto_update;
+  }
+
+  get showRefreshButton(): boolean {
+    return this.deps.config.show_refresh_button;
+  }
+
+  get debugMode(): boolean {
+    return this.deps.config.debugMode;
+  }
+
+  get slidesItems(): readonly Suggestion[] {
+    return this.deps.suggest?.slidesItems ?? [];
+  }
+
+  get sliderConfig(): Readonly<Record<string, unknown>> {
+    return this.deps.suggest?.sliderConfig ?? {};
+  }
+
+  get cycleRunning(): boolean {
+    return this.cycle.running;
+  }
+
+  isMe(member: CircleMember): boolean {
+    return sameId(member.id, this.userId());
+  }
+
+  badges(member: CircleMember): MemberBadge[] {
+    return memberBadges(member, (t) => this.deps.drawing.isOldData(t));
+  }
+
+  memberColor(member: CircleMember): string {
+    return this.deps.drawing.getMemberColor(drawn(member));
+  }
+
+  initials(member: CircleMember): string {
+    return this.deps.config.getInitials(member);
+  }
+
+  // ---- entry and leave ----
+
+  async ionViewDidEnter(): Promise<void> {
+    const { logger, circles, config, menu, analytics } = this.deps;
+    void this.showTutorial();
+    try {
+      this.percentage = 0;
+      this.loading_circles = true;
+      this.subscribeMemberChanges();
+      await circles.listCircles();
+      this.deps.suggest?.newRunCheckers(this.deps.auth.current_user);
+      this.loadMap();
+      const wasSelected = (this.circle_id_selected ?? 0) > 0;
+      await this.getCircleSelected();
+      this.loading_circles = false;
+      await menu.enable(true);
+      await config.dismissLoading();
+      analytics.logEvent('Enter', 'MapPage', 'page');
+      if (wasSelected) {
+        if (config.auto_update) this.startIntervalLocations();
+        void this.intervalLocations(true);
+      }
+      this.subscribeScreenEvents();
+    } catch (error) {
+      logger.error(`${TAG}ionViewDidEnter]`, error);
+      await menu.enable(true).catch(() => undefined);
+      this.loading_circles = false;
+      await config.dismissLoading().catch(() => undefined);
+      await config
+        .presentToast(messageKeyOf(error), 'danger', 'top', ENTER_FAILURE_TOAST_MS)
+        .catch(() => undefined);
+      analytics.logEvent('ionViewWillEnter', 'MapPage', 'error', error);
+      this.loadMap();
+    }
+  }
+
+  ionViewDidLeave(): void {
+    this.deps.logger.log(`${TAG}ionViewDidLeave]`);
+    this.glide.stop();
+    this.deps.suggest?.stopCheckers();
+    this.unsubscribeMemberChanges();
+    this.clearIntervalLocations();
+    this.cycle.stopRing();
+    this.unsubscribeScreenEvents();
+  }
+
+  private subscribeScreenEvents(): void {
+    const { lifecycle, events, logger, config } = this.deps;
+    this.unsubscribeScreenEvents();
+    const pause = lifecycle.onPause(() => {
+      this.unsubscribeMemberChanges();
+      this.clearIntervalLocations();
+      this.cycle.stopRing();
+    });
+    const resume = lifecycle.onResume(() => {
+      this.subscribeMemberChanges();
+      if (config.auto_update) {
+        void this.intervalLocations(false);
+        this.startIntervalLocations();
+      }
+    });
+    const update = events.subscribe(EVENT_UPDATE_CIRCLE, (id: unknown) => {
+      if (!sameId(id, this.circle_id_selected)) return;
+      logger.log(`${TAG}eventUpdateCircle]`, id);
+      this.pendingLoad = this.onCircleChange();
+    });
+    const remove = events.subscribe(EVENT_REMOVE_CIRCLE, (id: unknown) => {
+      if (!sameId(id, this.circle_id_selected)) return;
+      logger.log(`${TAG}eventRemoveCircle]`, id);
+      this.circle_id_selected = null;
+      this.getCircleSelected().catch((error: unknown) => logger.error(`${TAG}eventRemoveCircle]`, error));
+    });
+    this.screenSubs = [pause, resume, () => update.unsubscribe(), () => remove.unsubscribe()];
+  }
+
+  private unsubscribeScreenEvents(): void {
+    for (const stop of this.screenSubs) stop();
+    this.screenSubs = [];
+  }
+
+  // ---- the map ----
+
+  loadMap(): void {
+    if (this.map) return;
+    const raw = this.deps.raw ?? (<T extends object>(value: T) => value);
+    try {
+      const map = this.deps.mapPort.createMap(this.deps.mapElement ?? MAP_ELEMENT_ID, {
+        camera: { target: { lat: 0, lng: 0 }, zoom: MAP_ZOOM, tilt: MAP_TILT },
+        maxZoom: MAP_MAX_ZOOM,
+        zoomControls: false,
+        gestures: { scroll: true, zoom: true },
+        padding: { top: MAP_TOP_PADDING, right: 0, bottom: 0, left: 0 },
+      });
+      this.map = raw(map);
+      map.onMapClick(() => {
+        this.deps.logger.log(`${TAG}loadMap] map clicked`);
+        this.closeAllAndClearInfoWindows();
+      });
+    } catch (error) {
+      this.deps.logger.error(`${TAG}loadMap]`, error);
+    }
+  }
+
+  // ---- choosing and loading a Circle ----
+
+  async getCircleSelected(): Promise<void> {
+    if ((this.circle_id_selected ?? 0) > 0) return;
+    const query = routeQuery(this.deps.navigation.currentUrl());
+    const stored = await this.deps.storage.get(CIRCLE_SELECTED_KEY);
+    const id = chooseCircleId({ ...query, stored }, this.deps.circles.circles);
+    this.selectCircle(id);
+  }
+
+  /** The selector's value changed (the user picked a Circle, or the screen chose one). */
+  selectCircle(value: unknown): void {
+    const id = toId(value);
+    if (id === null || id === this.circle_id_selected) return;
+    this.circle_id_selected = id;
+    this.pendingLoad = this.onCircleChange();
+  }
+
+  async onCircleChange(): Promise<void> {
+    const { logger, config, storage, analytics } = this.deps;
+    const serial = ++this.loadSerial;
+    const circleId = this.circle_id_selected;
+    this.loading_members = true;
+    this.closeAllAndClearInfoWindows();
+    this.clearIntervalLocations();
+    this.clearMarkers();
+    try {
+      if (circleId === null) throw 'ERROR.CIRCLES_NOT_FOUND';
+      await this.fillMembers(circleId);
+      if (serial !== this.loadSerial) return;
+      this.enableRefresh = false;
+      await this.lastLocationMembers();
+      if (serial !== this.loadSerial) return;
+      this.member_markers = new Map();
+      await this.drawOrMoveMarkers(false);
+      if (serial !== this.loadSerial) return;
+      this.enableRefresh = true;
+      await this.centerMap();
+      this.loading_members = false;
+      this.avatarPulse += 1;
+      this.inviteMemberButtonAnimate();
+      await storage.set(CIRCLE_SELECTED_KEY, circleId);
+      if (config.auto_update && serial === this.loadSerial) this.startIntervalLocations();
+    } catch (error) {
+      if (serial !== this.loadSerial) return;
+      logger.error(`${TAG}onCircleChange]`, error);
+      this.loading_members = false;
+      this.enableRefresh = true;
+      await config.presentToast(messageKeyOf(error), 'danger').catch(() => undefined);
+      analytics.logEvent('onCircleChange', 'MapPage', 'error', error);
+    }
+  }
+
+  async fillMembers(circleId: number): Promise<void> {
+    const circle = await this.deps.circles.getCircleDetailWithMembers(circleId);
+    if (!circle) throw 'ERROR.NOT_FOUND';
+    const members = (circle.members ?? []).filter(
+      (m): m is CircleMember => m !== null && typeof m === 'object' && toId(m.id) !== null,
+    );
+    this.circle_selected_members = members;
+  }
+
+  async lastLocationMembers(): Promise<void> {
+    const circleId = this.circle_id_selected;
+    if (circleId === null) return;
+    const records = await this.deps.locations.lastLocationMembersByCircle(circleId);
+    this.lastRefreshDate = new Date(this.now());
+    if (circleId !== this.circle_id_selected) return;
+    mergeLastLocations(this.circle_selected_members ?? [], Array.isArray(records) ? records : []);
+  }
+
+  // ---- pins ----
+
+  async drawOrMoveMarkers(jump: boolean): Promise<void> {
+    const members = this.circle_selected_members ?? [];
+    const markers = this.member_markers;
+    if (!markers) return;
+    await Promise.all(
+      members
+        .filter((member) => member.last_location)
+        .map(async (member) => {
+          const pin = markers.get(member.id);
+          if (pin) return this.moveMarker(pin, member, jump);
+          // Two overlapping passes must not draw the same pin twice.
+          const pending = this.drawing.get(member.id);
+          if (pending) return pending;
+          const drawn = this.drawMarker(member, markers).finally(() => this.drawing.delete(member.id));
+          this.drawing.set(member.id, drawn);
+          return drawn;
+        }),
+    );
+  }
+
+  async drawMarker(member: CircleMember, markers: Map<number, MapMarker>): Promise<void> {
+    const map = this.map;
+    const location = member.last_location;
+    if (!map || !location) return;
+    const lat = toCoordinate(location.lt);
+    const lng = toCoordinate(location.lg);
+    if (lat === undefined || lng === undefined) {
+      this.deps.logger.warning(`${TAG}drawMarker] location without a position`, member.id);
+      return;
+    }
+    const t = location.t === undefined ? undefined : String(location.t);
+    let picture;
+    try {
+      picture = await this.deps.drawing.getBase64Marker(drawn(member), t, this.userId());
+    } catch (error) {
+      this.deps.logger.error(`${TAG}drawMarker] picture failed`, error);
+      return;
+    }
+    // The Circle may have changed while the picture was drawn.
+    if (markers !== this.member_markers || markers.has(member.id)) return;
+    const raw = this.deps.raw ?? (<T extends object>(value: T) => value);
+    const marker = raw(
+      map.addMarker({
+        position: { lat, lng },
+        icon: pinIcon(picture.icon),
+        properties: { member_id: member.id, old_icon: picture.old_icon },
+      }),
+    );
+    markers.set(member.id, marker);
+    marker.onClick(() => {
+      this.deps.logger.log(`${TAG}drawMarker] Marker clicked`);
+      const tapped = (this.circle_selected_members ?? []).find((m) => sameId(m.id, marker.get('member_id')));
+      void this.openPopover(tapped, false);
+    });
+  }
+
+  moveMarker(pin: MapMarker | undefined, member: CircleMember, jump: boolean): Promise<void> {
+    return this.glide.moveMarker(pin, drawn(member), jump);
+  }
+
+  async openPopover(member: CircleMember | null | undefined, animate: boolean): Promise<void> {
+    const pin = member ? this.member_markers?.get(member.id) : undefined;
+    try {
+      await this.glide.openPopover(member ? drawn(member) : member, pin, { animate });
+    } catch (error) {
+      this.deps.logger.error(`${TAG}openPopover]`, error);
+    }
+  }
+
+  closeAllAndClearInfoWindows(): void {
+    this.glide.closeAllAndClearInfoWindows();
+  }
+
+  private clearMarkers(): void {
+    this.closeAllAndClearInfoWindows();
+    for (const marker of this.member_markers?.values() ?? []) marker.remove();
+    this.member_markers = null;
+    this.map?.clear();
+    this.closeAllAndClearInfoWindows();
+  }
+
+  async centerMap(): Promise<void> {
+    const positions: LatLng[] = [...(this.member_markers?.values() ?? [])].map((m) => m.getPosition());
+    if (!this.map || positions.length === 0) return;
+    await this.map.fitPositions(positions);
+  }
+
+  // ---- refresh cycle ----
+
+  startIntervalLocations(): void {
+    this.cycle.start();
+  }
+
+  clearIntervalLocations(): void {
+    this.cycle.stop();
+  }
+
+  async intervalLocations(jump: boolean): Promise<void> {
+    this.deps.logger.log(`${TAG}intervalLocations]`);
+    this.enableRefresh = false;
+    const serial = this.loadSerial;
+    try {
+      if (this.circle_selected_members) {
+        await this.lastLocationMembers();
+        if (serial === this.loadSerial) await this.drawOrMoveMarkers(jump);
+      }
+    } catch (error) {
+      this.deps.logger.error(`${TAG}intervalLocations]`, error);
+    } finally {
+      this.enableRefresh = true;
+    }
+  }
+
+  async refresh(): Promise<void> {
+    this.lastRefreshDate = null;
+    this.clearIntervalLocations();
+    await this.intervalLocations(false);
+    if (this.deps.config.auto_update) this.startIntervalLocations();
+  }
+
+  autoUpdateChanged(): void {
+    if (this.deps.config.auto_update) {
+      void this.intervalLocations(false);
+      this.startIntervalLocations();
+    } else {
+      this.clearIntervalLocations();
+      this.cycle.stopRing();
+      this.percentage = 0;
+    }
+  }
+
+  // ---- own location ----
+
+  private subscribeMemberChanges(): void {
+    this.unsubscribeMemberChanges();
+    this.memberSub = this.deps.circles.member_changed.subscribe((member) => {
+      this.deps.logger.log(`${TAG}subscribeMemberChanges]`, member.id);
+      const shown = (this.circle_selected_members ?? []).some((m) => sameId(m.id, member.id));
+      const pin = this.member_markers?.get(member.id);
+      if (shown && pin) void this.moveMarker(pin, member, false);
+    });
+  }
+
+  private unsubscribeMemberChanges(): void {
+    this.memberSub?.unsubscribe();
+    this.memberSub = null;
+  }
+
+  // ---- info-window buttons ----
+
+  async goToLocationHistory(memberId: unknown): Promise<void> {
+    const { circles, navigation, logger } = this.deps;
+    const id = toId(memberId);
+    if (id === null || this.circle_id_selected === null) {
+      logger.warning(`${TAG}goToLocationHistory] no such member`, memberId);
+      return;
+    }
+    try {
+      const circle = await circles.getLocalCircle(this.circle_id_selected);
+      const member = (circle?.members ?? []).find(
+        (m): m is CircleMember => m !== null && typeof m === 'object' && sameId(m.id, id),
+      );
+      if (!member) {
+        logger.warning(`${TAG}goToLocationHistory] no such member`, id);
+        return;
+      }
+      const camera = this.map?.getCameraPosition();
+      await navigation.navigateForward(`/map/${id}`, {
+        member: JSON.stringify(member),
+        camera_position: JSON.stringify(camera ?? null),
+      });
+    } catch (error) {
+      logger.error(`${TAG}goToLocationHistory]`, error);
+    }
+  }
+
+  async goToPosition(position: unknown): Promise<void> {
+    const { launcher, texts, logger } = this.deps;
+    const [lat, lng] = String(position ?? '')
+      .split(',')
+      .map((part) => part.trim());
+    if (toCoordinate(lat) === undefined || toCoordinate(lng) === undefined || !launcher) {
+      logger.error(`${TAG}goToPosition] Error launching navigator`, position);
+      return;
+    }
+    try {
+      await launcher.navigate([lat, lng], {
+        appSelection: {
+          dialogHeaderText: texts.translate('LAUNCH_NAV_HEADER'),
+          cancelButtonText: texts.translate('CANCEL'),
+          rememberChoice: {
+            prompt: {
+              headerText: texts.translate('LAUNCH_NAV_HEADER_REMEMBER'),
+              bodyText: texts.translate('LAUNCH_NAV_BODY_REMEMBER'),
+              yesButtonText: texts.translate('YES'),
+              noButtonText: texts.translate('NO'),
+            },
+          },
+        },
+      });
+      logger.log(`${TAG}goToPosition] Launched navigator`);
+    } catch (error) {
+      logger.error(`${TAG}goToPosition] Error launching navigator`, error);
+    }
+  }
+
+  // ---- invite ----
+
+  async inviteMember(): Promise<void> {
+    const { parental, circles, config, auth, logger } = this.deps;
+    try {
+      if (!(await parental.checkParentalControl())) return;
+      if (this.circle_id_selected === null) return;
+      const circle = await circles.getLocalCircle(this.circle_id_selected);
+      if (circle) await config.inviteMember(circle, auth.current_user);
+    } catch (error) {
+      logger.error(`${TAG}inviteMember]`, error);
+    }
+  }
+
+  inviteMemberButtonAnimate(): void {
+    const members = this.circle_selected_members;
+    this.invitePulse = Array.isArray(members) && members.length <= 1;
+  }
+
+  // ---- tutorial, options, debug ----
+
+  async showTutorial(): Promise<void> {
+    const { storage, feedback, logger } = this.deps;
+    if (this.tutorialShowing) return;
+    this.tutorialShowing = true;
+    try {
+      if ((await storage.get(TUTORIAL_SEEN_KEY)) === true) return;
+      logger.log(`${TAG}showTutorial]`);
+      const modal = await feedback.modal({
+        component: TUTORIAL_COMPONENT,
+        cssClass: 'tutorial-modal',
+        backdropDismiss: false,
+      });
+      await modal.onDidDismiss();
+      logger.log(`${TAG}showTutorial] Dismissed`);
+      await storage.set(TUTORIAL_SEEN_KEY, true);
+    } catch (error) {
+      logger.error(`${TAG}showTutorial]`, error);
+    } finally {
+      this.tutorialShowing = false;
+    }
+  }
+
+  async openOptionPopover(event: unknown): Promise<void> {
+    try {
+      await this.deps.feedback.popover({
+        component: POPOVER_COMPONENT,
+        props: { parent: this },
+        anchor: event,
+      });
+    } catch (error) {
+      this.deps.logger.error(`${TAG}openOptionPopover]`, error);
+    }
+  }
+
+  openSuggestion(item: Suggestion): void {
+    this.deps.suggest?.openSuggestion(item).catch((error: unknown) => {
+      this.deps.logger.error(`${TAG}openSuggestion]`, error);
+    });
+  }
+
+  manualCloseAllInfoWindows(): void {
+    this.closeAllAndClearInfoWindows();
+  }
+
+  manualCloseFocusedMarkerIW(): void {
+    this.markerFocused?.hideInfoWindow();
+  }
+
+  manualCloseAllIWsViaMarkers(): void {
+    for (const marker of this.member_markers?.values() ?? []) marker.hideInfoWindow();
+  }
+
+  async manualFetchCurrentPosition(): Promise<void> {
+    const { bgGeo, config, logger } = this.deps;
+    try {
+      if (!bgGeo) throw 'ERROR.HTTP_GENERIC';
+      const location = await bgGeo.getCurrentPosition();
+      const c = location.coords ?? {};
+      await config.presentToast(
+        `DONE ${String(location.timestamp)} @ ${String(c.latitude)}, ${String(c.longitude)}`,
+      );
+    } catch (error) {
+      logger.error(`${TAG}manualFetchCurrentPosition]`, error);
+    }
+  }
+
+  private userId(): number | undefined {
+    const id = toId(this.deps.auth.current_user?.id);
+    return id === null ? undefined : id;
+  }
+
+  private now(): number {
+    return this.deps.now?.() ?? Date.now();
+  }
+}
