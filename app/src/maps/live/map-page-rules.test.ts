@@ -6,7 +6,7 @@ import { mergeLastLocations } from './last-locations';
 import { memberBadges } from './member-badges';
 
 describe('last-locations merge', () => {
-  const held = (t: string | number | undefined): CircleLocation =>
+  const held = (t: string | undefined): CircleLocation =>
     t === undefined ? { lt: 1, lg: 1 } : { lt: 1, lg: 1, t };
   const incoming = (t: string): LocationRecord => ({ user: 7, lt: 2, lg: 2, t });
 
@@ -20,8 +20,8 @@ describe('last-locations merge', () => {
     ['an equal time stamp is replaced', '2024-05-10T12:00:00Z', '2024-05-10T12:00:00Z', 2],
     ['an older held location is replaced', '2024-05-10T11:00:00Z', '2024-05-10T12:00:00Z', 2],
     [
-      'held epoch ms later than the record stays',
-      Date.parse('2024-05-10T12:00:05Z'),
+      'a held time in another zone that is later stays',
+      '2024-05-10T14:00:05+02:00',
       '2024-05-10T12:00:00Z',
       1,
     ],
