@@ -7,6 +7,7 @@ import type { FeedbackPort, ToastColor, ToastHandle } from '../../platform/feedb
 import type { MapPort } from '../../platform/map/map';
 import type { MenuPort } from '../../platform/menu/menu';
 import type { NavigationPort } from '../../platform/navigation/navigation';
+import type { NavigationLauncherPort } from '../../platform/navigation-launcher/navigation-launcher';
 import type { CircleEntry, CircleMember } from '../../server/circles-service';
 import type { LocationRecord } from '../../server/records';
 import type { MapDrawing } from '../drawing/map-drawing';
@@ -93,21 +94,6 @@ export type MapDrawingOps = Pick<
   | 'getMemberColor'
 >;
 
-export interface LaunchNavigatorOptions {
-  appSelection: {
-    dialogHeaderText: string;
-    cancelButtonText: string;
-    rememberChoice: {
-      prompt: { headerText: string; bodyText: string; yesButtonText: string; noButtonText: string };
-    };
-  };
-}
-
-/** Starts a navigation app towards a destination ("lat", "lng" as text). */
-export interface MapNavigationLauncher {
-  navigate(destination: [string, string], options: LaunchNavigatorOptions): Promise<unknown>;
-}
-
 export interface MapAnalytics {
   logEvent(name: string, page: string, type: string, error?: unknown): void;
 }
@@ -147,7 +133,7 @@ export interface MapPageDeps {
   readonly suggest?: MapSuggest;
   readonly parental: MapParental;
   readonly bgGeo?: MapTracker;
-  readonly launcher?: MapNavigationLauncher;
+  readonly launcher?: NavigationLauncherPort;
   /** Keeps map-kit objects out of the view's reactivity (Vue's markRaw); identity otherwise. */
   readonly raw?: <T extends object>(value: T) => T;
   readonly timers?: MapTimers;

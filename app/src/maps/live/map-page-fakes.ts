@@ -18,7 +18,8 @@ import type { CircleDetail, LocationRecord, Member } from '../../server/records'
 import { drawingSetup } from '../drawing/test-support';
 import type { GlideClock } from '../glide/clock';
 import { MapPage } from './map-page';
-import type { LaunchNavigatorOptions, MapPageDeps, Suggestion } from './map-page-deps';
+import type { MapPageDeps, Suggestion } from './map-page-deps';
+import { FakeNavigationLauncher } from '../../platform/navigation-launcher/fake-navigation-launcher';
 
 /** The REST server's answers for circles and last locations, JSON-copied like the wire. */
 export class FakeServer implements ApiClient {
@@ -108,15 +109,6 @@ export class FakeSuggest {
   }
 }
 
-export class FakeLauncher {
-  readonly calls: Array<{ destination: [string, string]; options: LaunchNavigatorOptions }> = [];
-  failure: unknown = null;
-  navigate(destination: [string, string], options: LaunchNavigatorOptions): Promise<void> {
-    this.calls.push({ destination, options });
-    return this.failure ? Promise.reject(this.failure) : Promise.resolve();
-  }
-}
-
 /** Builds the screen; call inside a test that uses fake timers. */
 export function mapPageSetup(
   options: { url?: string; user?: Member | null; store?: Record<string, string> } = {},
@@ -137,7 +129,7 @@ export function mapPageSetup(
   const lifecycle = new FakeAppLifecycle();
   const menu = new FakeMenu();
   const suggest = new FakeSuggest();
-  const launcher = new FakeLauncher();
+  const launcher = new FakeNavigationLauncher();
   const analytics: unknown[][] = [];
   const toasts: Array<{ message: unknown; color?: string; duration?: number }> = [];
   const invites: unknown[] = [];

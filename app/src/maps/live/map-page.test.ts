@@ -361,29 +361,25 @@ describe('info windows and their buttons', () => {
     const s = family();
     await s.enter();
     await s.page.goToPosition('40.1,-3.1');
-    expect(s.launcher.calls).toEqual([
+    expect(s.launcher.launched).toEqual([
       {
-        destination: ['40.1', '-3.1'],
-        options: {
-          appSelection: {
-            dialogHeaderText: 't:LAUNCH_NAV_HEADER',
-            cancelButtonText: 't:CANCEL',
-            rememberChoice: {
-              prompt: {
-                headerText: 't:LAUNCH_NAV_HEADER_REMEMBER',
-                bodyText: 't:LAUNCH_NAV_BODY_REMEMBER',
-                yesButtonText: 't:YES',
-                noButtonText: 't:NO',
-              },
-            },
-          },
+        lat: 40.1,
+        lng: -3.1,
+        dialog: {
+          header: 't:LAUNCH_NAV_HEADER',
+          cancel: 't:CANCEL',
+          rememberHeader: 't:LAUNCH_NAV_HEADER_REMEMBER',
+          rememberBody: 't:LAUNCH_NAV_BODY_REMEMBER',
+          yes: 't:YES',
+          no: 't:NO',
         },
       },
     ]);
     await s.page.goToPosition('nowhere');
     s.launcher.failure = new Error('no app');
     await s.page.goToPosition('1,2');
-    expect(s.launcher.calls).toHaveLength(2);
+    expect(s.launcher.launched).toHaveLength(1);
+    expect(s.sink.texts.filter((t) => t.includes('Error launching navigator'))).toHaveLength(2);
     expect(s.feedback.toasts).toHaveLength(0);
   });
 });

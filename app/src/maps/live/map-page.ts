@@ -525,19 +525,13 @@ export class MapPage {
       return;
     }
     try {
-      await launcher.navigate([lat, lng], {
-        appSelection: {
-          dialogHeaderText: texts.translate('LAUNCH_NAV_HEADER'),
-          cancelButtonText: texts.translate('CANCEL'),
-          rememberChoice: {
-            prompt: {
-              headerText: texts.translate('LAUNCH_NAV_HEADER_REMEMBER'),
-              bodyText: texts.translate('LAUNCH_NAV_BODY_REMEMBER'),
-              yesButtonText: texts.translate('YES'),
-              noButtonText: texts.translate('NO'),
-            },
-          },
-        },
+      await launcher.navigate(lat, lng, {
+        header: texts.translate('LAUNCH_NAV_HEADER'),
+        cancel: texts.translate('CANCEL'),
+        rememberHeader: texts.translate('LAUNCH_NAV_HEADER_REMEMBER'),
+        rememberBody: texts.translate('LAUNCH_NAV_BODY_REMEMBER'),
+        yes: texts.translate('YES'),
+        no: texts.translate('NO'),
       });
       logger.log(`${TAG}goToPosition] Launched navigator`);
     } catch (error) {
