@@ -30,6 +30,9 @@ import type { DeviceInfoPort } from './platform/device-info/device-info';
 import type { AppVersionPort } from './platform/app-version/app-version';
 import type { BrowserPort } from './platform/browser/browser';
 import type { AnalyticsPort } from './platform/analytics/analytics';
+import { createWebTrackingPorts, type TrackingPorts } from './platform/tracker/tracking-ports';
+import { BackgroundGeolocationService } from './tracking/background-geolocation-service';
+import { SuggestService } from './tracking/suggest-service';
 
 /** Every platform service the app reaches, one port each. */
 export interface Platform {
@@ -50,6 +53,8 @@ export interface Platform {
   readonly loadTable: TableLoader;
   /** The push client; without one the browser's hub client is built from the other ports. */
   readonly push?: PushClientPort;
+  /** The tracker and the device services the health checks use; the browser's when absent. */
+  readonly tracking?: TrackingPorts;
 }
 
 export function createServices(platform: Platform) {
@@ -109,6 +114,36 @@ export function createServices(platform: Platform) {
     });
   const notifications = new NotificationService({ push, circles, events, auth, settings, logger });
 
+  // Background tracking and its health checks
+  const tracking = platform.tracking ?? createWebTrackingPorts(platform.deviceInfo);
+  const bgGeo = new BackgroundGeolocationService({
+    tracker: tracking.tracker,
+    circles,
+    userSettings,
+    translate,
+    appVersion: platform.appVersion,
+    analytics,
+    feedback: platform.feedback,
+    logger,
+    settings,
+  });
+  config.attachBackgroundGeolocation(bgGeo, events, logger);
+  const suggest = new SuggestService({
+    bgGeo,
+    tracker: tracking.tracker,
+    userSettings,
+    batteryOptimisation: tracking.batteryOptimisation,
+    notifications: tracking.localNotifications,
+    settingsOpener: tracking.settingsOpener,
+    os: tracking.osInfo,
+    feedback: platform.feedback,
+    translate,
+    analytics,
+    logger,
+    notificationIcon: settings.NOTIFICATION_ICON,
+    animator: tracking.slideAnimator,
+  });
+
   return {
     settings,
     logger,
@@ -129,6 +164,9 @@ export function createServices(platform: Platform) {
     parental,
     push,
     notifications,
+    tracking,
+    bgGeo,
+    suggest,
   };
 }
 

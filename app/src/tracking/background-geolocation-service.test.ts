@@ -155,7 +155,7 @@ describe('BackgroundGeolocationService configuration', () => {
 describe('BackgroundGeolocationService start, stop and ready', () => {
   it('configures, then starts a tracker that was off', async () => {
     const { tracker, service } = setup();
-    service.configureBackgroundGeolocation({ location_accuracy: 100 }, TOKEN);
+    void service.configureBackgroundGeolocation({ location_accuracy: 100 }, TOKEN);
     expect(service.bgGeoPermissionShown).toBe(false);
     await flush();
     expect(tracker.calls.map((c) => c.op)).toEqual(['ready', 'setConfig', 'start']);
@@ -168,7 +168,7 @@ describe('BackgroundGeolocationService start, stop and ready', () => {
     const { tracker, service } = setup();
     tracker.config = { ...DEFAULT_SETTINGS };
     tracker.enabled = true;
-    service.configureBackgroundGeolocation(null, TOKEN);
+    void service.configureBackgroundGeolocation(null, TOKEN);
     await flush();
     expect(tracker.count('start')).toBe(0);
     expect(tracker.count('getCurrentPosition')).toBe(1);
@@ -186,7 +186,7 @@ describe('BackgroundGeolocationService start, stop and ready', () => {
   it('leaves everything off when the tracker never becomes ready', async () => {
     const { tracker, service } = setup();
     tracker.readyAnswers = false;
-    service.configureBackgroundGeolocation(null, TOKEN);
+    void service.configureBackgroundGeolocation(null, TOKEN);
     await flush();
     expect(tracker.calls.map((c) => c.op)).toEqual(['ready']);
     expect(service.bgGeoPermissionShown).toBe(false);
@@ -194,8 +194,8 @@ describe('BackgroundGeolocationService start, stop and ready', () => {
 
   it('registers the event handlers once, however often it is configured', async () => {
     const { tracker, service, located } = setup();
-    service.configureBackgroundGeolocation(null, TOKEN);
-    service.configureBackgroundGeolocation(null, TOKEN);
+    void service.configureBackgroundGeolocation(null, TOKEN);
+    void service.configureBackgroundGeolocation(null, TOKEN);
     await flush();
     tracker.location.emit(fakeLocation());
     expect(located).toHaveLength(1);

@@ -35,10 +35,13 @@ const LOG_LIMIT = 500;
 const NOTIFICATION_COLOR = '#33cc66';
 
 /** The parts of the stored user record the tracker configuration reads. */
-export interface TrackerUser {
+export interface TrackerUserFields {
   location_accuracy?: number | null;
   distance_filter?: number | null;
 }
+
+/** Any user record; only the two tracker fields are read, each checked. */
+export type TrackerUser = TrackerUserFields | object;
 
 export interface BackgroundGeolocationDeps {
   tracker: TrackerPort;
@@ -75,7 +78,8 @@ export class BackgroundGeolocationService {
     return this.deps.logger;
   }
 
-  configureBackgroundGeolocation(user: TrackerUser | null, token: string): void {
+  /** Completes at once; the tracker is configured and started when it reports ready. */
+  async configureBackgroundGeolocation(user: TrackerUser | null, token: string | null): Promise<void> {
     this.logger.debug('[bgGeo>configureBackgroundGeolocation]', 'bgGeoStarted', this.bgGeoStarted);
     // Handlers stay for the whole run; a second sign-in must not double them.
     if (!this.handlersRegistered) {
@@ -97,7 +101,11 @@ export class BackgroundGeolocationService {
     );
   }
 
-  private async whenReady(state: TrackerState, user: TrackerUser | null, token: string): Promise<void> {
+  private async whenReady(
+    state: TrackerState,
+    user: TrackerUser | null,
+    token: string | null,
+  ): Promise<void> {
     this.logger.debug('[bgGeo>configureBackgroundGeolocation] is ready to use', maskedState(state));
     const newState = await this.setConfigEveryInitApp(user, token);
     if (state.enabled) {
@@ -113,8 +121,9 @@ export class BackgroundGeolocationService {
     }
   }
 
-  async setConfigEveryInitApp(user: TrackerUser | null, token: string): Promise<TrackerState> {
+  async setConfigEveryInitApp(user: TrackerUser | null, token: string | null): Promise<TrackerState> {
     this.logger.debug('[bgGeo>setConfigEveryInitApp]', user);
+    const fields = user as TrackerUserFields | null;
     const version = await this.deps.appVersion.getVersion().then(
       (v) => v.version,
       () => '1.0',
@@ -123,7 +132,7 @@ export class BackgroundGeolocationService {
     const t = (key: string) => this.deps.translate.translate(key);
     const state = await this.tracker.setConfig({
       url: `${this.deps.settings.API_BASE_URL}locations/`,
-      headers: { Authorization: `token ${token}`, Accept: `application/json; version=${version}` },
+      headers: { Authorization: `token ${token ?? ''}`, Accept: `application/json; version=${version}` },
       params,
       notification: {
         title: t('FAMILY_LOCATOR'),
@@ -141,8 +150,8 @@ export class BackgroundGeolocationService {
         positiveAction: t('PERMISSION_RATIONALE.POSITIVE_ACTION'),
         negativeAction: t('PERMISSION_RATIONALE.NEGATIVE_ACTION'),
       },
-      desiredAccuracy: userValue(user?.location_accuracy, this.tracker.constants.DESIRED_ACCURACY_HIGH),
-      distanceFilter: userValue(user?.distance_filter, DEFAULT_DISTANCE_FILTER),
+      desiredAccuracy: userValue(fields?.location_accuracy, this.tracker.constants.DESIRED_ACCURACY_HIGH),
+      distanceFilter: userValue(fields?.distance_filter, DEFAULT_DISTANCE_FILTER),
     });
     return maskedState(state);
   }

@@ -35,8 +35,8 @@ export class WebTrackerEnvironment implements TrackerEnvironment {
   constructor(private readonly options: WebTrackerEnvironmentOptions = {}) {}
 
   async battery(): Promise<Battery> {
-    const nav = navigator as unknown as NavigatorWithBattery;
-    if (typeof nav.getBattery !== 'function') return { ...UNKNOWN_BATTERY };
+    const nav = globalThis.navigator as unknown as NavigatorWithBattery | undefined;
+    if (!nav || typeof nav.getBattery !== 'function') return { ...UNKNOWN_BATTERY };
     try {
       const manager = await nav.getBattery();
       return { level: manager.level, is_charging: manager.charging };
@@ -70,10 +70,11 @@ export class WebTrackerEnvironment implements TrackerEnvironment {
   async deviceParams(): Promise<DeviceParams> {
     const info = await this.options.deviceInfo?.getInfo().catch(() => undefined);
     const id = await this.options.deviceInfo?.getId?.().catch(() => undefined);
+    const nav = globalThis.navigator as Navigator | undefined;
     return {
       device: {
-        model: info?.model ?? navigator.userAgent,
-        manufacturer: info?.manufacturer ?? navigator.vendor ?? '',
+        model: info?.model ?? nav?.userAgent ?? '',
+        manufacturer: info?.manufacturer ?? nav?.vendor ?? '',
         platform: info?.platform ?? 'web',
         version: info?.osVersion ?? '',
         uuid: id?.identifier ?? '',
@@ -83,8 +84,8 @@ export class WebTrackerEnvironment implements TrackerEnvironment {
   }
 
   async sendLog(email: string, subject: string, body: string): Promise<boolean> {
-    const nav = navigator as Navigator & { canShare?: (data: ShareData) => boolean };
-    if (typeof nav.share === 'function') {
+    const nav = globalThis.navigator as Navigator | undefined;
+    if (nav && typeof nav.share === 'function') {
       try {
         await nav.share({ title: subject, text: body });
         return true;
@@ -106,9 +107,10 @@ export class WebTrackerEnvironment implements TrackerEnvironment {
 
   private async queryPermission(): Promise<PermissionStatus | null> {
     if (this.permission) return this.permission;
-    if (!navigator.permissions?.query) return null;
+    const permissions = (globalThis.navigator as Navigator | undefined)?.permissions;
+    if (!permissions?.query) return null;
     try {
-      this.permission = await navigator.permissions.query({ name: 'geolocation' });
+      this.permission = await permissions.query({ name: 'geolocation' });
       this.permission.addEventListener('change', () => {
         for (const handler of this.permissionHandlers) handler();
       });

@@ -19,7 +19,8 @@ export class WebTracker extends BaseTracker {
   constructor(options: WebTrackerOptions = {}) {
     super({
       source: new WebGeolocationSource(),
-      storage: new IdbTrackerStorage(indexedDB, options.databaseName),
+      // Read lazily: outside a browser there is no IndexedDB and the store fails on use.
+      storage: new IdbTrackerStorage(globalThis.indexedDB, options.databaseName),
       http: options.http ?? fetchUploadHttp((input, init) => fetch(input, init)),
       environment: new WebTrackerEnvironment({ deviceInfo: options.deviceInfo }),
       deviceSettings: options.deviceSettings ?? new WebPowerManager(),

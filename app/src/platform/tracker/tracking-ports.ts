@@ -1,0 +1,32 @@
+// The platform services the tracking services need, built for the browser.
+import { WebBatteryOptimisation } from '../battery-optimisation/web-battery-optimisation';
+import type { BatteryOptimisationPort } from '../battery-optimisation/battery-optimisation';
+import type { LocalNotificationsPort } from '../local-notifications/local-notifications';
+import { WebLocalNotifications } from '../local-notifications/web-local-notifications';
+import type { OsInfoPort } from '../os-info/os-info';
+import { WebOsInfo } from '../os-info/web-os-info';
+import type { SettingsOpenerPort } from '../settings-opener/settings-opener';
+import { WebSettingsOpener } from '../settings-opener/web-settings-opener';
+import type { SlideAnimator } from '../../tracking/suggestions';
+import type { TrackerPort } from './tracker';
+import { WebTracker } from './web-tracker';
+import type { DeviceInfoSource } from './web-tracker-environment';
+
+export interface TrackingPorts {
+  tracker: TrackerPort;
+  localNotifications: LocalNotificationsPort;
+  batteryOptimisation: BatteryOptimisationPort;
+  settingsOpener: SettingsOpenerPort;
+  osInfo: OsInfoPort;
+  slideAnimator?: SlideAnimator;
+}
+
+export function createWebTrackingPorts(deviceInfo?: DeviceInfoSource): TrackingPorts {
+  return {
+    tracker: new WebTracker({ deviceInfo }),
+    localNotifications: new WebLocalNotifications(),
+    batteryOptimisation: new WebBatteryOptimisation(),
+    settingsOpener: new WebSettingsOpener(),
+    osInfo: new WebOsInfo(),
+  };
+}
