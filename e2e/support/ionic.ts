@@ -19,8 +19,9 @@ export async function activeAlert(page: Page, timeout = 15000): Promise<Locator>
   return alert;
 }
 
+/** The alert's visible text, whitespace collapsed (paragraphs become single spaces). */
 export async function alertText(page: Page): Promise<string> {
-  return (await (await activeAlert(page)).innerText()).trim();
+  return (await (await activeAlert(page)).innerText()).replace(/\s+/g, ' ').trim();
 }
 
 export async function pressAlertButton(page: Page, text: string | RegExp): Promise<void> {

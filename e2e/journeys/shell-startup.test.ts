@@ -1,0 +1,115 @@
+// Start-up as a user sees it: where the app lands, which language it speaks,
+// and what happens when the server is gone or stops accepting the sign-in.
+import { describe, expect, it } from 'vitest';
+import {
+  api,
+  createCircle,
+  currentPage,
+  expectToast,
+  newPhone,
+  open,
+  openMenu,
+  readStorage,
+  registerUser,
+  screenshot,
+  signedIn,
+  text,
+  uniqueEmail,
+  useServer,
+  waitForRoute,
+} from '../support/harness';
+
+describe('start-up', () => {
+  const server = useServer();
+
+  it('without a stored token lands on sign-up with the menu switched off', async () => {
+    const phone = await newPhone();
+    const page = await open(phone, server.url, '/');
+    await waitForRoute(page, '/sign-up');
+    await expect.poll(() => currentPage(page).innerText()).toContain(text('SIGN_UP_EXPLANATION'));
+    await expect.poll(() => page.evaluate(() => document.title)).toBe('Tandry');
+    const menuEnabled = await page.evaluate(async () => {
+      const menu = document.querySelector('ion-menu') as
+        (HTMLElement & { isActive(): Promise<boolean> }) | null;
+      return menu ? menu.isActive() : null;
+    });
+    expect(menuEnabled).toBe(false);
+    await screenshot(page, 'shell-sign-up');
+    await phone.context.close();
+  });
+
+  it('a signed-in phone opens the map and its menu shows the user and the four pages', async () => {
+    const ana = await registerUser(server.url, { email: uniqueEmail('ana'), name: 'ana smith' });
+    const phone = await newPhone({ storage: signedIn(ana) });
+    const page = await open(phone, server.url, '/');
+    await waitForRoute(page, '/map');
+    const menu = await openMenu(page);
+    const menuText = (await menu.textContent()) ?? '';
+    expect(menuText).toContain('Ana smith');
+    expect(menuText).toContain('As');
+    for (const key of ['MAP', 'CIRCLES', 'SETTINGS', 'ABOUT', 'TURN_OFF'])
+      expect(menuText).toContain(text(key));
+    const slot = await menu.locator('.member-avatar').getAttribute('class');
+    expect(slot).toContain(`member-color-${ana.id % 12}`);
+    await screenshot(page, 'shell-side-menu');
+    await phone.context.close();
+  });
+
+  it('a Spanish phone shows Spanish texts, signed out and signed in', async () => {
+    const out = await newPhone({ locale: 'es-ES' });
+    const signUp = await open(out, server.url, '/');
+    await waitForRoute(signUp, '/sign-up');
+    await expect.poll(() => currentPage(signUp).innerText()).toContain(text('SIGN_UP_EXPLANATION', 'es'));
+    await screenshot(signUp, 'shell-sign-up-es');
+    await out.context.close();
+
+    const eva = await registerUser(server.url, { email: uniqueEmail('eva'), name: 'Eva Ruiz' });
+    const phone = await newPhone({ locale: 'es-MX', storage: signedIn(eva) });
+    const page = await open(phone, server.url, '/');
+    await waitForRoute(page, '/map');
+    const menu = await openMenu(page);
+    const menuText = (await menu.textContent()) ?? '';
+    for (const key of ['MAP', 'CIRCLES', 'SETTINGS', 'ABOUT', 'TURN_OFF'])
+      expect(menuText).toContain(text(key, 'es'));
+    await screenshot(page, 'shell-side-menu-es');
+    await phone.context.close();
+  });
+
+  it('a 401 mid-session lands on sign-up with the sign-in cleared from the store', async () => {
+    const ben = await registerUser(server.url, { email: uniqueEmail('ben'), name: 'Ben Ode' });
+    await createCircle(server.url, ben, 'Odes');
+    const phone = await newPhone({ storage: signedIn(ben) });
+    const page = await open(phone, server.url, '/');
+    await waitForRoute(page, '/map');
+    expect(await readStorage(page, 'auth-token')).toBe(ben.token);
+
+    // The token dies on the server (signed out elsewhere); the next call answers 401.
+    await api(server.api, 'POST', 'rest-auth/logout/', {}, ben.token);
+    const menu = await openMenu(page);
+    await menu.getByText(text('CIRCLES'), { exact: true }).click();
+
+    await waitForRoute(page, '/sign-up');
+    for (const key of ['auth-token', 'user-info', 'circle-id-selected', 'prominent_disclosure_shown']) {
+      expect(await readStorage(page, key)).toBeNull();
+    }
+    expect(await readStorage(page, 'DEBUG_MODE')).toBe(false);
+    await screenshot(page, 'shell-after-401');
+    await phone.context.close();
+  });
+
+  it('a server that is down shows the generic error text', async () => {
+    const phone = await newPhone();
+    const page = await open(phone, server.url, '/');
+    await waitForRoute(page, '/sign-up');
+    await page.getByTestId('signup-signin').click();
+    await waitForRoute(page, '/sign-in');
+    // From here on nothing answers: the network is gone.
+    await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+    await page.getByTestId('signin-email').locator('input').fill('ana@example.test');
+    await page.getByTestId('signin-password').locator('input').fill('whatever-1');
+    await page.getByTestId('signin-submit').click();
+    await expectToast(page, text('ERROR.HTTP_GENERIC'), 20000);
+    await screenshot(page, 'shell-server-down');
+    await phone.context.close();
+  });
+});
