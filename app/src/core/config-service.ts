@@ -6,6 +6,12 @@ import type { FeedbackOperations, InvitedCircle, ToastPosition } from './feedbac
 import type { AlertHandle, ToastButton, ToastColor, ToastHandle } from '../platform/feedback/feedback';
 import type { EventsService } from './events-service';
 import type { Logger } from './logger';
+import type { AgedMarker, MapDrawing } from '../maps/drawing/map-drawing';
+import type { PinStyle } from '../maps/drawing/member-style';
+import type { MarkerPicture } from '../maps/drawing/pictures';
+import type { LocationLike, MemberLike } from '../maps/drawing/records';
+import type { LatLng } from '../maps/geometry';
+import type { SurfaceImage } from '../platform/drawing-surface/drawing-surface';
 import {
   resetAndStopBgGeo,
   resetAndStopOnUnauthorized,
@@ -70,6 +76,73 @@ export class ConfigService {
   }
 
   // ---- Map drawing (delegated to the map module) ----
+
+  private mapDrawing: MapDrawing | null = null;
+
+  /**
+   * Hands over the map drawing helpers. Build them with `settings: this`, so
+   * the map view settings and `canvasMultiplier` above stay the one shared set.
+   */
+  attachMapDrawing(drawing: MapDrawing): void {
+    this.mapDrawing = drawing;
+  }
+
+  private get drawing(): MapDrawing {
+    if (!this.mapDrawing) throw new Error('[ConfigService] map drawing not attached');
+    return this.mapDrawing;
+  }
+
+  calcCanvasMultiplier(start?: number): void {
+    this.drawing.calcCanvasMultiplier(start);
+  }
+  isOldData(t: string | null | undefined): boolean {
+    return this.drawing.isOldData(t);
+  }
+  isToday(date: Date | string | number): boolean {
+    return this.drawing.isToday(date);
+  }
+  getMemberColor(member: MemberLike): string {
+    return this.drawing.getMemberColor(member);
+  }
+  pinStyle(member: MemberLike, t: string | null | undefined): PinStyle {
+    return this.drawing.pinStyle(member, t);
+  }
+  imgProcess(path: string): Promise<SurfaceImage> {
+    return this.drawing.imgProcess(path);
+  }
+  getBase64Marker(
+    member: MemberLike,
+    t: string | null | undefined,
+    userId: number | undefined,
+  ): Promise<MarkerPicture> {
+    return this.drawing.getBase64Marker(member, t, userId);
+  }
+  checkDataAge(
+    marker: AgedMarker | null | undefined,
+    member: MemberLike,
+    t: string | null | undefined,
+    userId: number | undefined,
+  ): Promise<void> {
+    return this.drawing.checkDataAge(marker, member, t, userId);
+  }
+  getBase64Arrow(angle: number): Promise<string> {
+    return this.drawing.getBase64Arrow(angle);
+  }
+  timeDifferenceText(t: string | null | undefined): string {
+    return this.drawing.timeDifferenceText(t);
+  }
+  getInfoWindowMember(member: MemberLike): string {
+    return this.drawing.getInfoWindowMember(member);
+  }
+  getInfoWindowPoint(member: MemberLike, location: LocationLike): string {
+    return this.drawing.getInfoWindowPoint(member, location);
+  }
+  calcCameraAnimationDuration(from: LatLng, fromZoom: number, to: LatLng, toZoom: number): number {
+    return this.drawing.calcCameraAnimationDuration(from, fromZoom, to, toZoom);
+  }
+  calcInterpolationTime(from: LatLng, to: LatLng, speed: number | null | undefined): number {
+    return this.drawing.calcInterpolationTime(from, to, speed);
+  }
 
   // ---- Background tracker (resetAndStopBgGeo, delegated to the tracker service) ----
 

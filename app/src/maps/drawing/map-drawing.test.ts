@@ -259,3 +259,29 @@ describe('arrow picture', () => {
     ]);
   });
 });
+
+describe('map view settings', () => {
+  it('start at their defaults and live in the holder they are given', () => {
+    const holder = {
+      auto_update: true,
+      show_lines: true,
+      show_points: true,
+      show_refresh_button: true,
+      canvasMultiplier: 1,
+    };
+    const { drawing, surface } = drawingSetup({ settings: holder });
+    expect([
+      drawing.auto_update,
+      drawing.show_lines,
+      drawing.show_points,
+      drawing.show_refresh_button,
+    ]).toEqual([true, true, true, true]);
+    holder.show_lines = false;
+    expect(drawing.show_lines).toBe(false);
+    drawing.auto_update = false;
+    expect(holder.auto_update).toBe(false);
+    surface.maxSide = 250;
+    drawing.calcCanvasMultiplier();
+    expect(holder.canvasMultiplier).toBe(2);
+  });
+});

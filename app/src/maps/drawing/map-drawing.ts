@@ -34,7 +34,14 @@ export interface AgedMarker {
   setIcon(icon: MarkerIcon): void;
 }
 
+/** Where the map view settings and the density factor live (ConfigService's own fields). */
+export interface MapSettingsHolder extends MapViewSettings {
+  canvasMultiplier: number;
+}
+
 export interface MapDrawingDeps {
+  /** Shared settings; a private set with the defaults when none is given. */
+  readonly settings?: MapSettingsHolder;
   readonly surface: DrawingSurfacePort;
   /** Turns a pin path such as "assets/img/pin-1.svg" into a loadable source. */
   readonly pictures: (path: string) => string;
@@ -49,24 +56,48 @@ export interface MapDrawingDeps {
   readonly imageTimeoutMs?: number;
 }
 
-export class MapDrawing implements MapViewSettings {
-  auto_update: boolean;
-  show_lines: boolean;
-  show_points: boolean;
-  show_refresh_button: boolean;
-  canvasMultiplier = 1;
-
+export class MapDrawing implements MapSettingsHolder {
+  private readonly settings: MapSettingsHolder;
   private readonly now: () => number;
   private readonly dates: DateFormats;
 
   constructor(private readonly deps: MapDrawingDeps) {
-    const defaults = defaultMapViewSettings();
-    this.auto_update = defaults.auto_update;
-    this.show_lines = defaults.show_lines;
-    this.show_points = defaults.show_points;
-    this.show_refresh_button = defaults.show_refresh_button;
+    this.settings = deps.settings ?? { ...defaultMapViewSettings(), canvasMultiplier: 1 };
     this.now = deps.now ?? (() => Date.now());
     this.dates = deps.dates ?? localDateFormats();
+  }
+
+  // One set of settings for both map screens and their popovers.
+  get auto_update(): boolean {
+    return this.settings.auto_update;
+  }
+  set auto_update(value: boolean) {
+    this.settings.auto_update = value;
+  }
+  get show_lines(): boolean {
+    return this.settings.show_lines;
+  }
+  set show_lines(value: boolean) {
+    this.settings.show_lines = value;
+  }
+  get show_points(): boolean {
+    return this.settings.show_points;
+  }
+  set show_points(value: boolean) {
+    this.settings.show_points = value;
+  }
+  get show_refresh_button(): boolean {
+    return this.settings.show_refresh_button;
+  }
+  set show_refresh_button(value: boolean) {
+    this.settings.show_refresh_button = value;
+  }
+  /** 1 to 8; pins are drawn on 100 x this pixels. */
+  get canvasMultiplier(): number {
+    return this.settings.canvasMultiplier;
+  }
+  set canvasMultiplier(value: number) {
+    this.settings.canvasMultiplier = value;
   }
 
   /** Finds the largest factor (from `start` down to 1) the platform can draw at. */
