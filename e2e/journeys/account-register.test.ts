@@ -1,0 +1,112 @@
+// A new adult registers, sets a password through the mailed link, signs out
+// and signs in again; the forms say what is wrong in the words of the app.
+import { describe, expect, it } from 'vitest';
+import {
+  currentPage,
+  expectToast,
+  newPhone,
+  open,
+  screenshot,
+  setPasswordThroughLink,
+  text,
+  uniqueEmail,
+  useServer,
+  waitForMail,
+  waitForRoute,
+} from '../support/harness';
+import {
+  acceptDisclosure,
+  fieldMessages,
+  fill,
+  fillSignUp,
+  landOnWelcome,
+  openSignIn,
+  signInInUi,
+  tap,
+} from './account-steps';
+
+describe('an adult account', () => {
+  const server = useServer();
+
+  it('registers, sets a password through the mailed link, signs out and signs in again', async () => {
+    const email = uniqueEmail('ana');
+    const phone = await newPhone();
+    const page = await open(phone, server.url, '/');
+    await waitForRoute(page, '/sign-up');
+    await screenshot(page, 'account-sign-up');
+
+    // An empty form says everything that is missing and sends nothing.
+    await tap(page, 'signup-submit');
+    expect(await fieldMessages(page, 'signup-name')).toEqual([text('VALIDATOR.NAME.REQUIRED')]);
+    expect(await fieldMessages(page, 'signup-email')).toEqual([text('VALIDATOR.EMAIL.REQUIRED')]);
+    expect(await fieldMessages(page, 'signup-dob')).toEqual([text('VALIDATOR.DOB.REQUIRED')]);
+    await fill(page, 'signup-name', 'Al1');
+    await fill(page, 'signup-email', 'abc');
+    expect(await fieldMessages(page, 'signup-name')).toEqual([text('VALIDATOR.NAME.PATTERN')]);
+    expect(await fieldMessages(page, 'signup-email')).toEqual([
+      text('VALIDATOR.EMAIL.MINLENGTH'),
+      text('VALIDATOR.EMAIL.PATTERN'),
+    ]);
+    await screenshot(page, 'account-sign-up-invalid');
+
+    await fillSignUp(page, { name: 'Ana Smith', email, dob: '1990-04-12' });
+    expect(await currentPage(page).getByTestId('signup-parent-section').count()).toBe(0);
+    await tap(page, 'signup-submit');
+    await acceptDisclosure(page);
+    await landOnWelcome(page);
+    await screenshot(page, 'account-welcome');
+
+    const mail = await waitForMail(server.url, email);
+    const link = mail.links.find((l) => /password|reset/i.test(l)) ?? mail.links[0];
+    await setPasswordThroughLink(link, 'Ana-Secret-42');
+
+    await tap(page, 'welcome-logout');
+    await waitForRoute(page, '/sign-up');
+    await tap(page, 'signup-signin');
+    await waitForRoute(page, '/sign-in');
+    await screenshot(page, 'account-sign-in');
+
+    await signInInUi(page, email, 'not-her-password');
+    await expectToast(page, text('ERROR.INVALID_CREDENTIALS'));
+    await screenshot(page, 'account-sign-in-wrong-password');
+
+    await fill(page, 'signin-password', 'Ana-Secret-42');
+    await tap(page, 'signin-submit');
+    await acceptDisclosure(page);
+    await landOnWelcome(page);
+    await phone.context.close();
+  });
+
+  it('the sign-in form checks its fields before anything is sent', async () => {
+    const phone = await newPhone();
+    const page = await openSignIn(phone, server.url);
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/rest-auth/login')) sent.push(r.url());
+    });
+    await tap(page, 'signin-submit');
+    expect(await fieldMessages(page, 'signin-email')).toEqual([text('VALIDATOR.EMAIL.REQUIRED')]);
+    expect(await fieldMessages(page, 'signin-password')).toEqual([text('VALIDATOR.PASSWORD.REQUIRED')]);
+    // Two dots in a row: no message, but the form still refuses to submit.
+    await signInInUi(page, 'ana..smith@example.test', 'whatever-1');
+    expect(await fieldMessages(page, 'signin-email')).toEqual([]);
+    expect(sent).toEqual([]);
+    await screenshot(page, 'account-sign-in-invalid');
+    await phone.context.close();
+  });
+
+  it('a forgotten password is mailed again, and a Spanish phone reads Spanish', async () => {
+    const phone = await newPhone({ locale: 'es-ES' });
+    const page = await openSignIn(phone, server.url);
+    await tap(page, 'signin-forgot');
+    await waitForRoute(page, '/forgot-password');
+    await expect
+      .poll(() => currentPage(page).innerText())
+      .toContain(text('FORGOT_PASSWORD_EXPLANATION', 'es'));
+    await fill(page, 'forgot-email', 'nobody@example.test');
+    await tap(page, 'forgot-submit');
+    await expectToast(page, text('RESTORE_PASSWORD_SENT', 'es'));
+    await screenshot(page, 'account-forgot-password-es');
+    await phone.context.close();
+  });
+});

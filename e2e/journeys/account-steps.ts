@@ -1,0 +1,93 @@
+// Steps of the account screens as a person does them, shared by the account
+// and circle journeys.
+import type { Page } from 'playwright-core';
+import {
+  activeAlert,
+  currentPage,
+  expectToast,
+  open,
+  openMenu,
+  pressAlertButton,
+  text,
+  waitForRoute,
+  type Phone,
+} from '../support/harness';
+
+/** Types into the Ionic input with this test id (on the visible page). */
+export async function fill(page: Page, testid: string, value: string): Promise<void> {
+  const input = currentPage(page).getByTestId(testid).locator('input');
+  await input.fill(value);
+}
+
+export async function tap(page: Page, testid: string): Promise<void> {
+  await currentPage(page).getByTestId(testid).click();
+}
+
+/** The messages shown under a field, as the user reads them. */
+export async function fieldMessages(page: Page, testid: string): Promise<string[]> {
+  const box = currentPage(page).getByTestId(`${testid}-messages`);
+  return (await box.locator('.field-message').allInnerTexts()).map((s) => s.trim());
+}
+
+/** Opens the date picker, picks the day and accepts it. */
+export async function pickDob(page: Page, day: string): Promise<void> {
+  await tap(page, 'signup-dob');
+  const picker = page.getByTestId('signup-dob-picker');
+  await picker.waitFor({ state: 'visible' });
+  await picker.evaluate(async (el, value) => {
+    const dt = el as HTMLElement & { value: string; confirm(close?: boolean): Promise<void> };
+    dt.value = value;
+    await new Promise((r) => setTimeout(r, 50));
+    await dt.confirm(true);
+  }, day);
+  await picker.waitFor({ state: 'hidden' });
+}
+
+export interface Registration {
+  name: string;
+  email: string;
+  dob: string;
+}
+
+export async function fillSignUp(page: Page, who: Registration): Promise<void> {
+  await fill(page, 'signup-name', who.name);
+  await fill(page, 'signup-email', who.email);
+  await pickDob(page, who.dob);
+}
+
+/** The background-location disclosure that follows every first sign-in. */
+export async function acceptDisclosure(page: Page): Promise<void> {
+  await activeAlert(page);
+  await pressAlertButton(page, text('ACCEPT'));
+}
+
+export async function signInInUi(page: Page, email: string, password: string): Promise<void> {
+  await fill(page, 'signin-email', email);
+  await fill(page, 'signin-password', password);
+  await tap(page, 'signin-submit');
+}
+
+/** Start-up sends a signed-out phone to sign-up; the sign-in screen is one tap away. */
+export async function openSignIn(phone: Phone, baseUrl: string): Promise<Page> {
+  const page = await open(phone, baseUrl, '/');
+  await waitForRoute(page, '/sign-up');
+  await tap(page, 'signup-signin');
+  await waitForRoute(page, '/sign-in');
+  return page;
+}
+
+/**
+ * A signed-in user without a Circle ends on the welcome screen, told so: the
+ * live map sends them there, and so does the circle list of the menu.
+ */
+export async function landOnWelcome(page: Page): Promise<void> {
+  await waitForRoute(page, '/map');
+  try {
+    await waitForRoute(page, '/welcome', 5000);
+  } catch {
+    const menu = await openMenu(page);
+    await menu.getByTestId('menu-circles').click();
+    await waitForRoute(page, '/welcome');
+  }
+  await expectToast(page, text('ERROR.CIRCLES_NOT_FOUND'));
+}
