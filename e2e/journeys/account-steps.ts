@@ -91,3 +91,10 @@ export async function landOnWelcome(page: Page): Promise<void> {
   }
   await expectToast(page, text('ERROR.CIRCLES_NOT_FOUND'));
 }
+
+/** Waits until loading indicators and dialogs have left the screen. */
+export async function overlaysGone(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('ion-loading, ion-alert'), undefined, {
+    timeout: 10000,
+  });
+}
