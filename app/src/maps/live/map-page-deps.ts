@@ -78,7 +78,7 @@ export interface MapConfig {
     position?: 'top' | 'bottom' | 'middle',
     duration?: number,
   ): Promise<ToastHandle>;
-  inviteMember(circle: { id: number; name: string; code?: string }, user?: unknown): Promise<void>;
+  inviteMember(circle: { code: string }, user?: unknown): Promise<void>;
   getInitials(person: { name?: string | null; email?: string | null } | null | undefined): string;
 }
 

@@ -547,7 +547,10 @@ export class MapPage {
       if (!(await parental.checkParentalControl())) return;
       if (this.circle_id_selected === null) return;
       const circle = await circles.getLocalCircle(this.circle_id_selected);
-      if (circle) await config.inviteMember(circle, auth.current_user);
+      const code = circle?.code;
+      if (circle && typeof code === 'string')
+        await config.inviteMember({ ...circle, code }, auth.current_user);
+      else logger.warning(`${TAG}inviteMember] the Circle has no code`, this.circle_id_selected);
     } catch (error) {
       logger.error(`${TAG}inviteMember]`, error);
     }

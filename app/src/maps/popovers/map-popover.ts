@@ -1,0 +1,86 @@
+// The live map's options popover: the auto-update switch (locked for 500 ms
+// after each change), its explanation, and the debug tools.
+import type { Logger } from '../../core/logger';
+
+export const AUTO_UPDATE_LOCK_MS = 500;
+export const LIVE_TIP_ANCHOR = 'tipAnchorAuto30';
+
+/** What the popover calls on the screen that opened it. */
+export interface MapPopoverParent {
+  autoUpdateChanged(): void;
+  manualCloseAllInfoWindows(): void;
+  manualCloseFocusedMarkerIW(): void;
+  manualCloseAllIWsViaMarkers(): void;
+  manualFetchCurrentPosition(): Promise<void> | void;
+}
+
+export interface MapPopoverSettings {
+  auto_update: boolean;
+  show_refresh_button: boolean;
+  readonly debugMode: boolean;
+}
+
+export interface ScreenRect {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The root page's hidden tooltip anchors. */
+export interface TipAnchors {
+  /** Puts the anchor over the rectangle and opens its tooltip; false when it is missing. */
+  openAt(anchorId: string, rect: ScreenRect): boolean;
+}
+
+export interface MapPopoverDeps {
+  readonly parent: MapPopoverParent;
+  readonly config: MapPopoverSettings;
+  readonly anchors: TipAnchors;
+  readonly logger: Logger;
+  readonly setTimeout?: (handler: () => void, ms: number) => unknown;
+}
+
+export class MapPopoverComponent {
+  autoUpdateEnable = true;
+
+  constructor(private readonly deps: MapPopoverDeps) {}
+
+  get auto_update(): boolean {
+    return this.deps.config.auto_update;
+  }
+
+  get debugMode(): boolean {
+    return this.deps.config.debugMode;
+  }
+
+  get show_refresh_button(): boolean {
+    return this.deps.config.show_refresh_button;
+  }
+
+  set show_refresh_button(on: boolean) {
+    this.deps.config.show_refresh_button = on;
+  }
+
+  get parent(): MapPopoverParent {
+    return this.deps.parent;
+  }
+
+  autoUpdateChanged(): void {
+    if (!this.autoUpdateEnable) return;
+    const { config, logger, parent } = this.deps;
+    logger.log('[MapPopoverComponent>autoUpdateChanged]', config.auto_update);
+    this.autoUpdateEnable = false;
+    const later = this.deps.setTimeout ?? ((handler: () => void, ms: number) => setTimeout(handler, ms));
+    later(() => {
+      this.autoUpdateEnable = true;
+    }, AUTO_UPDATE_LOCK_MS);
+    config.auto_update = !config.auto_update;
+    parent.autoUpdateChanged();
+  }
+
+  openAutoUpdateTip(event: unknown, button: ScreenRect): void {
+    this.deps.logger.debug('[MapPopoverComponent>openAutoUpdateTip]', event);
+    this.deps.anchors.openAt(LIVE_TIP_ANCHOR, button);
+  }
+}
