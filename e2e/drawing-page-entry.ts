@@ -1,3 +1,4 @@
+/// <reference types="vite/client" />
 // Browser side of the drawing tests and the map benchmark: the real drawing
 // module, surface and Leaflet map, reachable from the test as `window.mapTest`.
 import { Logger, MemorySink } from '../app/src/core/logger';
@@ -80,10 +81,6 @@ const api = {
   surfacesMade: () => surfacesMade,
 };
 
-declare global {
-  interface Window {
-    mapTest: typeof api;
-  }
-}
+export type MapTestApi = typeof api;
 
 window.mapTest = api;

@@ -8,6 +8,13 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './support/chromium';
 import { REPO_ROOT } from './support/paths';
+import type { MapTestApi } from './drawing-page-entry';
+
+declare global {
+  interface Window {
+    mapTest: MapTestApi;
+  }
+}
 
 const PAGE = `<!doctype html>
 <html><head><meta charset="utf-8"><link rel="stylesheet" href="/bundle.css">
@@ -68,6 +75,8 @@ export async function startDrawingPage(): Promise<DrawingPage> {
     browser,
     async open() {
       const page = await browser.newPage({ viewport: { width: 1000, height: 700 } });
+      // Runners that keep function names (tsx) wrap evaluated code in __name().
+      await page.addInitScript('window.__name = (f) => f;');
       page.on('pageerror', (error) => console.error('[drawing page]', error.message));
       await page.goto(url);
       await page.waitForFunction(() => Boolean(window.mapTest));
