@@ -3,7 +3,7 @@ import { FakeMapView, type FakeInfoWindow, type FakeMarker } from '../../platfor
 import { pinIcon } from '../drawing/map-drawing';
 import type { MemberLike } from '../drawing/records';
 import { drawingSetup } from '../drawing/test-support';
-import { createMemberGlide } from './screen-glides';
+import { createMemberGlide, createPointGlide } from './screen-glides';
 
 const ME = 1;
 const START = { lat: 40.4, lng: -3.7 };
@@ -264,5 +264,37 @@ describe('focused pin and info windows', () => {
     expect(glide.getInfoWindowOpened()).toBe(second);
     expect(glide.infoWindows).toEqual([hidden, second]);
     expect([onOther.destroyed, first.destroyed, hidden.destroyed]).toEqual([true, true, false]);
+  });
+});
+
+describe('history pin', () => {
+  it('keeps the pin above its arrow on every step and shows the point window', async () => {
+    const d = drawingSetup({ now: () => Date.now() });
+    const map = new FakeMapView('map_canvas_detail', { camera: { target: START, zoom: 15 } });
+    const member = { id: 4, name: 'Dee' };
+    const glide = createPointGlide({
+      map: () => map,
+      drawing: d.drawing,
+      logger: d.logger,
+      userId: () => 4,
+      member: () => member,
+      clock: { now: () => Date.now(), delay: (ms) => new Promise((r) => setTimeout(r, ms)) },
+    });
+    const t = new Date(Date.now() - 1000).toISOString();
+    const pin = map.addMarker({
+      position: START,
+      icon: pinIcon('data:x'),
+      zIndex: 1,
+      properties: { old_icon: false },
+    });
+    await glide.openPopover({ lt: START.lat, lg: START.lng, t }, pin);
+    const done = glide.moveMarker(pin, { lt: north(111).lat, lg: START.lng, t, s: 20, al: -3 }, false);
+    await vi.advanceTimersByTimeAsync(2000);
+    await done;
+    expect(pin.getZIndex()).toBe(Date.parse(t) + 1);
+    const [window] = map.visibleWindows;
+    expect(window.size).toEqual({ width: 200, height: 184 });
+    expect(window.content).toContain('-3<small>m</small>');
+    expect(window.content).toContain('member-color-4');
   });
 });
