@@ -22,9 +22,12 @@ if (stale) {
   const build = spawnSync('npm', ['run', '--silent', 'build'], { stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
+// --demo runs the server with a seeded, moving family instead of the plain server.
+const demo = process.argv.includes('--demo');
+const entry = demo ? 'scripts/demo.ts' : 'backend/src/main.ts';
 const server = spawnSync(
   process.execPath,
-  ['--import', 'tsx', 'backend/src/main.ts', ...process.argv.slice(2)],
+  ['--import', 'tsx', entry, ...process.argv.slice(2).filter((a) => a !== '--demo')],
   { stdio: 'inherit' },
 );
 process.exit(server.status ?? 1);
