@@ -2,6 +2,7 @@
 // map is a plain background on which pins, lines and windows still work.
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
+import './map-styles.css';
 import { greatCirclePath, meters, computeDistanceBetween } from '../../maps/geometry';
 import { ArrowCanvasLayer } from './leaflet-arrow-layer';
 import { LeafletInfoWindow } from './leaflet-info-window';
