@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { reactive, watchEffect } from 'vue';
 import { EVENT_REMOVE_CIRCLE, EVENT_UPDATE_CIRCLE } from '../../core/constants';
 import { EventsService } from '../../core/events-service';
 import { FakeConfig, fakeScreenDeps, settle } from '../account/screen-fakes';
@@ -131,6 +132,21 @@ describe('CircleDetailPage updates', () => {
     await settle(30);
     expect(loadingSeen).toEqual([false]);
     expect(page.members.map((m) => m.id)).toEqual([1, 2, 15, 99]);
+  });
+
+  it('a view bound to the screen re-renders when the cache record changes in place', async () => {
+    const { page: raw, family, events, api, service } = await detail(ANA);
+    const page = reactive(raw) as CircleDetailPage;
+    await page.ionViewWillEnter(family.id);
+    const seen: number[] = [];
+    const stop = watchEffect(() => seen.push(page.members.length), { flush: 'sync' });
+    api.addUser({ id: 99, name: 'Dee', email: 'dee@example.com' });
+    api.circles[0].members.push(99);
+    await service.getCircleDetailWithMembers(family.id, true);
+    events.publish(EVENT_UPDATE_CIRCLE, family.id);
+    await settle(30);
+    stop();
+    expect(seen.at(-1)).toBe(4);
   });
 
   it('leaving ends the subscription', async () => {

@@ -24,7 +24,7 @@ export interface CircleDetailDeps extends ScreenDeps {
   auth: { readonly current_user: CurrentUser | null };
   /** ConfigService: feedback plus the invitation flow and initials. */
   config: FeedbackOps & {
-    inviteMember(circle: Circle, user: CurrentUser | null): unknown;
+    inviteMember(circle: Circle & { code: string }, user: CurrentUser | null): unknown;
     getInitials(person: Person): string;
   };
   events: Pick<EventsService, 'subscribe'>;
@@ -52,7 +52,19 @@ export class CircleDetailPage extends Screen<CircleDetailDeps> {
     super('CircleDetailPage', deps);
   }
 
+  /**
+   * Bumped on every load: the circle is the shared cache's own record, which
+   * the service updates in place where a view cannot see it change.
+   */
+  revision = 0;
+
+  get title(): string {
+    void this.revision;
+    return this.circle?.name ?? '';
+  }
+
   get members(): Member[] {
+    void this.revision;
     return memberRecords(this.circle);
   }
 
@@ -108,6 +120,7 @@ export class CircleDetailPage extends Screen<CircleDetailDeps> {
         return;
       }
       this.circle = circle;
+      this.revision += 1;
       this.isOwner = this.isMe(circle.owner);
     } catch (failure) {
       const key = failureKey(failure);
@@ -147,9 +160,10 @@ export class CircleDetailPage extends Screen<CircleDetailDeps> {
   }
 
   async inviteMember(): Promise<void> {
-    if (!this.circle) return;
+    const circle = this.circle;
+    if (!circle || typeof circle.code !== 'string') return;
     if (!(await this.deps.parental.checkParentalControl())) return;
-    this.deps.config.inviteMember(this.circle, this.deps.auth.current_user);
+    this.deps.config.inviteMember({ ...circle, code: circle.code }, this.deps.auth.current_user);
   }
 
   goToLocationHistory(member: Member): Promise<void> {
@@ -200,6 +214,7 @@ export class CircleDetailPage extends Screen<CircleDetailDeps> {
     void config.presentLoading();
     try {
       this.circle = await circles.editCircle(this.circle, name);
+      this.revision += 1;
       await dialog.dismiss();
       await config.dismissLoading();
       await config.presentToast('CIRCLE_SAVED', 'success');

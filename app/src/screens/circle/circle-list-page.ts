@@ -14,11 +14,18 @@ export interface Refresher {
 }
 
 export class CircleListPage extends Screen<CircleListDeps> {
-  circles: Circle[] = [];
   loading = false;
+  /** Bumped on every load: the list is the shared cache itself, changed in place by the service. */
+  revision = 0;
+  private list: Circle[] = [];
 
   constructor(deps: CircleListDeps) {
     super('CircleListPage', deps);
+  }
+
+  get circles(): Circle[] {
+    void this.revision;
+    return this.list;
   }
 
   async ionViewWillEnter(query: RouteQuery = {}): Promise<void> {
@@ -53,7 +60,8 @@ export class CircleListPage extends Screen<CircleListDeps> {
 
   private async load(force: boolean): Promise<void> {
     try {
-      this.circles = await this.deps.circles.listCircles(force);
+      this.list = await this.deps.circles.listCircles(force);
+      this.revision += 1;
     } catch (failure) {
       const key = failureKey(failure);
       this.deps.logger.error(this.tag('listCircles'), failure);
