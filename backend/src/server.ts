@@ -39,6 +39,18 @@ export interface ServerOptions {
   logger?: boolean;
 }
 
+const POISON = /"(?:__proto__|constructor)"/;
+
+class PoisonedJson extends Error {}
+
+function refusePoison(key: string, value: unknown): unknown {
+  const poisoned =
+    key === '__proto__' ||
+    (key === 'constructor' && value !== null && typeof value === 'object' && 'prototype' in value);
+  if (poisoned) throw new PoisonedJson('Forbidden key in JSON body.');
+  return value;
+}
+
 const REPO_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
 
 // Secrets in paths (mailed links) and headers never reach the log.
@@ -90,10 +102,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     },
   });
 
-  const { db } = await openDatabase(config);
+  const { db, dialect } = await openDatabase(config);
   const hub = new PushHub(db, config.pushAppId, app.log);
   const mailer = mailerFor(config, { db, log: app.log });
-  const ingest = new LocationIngest(db, app.log);
+  const ingest = new LocationIngest(db, dialect, app.log);
   const deps: AppDeps = {
     config,
     db,
@@ -155,12 +167,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (!text.trim()) return done(null, undefined);
     try {
-      done(
-        null,
-        JSON.parse(text, (key, value: unknown) => (key === '__proto__' ? undefined : value)),
-      );
-    } catch {
-      done(Object.assign(new Error('Malformed JSON request body.'), { statusCode: 400 }), undefined);
+      // Keys that could reach an object's prototype are refused, as Fastify's own parser does;
+      // the slower checking parse runs only when such a key may be present.
+      done(null, POISON.test(text) ? JSON.parse(text, refusePoison) : JSON.parse(text));
+    } catch (error) {
+      const message = error instanceof PoisonedJson ? error.message : 'Malformed JSON request body.';
+      done(Object.assign(new Error(message), { statusCode: 400 }), undefined);
     }
   });
 

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Insertable } from 'kysely';
+import { CompiledQuery, type Insertable } from 'kysely';
 import type { Db } from '../db/database';
+import type { SqlDialectName } from '../db/migrations';
 import type { LocationsTable } from '../db/schema';
 import { HEALTH_FLAGS } from '../accounts/user-records';
 import { nowIso } from '../time';
@@ -29,7 +30,41 @@ interface Pending {
 }
 
 // Stays well under SQLite's bound-parameter limit (20 columns a row).
-const ROWS_PER_STATEMENT = 500;
+const ROWS_PER_STATEMENT = 100;
+
+const COLUMNS = [
+  'user_id',
+  'upload_id',
+  'uuid',
+  'recorded_at',
+  'latitude',
+  'longitude',
+  'accuracy',
+  'speed',
+  'heading',
+  'altitude',
+  'battery_level',
+  'battery_charging',
+  'is_moving',
+  'odometer',
+  'activity_type',
+  'activity_confidence',
+  'extras',
+  'user_settings',
+  'created_at',
+] as const;
+
+/**
+ * The multi-row insert, written once per row count: building it through the
+ * query builder costs more than running it. Plain SQL that both SQLite and
+ * PostgreSQL accept; only the placeholders differ.
+ */
+export function insertSql(rows: number, dialect: SqlDialectName): string {
+  let n = 0;
+  const mark = () => (dialect === 'postgres' ? `$${++n}` : '?');
+  const tuples = Array.from({ length: rows }, () => `(${COLUMNS.map(mark).join(', ')})`);
+  return `insert into "locations" (${COLUMNS.map((c) => `"${c}"`).join(', ')}) values ${tuples.join(', ')} on conflict ("user_id", "uuid") do nothing`;
+}
 const MAX_ROWS_PER_COMMIT = 20_000;
 
 /**
@@ -42,10 +77,19 @@ export class LocationIngest {
   private flushing = false;
   private idle: Promise<void> = Promise.resolve();
 
+  private readonly statements = new Map<number, string>();
+
   constructor(
     private readonly db: Db,
+    private readonly dialect: SqlDialectName,
     private readonly log: FastifyBaseLogger,
   ) {}
+
+  private insertFor(rows: number): string {
+    let text = this.statements.get(rows);
+    if (!text) this.statements.set(rows, (text = insertSql(rows, this.dialect)));
+    return text;
+  }
 
   submit(upload: Upload): Promise<IngestResult> {
     return new Promise((resolve, reject) => {
@@ -135,20 +179,33 @@ export class LocationIngest {
         const userSettings = flagsOf.get(upload.userId) ?? null;
         let created = 0;
         for (let i = 0; i < upload.rows.length; i += ROWS_PER_STATEMENT) {
-          const values = upload.rows.slice(i, i + ROWS_PER_STATEMENT).map((row) => ({
-            ...row,
-            user_id: upload.userId,
-            upload_id: uploadId,
-            user_settings: userSettings,
-            created_at: now,
-          }));
-          const inserted = await trx
-            .insertInto('locations')
-            .values(values)
-            .onConflict((oc) => oc.columns(['user_id', 'uuid']).doNothing())
-            .returning('id')
-            .execute();
-          created += inserted.length;
+          const chunk = upload.rows.slice(i, i + ROWS_PER_STATEMENT);
+          const params: unknown[] = [];
+          for (const row of chunk) {
+            params.push(
+              upload.userId,
+              uploadId,
+              row.uuid,
+              row.recorded_at,
+              row.latitude,
+              row.longitude,
+              row.accuracy,
+              row.speed,
+              row.heading,
+              row.altitude,
+              row.battery_level,
+              row.battery_charging ?? null,
+              row.is_moving ?? null,
+              row.odometer ?? null,
+              row.activity_type ?? null,
+              row.activity_confidence ?? null,
+              row.extras ?? null,
+              userSettings,
+              now,
+            );
+          }
+          const inserted = await trx.executeQuery(CompiledQuery.raw(this.insertFor(chunk.length), params));
+          created += Number(inserted.numAffectedRows ?? 0);
         }
         results.push({ created, duplicates: upload.rows.length - created });
       }

@@ -1,0 +1,125 @@
+// The real server as its own process on a loopback port (phones are other
+// machines: the clients' work must not share the server's thread), and a
+// keep-alive JSON client for it.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export interface BenchServer {
+  url: string;
+  dataDir: string;
+  call<T>(method: string, path: string, token?: string, body?: unknown): Promise<T>;
+  close(): Promise<void>;
+}
+
+export function freshDir(prefix: string): string {
+  return mkdtempSync(join(tmpdir(), prefix));
+}
+
+export const removeDir = (dir: string) => rmSync(dir, { recursive: true, force: true });
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
+
+function request(
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method, headers, agent }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
+      );
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+export async function startBenchServer(dataDir: string): Promise<BenchServer> {
+  const port = await freePort();
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
+    env: {
+      ...process.env,
+      NODE_ENV: 'test',
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error('the server exited at start');
+    try {
+      if ((await request(`${url}/config.json`, 'GET', {})).status === 200) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error('the server did not start');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    url,
+    dataDir,
+    async call<T>(method: string, path: string, token?: string, body?: unknown): Promise<T> {
+      const headers: Record<string, string> = { Accept: 'application/json; version=bench' };
+      if (token) headers.Authorization = `token ${token}`;
+      const text = body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body);
+      if (text !== undefined) {
+        headers['Content-Type'] = 'application/json';
+        headers['Content-Length'] = String(Buffer.byteLength(text));
+      }
+      const answer = await request(url + path, method, headers, text);
+      if (answer.status >= 300)
+        throw new Error(`${method} ${path} → ${answer.status} ${answer.text.slice(0, 200)}`);
+      return (answer.text ? JSON.parse(answer.text) : null) as T;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+export async function registerBenchUser(
+  server: BenchServer,
+  n: number,
+): Promise<{ id: number; key: string }> {
+  const answer = await server.call<{ key: string; user: number }>(
+    'POST',
+    '/api/rest-auth/registration/',
+    undefined,
+    {
+      email: `bench${n}@example.com`,
+      name: `Bench ${n}`,
+      parent: null,
+      terms_and_privacy_accepted: true,
+      over_sixteen_yo: true,
+      dob: '1985-03-04',
+    },
+  );
+  return { id: answer.user, key: answer.key };
+}
