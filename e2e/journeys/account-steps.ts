@@ -98,3 +98,38 @@ export async function overlaysGone(page: Page): Promise<void> {
     timeout: 10000,
   });
 }
+
+/** Server settings that switch the push hub on, so phones follow each other's changes. */
+export const PUSH_ENV = {
+  PUSH_APP_ID: '6f1c2a9e-3b7d-4c8e-9a51-2d4e8f0b7c13',
+  PUSH_SENDER_ID: '1234567890123',
+};
+
+/** From anywhere with the menu: Circles, then the row of this Circle. */
+export async function openCircleDetail(page: Page, circleId: number): Promise<void> {
+  const menu = await openMenu(page);
+  await menu.getByTestId('menu-circles').click();
+  await waitForRoute(page, '/circle');
+  await currentPage(page).getByTestId(`circle-row-${circleId}`).click();
+  await waitForRoute(page, `/circle/${circleId}`);
+  await currentPage(page).getByTestId('detail-members').waitFor();
+}
+
+/** Member ids of the rows on the circle detail screen. */
+export async function memberRows(page: Page): Promise<number[]> {
+  const ids = await currentPage(page)
+    .locator('[data-testid^="member-row-"]')
+    .evaluateAll((rows) =>
+      rows.map((r) => Number(r.getAttribute('data-testid')?.replace('member-row-', ''))),
+    );
+  return ids;
+}
+
+/** Closes the in-app alert a push shows while the app is open (matched by its text). */
+export async function closePushAlert(page: Page, textOfAlert: string | RegExp): Promise<void> {
+  const alert = page.locator('ion-alert').filter({ hasText: textOfAlert }).last();
+  await alert.waitFor({ state: 'visible', timeout: 15000 });
+  await activeAlert(page);
+  await alert.locator('button.alert-button').first().click();
+  await alert.waitFor({ state: 'detached' });
+}
