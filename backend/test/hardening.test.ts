@@ -75,6 +75,24 @@ describe('malformed requests', () => {
   });
 });
 
+describe('server faults', () => {
+  it('answers 500 without internals', async () => {
+    const broken = await startServer();
+    try {
+      const victim = await registerUser(broken);
+      const { default: Database } = await import('better-sqlite3');
+      const db = new Database(`${broken.dataDir}/tandry.sqlite`);
+      db.exec('DROP TABLE user_settings');
+      db.close();
+      const answer = await broken.request('GET', '/api/rest-auth/user/', { token: victim.key });
+      expect(answer.status).toBe(500);
+      expect(answer.body).toEqual({ detail: 'Internal server error.' });
+    } finally {
+      await broken.close();
+    }
+  });
+});
+
 describe('headers', () => {
   it('sends security headers', async () => {
     const answer = await server.request('GET', '/config.json');
