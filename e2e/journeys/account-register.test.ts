@@ -97,7 +97,15 @@ describe('an adult account', () => {
 
   it('a forgotten password is mailed again, and a Spanish phone reads Spanish', async () => {
     const phone = await newPhone({ locale: 'es-ES' });
-    const page = await openSignIn(phone, server.url);
+    const page = await open(phone, server.url, '/');
+    await waitForRoute(page, '/sign-up');
+    await expect
+      .poll(() => currentPage(page).getByTestId('signup-logo').getAttribute('data-logo'))
+      .toMatch(/logo-es/);
+    await expect.poll(() => currentPage(page).innerText()).toContain(text('SIGN_UP_EXPLANATION', 'es'));
+    await screenshot(page, 'account-sign-up-es');
+    await tap(page, 'signup-signin');
+    await waitForRoute(page, '/sign-in');
     await tap(page, 'signin-forgot');
     await waitForRoute(page, '/forgot-password');
     await expect

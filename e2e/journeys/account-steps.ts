@@ -113,6 +113,16 @@ export async function openCircleDetail(page: Page, circleId: number): Promise<vo
   await currentPage(page).getByTestId(`circle-row-${circleId}`).click();
   await waitForRoute(page, `/circle/${circleId}`);
   await currentPage(page).getByTestId('detail-members').waitFor();
+  await transitionsDone(page);
+}
+
+/** Waits until one page shows (the page transition has finished). */
+export async function transitionsDone(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length === 1,
+    undefined,
+    { timeout: 10000 },
+  );
 }
 
 /** Member ids of the rows on the circle detail screen. */

@@ -7,6 +7,7 @@ import {
   expectToast,
   newPhone,
   open,
+  openMenu,
   registerUser,
   screenshot,
   signedIn,
@@ -124,6 +125,28 @@ describe('creating and joining a Circle', () => {
       cai.token,
     );
     expect(detail.members.map((m) => m.id)).toContain(cai.id);
+    await phone.context.close();
+  });
+
+  it('with the server gone, joining shows the generic error and keeps the code', async () => {
+    const owner = await registerUser(server.url, { email: uniqueEmail('gus'), name: 'Gus Ode' });
+    const circle = await api<ServerCircle>(server.api, 'POST', 'circles/', { name: 'Odes' }, owner.token);
+    const phone = await newPhone({ storage: signedIn(owner) });
+    const page = await open(phone, server.url, '/');
+    await waitForRoute(page, '/map');
+    const menu = await openMenu(page);
+    await menu.getByTestId('menu-circles').click();
+    await waitForRoute(page, '/circle');
+    await currentPage(page).getByTestId(`circle-row-${circle.id}`).waitFor();
+    await tap(page, 'circle-list-join');
+    await waitForRoute(page, '/circle/join');
+    await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+    await fill(page, 'join-code', 'abc123');
+    await tap(page, 'join-submit');
+    await expectToast(page, text('ERROR.HTTP_GENERIC'), 20000);
+    expect(await currentPage(page).getByTestId('join-code').locator('input').inputValue()).toBe('abc123');
+    expect(new URL(page.url()).pathname).toBe('/circle/join');
+    await screenshot(page, 'circle-join-server-down');
     await phone.context.close();
   });
 });
