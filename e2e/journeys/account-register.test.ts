@@ -2,12 +2,17 @@
 // and signs in again; the forms say what is wrong in the words of the app.
 import { describe, expect, it } from 'vitest';
 import {
+  activeAlert,
   currentPage,
   expectToast,
   newPhone,
   open,
+  openMenu,
+  pressAlertButton,
+  registerUser,
   screenshot,
   setPasswordThroughLink,
+  signedIn,
   text,
   uniqueEmail,
   useServer,
@@ -21,6 +26,7 @@ import {
   fillSignUp,
   landOnWelcome,
   openSignIn,
+  overlaysGone,
   signInInUi,
   tap,
 } from './account-steps';
@@ -115,6 +121,24 @@ describe('an adult account', () => {
     await tap(page, 'forgot-submit');
     await expectToast(page, text('RESTORE_PASSWORD_SENT', 'es'));
     await screenshot(page, 'account-forgot-password-es');
+    await phone.context.close();
+  });
+
+  it('turning off shows the sleep screen; Turn On opens the live map again', async () => {
+    const gus = await registerUser(server.url, { email: uniqueEmail('gus'), name: 'Gus Ode' });
+    const phone = await newPhone({ storage: signedIn(gus) });
+    const page = await open(phone, server.url, '/');
+    await waitForRoute(page, '/map');
+    const menu = await openMenu(page);
+    await menu.getByTestId('menu-turn-off').click();
+    await activeAlert(page);
+    await pressAlertButton(page, text('TURN_OFF'));
+    await waitForRoute(page, '/sleep');
+    await currentPage(page).getByTestId('sleep-turn-on').waitFor();
+    await overlaysGone(page);
+    await screenshot(page, 'account-sleep');
+    await tap(page, 'sleep-turn-on');
+    await waitForRoute(page, '/map');
     await phone.context.close();
   });
 });
