@@ -179,6 +179,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // Routes.
   await app.register(
     async (api) => {
+      // Answers carry personal data: no shared cache may keep them.
+      api.addHook('onSend', async (_request, reply) => {
+        if (!reply.hasHeader('Cache-Control')) void reply.header('Cache-Control', 'no-store');
+      });
       await api.register(authRoutes(deps));
       await api.register(userRoutes(deps));
       await api.register(crmRoutes(deps));

@@ -99,6 +99,8 @@ describe('headers', () => {
     expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
     expect(answer.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
     expect(answer.headers.get('x-powered-by')).toBeNull();
+    const api = await server.request('GET', '/api/rest-auth/user/', { token: user.key });
+    expect(api.headers.get('cache-control')).toBe('no-store');
   });
 
   it('allows cross-origin calls only from configured origins', async () => {
