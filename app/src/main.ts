@@ -2,13 +2,14 @@
 // service graph, then Ionic Vue in the Material look on every platform.
 import { createApp } from 'vue';
 import { IonicVue, useIonRouter } from '@ionic/vue';
+import { addIcons } from 'ionicons';
+import { close, closeOutline } from 'ionicons/icons';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
-import '@ionic/vue/css/float-elements.css';
 import '@ionic/vue/css/text-alignment.css';
 import '@ionic/vue/css/text-transformation.css';
 import '@ionic/vue/css/flex-utils.css';
@@ -70,6 +71,10 @@ async function start(): Promise<void> {
   built.shell = shell;
   app.provide(SHELL_KEY, shell);
 
+  // Icons named by text (toast buttons) resolve from here, not from a URL.
+  addIcons({ close, 'close-outline': closeOutline });
+  // The first screen draws with texts, not keys: load the table before mounting.
+  await services.translate.getDefaultLanguage().catch((e: unknown) => logger.error('[main>start]', e));
   installMemberColorStyles();
   await router.isReady();
   app.mount('#app');

@@ -22,11 +22,12 @@ describe('invitation links', () => {
     const owner = await registerUser(server.url, { email: uniqueEmail('own'), name: 'Olga Owner' });
     const circle = await createCircle(server.url, owner, 'Owners');
     const guest = await registerUser(server.url, { email: uniqueEmail('gue'), name: 'Gus Guest' });
+    await createCircle(server.url, guest, 'Guests');
     const phone = await newPhone({ storage: signedIn(guest) });
     const page = await open(phone, server.url, `${prefix}${circle.code}`);
     await waitForRoute(page, '/circle/join');
     expect(new URL(page.url()).searchParams.get('code')).toBe(circle.code);
-    await expect.poll(() => page.locator('ion-input input').first().inputValue()).toBe(circle.code);
+    await expect.poll(() => page.getByTestId('join-code').locator('input').inputValue()).toBe(circle.code);
     await screenshot(page, `shell-deep-link-${kind}`);
     // The map lies beneath: back returns to it.
     await page.goBack();

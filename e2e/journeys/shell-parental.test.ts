@@ -8,6 +8,7 @@ import {
   dobForAge,
   expectToast,
   fillAlertInput,
+  joinCircle,
   newPhone,
   open,
   openMenu,
@@ -24,7 +25,7 @@ import {
 describe('parental lock', () => {
   const server = useServer();
 
-  async function childPhone() {
+  async function childPhone(inCircle: boolean) {
     const parent = await registerUser(server.url, { email: uniqueEmail('mum'), name: 'Mum Lee' });
     const family = await createCircle(server.url, parent, 'Lees');
     const child = await registerUser(server.url, {
@@ -33,12 +34,13 @@ describe('parental lock', () => {
       dob: dobForAge(12),
       parent: parent.id,
     });
+    if (inCircle) await joinCircle(server.url, child, family.code);
     const phone = await newPhone({ storage: signedIn(child) });
     return { parent, child, family, phone };
   }
 
   it('asks the parent password before the join screen of an invitation link opens', async () => {
-    const { parent, family, phone } = await childPhone();
+    const { parent, family, phone } = await childPhone(false);
     const page = await open(phone, server.url, `/?code=${family.code.toLowerCase()}`);
     await activeAlert(page);
     expect(await alertText(page)).toContain(text('PARENTAL_CONTROL'));
@@ -61,7 +63,7 @@ describe('parental lock', () => {
   });
 
   it('cancelling the parent check keeps the app on; the right password leads to the turn-off dialog', async () => {
-    const { parent, phone } = await childPhone();
+    const { parent, phone } = await childPhone(true);
     const page = await open(phone, server.url, '/');
     await waitForRoute(page, '/map');
 

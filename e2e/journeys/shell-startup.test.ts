@@ -40,6 +40,7 @@ describe('start-up', () => {
 
   it('a signed-in phone opens the map and its menu shows the user and the four pages', async () => {
     const ana = await registerUser(server.url, { email: uniqueEmail('ana'), name: 'ana smith' });
+    await createCircle(server.url, ana, 'Smiths');
     const phone = await newPhone({ storage: signedIn(ana) });
     const page = await open(phone, server.url, '/');
     await waitForRoute(page, '/map');
@@ -52,6 +53,15 @@ describe('start-up', () => {
     const slot = await menu.locator('.member-avatar').getAttribute('class');
     expect(slot).toContain(`member-color-${ana.id % 12}`);
     await screenshot(page, 'shell-side-menu');
+    await page.keyboard.press('Escape');
+    await menu.locator('ion-content').waitFor({ state: 'hidden' });
+
+    // The root's auto-update anchor opens its tooltip below it when clicked; a tap elsewhere closes it.
+    await page.evaluate(() => document.getElementById('tipAnchorAuto30')?.click());
+    const tip = page.locator('.app-tooltip');
+    await expect.poll(() => tip.textContent()).toBe(text('TOOLTIPS.AUTO_UPDATE_30'));
+    await page.mouse.click(200, 600);
+    await expect.poll(() => tip.count()).toBe(0);
     await phone.context.close();
   });
 
@@ -64,6 +74,7 @@ describe('start-up', () => {
     await out.context.close();
 
     const eva = await registerUser(server.url, { email: uniqueEmail('eva'), name: 'Eva Ruiz' });
+    await createCircle(server.url, eva, 'Ruiz');
     const phone = await newPhone({ locale: 'es-MX', storage: signedIn(eva) });
     const page = await open(phone, server.url, '/');
     await waitForRoute(page, '/map');
@@ -85,8 +96,10 @@ describe('start-up', () => {
 
     // The token dies on the server (signed out elsewhere); the next call answers 401.
     await api(server.api, 'POST', 'rest-auth/logout/', {}, ben.token);
-    const menu = await openMenu(page);
-    await menu.getByText(text('CIRCLES'), { exact: true }).click();
+    // Any next call meets it: the map's own refresh, or opening the circle list.
+    await openMenu(page)
+      .then((menu) => menu.getByTestId('menu-circles').click({ timeout: 3000 }))
+      .catch(() => undefined);
 
     await waitForRoute(page, '/sign-up');
     for (const key of ['auth-token', 'user-info', 'circle-id-selected', 'prominent_disclosure_shown']) {

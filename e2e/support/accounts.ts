@@ -105,7 +105,12 @@ export function dobForAge(years: number, today = new Date()): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
-/** Store entries that start the app signed in as this user (disclosure already accepted). */
+/** Store entries that start the app signed in as this user, disclosure accepted and map tutorial seen. */
 export function signedIn(user: TestUser, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return { 'auth-token': user.token, prominent_disclosure_shown: true, ...extra };
+  return {
+    'auth-token': user.token,
+    prominent_disclosure_shown: true,
+    'tutorial-seen-102000': true,
+    ...extra,
+  };
 }

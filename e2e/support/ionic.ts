@@ -57,12 +57,32 @@ export function currentPage(page: Page): Locator {
   return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 }
 
-export async function openMenu(page: Page): Promise<Locator> {
-  await page.evaluate(async () => {
-    const menu = document.querySelector('ion-menu') as (HTMLElement & { open(): Promise<boolean> }) | null;
-    await menu?.open();
-  });
+/** Opens the side menu once the screen has switched it on, and waits until it shows. */
+export async function openMenu(page: Page, timeout = 15000): Promise<Locator> {
   const menu = page.locator('ion-menu');
-  await menu.locator('ion-content').waitFor({ state: 'visible' });
-  return menu;
+  const until = Date.now() + timeout;
+  for (;;) {
+    await page.waitForFunction(
+      async () => {
+        type Menu = HTMLElement & {
+          isActive(): Promise<boolean>;
+          open(): Promise<boolean>;
+          isOpen(): Promise<boolean>;
+        };
+        const el = document.querySelector('ion-menu') as Menu | null;
+        if (!el || !(await el.isActive())) return false;
+        if (!(await el.isOpen())) await el.open();
+        return el.isOpen();
+      },
+      undefined,
+      { timeout: Math.max(1000, until - Date.now()), polling: 100 },
+    );
+    try {
+      // A screen that is still starting may switch the menu off again; then open it anew.
+      await menu.getByTestId('menu-turn-off').waitFor({ state: 'visible', timeout: 2000 });
+      return menu;
+    } catch (error) {
+      if (Date.now() > until) throw error;
+    }
+  }
 }

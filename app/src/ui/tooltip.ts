@@ -7,7 +7,8 @@
 import type { Directive, DirectiveBinding } from 'vue';
 
 export interface TooltipOptions {
-  text: string;
+  /** A function is read at opening time, so the text follows the language in use. */
+  text: string | (() => string);
   /** Render the text as markup (our own text tables only). */
   html?: boolean;
   placement?: 'top' | 'bottom';
@@ -43,8 +44,9 @@ export function openTooltip(anchor: HTMLElement): void {
   const bubble = document.createElement('div');
   bubble.className = `app-tooltip app-tooltip-${options.placement ?? 'top'}${options.arrow === false ? '' : ' app-tooltip-arrow'}`;
   bubble.setAttribute('role', 'tooltip');
-  if (options.html) bubble.innerHTML = options.text;
-  else bubble.textContent = options.text;
+  const text = typeof options.text === 'function' ? options.text() : options.text;
+  if (options.html) bubble.innerHTML = text;
+  else bubble.textContent = text;
   document.body.appendChild(bubble);
   place(anchor, bubble, options);
   state.bubble = bubble;

@@ -1,5 +1,6 @@
 // Navigation over Ionic's router (page transitions, stack) and vue-router
 // (the current route, completion of each navigation).
+import { markRaw } from 'vue';
 import type { NavigationFailure, RouteLocationNormalized, RouteLocationRaw } from 'vue-router';
 import type { NavigationPort, QueryParams } from './navigation';
 
@@ -30,7 +31,11 @@ export class WebNavigation implements NavigationPort {
   constructor(
     private readonly ion: IonRouterLike,
     private readonly router: VueRouterLike,
-  ) {}
+  ) {
+    // Screens hold ports inside reactive controllers; a reactive proxy would
+    // unwrap the router's currentRoute ref and hide its value.
+    markRaw(this);
+  }
 
   navigateRoot(path: string, query?: QueryParams): Promise<void> {
     return this.afterNext(() => this.ion.replace(location(path, query)));
