@@ -94,6 +94,18 @@ describe('device protocol', () => {
     expect(await d.next('subscribed')).toEqual({ type: 'subscribed', on: true });
   });
 
+  it('handles frames in order, so a device need not wait for ready before subscribing', async () => {
+    const user = await registerUser(server);
+    const d = await raw();
+    d.send({ type: 'hello', app_id: 'tandry-test', token: user.key });
+    d.send({ type: 'subscribe', on: true });
+    d.send({ type: 'tag', key: 'user_id', value: String(user.id) });
+    await d.next('ready');
+    expect(await d.next('subscribed')).toEqual({ type: 'subscribed', on: true });
+    expect(await d.next('tagged')).toMatchObject({ value: String(user.id) });
+    expect(d.frames.filter((f) => f.type === 'error')).toEqual([]);
+  });
+
   it('wants hello first', async () => {
     const d = await raw();
     d.send({ type: 'subscribe', on: true });

@@ -24,6 +24,8 @@ interface Connection {
   device: DeviceState | null;
   alive: boolean;
   helloTimer: NodeJS.Timeout | null;
+  /** Frames are handled one after another, so a subscribe sent right behind hello waits for it. */
+  queue: Promise<void>;
 }
 
 export const CLOSE_BAD_TOKEN = 4401;
@@ -55,7 +57,13 @@ export class PushHub {
   }
 
   attach(socket: WebSocket): void {
-    const connection: Connection = { socket, device: null, alive: true, helloTimer: null };
+    const connection: Connection = {
+      socket,
+      device: null,
+      alive: true,
+      helloTimer: null,
+      queue: Promise.resolve(),
+    };
     connection.helloTimer = setTimeout(
       () => socket.close(CLOSE_NO_HELLO, 'hello expected'),
       HELLO_TIMEOUT_MS,
@@ -63,10 +71,12 @@ export class PushHub {
     this.connections.add(connection);
     socket.on('pong', () => (connection.alive = true));
     socket.on('message', (data: RawData, isBinary: boolean) => {
-      this.onMessage(connection, data, isBinary).catch((error: unknown) => {
-        this.log.error({ err: error }, '[PushHub>onMessage] failed');
-        this.send(connection, { type: 'error', code: 'SERVER_ERROR', message: 'Try again later.' });
-      });
+      connection.queue = connection.queue
+        .then(() => this.onMessage(connection, data, isBinary))
+        .catch((error: unknown) => {
+          this.log.error({ err: error }, '[PushHub>onMessage] failed');
+          this.send(connection, { type: 'error', code: 'SERVER_ERROR', message: 'Try again later.' });
+        });
     });
     socket.on('close', () => this.detach(connection));
     socket.on('error', () => this.detach(connection));
