@@ -293,6 +293,22 @@ describe('user record', () => {
     expect((await submitForm(link, {})).status).toBe(404);
   });
 
+  it('sends one confirmation when the app changes the address and asks to resend at once', async () => {
+    const user = await registerUser(server, 'Mover', false);
+    await server.request('PATCH', '/api/rest-auth/user/', {
+      token: user.key,
+      body: { email: `new-${user.email}` },
+    });
+    const resent = await server.request('POST', '/api/crm/resend-email-confirmation/', {
+      token: user.key,
+      raw: 'null',
+    });
+    expect(resent.status).toBe(200);
+    const mails = (await outbox(server)).filter((m) => m.to === `new-${user.email}`);
+    expect(mails).toHaveLength(1);
+    expect((await fetch(mails[0]!.links[0]!)).status).toBe(200);
+  });
+
   it('resends the confirmation with a null body, and a link for an old address confirms nothing', async () => {
     const user = await registerUser(server, 'Resend', false);
     const resent = await server.request('POST', '/api/crm/resend-email-confirmation/', {

@@ -57,14 +57,26 @@ export async function ensureSettings(db: Db, userId: number): Promise<void> {
     .execute();
 }
 
+const NO_SETTINGS = {
+  language: null,
+  os_version: null,
+  device_model: null,
+  location_accuracy: null,
+  distance_filter: null,
+  loc_disa: null,
+  bat_opti: null,
+  pwr_mngr: null,
+  pwr_save: null,
+  loc_insu: null,
+};
+
 export async function loadSettings(db: Db, userId: number): Promise<UserSettingsRecord> {
-  await ensureSettings(db, userId);
   const row = await db
     .selectFrom('user_settings')
     .selectAll()
     .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow();
-  return settingsRecord(row);
+    .executeTakeFirst();
+  return settingsRecord(row ?? NO_SETTINGS);
 }
 
 export async function loadUserRecord(db: Db, userId: number): Promise<UserRecord | null> {

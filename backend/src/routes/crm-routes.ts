@@ -15,6 +15,7 @@ import { mailConfirmation } from './user-routes';
 import { nowIso } from '../time';
 
 const Nullable = Type.Union;
+const RESEND_PAUSE_MS = 60_000;
 const CommentBody = Type.Object(
   { comment: Type.String({ minLength: 1, maxLength: 5000 }) },
   { additionalProperties: false },
@@ -79,7 +80,17 @@ export function crmRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
           .where('id', '=', me.id)
           .executeTakeFirstOrThrow();
         if (user.verified) return { detail: 'The e-mail address is already confirmed.' };
-        await mailConfirmation(deps, request, user);
+        // The app asks again right after changing the address, which has just mailed a link.
+        const recent = await deps.db
+          .selectFrom('mail_tokens')
+          .select('id')
+          .where('user_id', '=', user.id)
+          .where('purpose', '=', 'email')
+          .where('email', '=', user.email)
+          .where('used_at', 'is', null)
+          .where('created_at', '>', new Date(Date.now() - RESEND_PAUSE_MS).toISOString())
+          .executeTakeFirst();
+        if (!recent) await mailConfirmation(deps, request, user);
         return { detail: 'Confirmation e-mail sent.' };
       },
     );
