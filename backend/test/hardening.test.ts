@@ -179,6 +179,19 @@ describe('config.json, the app and the outbox', () => {
     }
   });
 
+  it('shows the outbox to this machine only', async () => {
+    const proxied = await startServer({ TRUST_PROXY: 'true' });
+    try {
+      const remote = await proxied.request('GET', '/dev/outbox.json', {
+        headers: { 'X-Forwarded-For': '203.0.113.9' },
+      });
+      expect(remote.status).toBe(404);
+      expect((await proxied.request('GET', '/dev/outbox.json')).status).toBe(200);
+    } finally {
+      await proxied.close();
+    }
+  });
+
   it('lists the outbox outside production only', async () => {
     expect((await fetch(`${server.url}/dev/outbox`)).status).toBe(200);
     const production = await startServer({ NODE_ENV: 'production' });

@@ -23,9 +23,18 @@ async function outbox(db: Db) {
   }));
 }
 
-/** The mail outbox, for development and tests only; never registered in production. */
+const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
+
+/**
+ * The mail outbox, for development and tests only; never registered in
+ * production. It holds live password links, so only this machine may read it.
+ */
 export function devRoutes(db: Db): FastifyPluginAsyncTypebox {
   return async (app) => {
+    app.addHook('onRequest', async (request, reply) => {
+      if (!LOOPBACK.test(request.ip)) return reply.status(404).send({ detail: 'Not found.' });
+    });
+
     app.get('/dev/outbox.json', { schema: { response: { 200: Type.Array(OutboxEntry) } } }, async () =>
       outbox(db),
     );
