@@ -196,8 +196,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(configRoute(config));
   if (!config.production) await app.register(devRoutes(db));
 
-  const appBuilt = existsSync(join(appDir, 'index.html'));
-  if (appBuilt) {
+  // Asked on every page load: the app may be built (or rebuilt) while the server runs.
+  const appBuilt = () => existsSync(join(appDir, 'index.html'));
+  const staticServed = existsSync(appDir);
+  if (staticServed) {
     await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: true, index: ['index.html'] });
   } else {
     app.get('/', async (_request, reply) =>
@@ -209,10 +211,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     const isPage =
       (request.method === 'GET' || request.method === 'HEAD') &&
       !/^\/(api|push|dev|account)(\/|$)/.test(path) &&
-      (request.headers.accept ?? '').includes('text/html');
+      (path === '/' || (request.headers.accept ?? '').includes('text/html'));
     if (isPage) {
       // Deep links such as /join/CODE open the app, which routes them itself.
-      if (appBuilt) return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      if (staticServed && appBuilt()) return reply.type('text/html; charset=utf-8').sendFile('index.html');
       return reply.header('Content-Type', 'text/html; charset=utf-8').send(notBuiltPage);
     }
     return reply.status(404).send({ detail: 'Not found.' });

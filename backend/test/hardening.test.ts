@@ -161,13 +161,14 @@ describe('config.json, the app and the outbox', () => {
     expect(await page.text()).toContain('not built');
   });
 
-  it('serves a built app, and its index for deep links', async () => {
+  it('serves a built app, and its index for deep links, also when built after the start', async () => {
     const appDir = mkdtempSync(join(tmpdir(), 'tandry-app-'));
-    mkdirSync(join(appDir, 'assets'));
-    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Tandry app</title>');
-    writeFileSync(join(appDir, 'assets', 'main.js'), 'console.log(1)');
     const withApp = await startServer({}, { appDir });
     try {
+      expect(await (await fetch(`${withApp.url}/`)).text()).toContain('not built');
+      mkdirSync(join(appDir, 'assets'));
+      writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Tandry app</title>');
+      writeFileSync(join(appDir, 'assets', 'main.js'), 'console.log(1)');
       expect(await (await fetch(`${withApp.url}/`)).text()).toContain('Tandry app');
       expect(await (await fetch(`${withApp.url}/assets/main.js`)).text()).toBe('console.log(1)');
       const deep = await fetch(`${withApp.url}/join/ABC234`, { headers: { Accept: 'text/html' } });
