@@ -2,6 +2,7 @@
 // and what happens when the server is gone or stops accepting the sign-in.
 import { describe, expect, it } from 'vitest';
 import {
+  alertText,
   api,
   createCircle,
   currentPage,
@@ -9,6 +10,7 @@ import {
   newPhone,
   open,
   openMenu,
+  pressAlertButton,
   readStorage,
   registerUser,
   screenshot,
@@ -62,6 +64,53 @@ describe('start-up', () => {
     await expect.poll(() => tip.textContent()).toBe(text('TOOLTIPS.AUTO_UPDATE_30'));
     await page.mouse.click(200, 600);
     await expect.poll(() => tip.count()).toBe(0);
+    await phone.context.close();
+  });
+
+  it('shows the background-location disclosure once; after Accept the next start skips it', async () => {
+    const dee = await registerUser(server.url, { email: uniqueEmail('dee'), name: 'Dee Ode' });
+    await createCircle(server.url, dee, 'Odes');
+    const phone = await newPhone({ storage: { 'auth-token': dee.token, 'tutorial-seen-102000': true } });
+    const page = await open(phone, server.url, '/');
+    await waitForRoute(page, '/map');
+    await expect.poll(() => alertText(page)).toContain(text('BACKGROUND_LOCATION_ACCESS'));
+    expect(await alertText(page)).toContain(text('PROMINENT_DISCLOSURE'));
+    await screenshot(page, 'shell-disclosure');
+    // A tap outside does not close it: Accept is the only way out.
+    await page.mouse.click(5, 5);
+    await page.waitForTimeout(300);
+    expect(await alertText(page)).toContain(text('BACKGROUND_LOCATION_ACCESS'));
+    await pressAlertButton(page, text('ACCEPT'));
+    await expect.poll(() => readStorage(page, 'prominent_disclosure_shown')).toBe(true);
+
+    await page.reload();
+    await waitForRoute(page, '/map');
+    await openMenu(page);
+    expect(await page.locator('ion-alert.prominent-disclosure').count()).toBe(0);
+    await phone.context.close();
+  });
+
+  it('a stored sign-in with the server unreachable starts from the stored user and opens the map', async () => {
+    const fay = await registerUser(server.url, { email: uniqueEmail('fay'), name: 'Fay Ode' });
+    const stored = {
+      id: fay.id,
+      email: fay.email,
+      name: 'Fay Ode',
+      verified: true,
+      parent_email: null,
+      login_timestamp: new Date().toISOString(),
+      language: null,
+      location_accuracy: null,
+      distance_filter: null,
+    };
+    const phone = await newPhone({ storage: signedIn(fay, { 'user-info': stored }) });
+    await phone.page.route('**/api/**', (route) => route.abort('connectionrefused'));
+    const page = await open(phone, server.url, '/');
+    // The API client retries for about six seconds before start-up trusts the stored record.
+    await waitForRoute(page, '/map', 30000);
+    const menu = await openMenu(page);
+    expect(await menu.textContent()).toContain('Fay Ode');
+    expect(await readStorage(page, 'auth-token')).toBe(fay.token);
     await phone.context.close();
   });
 
