@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   activeAlert,
+  createCircle,
   currentPage,
   expectToast,
   newPhone,
@@ -20,7 +21,6 @@ import {
   waitForRoute,
 } from '../support/harness';
 import {
-  acceptDisclosure,
   fieldMessages,
   fill,
   fillSignUp,
@@ -29,6 +29,8 @@ import {
   overlaysGone,
   signInInUi,
   tap,
+  finishFirstRun,
+  watchToasts,
 } from './account-steps';
 
 describe('an adult account', () => {
@@ -37,6 +39,7 @@ describe('an adult account', () => {
   it('registers, sets a password through the mailed link, signs out and signs in again', async () => {
     const email = uniqueEmail('ana');
     const phone = await newPhone();
+    await watchToasts(phone.page);
     const page = await open(phone, server.url, '/');
     await waitForRoute(page, '/sign-up');
     await screenshot(page, 'account-sign-up');
@@ -58,7 +61,7 @@ describe('an adult account', () => {
     await fillSignUp(page, { name: 'Ana Smith', email, dob: '1990-04-12' });
     expect(await currentPage(page).getByTestId('signup-parent-section').count()).toBe(0);
     await tap(page, 'signup-submit');
-    await acceptDisclosure(page);
+    await finishFirstRun(page);
     await landOnWelcome(page);
     await screenshot(page, 'account-welcome');
 
@@ -78,7 +81,7 @@ describe('an adult account', () => {
 
     await fill(page, 'signin-password', 'Ana-Secret-42');
     await tap(page, 'signin-submit');
-    await acceptDisclosure(page);
+    await finishFirstRun(page);
     await landOnWelcome(page);
     await phone.context.close();
   });
@@ -126,6 +129,7 @@ describe('an adult account', () => {
 
   it('turning off shows the sleep screen; Turn On opens the live map again', async () => {
     const gus = await registerUser(server.url, { email: uniqueEmail('gus'), name: 'Gus Ode' });
+    await createCircle(server.url, gus, 'Odes');
     const phone = await newPhone({ storage: signedIn(gus) });
     const page = await open(phone, server.url, '/');
     await waitForRoute(page, '/map');

@@ -1,10 +1,10 @@
 // Steps of the account screens as a person does them, shared by the account
 // and circle journeys.
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import {
   activeAlert,
   currentPage,
-  expectToast,
   open,
   openMenu,
   pressAlertButton,
@@ -19,7 +19,9 @@ export async function fill(page: Page, testid: string, value: string): Promise<v
   await input.fill(value);
 }
 
+/** Taps a control of the visible page, once any page transition has ended. */
 export async function tap(page: Page, testid: string): Promise<void> {
+  await transitionsDone(page);
   await currentPage(page).getByTestId(testid).click();
 }
 
@@ -81,7 +83,7 @@ export async function openSignIn(phone: Phone, baseUrl: string): Promise<Page> {
  * live map sends them there, and so does the circle list of the menu.
  */
 export async function landOnWelcome(page: Page): Promise<void> {
-  await waitForRoute(page, '/map');
+  await waitForRoute(page, /^\/(map|welcome)/);
   try {
     await waitForRoute(page, '/welcome', 5000);
   } catch {
@@ -89,7 +91,27 @@ export async function landOnWelcome(page: Page): Promise<void> {
     await menu.getByTestId('menu-circles').click();
     await waitForRoute(page, '/welcome');
   }
-  await expectToast(page, text('ERROR.CIRCLES_NOT_FOUND'));
+  await expect.poll(() => toastsSeen(page)).toContain(text('ERROR.CIRCLES_NOT_FOUND'));
+}
+
+/** From the next page load on, remembers the text of every toast shown. */
+export async function watchToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = seen;
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (node instanceof HTMLElement && node.tagName === 'ION-TOAST') {
+            const message = (node as HTMLElement & { message?: unknown }).message;
+            seen.push(typeof message === 'string' ? message : '');
+          }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+export async function toastsSeen(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __toasts?: string[] }).__toasts ?? []);
 }
 
 /** Waits until loading indicators and dialogs have left the screen. */
@@ -142,4 +164,41 @@ export async function closePushAlert(page: Page, textOfAlert: string | RegExp): 
   await activeAlert(page);
   await alert.locator('button.alert-button').first().click();
   await alert.waitFor({ state: 'detached' });
+}
+
+/**
+ * The first minutes after a password sign-in or a registration: the
+ * background-location disclosure, and the map's tutorial for a user who has
+ * not seen it, in whichever order they come. Taps through both.
+ */
+export async function finishFirstRun(page: Page, timeout = 25000): Promise<void> {
+  const until = Date.now() + timeout;
+  const tutorialModal = page.locator('ion-modal.tutorial-modal');
+  const tutorial = page.getByTestId('tutorial');
+  const disclosure = page.locator('ion-alert.prominent-disclosure');
+  let accepted = 0;
+  for (;;) {
+    if ((await tutorialModal.count()) > 0) {
+      // The tutorial lies over everything; it goes first.
+      // A tap anywhere moves it on (its slides keep moving, so no element click).
+      if (await tutorial.isVisible()) await page.mouse.click(200, 400);
+      await page.waitForTimeout(400);
+    } else if (await disclosure.isVisible()) {
+      try {
+        await activeAlert(page, 3000);
+        const accept = disclosure.locator('button.alert-button').filter({ hasText: text('ACCEPT') });
+        await accept.click({ timeout: 2000 });
+        await disclosure.waitFor({ state: 'detached', timeout: 5000 });
+        accepted = Date.now();
+      } catch {
+        // the tutorial came over it meanwhile: go round again
+      }
+    } else if (accepted && Date.now() - accepted > 1500) {
+      return; // a tutorial due after the disclosure has had its chance
+    } else if (Date.now() > until) {
+      throw new Error('[e2e] the background-location disclosure never showed');
+    } else {
+      await page.waitForTimeout(150);
+    }
+  }
 }

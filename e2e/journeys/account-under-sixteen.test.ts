@@ -19,12 +19,13 @@ import {
   waitForRoute,
 } from '../support/harness';
 import {
-  acceptDisclosure,
   fieldMessages,
   fillSignUp,
   landOnWelcome,
   overlaysGone,
   tap,
+  finishFirstRun,
+  watchToasts,
 } from './account-steps';
 
 describe('an under-16 account', () => {
@@ -33,6 +34,7 @@ describe('an under-16 account', () => {
   it('needs the parent sign-in, and the parent password guards the join screen', async () => {
     const parent = await registerUser(server.url, { email: uniqueEmail('mum'), name: 'Mum Ito' });
     const phone = await newPhone();
+    await watchToasts(phone.page);
     const page = await open(phone, server.url, '/');
     await waitForRoute(page, '/sign-up');
     await fillSignUp(page, { name: 'Kai Ito', email: uniqueEmail('kai'), dob: dobForAge(12) });
@@ -64,7 +66,7 @@ describe('an under-16 account', () => {
     await screenshot(page, 'account-sign-up-parent-linked');
 
     await tap(page, 'signup-submit');
-    await acceptDisclosure(page);
+    await finishFirstRun(page);
     await landOnWelcome(page);
 
     // Joining a Circle asks the parent first; Cancel leaves the child where they were.

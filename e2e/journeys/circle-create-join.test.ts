@@ -17,7 +17,6 @@ import {
   waitForRoute,
 } from '../support/harness';
 import {
-  acceptDisclosure,
   fieldMessages,
   fill,
   fillSignUp,
@@ -27,6 +26,8 @@ import {
   overlaysGone,
   PUSH_ENV,
   tap,
+  finishFirstRun,
+  watchToasts,
 } from './account-steps';
 
 interface ServerCircle {
@@ -43,6 +44,7 @@ describe('creating and joining a Circle', () => {
   it('creates a Circle from welcome; a new phone joins it with the code in lower case', async () => {
     const ana = await registerUser(server.url, { email: uniqueEmail('ana'), name: 'Ana Ito' });
     const phoneA = await newPhone({ storage: signedIn(ana) });
+    await watchToasts(phoneA.page);
     const a = await open(phoneA, server.url, '/');
     await landOnWelcome(a);
     await tap(a, 'welcome-create');
@@ -68,11 +70,12 @@ describe('creating and joining a Circle', () => {
 
     // Ben registers on his own phone and types the code in lower case.
     const phoneB = await newPhone();
+    await watchToasts(phoneB.page);
     const b = await open(phoneB, server.url, '/');
     await waitForRoute(b, '/sign-up');
     await fillSignUp(b, { name: 'Ben Ito', email: uniqueEmail('ben'), dob: '1988-11-30' });
     await tap(b, 'signup-submit');
-    await acceptDisclosure(b);
+    await finishFirstRun(b);
     await landOnWelcome(b);
     await tap(b, 'welcome-join');
     await waitForRoute(b, '/circle/join');
