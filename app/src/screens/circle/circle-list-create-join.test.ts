@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { reactive, watchEffect } from 'vue';
 import { fakeScreenDeps } from '../account/screen-fakes';
 import { CircleCreatePage } from './circle-create-page';
 import { FakeCirclesApi, realCircles } from './circle-fakes';
@@ -64,6 +65,20 @@ describe('CircleListPage', () => {
     expect(w.deps.navigation.last?.path).toMatch(/welcome/);
     expect(w.deps.config.lastToast?.message).toBe('ERROR.CIRCLES_NOT_FOUND');
     expect(page.loading).toBe(false);
+  });
+
+  it('a bound view shows a rename made in the shared cache on the next entry', async () => {
+    const w = world();
+    const c = w.api.addCircle('Family', ANA.id, []);
+    const page = reactive(new CircleListPage({ ...w.deps, circles: w.circles })) as CircleListPage;
+    await page.ionViewWillEnter({});
+    const names: string[] = [];
+    const stop = watchEffect(() => names.push(page.circles.map((x) => x.name).join()), { flush: 'sync' });
+    const cached = await w.circles.getCircleDetailWithMembers(c.id);
+    await w.circles.editCircle(cached!, 'Family 2');
+    await page.ionViewWillEnter({});
+    stop();
+    expect(names.at(-1)).toBe('Family 2');
   });
 
   it('rows open the detail of their Circle', async () => {
