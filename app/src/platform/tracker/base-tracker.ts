@@ -168,6 +168,8 @@ export class BaseTracker implements TrackerPort {
   }
 
   async setConfig(partial: Partial<TrackerConfig>): Promise<TrackerState> {
+    // A change asked for while the tracker is still getting ready waits for it.
+    if (!this.config && this.readying) await this.readying.catch(() => undefined);
     const before = this.requireConfig();
     this.config = { ...before, ...partial };
     await this.persist();

@@ -15,6 +15,18 @@ async function ready(): Promise<SimulatedTracker> {
 }
 
 describe('simulated tracker', () => {
+  it('applies a configuration asked for while it is still getting ready', async () => {
+    const tracker = new SimulatedTracker({
+      storage: new IdbTrackerStorage(new IDBFactory()),
+      http: async () => ({ status: 201, text: '{}' }),
+    });
+    const readyState = new Promise((resolve) => tracker.ready({ ...DEFAULT_SETTINGS }, resolve));
+    const state = await tracker.setConfig({ debug: true });
+    expect(state.debug).toBe(true);
+    await readyState;
+    expect((await tracker.getState()).debug).toBe(true);
+  });
+
   it('tells provider and power-save changes, not the state found at start', async () => {
     const tracker = await ready();
     const providers: ProviderState[] = [];
