@@ -13,7 +13,7 @@ import { SuggestService, type HealthFlags } from './suggest-service';
 const SIGN_IN = '2024-05-01T10:00:00.000Z';
 const user = { login_timestamp: SIGN_IN };
 
-function setup(platform: 'android' | 'ios' = 'android') {
+function setup(platform: 'android' | 'ios' = 'android', translate: (key: string) => string = (k) => k) {
   const tracker = new FakeTracker();
   tracker.config = { ...DEFAULT_SETTINGS };
   const feedback = new FakeFeedback();
@@ -57,7 +57,7 @@ function setup(platform: 'android' | 'ios' = 'android') {
     settingsOpener: opener,
     os: new FakeOsInfo(platform),
     feedback,
-    translate: { translate: (k) => k },
+    translate: { translate },
     analytics: { logEvent: (name) => analytics.push(name) },
     logger,
     notificationIcon: 'ic',
@@ -132,6 +132,18 @@ describe('SuggestService loop', () => {
 });
 
 describe('SuggestService checks', () => {
+  it('slide texts follow the texts in use, also those loaded after the service was built', async () => {
+    let table: Record<string, string> = {};
+    const { tracker, service } = setup('android', (k) => table[k] ?? k);
+    table = { POWER_SAVE_TOAST: 'Power save is on' };
+    tracker.powerSaveMode = true;
+    void service.newRunCheckers(user);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(service.slidesItems.map((s) => s.text)).toEqual(['Power save is on']);
+    table = { POWER_SAVE_TOAST: 'Ahorro de energía activado' };
+    expect(service.slidesItems.map((s) => s.text)).toEqual(['Ahorro de energía activado']);
+  });
+
   it('power save on shows one slide and notification 10001; the power-save event clears both', async () => {
     const { tracker, service, slides, notifications, flags, flagsSent } = setup();
     tracker.powerSaveMode = true;

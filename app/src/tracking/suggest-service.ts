@@ -101,7 +101,10 @@ export class SuggestService {
     };
     const entry = (name: SuggestionName): SuggestionEntry => ({
       name,
-      text: deps.translate.translate(SUGGESTION_TEXTS[name].text),
+      // Looked up on each read: the texts load after the services are built and follow a language switch.
+      get text() {
+        return deps.translate.translate(SUGGESTION_TEXTS[name].text);
+      },
       icon: SUGGESTION_TEXTS[name].icon,
       showed: false,
       action: actions[name],
