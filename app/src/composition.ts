@@ -33,6 +33,11 @@ import type { AnalyticsPort } from './platform/analytics/analytics';
 import { createWebTrackingPorts, type TrackingPorts } from './platform/tracker/tracking-ports';
 import { BackgroundGeolocationService } from './tracking/background-geolocation-service';
 import { SuggestService } from './tracking/suggest-service';
+import { MapDrawing } from './maps/drawing/map-drawing';
+import type { AppLifecyclePort } from './platform/app-lifecycle/app-lifecycle';
+import type { DrawingSurfacePort } from './platform/drawing-surface/drawing-surface';
+import type { MapPort } from './platform/map/map';
+import type { NavigationLauncherPort } from './platform/navigation-launcher/navigation-launcher';
 
 /** Every platform service the app reaches, one port each. */
 export interface Platform {
@@ -51,6 +56,14 @@ export interface Platform {
   readonly browser: BrowserPort;
   readonly analytics: AnalyticsPort;
   readonly loadTable: TableLoader;
+  /** Platform readiness, pause and resume, back button, deep links, ending the app. */
+  readonly lifecycle: AppLifecyclePort;
+  /** Off-screen drawing of the map's pictures. */
+  readonly drawingSurface: DrawingSurfacePort;
+  /** Turns a picture path such as "assets/img/pin-1.svg" into a loadable source. */
+  readonly pictures: (path: string) => string;
+  readonly map: MapPort;
+  readonly navigationLauncher: NavigationLauncherPort;
   /** The push client; without one the browser's hub client is built from the other ports. */
   readonly push?: PushClientPort;
   /** The tracker and the device services the health checks use; the browser's when absent. */
@@ -90,6 +103,18 @@ export function createServices(platform: Platform) {
     settings,
   });
   const config = new ConfigService(feedbackOps, analytics);
+  // The map view settings and canvasMultiplier live on ConfigService; the drawing shares them.
+  const drawing = new MapDrawing({
+    settings: config,
+    surface: platform.drawingSurface,
+    pictures: platform.pictures,
+    logger,
+    texts: translate,
+    analytics,
+    toast: config,
+    getInitials: (person) => config.getInitials(person),
+  });
+  config.attachMapDrawing(drawing);
 
   // Circles and parental control
   const circles = new CirclesService({ api, auth, navigation: platform.navigation, logger });
@@ -150,6 +175,10 @@ export function createServices(platform: Platform) {
     platform,
     navigation: platform.navigation,
     menu: platform.menu,
+    lifecycle: platform.lifecycle,
+    mapPort: platform.map,
+    launcher: platform.navigationLauncher,
+    drawing,
     events,
     storage,
     analytics,

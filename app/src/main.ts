@@ -57,8 +57,14 @@ async function start(): Promise<void> {
     router,
   );
   const feedback = new IonicFeedback(resolveOverlay);
-  const platform = createWebPlatform(settings, { feedback, navigation, menu: new WebMenu() }, logger);
+  const platform = createWebPlatform(
+    settings,
+    { feedback, navigation, menu: new WebMenu(), lifecycle },
+    logger,
+  );
   const services = createServices(platform);
+  // The pictures' pixel density follows the largest surface this device can draw.
+  services.config.calcCanvasMultiplier();
   const shell = createShell(services, {
     logger,
     lifecycle,

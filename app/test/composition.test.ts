@@ -24,4 +24,16 @@ describe('createServices', () => {
     await expect(s.storage.get(TOKEN_KEY)).resolves.toBeNull();
     expect(platform.http.requests[0]!.url).toBe('http://srv/api/rest-auth/user/');
   });
+
+  it('gives the map screens one set of view settings, shared by ConfigService and the drawing', () => {
+    const platform = createFakePlatform();
+    const s = createServices(platform);
+    s.config.auto_update = false;
+    expect(s.drawing.auto_update).toBe(false);
+    s.config.calcCanvasMultiplier();
+    expect(s.drawing.canvasMultiplier).toBe(s.config.canvasMultiplier);
+    expect(s.config.isOldData(new Date(Date.now() - 3600000).toISOString())).toBe(true);
+    expect(s.mapPort).toBe(platform.map);
+    expect(s.lifecycle).toBe(platform.lifecycle);
+  });
 });

@@ -13,6 +13,11 @@ import { WebDeviceInfo } from './device-info/web-device-info';
 import { WebAppVersion } from './app-version/web-app-version';
 import { WebBrowser } from './browser/web-browser';
 import { LogAnalytics } from './analytics/log-analytics';
+import { WebAppLifecycle } from './app-lifecycle/web-app-lifecycle';
+import { WebDrawingSurface } from './drawing-surface/web-drawing-surface';
+import { pinPicture } from './drawing-surface/pin-pictures';
+import { WebMapPort } from './map/web-map';
+import { WebNavigationLauncher } from './navigation-launcher/web-navigation-launcher';
 import { version as builtVersion } from '../../../package.json';
 
 export type ShellPorts = Pick<Platform, 'feedback' | 'navigation' | 'menu'> & Partial<Platform>;
@@ -35,6 +40,19 @@ export function createWebPlatform(settings: AppSettings, shell: ShellPorts, logg
     browser: new WebBrowser(),
     analytics: new LogAnalytics(log),
     loadTable: webTableLoader,
+    lifecycle: shell.lifecycle ?? new WebAppLifecycle(window),
+    drawingSurface: new WebDrawingSurface(),
+    pictures: pinPicture,
+    map: new WebMapPort(() =>
+      settings.MAP_TILES_URL
+        ? {
+            url: settings.MAP_TILES_URL,
+            attribution: settings.MAP_TILES_ATTRIBUTION,
+            key: settings.MAP_TILES_KEY,
+          }
+        : undefined,
+    ),
+    navigationLauncher: new WebNavigationLauncher(),
     ...shell,
   };
 }

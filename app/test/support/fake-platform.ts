@@ -16,6 +16,15 @@ import { FakeBrowser } from '../../src/platform/browser/fake-browser';
 import { FakeAnalytics } from '../../src/platform/analytics/fake-analytics';
 import type { NavigationPort, QueryParams } from '../../src/platform/navigation/navigation';
 import type { MenuPort } from '../../src/platform/menu/menu';
+import { FakeAppLifecycle } from '../../src/platform/app-lifecycle/fake-app-lifecycle';
+import { FakeDrawingSurface } from '../../src/platform/drawing-surface/fake-drawing-surface';
+import { FakeMapPort } from '../../src/platform/map/fake-map';
+import { FakeNavigationLauncher } from '../../src/platform/navigation-launcher/fake-navigation-launcher';
+import { FakePushClient } from '../../src/platform/push/fake-push-client';
+import {
+  createFakeTrackingPorts,
+  type FakeTrackingPorts,
+} from '../../src/platform/tracker/fake-tracking-ports';
 import en from '../../src/assets/i18n/en.json';
 import es from '../../src/assets/i18n/es.json';
 
@@ -86,6 +95,12 @@ export interface FakePlatform extends Platform {
   readonly appVersion: FakeAppVersion;
   readonly browser: FakeBrowser;
   readonly analytics: FakeAnalytics;
+  readonly lifecycle: FakeAppLifecycle;
+  readonly drawingSurface: FakeDrawingSurface;
+  readonly map: FakeMapPort;
+  readonly navigationLauncher: FakeNavigationLauncher;
+  readonly push: FakePushClient;
+  readonly tracking: FakeTrackingPorts;
 }
 
 export function createFakePlatform(overrides: Partial<AppSettings> = {}): FakePlatform {
@@ -108,5 +123,12 @@ export function createFakePlatform(overrides: Partial<AppSettings> = {}): FakePl
     browser: new FakeBrowser(),
     analytics: new FakeAnalytics(),
     loadTable: (code) => Promise.resolve(tables[code]!),
+    lifecycle: new FakeAppLifecycle(),
+    drawingSurface: new FakeDrawingSurface(),
+    pictures: (path) => path,
+    map: new FakeMapPort(),
+    navigationLauncher: new FakeNavigationLauncher(),
+    push: new FakePushClient(),
+    tracking: createFakeTrackingPorts(),
   };
 }
