@@ -1,5 +1,6 @@
 // Server settings, read once from the environment. Every deployment value has
 // a setting; nothing below is a built-in address or secret.
+import { SETTING_NAMES } from '../../app/src/core/settings';
 export interface ServerConfig {
   host: string;
   port: number;
@@ -25,24 +26,8 @@ export interface ServerConfig {
   app: Record<string, string>;
 }
 
-export const APP_SETTING_NAMES = [
-  'API_BASE_URL',
-  'PUSH_APP_ID',
-  'PUSH_SENDER_ID',
-  'PUSH_URL',
-  'WEB_SITE_URL',
-  'TERMS_URL',
-  'PRIVACY_URL',
-  'FAQ_URL_EN',
-  'FAQ_URL_ES',
-  'SUPPORT_EMAIL',
-  'APPLE_STORE_ID',
-  'GOOGLE_PLAY_ID',
-  'MAP_TILES_URL',
-  'MAP_TILES_ATTRIBUTION',
-  'MAP_TILES_KEY',
-  'NOTIFICATION_ICON',
-] as const;
+/** The app's deployment settings: the same names the app reads from /config.json. */
+export const APP_SETTING_NAMES = SETTING_NAMES;
 
 type Env = Record<string, string | undefined>;
 
