@@ -229,6 +229,24 @@ describe('pins moving', () => {
     expect(s.mapPort.maps).toHaveLength(1);
   });
 
+  it('a view dropped and made again gets a new map with the Circle loaded onto it', async () => {
+    const s = family();
+    await s.enter();
+    const first = s.map();
+    s.page.ionViewDidLeave();
+    s.page.ionViewWillUnload();
+    expect(first.destroyed).toBe(true);
+    s.server.last.set(BEA.id, loc(40.3, -3.1, ago(0)));
+    await s.enter();
+    const second = s.mapPort.maps[1];
+    expect(s.mapPort.maps).toHaveLength(2);
+    expect(second.markers.size).toBe(2);
+    expect(first.markers.size).toBe(0);
+    expect(s.page.circle_id_selected).toBe(4);
+    expect(s.pin(BEA.id).getPosition()).toEqual({ lat: 40.3, lng: -3.1 });
+    expect(s.page.cycleRunning).toBe(true);
+  });
+
   it('leaving during a glide stops the pin at its next step and ends the loops and subscriptions', async () => {
     const s = family();
     await s.enter();

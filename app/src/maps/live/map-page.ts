@@ -209,6 +209,26 @@ export class MapPage {
     this.unsubscribeScreenEvents();
   }
 
+  /**
+   * The view is gone for good (a root navigation dropped it, the controller
+   * outlives it). Its map went with its element: destroy it and forget the
+   * Circle, so the next view draws a new map and loads the Circle onto it.
+   */
+  ionViewWillUnload(): void {
+    this.deps.logger.log(`${TAG}ionViewWillUnload]`);
+    this.ionViewDidLeave();
+    this.loadSerial += 1;
+    this.clearMarkers();
+    this.map?.destroy();
+    this.map = null;
+    this.circle_id_selected = null;
+    this.circle_selected_members = null;
+    this.loading_members = false;
+    this.enableRefresh = false;
+    this.lastRefreshDate = null;
+    this.percentage = 0;
+  }
+
   private subscribeScreenEvents(): void {
     const { lifecycle, events, logger, config } = this.deps;
     this.unsubscribeScreenEvents();

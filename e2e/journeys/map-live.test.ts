@@ -1,0 +1,299 @@
+// The live map between two phones of a family: another member's upload moves
+// their pin on the next refresh and fills their info window, the phone's own
+// position moves its own pin at once, and the tutorial shows once per sign-in.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  api,
+  createCircle,
+  currentPage,
+  joinCircle,
+  newPhone,
+  open,
+  openMenu,
+  readStorage,
+  registerUser,
+  screenshot,
+  signedIn,
+  text,
+  uniqueEmail,
+  useServer,
+  waitForRoute,
+  type TestUser,
+} from '../support/harness';
+import { finishFirstRun, openSignIn, signInInUi, transitionsDone } from './account-steps';
+
+interface Fix {
+  lat: number;
+  lng: number;
+  at: Date;
+  accuracy?: number;
+  speed?: number;
+  battery?: number;
+}
+
+/** One tracker upload through the real endpoint, as the phone's tracker sends it. */
+function upload(apiBase: string, user: TestUser, fix: Fix): Promise<unknown> {
+  return api(
+    apiBase,
+    'POST',
+    'locations/',
+    {
+      location: [
+        {
+          uuid: `${user.id}-${fix.at.getTime()}`,
+          timestamp: fix.at.toISOString(),
+          coords: {
+            latitude: fix.lat,
+            longitude: fix.lng,
+            accuracy: fix.accuracy ?? 10,
+            speed: fix.speed ?? 0,
+            altitude: 650,
+            heading: 0,
+          },
+          battery: { level: fix.battery ?? 0.8, is_charging: false },
+          odometer: 0,
+          is_moving: true,
+          activity: { type: 'walking', confidence: 90 },
+          extras: {},
+        },
+      ],
+    },
+    user.token,
+  );
+}
+
+const minutesAgo = (n: number) => new Date(Date.now() - n * 60_000);
+
+interface Point {
+  x: number;
+  y: number;
+}
+
+/** Web Mercator in world units; pixels on the map are a scale and a shift of these. */
+function project(lat: number, lng: number): Point {
+  const s = Math.sin((lat * Math.PI) / 180);
+  return { x: lng / 360, y: 0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI) };
+}
+
+/** Where Leaflet has put each pin, in layer pixels (stable while the zoom stays). */
+function pinPixels(page: Page): Promise<Point[]> {
+  return page
+    .locator('.leaflet-marker-icon.tandry-marker')
+    .evaluateAll((els) =>
+      els.map((el) => (el as HTMLElement & { _leaflet_pos?: Point })._leaflet_pos ?? { x: NaN, y: NaN }),
+    );
+}
+
+/** The map's scale and shift, learnt from two pins whose places are known. */
+interface Projection {
+  scale: number;
+  shift: Point;
+}
+
+const toPixel = (p: Projection, lat: number, lng: number): Point => {
+  const w = project(lat, lng);
+  return { x: p.scale * w.x + p.shift.x, y: p.scale * w.y + p.shift.y };
+};
+
+const near = (a: Point, b: Point, tolerance = 2) =>
+  Math.abs(a.x - b.x) <= tolerance && Math.abs(a.y - b.y) <= tolerance;
+
+/**
+ * Waits for exactly two pins, at the two places in either order, and gives the
+ * map's projection. Two points fix scale and shift, so what is checked here is
+ * the direction between them; later checks reuse the projection.
+ */
+async function learnProjection(page: Page, first: Fix, second: Fix): Promise<Projection> {
+  let learnt: Projection | undefined;
+  await expect
+    .poll(
+      async () => {
+        const pins = await pinPixels(page);
+        if (pins.length !== 2) return `pins: ${pins.length}`;
+        const [a, b] = pins;
+        const wa = project(first.lat, first.lng);
+        const wb = project(second.lat, second.lng);
+        const world = Math.hypot(wb.x - wa.x, wb.y - wa.y);
+        for (const [pa, pb] of [
+          [a, b],
+          [b, a],
+        ]) {
+          const scale = Math.hypot(pb.x - pa.x, pb.y - pa.y) / world;
+          const p = { scale, shift: { x: pa.x - scale * wa.x, y: pa.y - scale * wa.y } };
+          if (near(toPixel(p, second.lat, second.lng), pb)) {
+            learnt = p;
+            return 'placed';
+          }
+        }
+        return `pins at ${JSON.stringify(pins)}`;
+      },
+      { timeout: 20000, interval: 250 },
+    )
+    .toBe('placed');
+  if (!learnt) throw new Error('[e2e] no projection');
+  return learnt;
+}
+
+/** Polls until the pins stand (after any glide) at these places. */
+async function expectPinsAt(page: Page, projection: Projection, places: Fix[], timeout = 15000) {
+  await expect
+    .poll(
+      async () => {
+        const pins = await pinPixels(page);
+        const missing = places.filter((f) => !pins.some((p) => near(p, toPixel(projection, f.lat, f.lng))));
+        return pins.length === places.length && missing.length === 0
+          ? 'placed'
+          : `pins at ${JSON.stringify(pins)}, expected ${JSON.stringify(places.map((f) => toPixel(projection, f.lat, f.lng)))}`;
+      },
+      { timeout, interval: 100 },
+    )
+    .toBe('placed');
+}
+
+/** A family of two in one Circle. */
+async function family(baseUrl: string): Promise<{ ana: TestUser; bea: TestUser }> {
+  const ana = await registerUser(baseUrl, { email: uniqueEmail('ana'), name: 'Ana Smith' });
+  const bea = await registerUser(baseUrl, { email: uniqueEmail('bea'), name: 'Bea Smith' });
+  const circle = await createCircle(baseUrl, ana, 'Home');
+  await joinCircle(baseUrl, bea, circle.code);
+  return { ana, bea };
+}
+
+/** The map with its member row filled in (the Circle has loaded and the pins are drawn). */
+async function mapLoaded(page: Page, members: TestUser[]): Promise<void> {
+  await waitForRoute(page, '/map');
+  for (const m of members) await currentPage(page).getByTestId(`avatar-${m.id}`).waitFor({ timeout: 20000 });
+  await transitionsDone(page);
+}
+
+describe('the live map of a family of two', () => {
+  const server = useServer();
+
+  it("moves the other member's pin on a refresh and shows their age, accuracy, speed and battery", async () => {
+    const { ana, bea } = await family(server.url);
+    const anaAt: Fix = { lat: 40.4168, lng: -3.7038, at: minutesAgo(30) };
+    const beaFirst: Fix = { lat: 40.4205, lng: -3.7, at: minutesAgo(20) };
+    await upload(server.api, ana, anaAt);
+    await upload(server.api, bea, beaFirst);
+
+    // Bea's phone is the other browser; Ana watches her map.
+    const beaPhone = await newPhone({ storage: signedIn(bea) });
+    await open(beaPhone, server.url, '/');
+    const phone = await newPhone({ storage: signedIn(ana) });
+    const page = await open(phone, server.url, '/');
+    await mapLoaded(page, [ana, bea]);
+    const projection = await learnProjection(page, anaAt, beaFirst);
+    await screenshot(page, 'map-live-before-move');
+
+    // Bea walks on: her tracker uploads a fix 5 minutes old (12.5 m/s = 45 km/h, battery 37 %).
+    const beaNext: Fix = {
+      lat: 40.4231,
+      lng: -3.6951,
+      at: minutesAgo(5),
+      accuracy: 7.5,
+      speed: 12.5,
+      battery: 0.37,
+    };
+    await upload(server.api, bea, beaNext);
+    await currentPage(page).getByTestId('refresh-button').click();
+    await expectPinsAt(page, projection, [anaAt, beaNext]);
+    await screenshot(page, 'map-live-after-move');
+
+    // Bea's avatar opens her info window with the new values.
+    await currentPage(page).getByTestId(`avatar-${bea.id}`).locator('button.avatar').click();
+    const window = page.locator('.tandry-popup .infowindow-member');
+    await window.waitFor({ state: 'visible', timeout: 10000 });
+    await expect.poll(() => window.locator('h4').innerText()).toMatch(/bea smith/i);
+    const value = (css: string) =>
+      window
+        .locator(css)
+        .innerText()
+        .then((s) => s.replace(/\s+/g, ''));
+    expect(await value('.infowindow-accuracy')).toBe('±8m');
+    expect(await value('#location-speed')).toBe('45km/h');
+    expect(await value('#location-battery')).toBe('37%');
+    expect(await window.locator('.infowindow-footer .soft').innerText()).toBe(
+      text('MINUTES_AGO').replace('{{elapsed}}', '5'),
+    );
+    const shown = await window.locator('.infowindow-datetime').innerText();
+    expect(shown).not.toBe('-');
+    await screenshot(page, 'map-live-info-window');
+    await beaPhone.context.close();
+    await phone.context.close();
+  });
+
+  it("moves the phone's own pin as soon as its position changes", async () => {
+    const { ana, bea } = await family(server.url);
+    const beaAt: Fix = { lat: 40.4205, lng: -3.7, at: minutesAgo(15) };
+    const anaHere: Fix = { lat: 40.4168, lng: -3.7038, at: new Date() };
+    await upload(server.api, bea, beaAt);
+    await upload(server.api, ana, { ...anaHere, at: minutesAgo(10) });
+
+    const beaPhone = await newPhone({ storage: signedIn(bea) });
+    await open(beaPhone, server.url, '/');
+    const phone = await newPhone({ storage: signedIn(ana) });
+    await phone.context.grantPermissions(['geolocation']);
+    await phone.context.setGeolocation({ latitude: anaHere.lat, longitude: anaHere.lng, accuracy: 5 });
+    const page = await open(phone, server.url, '/');
+    await mapLoaded(page, [ana, bea]);
+    const projection = await learnProjection(page, anaHere, beaAt);
+
+    // From here on the server's last locations are out of reach: only the phone itself can move the pin.
+    await page.route('**/api/locations/circle/**', (route) => route.abort('connectionrefused'));
+    const anaThere: Fix = { lat: 40.4189, lng: -3.6987, at: new Date() };
+    await phone.context.setGeolocation({ latitude: anaThere.lat, longitude: anaThere.lng, accuracy: 5 });
+    await expectPinsAt(page, projection, [anaThere, beaAt], 8000);
+    await screenshot(page, 'map-live-own-move');
+    await beaPhone.context.close();
+    await phone.context.close();
+  });
+
+  it('shows the tutorial once per sign-in', async () => {
+    const { ana, bea } = await family(server.url);
+    await upload(server.api, ana, { lat: 40.4168, lng: -3.7038, at: minutesAgo(3) });
+    await upload(server.api, bea, { lat: 40.4205, lng: -3.7, at: minutesAgo(3) });
+
+    const phone = await newPhone();
+    let page = await openSignIn(phone, server.url);
+    await signInInUi(page, ana.email, ana.password);
+    await waitForRoute(page, '/map');
+    await tutorialOf(page).waitFor({ timeout: 15000 });
+    await finishFirstRun(page);
+    await mapLoaded(page, [ana, bea]);
+    expect(await readStorage(page, 'tutorial-seen-102000')).toBe(true);
+
+    // Away and back through the menu, then a reload: no tutorial.
+    await (await openMenu(page)).getByTestId('menu-circles').click();
+    await waitForRoute(page, '/circle');
+    await transitionsDone(page);
+    await (await openMenu(page)).getByTestId('menu-map').click();
+    await mapLoaded(page, [ana, bea]);
+    await noTutorial(page);
+    await page.reload();
+    await mapLoaded(page, [ana, bea]);
+    await noTutorial(page);
+
+    // Signed out (the session ends on the server; the next request meets it) and in again.
+    const session = await readStorage(page, 'auth-token');
+    expect(typeof session).toBe('string');
+    await api(server.api, 'POST', 'rest-auth/logout/', {}, session as string);
+    await currentPage(page).getByTestId('refresh-button').click();
+    await waitForRoute(page, '/sign-up');
+    expect(await readStorage(page, 'tutorial-seen-102000')).toBeNull();
+    page = await openSignIn(phone, server.url);
+    await signInInUi(page, ana.email, ana.password);
+    await waitForRoute(page, '/map');
+    await tutorialOf(page).waitFor({ timeout: 15000 });
+    await screenshot(page, 'map-live-tutorial-again');
+    await phone.context.close();
+  });
+});
+
+const tutorialOf = (page: Page) => page.getByTestId('tutorial');
+
+/** The map has settled after its entry (pins drawn) and no tutorial came up over it. */
+async function noTutorial(page: Page): Promise<void> {
+  await expect.poll(() => pinPixels(page).then((p) => p.length), { timeout: 15000 }).toBe(2);
+  expect(await page.locator('ion-modal.tutorial-modal').count()).toBe(0);
+}
