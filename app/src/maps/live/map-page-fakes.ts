@@ -216,8 +216,8 @@ export function mapPageSetup(
       return marker as FakeMarker;
     },
     /** Enters the screen and lets the Circle load and its pictures draw. */
-    enter: async () => {
-      await page.ionViewDidEnter();
+    enter: async (view?: object) => {
+      await page.ionViewDidEnter(view);
       await vi.advanceTimersByTimeAsync(50);
       await page.pendingLoad;
     },

@@ -229,6 +229,25 @@ describe('pins moving', () => {
     expect(s.mapPort.maps).toHaveLength(1);
   });
 
+  it('a newer view of the screen takes the map over; the older view leaving or going changes nothing', async () => {
+    const s = family();
+    const older = {};
+    const newer = {};
+    await s.enter(older);
+    const first = s.map();
+    await s.enter(newer);
+    const second = s.mapPort.maps[1]!;
+    expect(first.destroyed).toBe(true);
+    expect(second.markers.size).toBe(2);
+    s.page.ionViewDidLeave(older);
+    s.page.ionViewWillUnload(older);
+    expect(second.destroyed).toBe(false);
+    expect(second.markers.size).toBe(2);
+    expect(s.page.cycleRunning).toBe(true);
+    s.page.ionViewWillUnload(newer);
+    expect(second.destroyed).toBe(true);
+  });
+
   it('a view dropped and made again gets a new map with the Circle loaded onto it', async () => {
     const s = family();
     await s.enter();

@@ -165,8 +165,23 @@ export class MapPage {
 
   // ---- entry and leave ----
 
-  async ionViewDidEnter(): Promise<void> {
+  /**
+   * The view on screen. A root navigation builds a new view while this
+   * controller stays: the newer view takes the map over, and what an older
+   * view reports afterwards (leave, unload) is ignored.
+   */
+  private view: object | null = null;
+  private mapHost: string | HTMLElement | null = null;
+
+  async ionViewDidEnter(view?: object, mapHost?: string | HTMLElement): Promise<void> {
     const { logger, circles, config, menu, analytics } = this.deps;
+    if (view && view !== this.view) {
+      if (this.view) this.dropMap();
+      // Kept raw: a reactive wrapper would neither compare equal nor pass as an element.
+      const raw = this.deps.raw ?? (<T extends object>(value: T) => value);
+      this.view = raw(view);
+      this.mapHost = typeof mapHost === 'object' ? raw(mapHost) : (mapHost ?? null);
+    }
     void this.showTutorial();
     try {
       this.percentage = 0;
@@ -199,7 +214,8 @@ export class MapPage {
     }
   }
 
-  ionViewDidLeave(): void {
+  ionViewDidLeave(view?: object): void {
+    if (this.isStale(view)) return;
     this.deps.logger.log(`${TAG}ionViewDidLeave]`);
     this.glide.stop();
     this.deps.suggest?.stopCheckers();
@@ -214,9 +230,20 @@ export class MapPage {
    * outlives it). Its map went with its element: destroy it and forget the
    * Circle, so the next view draws a new map and loads the Circle onto it.
    */
-  ionViewWillUnload(): void {
+  ionViewWillUnload(view?: object): void {
+    if (this.isStale(view)) return;
     this.deps.logger.log(`${TAG}ionViewWillUnload]`);
     this.ionViewDidLeave();
+    this.view = null;
+    this.dropMap();
+  }
+
+  /** A view that a newer one has replaced. */
+  private isStale(view?: object): boolean {
+    return view !== undefined && this.view !== null && view !== this.view;
+  }
+
+  private dropMap(): void {
     this.loadSerial += 1;
     this.clearMarkers();
     this.map?.destroy();
@@ -269,7 +296,7 @@ export class MapPage {
     if (this.map) return;
     const raw = this.deps.raw ?? (<T extends object>(value: T) => value);
     try {
-      const map = this.deps.mapPort.createMap(this.deps.mapElement ?? MAP_ELEMENT_ID, {
+      const map = this.deps.mapPort.createMap(this.mapHost ?? this.deps.mapElement ?? MAP_ELEMENT_ID, {
         camera: { target: { lat: 0, lng: 0 }, zoom: MAP_ZOOM, tilt: MAP_TILT },
         maxZoom: MAP_MAX_ZOOM,
         zoomControls: false,
