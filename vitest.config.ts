@@ -24,6 +24,8 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['e2e/**/*.test.ts'],
+          // Chromium runs after the Node projects, with a worker pool of its own.
+          sequence: { groupOrder: 1 },
           environment: 'node',
           globalSetup: ['e2e/support/global-setup.ts'],
           testTimeout: 60000,
