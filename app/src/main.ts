@@ -3,7 +3,18 @@
 import { createApp } from 'vue';
 import { IonicVue, useIonRouter } from '@ionic/vue';
 import { addIcons } from 'ionicons';
-import { close, closeOutline } from 'ionicons/icons';
+import {
+  analytics,
+  batteryFull,
+  calendarOutline,
+  close,
+  closeOutline,
+  locate,
+  navigate,
+  speedometerOutline,
+  timeOutline,
+  triangleOutline,
+} from 'ionicons/icons';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -77,8 +88,19 @@ async function start(): Promise<void> {
   built.shell = shell;
   app.provide(SHELL_KEY, shell);
 
-  // Icons named by text (toast buttons) resolve from here, not from a URL.
-  addIcons({ close, 'close-outline': closeOutline });
+  // Icons named by text (toast buttons, info windows) resolve from here, not from a URL.
+  addIcons({
+    close,
+    'close-outline': closeOutline,
+    analytics,
+    'battery-full': batteryFull,
+    'calendar-outline': calendarOutline,
+    locate,
+    navigate,
+    'speedometer-outline': speedometerOutline,
+    'time-outline': timeOutline,
+    'triangle-outline': triangleOutline,
+  });
   // The first screen draws with texts, not keys: load the table before mounting.
   await services.translate.getDefaultLanguage().catch((e: unknown) => logger.error('[main>start]', e));
   installMemberColorStyles();
