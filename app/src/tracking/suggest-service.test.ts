@@ -5,6 +5,7 @@ import { FakeFeedback } from '../platform/feedback/fake-feedback';
 import { FakeLocalNotifications } from '../platform/local-notifications/fake-local-notifications';
 import { FakeOsInfo } from '../platform/os-info/fake-os-info';
 import { FakeSettingsOpener } from '../platform/settings-opener/fake-settings-opener';
+import { WebPowerManager } from '../platform/power-manager/web-power-manager';
 import { FakeTracker } from '../platform/tracker/fake-tracker';
 import { DEFAULT_SETTINGS } from './tracker-settings';
 import { BackgroundGeolocationService } from './background-geolocation-service';
@@ -266,6 +267,19 @@ describe('SuggestService dialogs', () => {
     const { service, feedback } = setup();
     await service.openSeeSuggestsPopup();
     expect(feedback.alertOpen?.options.message).toBe('NO_MORE_SUGGESTIONS');
+  });
+
+  it('"How to improve" in a browser, which has no device screens, says there is nothing to improve', async () => {
+    const { tracker, service, feedback } = setup();
+    const web = new WebPowerManager();
+    tracker.deviceSettings.isIgnoringBatteryOptimizations = () => web.isIgnoringBatteryOptimizations();
+    tracker.deviceSettings.showIgnoreBatteryOptimizations = () => web.showIgnoreBatteryOptimizations();
+    tracker.deviceSettings.showPowerManager = () => web.showPowerManager();
+    for (let i = 0; i < 2; i++) await service.openSeeSuggestsPopup();
+    expect(feedback.alerts.map((a) => a.options.message)).toEqual([
+      'NO_MORE_SUGGESTIONS',
+      'NO_MORE_SUGGESTIONS',
+    ]);
   });
 
   it('"How to improve" with only a power manager shows its dialog on every tap, seen or not', async () => {

@@ -1,11 +1,12 @@
-// Browsers have neither screen: every request fails with "not available" and the
-// app is never reported as exempt.
+// Browsers have neither screen: every request fails with "not available". Nor do
+// they optimise the app's battery use, so it counts as exempt: otherwise the
+// walk-through of problems would offer a battery screen that never opens.
 import type { DeviceSettingsRequest, TrackerDeviceSettings } from '../tracker/tracker';
 import { NotAvailableError } from './power-manager';
 
 export class WebPowerManager implements TrackerDeviceSettings {
   async isIgnoringBatteryOptimizations(): Promise<boolean> {
-    return false;
+    return true;
   }
   showIgnoreBatteryOptimizations(): Promise<DeviceSettingsRequest> {
     return Promise.reject(new NotAvailableError('Battery optimisation settings'));
