@@ -9,6 +9,7 @@ import type { SettingsOpenerPort } from '../settings-opener/settings-opener';
 import { WebSettingsOpener } from '../settings-opener/web-settings-opener';
 import type { SlideAnimator } from '../../tracking/suggestions';
 import type { TrackerPort } from './tracker';
+import { WebSlideAnimator } from './web-slide-animator';
 import { WebTracker } from './web-tracker';
 import type { DeviceInfoSource } from './web-tracker-environment';
 
@@ -28,5 +29,6 @@ export function createWebTrackingPorts(deviceInfo?: DeviceInfoSource): TrackingP
     batteryOptimisation: new WebBatteryOptimisation(),
     settingsOpener: new WebSettingsOpener(),
     osInfo: new WebOsInfo(),
+    slideAnimator: new WebSlideAnimator(),
   };
 }
