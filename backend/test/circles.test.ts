@@ -90,7 +90,7 @@ describe('joining', () => {
     expect(detail.body.members.map((m) => m.id)).toEqual([owner.id, b.id, c.id]);
   });
 
-  it.each(['NOPE42', 'AB%2FCD', '%20', 'x'.repeat(64)])(
+  it.each(['NOPE42', 'AB%2FCD', '%20', 'x'.repeat(64), 'x'.repeat(65), 'x'.repeat(200)])(
     'answers 404 to the unknown code %s',
     async (code) => {
       const user = await registerUser(server);

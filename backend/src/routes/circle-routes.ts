@@ -18,7 +18,8 @@ import { nowIso } from '../time';
 const NameBody = Type.Object({ name: Type.String({ maxLength: 100 }) }, { additionalProperties: false });
 const CircleParams = Type.Object({ circleId: IdParam });
 const MemberParams = Type.Object({ circleId: IdParam, userId: IdParam });
-const JoinParams = Type.Object({ code: Type.String({ minLength: 1, maxLength: 64 }) });
+// Any text up to the router's segment limit is a code that may exist: one no circle has is a 404.
+const JoinParams = Type.Object({ code: Type.String({ minLength: 1, maxLength: 200 }) });
 const JoinAnswer = Type.Object({ circle: Type.Integer(), user: Type.Integer(), joined: Type.String() });
 
 function validName(name: string): string {
