@@ -100,6 +100,26 @@ describe('loading indicator', () => {
     expect(t.feedback.openLoadings).toEqual([]);
   });
 
+  it('an indicator that cannot be shown or closed is logged and never fails the caller', async () => {
+    const t = setup();
+    const broken = Promise.reject(new Error('overlay failed'));
+    broken.catch(() => undefined);
+    t.feedback.loadingDelay = broken;
+    await expect(t.config.presentLoading()).resolves.toBeUndefined();
+    await expect(t.config.dismissLoading()).resolves.toBeUndefined();
+
+    t.feedback.loadingDelay = null;
+    await t.config.presentLoading();
+    const shown = t.feedback.openLoadings[0]!;
+    shown.dismiss = () => Promise.reject(new Error('already gone'));
+    await expect(t.config.presentLoading('SAVE')).resolves.toBeUndefined();
+    await expect(t.config.dismissLoading()).resolves.toBeUndefined();
+    expect(t.sink.lines.filter((l) => l.level === 'error').map((l) => l.tag)).toEqual([
+      '[ConfigService>presentLoading]',
+      '[ConfigService>dismissLoading]',
+    ]);
+  });
+
   it('dismissLoading with no indicator does nothing', async () => {
     const t = setup();
     await t.config.dismissLoading();

@@ -85,8 +85,11 @@ export class FeedbackOperations {
       try {
         handle = await this.d.feedback.loading(this.text(message));
       } catch (error) {
+        // The indicator only decorates the work; callers often do not wait for it,
+        // so its failure is logged and never stops or breaks what follows.
         if (this.slot === slot) this.slot = null;
-        throw error;
+        this.d.logger.error('[ConfigService>presentLoading]', error);
+        return;
       }
       if (slot.cancelled || this.slot !== slot) {
         await handle.dismiss();
@@ -110,7 +113,12 @@ export class FeedbackOperations {
     await slot.settled.catch(() => undefined);
     const handle = slot.handle;
     slot.handle = null;
-    if (handle) await handle.dismiss();
+    if (!handle) return;
+    try {
+      await handle.dismiss();
+    } catch (error) {
+      this.d.logger.error('[ConfigService>dismissLoading]', error);
+    }
   }
 
   delay(ms: number): Promise<void> {
