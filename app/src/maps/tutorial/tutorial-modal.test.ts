@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Logger, MemorySink } from '../../core/logger';
 import { fadeOpacity } from './fade-effect';
+import { assetUrl } from '../live/asset-urls';
 import { TutorialModalPage } from './tutorial-modal';
 
 describe('fade effect', () => {
@@ -38,9 +39,17 @@ describe('tutorial', () => {
   ])('language %s shows the %s pictures, then an empty slide', (language, set) => {
     const { page } = tutorial(language);
     expect(page.slidesItems.map((s) => s.src)).toEqual([
-      ...[1, 2, 3, 4, 5].map((n) => `./assets/img/tutorial/${set}/slide-${n}.svg`),
+      ...['01', '02', '03', '04', '05'].map((n) => `./assets/img/tutorial/tutorial-${set}-${n}.jpg`),
       '',
     ]);
+  });
+
+  it('every slide picture resolves to a picture that ships with the app', () => {
+    for (const language of ['en', 'es']) {
+      for (const { src } of tutorial(language).page.slidesItems.filter((s) => s.src)) {
+        expect(assetUrl(src), src).not.toBe(src);
+      }
+    }
   });
 
   it('closes once, as soon as the user moves past the fifth picture', () => {

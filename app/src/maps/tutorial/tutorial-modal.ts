@@ -11,7 +11,7 @@ export const SLIDE_COUNT = 5;
 export function tutorialSlides(language: string): Slide[] {
   const set = language === 'es' ? 'es' : 'en';
   const pictures = Array.from({ length: SLIDE_COUNT }, (_, i) => ({
-    src: `./assets/img/tutorial/${set}/slide-${i + 1}.svg`,
+    src: `./assets/img/tutorial/tutorial-${set}-${String(i + 1).padStart(2, '0')}.jpg`,
   }));
   return [...pictures, { src: '' }];
 }
