@@ -28,6 +28,9 @@ export class ForgotPasswordPage extends Screen<ForgotPasswordDeps> {
   }
 
   async forgotPassword(): Promise<void> {
+    // Enter in the single field submits the form and fires its own key
+    // handler too; only one request may run at a time.
+    if (this.submitDisabled) return;
     const { logger, config } = this.deps;
     logger.debug(this.tag('forgotPassword'), { email: this.form.email.value });
     this.submitDisabled = true;

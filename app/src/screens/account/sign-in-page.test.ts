@@ -133,6 +133,17 @@ describe('ForgotPasswordPage', () => {
     },
   );
 
+  it('a second submit while the request runs sends nothing more', async () => {
+    const { page, sent, deps } = forgot();
+    page.form.email.set('ana@example.com');
+    await Promise.all([page.forgotPassword(), page.forgotPassword()]);
+    expect(sent).toEqual(['ana@example.com']);
+    expect(deps.config.messages).toEqual(['RESTORE_PASSWORD_SENT']);
+    // Once it has ended, the button works again.
+    await page.forgotPassword();
+    expect(sent).toHaveLength(2);
+  });
+
   it('an invalid address sends nothing and re-enables the button', async () => {
     const { page, sent } = forgot();
     page.form.email.set('abc');
