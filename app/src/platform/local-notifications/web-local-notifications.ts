@@ -14,8 +14,10 @@ export class WebLocalNotifications implements LocalNotificationsPort {
     return true;
   }
 
+  /** Withdraws it whether still pending or already in the tray: cancel alone leaves shown ones. */
   async cancel(id: number): Promise<void> {
     await LocalNotifications.cancel({ notifications: [{ id }] });
+    await LocalNotifications.removeDeliveredNotifications({ notifications: [{ id, title: '', body: '' }] });
   }
 
   private allowed(): Promise<boolean> {
