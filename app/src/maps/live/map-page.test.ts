@@ -338,6 +338,22 @@ describe('Circle events', () => {
     expect(s.map().markers.size).toBe(1);
     expect(s.page.invitePulse).toBe(true);
   });
+
+  it('a Circle picked while the earlier one still draws its pictures gets its own pins', async () => {
+    const s = family();
+    const load = s.surface.loadImage.bind(s.surface);
+    s.surface.loadImage = (source) =>
+      new Promise((resolve) => setTimeout(resolve, 500)).then(() => load(source));
+    await s.page.ionViewDidEnter();
+    await vi.advanceTimersByTimeAsync(10);
+    // Circle 4 is still drawing the user's pin when Circle 9, also holding the user, is picked.
+    s.page.selectCircle(9);
+    await vi.advanceTimersByTimeAsync(1500);
+    await s.page.pendingLoad;
+    expect(s.page.circle_id_selected).toBe(9);
+    expect([...(s.page.member_markers?.keys() ?? [])]).toEqual([ME.id]);
+    expect(s.map().markers.size).toBe(1);
+  });
 });
 
 describe('info windows and their buttons', () => {

@@ -67,7 +67,8 @@ export class MapPage {
   private screenSubs: Array<() => void> = [];
   /** Each Circle load takes a number; a load overtaken by a newer one stops. */
   private loadSerial = 0;
-  private readonly drawing = new Map<number, Promise<void>>();
+  /** Pins being drawn, per member, for the pin set of the Circle they belong to. */
+  private readonly drawing = new Map<number, { markers: Map<number, MapMarker>; done: Promise<void> }>();
   private tutorialShowing = false;
   /** The Circle load the last selection started (tests and the view may wait for it). */
   pendingLoad: Promise<void> = Promise.resolve();
@@ -396,12 +397,16 @@ export class MapPage {
         .map(async (member) => {
           const pin = markers.get(member.id);
           if (pin) return this.moveMarker(pin, member, jump);
-          // Two overlapping passes must not draw the same pin twice.
+          // Two overlapping passes must not draw the same pin twice; a draw for
+          // an earlier Circle's pins doesn't stand in for this one.
           const pending = this.drawing.get(member.id);
-          if (pending) return pending;
-          const drawn = this.drawMarker(member, markers).finally(() => this.drawing.delete(member.id));
-          this.drawing.set(member.id, drawn);
-          return drawn;
+          if (pending?.markers === markers) return pending.done;
+          const entry = { markers, done: Promise.resolve() };
+          entry.done = this.drawMarker(member, markers).finally(() => {
+            if (this.drawing.get(member.id) === entry) this.drawing.delete(member.id);
+          });
+          this.drawing.set(member.id, entry);
+          return entry.done;
         }),
     );
   }
