@@ -73,6 +73,21 @@ describe('malformed requests', () => {
     expect(answer.status).toBe(404);
     expect(answer.body).toEqual({ detail: 'Not found.' });
   });
+
+  it.each([
+    ['a broken percent-encoding', 'POST', `/api/circles/join/%E0%A4%A/`, 400],
+    ['a segment over the router limit', 'POST', `/api/circles/join/${'x'.repeat(300)}/`, 414],
+  ])(
+    'answers a path with %s in the usual JSON form, without echoing it',
+    async (_label, method, path, status) => {
+      const answer = await server.request(method, path, { token: user.key, body: {} });
+      expect(answer.status).toBe(status);
+      expect(answer.body).toEqual({ detail: expect.any(String) });
+      expect(answer.text).not.toContain('%E0');
+      expect(answer.text).not.toContain('xxxx');
+      expect(answer.headers.get('cache-control')).toBe('no-store');
+    },
+  );
 });
 
 describe('server faults', () => {
