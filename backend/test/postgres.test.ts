@@ -60,6 +60,29 @@ describe.skipIf(!POSTGRES_ADMIN_URL)('on PostgreSQL', () => {
     );
   });
 
+  it('answers joins that race each other one at a time: a double tap is 409, the last seat goes once', async () => {
+    const [owner, b, c] = [
+      await registerUser(server),
+      await registerUser(server),
+      await registerUser(server),
+    ];
+    const join = (user: { key: string }, code: string) =>
+      server.request('POST', `/api/circles/join/${code}/`, { token: user.key, body: {} });
+    for (let round = 0; round < 5; round += 1) {
+      const circle = await createCircle(server, owner);
+      const twice = await Promise.all([join(b, circle.code), join(b, circle.code)]);
+      expect(twice.map((answer) => answer.status).sort()).toEqual([201, 409]);
+
+      const other = await createCircle(server, owner);
+      const seat = await Promise.all([join(b, other.code), join(c, other.code)]);
+      expect(seat.map((answer) => answer.status).sort()).toEqual([201, 403]);
+      const detail = await server.request<CircleRec>('GET', `/api/circles/${other.id}/`, {
+        token: owner.key,
+      });
+      expect(detail.body.members).toHaveLength(2);
+    }
+  });
+
   it('stores uploads once, pages history and finds the last locations', async () => {
     const [a, b] = [await registerUser(server), await registerUser(server)];
     const circle = await createCircle(server, a);

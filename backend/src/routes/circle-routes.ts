@@ -100,6 +100,8 @@ export function circleRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
         if (!circle) throw notFound('No Circle has this code.');
         const now = nowIso();
         const before = await db.transaction().execute(async (trx) => {
+          // Touching the circle first locks its row, so racing joins are counted one after another.
+          await trx.updateTable('circles').set({ updated_at: now }).where('id', '=', circle.id).execute();
           const members = await trx
             .selectFrom('circle_members')
             .select('user_id')
@@ -112,7 +114,6 @@ export function circleRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
             .insertInto('circle_members')
             .values({ circle_id: circle.id, user_id: me.id, joined_at: now })
             .execute();
-          await trx.updateTable('circles').set({ updated_at: now }).where('id', '=', circle.id).execute();
           return ids;
         });
         await deps.notifier.notify({
