@@ -68,7 +68,7 @@ describe.skipIf(!POSTGRES_ADMIN_URL)('on PostgreSQL', () => {
     ];
     const join = (user: { key: string }, code: string) =>
       server.request('POST', `/api/circles/join/${code}/`, { token: user.key, body: {} });
-    for (let round = 0; round < 5; round += 1) {
+    for (let round = 0; round < 20; round += 1) {
       const circle = await createCircle(server, owner);
       const twice = await Promise.all([join(b, circle.code), join(b, circle.code)]);
       expect(twice.map((answer) => answer.status).sort()).toEqual([201, 409]);
@@ -80,6 +80,15 @@ describe.skipIf(!POSTGRES_ADMIN_URL)('on PostgreSQL', () => {
         token: owner.key,
       });
       expect(detail.body.members).toHaveLength(2);
+
+      // A join racing the removal of the circle finds it or not, and never fails.
+      const doomed = await createCircle(server, owner);
+      const [removed, joined] = await Promise.all([
+        server.request('DELETE', `/api/circles/${doomed.id}/`, { token: owner.key }),
+        join(c, doomed.code),
+      ]);
+      expect([201, 404]).toContain(joined.status);
+      expect(removed.status).toBe(204);
     }
   });
 

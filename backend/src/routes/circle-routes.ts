@@ -101,7 +101,13 @@ export function circleRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
         const now = nowIso();
         const before = await db.transaction().execute(async (trx) => {
           // Touching the circle first locks its row, so racing joins are counted one after another.
-          await trx.updateTable('circles').set({ updated_at: now }).where('id', '=', circle.id).execute();
+          const touched = await trx
+            .updateTable('circles')
+            .set({ updated_at: now })
+            .where('id', '=', circle.id)
+            .executeTakeFirst();
+          // Removed since it was looked up.
+          if (Number(touched.numUpdatedRows) === 0) throw notFound('No Circle has this code.');
           const members = await trx
             .selectFrom('circle_members')
             .select('user_id')
