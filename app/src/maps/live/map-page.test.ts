@@ -460,6 +460,7 @@ describe('invite, tutorial and options', () => {
       component: 'TutorialModalPage',
       cssClass: 'tutorial-modal',
       backdropDismiss: false,
+      animated: false,
     });
     expect(await s.storage.get(TUTORIAL_SEEN_KEY)).toBeNull();
     await (modals()[0] as FakeOverlay).dismiss();

@@ -626,6 +626,7 @@ export class MapPage {
         component: TUTORIAL_COMPONENT,
         cssClass: 'tutorial-modal',
         backdropDismiss: false,
+        animated: false,
       });
       await modal.onDidDismiss();
       logger.log(`${TAG}showTutorial] Dismissed`);

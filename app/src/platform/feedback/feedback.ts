@@ -87,6 +87,8 @@ export interface OverlayOptions {
   props?: Record<string, unknown>;
   cssClass?: string;
   backdropDismiss?: boolean;
+  /** false: appears at once, without the opening animation. */
+  animated?: boolean;
   /** Popovers: the event or element it points at. */
   anchor?: unknown;
 }

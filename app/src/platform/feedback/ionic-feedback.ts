@@ -129,6 +129,7 @@ export class IonicFeedback implements FeedbackPort {
       componentProps: options.props,
       cssClass: options.cssClass,
       backdropDismiss: options.backdropDismiss,
+      animated: options.animated,
     });
     await modal.present();
     return overlayHandle<T>(modal);
