@@ -2,6 +2,7 @@
 // on/off state persisted across reloads, recording with the distance filter,
 // odometer and motion, the store with retention, batched upload and the log.
 // Only the position source and the device environment differ.
+import { Emitter } from './emitter';
 import { redact } from '../../core/redact';
 import { distanceMetres } from './great-circle';
 import { LocationUploader, type UploaderOptions } from './location-uploader';
@@ -45,26 +46,6 @@ export interface BaseTrackerDeps {
   clock?: TrackerClock;
   uuid?: () => string;
   uploader?: Partial<UploaderOptions>;
-}
-
-class Emitter<T> {
-  private readonly handlers: Array<(value: T) => void> = [];
-  add(handler: (value: T) => void): Unsubscribe {
-    this.handlers.push(handler);
-    return () => {
-      const i = this.handlers.indexOf(handler);
-      if (i >= 0) this.handlers.splice(i, 1);
-    };
-  }
-  emit(value: T): void {
-    for (const handler of [...this.handlers]) {
-      try {
-        handler(value);
-      } catch {
-        // One failing handler must not starve the others.
-      }
-    }
-  }
 }
 
 export class BaseTracker implements TrackerPort {

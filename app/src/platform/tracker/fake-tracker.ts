@@ -1,6 +1,7 @@
 // An in-memory tracker for service tests: it keeps a configuration and a store
 // like the real one, records every call, lets a test fail any operation, and
 // raises the tracker's events on demand.
+import { Emitter } from './emitter';
 import {
   TRACKER_CONSTANTS,
   type CurrentPositionOptions,
@@ -49,30 +50,16 @@ export function fakeLocation(overrides: Partial<TrackerLocation> = {}): TrackerL
   };
 }
 
-class Handlers<T> {
-  readonly list: Array<(value: T) => void> = [];
-  add(handler: (value: T) => void): Unsubscribe {
-    this.list.push(handler);
-    return () => {
-      const i = this.list.indexOf(handler);
-      if (i >= 0) this.list.splice(i, 1);
-    };
-  }
-  emit(value: T): void {
-    for (const h of [...this.list]) h(value);
-  }
-}
-
 export class FakeTracker implements TrackerPort {
   readonly constants = TRACKER_CONSTANTS;
   readonly deviceSettings: TrackerDeviceSettings & FakePowerManager = new FakePowerManager();
   readonly calls: Array<{ op: Operation; args: unknown[] }> = [];
   readonly failures = new Map<Operation, unknown>();
-  readonly location = new Handlers<TrackerLocation>();
-  readonly motion = new Handlers<MotionChangeEvent>();
-  readonly http = new Handlers<HttpEvent>();
-  readonly provider = new Handlers<ProviderState>();
-  readonly powerSave = new Handlers<boolean>();
+  readonly location = new Emitter<TrackerLocation>();
+  readonly motion = new Emitter<MotionChangeEvent>();
+  readonly http = new Emitter<HttpEvent>();
+  readonly provider = new Emitter<ProviderState>();
+  readonly powerSave = new Emitter<boolean>();
 
   config: TrackerConfig | null = null;
   enabled = false;
