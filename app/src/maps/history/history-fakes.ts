@@ -84,7 +84,12 @@ export class HistoryServer implements ApiClient {
 export const ME: Member = { id: 1, name: 'ana smith', email: 'ana@example.test' };
 export const BEA: Member = { id: 2, name: 'bea smith', email: 'bea@example.test' };
 
-export function at(lt: number, lg: number, time: Date, extra: Partial<LocationRecord> = {}) {
+export function at(
+  lt: number,
+  lg: number,
+  time: Date,
+  extra: Partial<Omit<LocationRecord, 'lt' | 'lg'>> = {},
+) {
   return { lt, lg, t: time.toISOString(), ac: 5, s: 2, b: 0.5, al: 650, ...extra };
 }
 

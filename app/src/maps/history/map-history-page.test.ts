@@ -221,7 +221,7 @@ describe('MapHistoryPage update loop', () => {
     const s = historySetup({ user: BEA });
     s.server.add(BEA.id, ...walk(2));
     await s.enter();
-    s.circles.member_changed.next({ ...BEA, last_location: at(40.02, -3.68, NOON) });
+    s.circles.member_changed.next({ ...BEA, last_location: { lt: 40.02, lg: -3.68, t: NOON.toISOString() } });
     await vi.advanceTimersByTimeAsync(6000);
     expect((s.page.marker as FakeMarker).position).toEqual({ lat: 40.02, lng: -3.68 });
     expect(s.page.location_history).toHaveLength(2);
