@@ -37,6 +37,8 @@ export const START_ZOOM = 13;
 export const START_TILT = 30;
 export const MAP_MAX_ZOOM = 20;
 export const MAP_TOP_PADDING = 200;
+/** The date bar and the figures cover the bottom of the map. */
+export const DATE_BAR_PADDING = 90;
 export const LINE_COLOR = 'rgba(133, 194, 224, 0.75)';
 export const LINE_WIDTH = 6;
 /** Paging moves the window by one second past the last location received. */
@@ -256,7 +258,7 @@ export class MapHistoryPage {
         maxZoom: MAP_MAX_ZOOM,
         zoomControls: false,
         gestures: { scroll: true, zoom: true },
-        padding: { top: MAP_TOP_PADDING, right: 0, bottom: 0, left: 0 },
+        padding: { top: MAP_TOP_PADDING, right: 0, bottom: DATE_BAR_PADDING, left: 0 },
       });
       this.map = raw(map);
       map.onMapClick(() => {
