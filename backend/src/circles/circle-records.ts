@@ -130,19 +130,22 @@ export async function shareCircle(db: Db, userId: number, otherId: number): Prom
 }
 
 /**
- * Everyone who may see this member's locations now: the members of the
+ * Everyone who may see each member's locations now: the members of the
  * member's circles, the member included. The one place that decides it, so a
- * rule that holds a member's location back belongs here.
+ * rule that holds a member's location back (a pause) belongs here.
  */
-export async function locationAudience(db: Db, userId: number): Promise<number[]> {
+export async function locationAudiences(db: Db, userIds: readonly number[]): Promise<Map<number, number[]>> {
+  const audiences = new Map<number, number[]>(userIds.map((id) => [id, []]));
+  if (!userIds.length) return audiences;
   const rows = await db
     .selectFrom('circle_members as mine')
     .innerJoin('circle_members as theirs', 'theirs.circle_id', 'mine.circle_id')
-    .select('theirs.user_id')
+    .select(['mine.user_id as member', 'theirs.user_id as viewer'])
     .distinct()
-    .where('mine.user_id', '=', userId)
+    .where('mine.user_id', 'in', [...userIds])
     .execute();
-  return rows.map((row) => row.user_id);
+  for (const row of rows) audiences.get(row.member)?.push(row.viewer);
+  return audiences;
 }
 
 export async function memberIds(db: Db, circleId: number): Promise<number[]> {
