@@ -89,6 +89,38 @@ describe('entering the live map', () => {
   });
 });
 
+describe('fitting the pins', () => {
+  it.each([
+    ['one located member stops at street level', [[40.0, -3.0]], 16, 16],
+    [
+      'two members a street apart stay at street level',
+      [
+        [40.0, -3.0],
+        [40.0, -3.0005],
+      ],
+      16,
+      16,
+    ],
+    [
+      'two members a few kilometres apart fit both',
+      [
+        [40.0, -3.0],
+        [40.03, -3.04],
+      ],
+      11,
+      14,
+    ],
+  ] as const)('%s', async (_name, places, lowest, highest) => {
+    const s = mapPageSetup({ store: SEEN });
+    const members = [ME, BEA];
+    s.server.circles = [{ id: 4, name: 'Home', code: 'AB12', owner: 1, members }];
+    places.forEach(([lt, lg], i) => s.server.last.set(members[i].id, loc(lt, lg, ago(60_000))));
+    await s.enter();
+    expect(s.map().camera.zoom).toBeGreaterThanOrEqual(lowest);
+    expect(s.map().camera.zoom).toBeLessThanOrEqual(highest);
+  });
+});
+
 describe('the refresh cycle', () => {
   it('asks every 30 s while auto-update is on, and the ring fills in that time', async () => {
     const s = family();

@@ -39,6 +39,8 @@ export const MAP_ELEMENT_ID = 'map_canvas';
 export const MAP_ZOOM = 13;
 export const MAP_TILT = 30;
 export const MAP_MAX_ZOOM = 20;
+/** Fitting the pins stops here (street level): one pin alone would fill the map at the maximum. */
+export const MAP_FIT_MAX_ZOOM = 16;
 export const MAP_TOP_PADDING = 200;
 export const ENTER_FAILURE_TOAST_MS = 12000;
 export const PLACEHOLDER_AVATARS = [0, 1, 2, 3, 4, 5, 6, 7] as const;
@@ -493,7 +495,7 @@ export class MapPage {
   async centerMap(): Promise<void> {
     const positions: LatLng[] = [...(this.member_markers?.values() ?? [])].map((m) => m.getPosition());
     if (!this.map || positions.length === 0) return;
-    await this.map.fitPositions(positions);
+    await this.map.fitPositions(positions, { maxZoom: MAP_FIT_MAX_ZOOM });
   }
 
   // ---- refresh cycle ----
