@@ -318,7 +318,9 @@ describe('pins moving', () => {
     await page.pendingLoad;
     const map = s.mapPort.maps.at(-1)!;
     expect(map.destroyed).toBe(false);
-    expect([...map.markers].map((m) => m.getPosition())).toEqual([{ lat: 40.0, lng: -3.0 }]);
+    expect([...map.markers].map((m) => [m.title, m.getPosition()])).toEqual([
+      ['Ana Smith', { lat: 40.0, lng: -3.0 }],
+    ]);
     expect(page.circle_id_selected).toBe(5);
     expect(page.cycleRunning).toBe(true);
   });

@@ -202,6 +202,11 @@ export class MapPage {
     return this.deps.drawing.getMemberColor(drawn(member));
   }
 
+  /** How the member's avatar and pin are named to screen readers. */
+  memberName(member: CircleMember): string {
+    return member.name || member.email || this.initials(member);
+  }
+
   initials(member: CircleMember): string {
     return this.deps.config.getInitials(member);
   }
@@ -456,6 +461,7 @@ export class MapPage {
       map.addMarker({
         position: { lat, lng },
         icon: pinIcon(picture.icon),
+        title: this.memberName(member),
         properties: { member_id: member.id, old_icon: picture.old_icon },
       }),
     );

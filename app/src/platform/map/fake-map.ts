@@ -46,6 +46,7 @@ export class FakeMarker implements MapMarker {
   readonly path: LatLng[] = [];
   readonly icons: MarkerIcon[] = [];
   hiddenWindows = 0;
+  readonly title: string | undefined;
   private readonly props = new Map<string, unknown>();
   private readonly handlers: Handlers = new Set();
 
@@ -59,6 +60,7 @@ export class FakeMarker implements MapMarker {
     this.windowOffset = options.icon.anchor.y;
     this.zIndex = options.zIndex ?? 0;
     this.visible = options.visible ?? true;
+    this.title = options.title;
     for (const [k, v] of Object.entries(options.properties ?? {})) this.props.set(k, v);
   }
 
