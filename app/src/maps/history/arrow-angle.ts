@@ -1,5 +1,5 @@
 // Which way a history arrow points, from the day's locations (newest first).
-import { toCoordinate } from '../geometry';
+import { toCoordinate } from '../../shared/geometry';
 import type { LocationLike } from '../drawing/records';
 
 /**

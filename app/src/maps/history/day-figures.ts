@@ -1,6 +1,6 @@
 // The day in figures: the distance along the drawn line and the time spent
 // moving, from the locations the line goes through.
-import { computeDistanceBetween, toCoordinate, type LatLng } from '../geometry';
+import { computeDistanceBetween, toCoordinate, type LatLng } from '../../shared/geometry';
 import type { LocationLike } from '../drawing/records';
 import { timeOf } from '../drawing/data-age';
 

@@ -1,5 +1,5 @@
 // The shown day as a GPX 1.1 track, for other mapping tools.
-import { toCoordinate } from '../geometry';
+import { toCoordinate } from '../../shared/geometry';
 import type { LocationLike } from '../drawing/records';
 import { timeOf } from '../drawing/data-age';
 

@@ -3,7 +3,7 @@
 // in-memory map view, the fake drawing surface, lifecycle and navigation.
 import { vi } from 'vitest';
 import { EventsService } from '../../core/events-service';
-import { Logger, MemorySink } from '../../core/logger';
+import { Logger, MemorySink } from '../../shared/logger';
 import { FakeAppLifecycle } from '../../platform/app-lifecycle/fake-app-lifecycle';
 import { FakeFeedback } from '../../platform/feedback/fake-feedback';
 import { FakeFileSave } from '../../platform/file-save/fake-file-save';
@@ -12,7 +12,7 @@ import { FakeNavigation } from '../../platform/navigation/fake-navigation';
 import type { ApiClient } from '../../server/api-client';
 import { CirclesService } from '../../server/circles-service';
 import { LocationService } from '../../server/location-service';
-import type { LocationRecord, Member } from '../../server/records';
+import type { LocationRecord, Member } from '../../shared/records';
 import { drawingSetup } from '../drawing/test-support';
 import type { GlideClock } from '../glide/clock';
 import { MapHistoryPage } from './map-history-page';

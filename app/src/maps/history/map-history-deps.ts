@@ -1,15 +1,15 @@
 // What the history screen needs of the rest of the app, as narrow types: the
 // composition root hands in the real services, the tests hand in fakes.
 import type { EventsService, Subscription } from '../../core/events-service';
-import type { Logger } from '../../core/logger';
+import type { Logger } from '../../shared/logger';
 import type { AppLifecyclePort } from '../../platform/app-lifecycle/app-lifecycle';
 import type { FeedbackPort, ToastColor, ToastHandle } from '../../platform/feedback/feedback';
 import type { FileSavePort } from '../../platform/file-save/file-save';
 import type { MapPort } from '../../platform/map/map';
 import type { NavigationPort } from '../../platform/navigation/navigation';
 import type { NavigationLauncherPort } from '../../platform/navigation-launcher/navigation-launcher';
-import type { CircleMember } from '../../server/circles-service';
-import type { Id, LocationOrder, LocationRecord } from '../../server/records';
+import type { Id } from '../../shared/ids';
+import type { LocationOrder, LocationRecord, Member } from '../../shared/records';
 import type { GlideClock } from '../glide/clock';
 import type { MapAnalytics, MapAuth, MapDrawingOps, MapTexts, MapTracker } from '../live/map-page-deps';
 
@@ -24,7 +24,7 @@ export interface HistoryLocations {
 }
 
 export interface HistoryCircles {
-  readonly member_changed: { subscribe(handler: (member: CircleMember) => void): Subscription };
+  readonly member_changed: { subscribe(handler: (member: Member) => void): Subscription };
 }
 
 /** The map view settings and shared operations of ConfigService that this screen uses. */

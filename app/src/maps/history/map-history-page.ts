@@ -12,12 +12,13 @@ import type {
   MapPolyline,
   MapView,
 } from '../../platform/map/map';
-import { messageKeyOf, sameId, toId, type CircleMember } from '../../server/circles-service';
-import type { LocationOrder, LocationRecord, Member } from '../../server/records';
+import { messageKeyOf } from '../../server/circles-service';
+import { sameId, toId } from '../../shared/ids';
+import type { LocationOrder, LocationRecord, Member } from '../../shared/records';
 import { timeOf } from '../drawing/data-age';
 import { pinIcon } from '../drawing/map-drawing';
 import type { LocationLike, MemberLike } from '../drawing/records';
-import { toCoordinate, type LatLng } from '../geometry';
+import { toCoordinate, type LatLng } from '../../shared/geometry';
 import type { PinGlide } from '../glide/pin-glide';
 import { createPointGlide } from '../glide/screen-glides';
 import { getAngle } from './arrow-angle';
@@ -660,7 +661,7 @@ export class MapHistoryPage {
 
   private subscribeMemberChanges(): void {
     this.unsubscribeMemberChanges();
-    this.memberSub = this.deps.circles.member_changed.subscribe((member: CircleMember) => {
+    this.memberSub = this.deps.circles.member_changed.subscribe((member: Member) => {
       this.deps.logger.log(`${TAG}subscribeMemberChanges]`);
       if (!this.marker || !this.member || !sameId(member.id, this.member.id)) return;
       if (member.last_location) void this.moveMarker(member.last_location as LocationLike);

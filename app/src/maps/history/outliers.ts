@@ -1,7 +1,7 @@
 // Fixes a user would not believe: a poor accuracy, or a jump out and back that
 // implies a speed no family member travels at. Hidden from the line and the
 // arrows only; they stay in the day's data.
-import { computeDistanceBetween, toCoordinate, type LatLng } from '../geometry';
+import { computeDistanceBetween, toCoordinate, type LatLng } from '../../shared/geometry';
 import type { LocationLike } from '../drawing/records';
 import { timeOf } from '../drawing/data-age';
 

@@ -1,8 +1,8 @@
 // The history route's query values: the member record (required) and the
 // live map's camera (optional), both JSON text from another screen.
-import type { LatLng } from '../geometry';
-import { toCoordinate } from '../geometry';
-import type { Member } from '../../server/records';
+import type { LatLng } from '../../shared/geometry';
+import { toCoordinate } from '../../shared/geometry';
+import type { Member } from '../../shared/records';
 
 export interface RouteCamera {
   readonly target: LatLng;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Logger, MemorySink } from '../../core/logger';
+import { Logger, MemorySink } from '../../shared/logger';
 import { BEA, at, historySetup } from '../history/history-fakes';
 import { MapHistoryPopoverComponent, type MapHistoryPopoverParent } from './map-history-popover';
 import type { ScreenRect } from './map-popover';

@@ -1,7 +1,7 @@
 // The history screen's options popover: auto-update (only for today, locked
 // for 500 ms after each change), lines, points, the outlier switch, the GPX
 // export and the debug tools.
-import type { Logger } from '../../core/logger';
+import type { Logger } from '../../shared/logger';
 import { AUTO_UPDATE_LOCK_MS, type ScreenRect, type TipAnchors } from './map-popover';
 
 export const HISTORY_TIP_ANCHOR = 'tipAnchorAuto15';
