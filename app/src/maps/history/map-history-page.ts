@@ -22,12 +22,12 @@ import { toCoordinate, type LatLng } from '../../shared/geometry';
 import type { PinGlide } from '../glide/pin-glide';
 import { createPointGlide } from '../glide/screen-glides';
 import { getAngle } from './arrow-angle';
+import { ShownDay } from './shown-day';
 import { CountdownRing } from './countdown-ring';
 import { dayFigures, formatDayFigures, type DayFigures } from './day-figures';
 import { GPX_MIME, gpxDocument, gpxFileName } from './gpx';
 import { chooseDay, DAYS_BACK, dayBounds, localDay, localIso, shiftDays } from './history-days';
 import { globalHistoryTimers, type HistoryTimers, type MapHistoryPageDeps } from './map-history-deps';
-import { outlierFlags } from './outliers';
 import { queryValue, routeCamera, routeMember } from './route-input';
 
 export const HISTORY_ELEMENT_ID = 'map_canvas_detail';
@@ -48,14 +48,6 @@ const PAGE_STEP_MS = 1000;
 const TAG = '[MapHistoryPage>';
 
 type Mark = unknown;
-
-/** Where a location sits in the day and whether it is drawn. */
-interface DayView {
-  /** The day's locations that the line goes through, newest first. */
-  readonly shown: LocationRecord[];
-  /** For each place in `location_history`, its place in `shown`, or -1 when set aside. */
-  readonly shownIndex: Int32Array;
-}
 
 function keyOf(location: LocationRecord): string {
   return location.id !== undefined ? `id:${location.id}` : `t:${location.t}`;
@@ -114,7 +106,7 @@ export class MapHistoryPage {
   private readonly timers: HistoryTimers;
   private memberSub: Subscription | null = null;
   private screenSubs: Array<() => void> = [];
-  private dayView: DayView = { shown: [], shownIndex: new Int32Array(0) };
+  private shownDay: ShownDay;
   /** The instance the view renders (its reactive proxy); timer callbacks write through it. */
   private self: MapHistoryPage = this;
   /** The load started last (tests and the view may wait for it). */
@@ -124,6 +116,7 @@ export class MapHistoryPage {
     const raw = deps.raw ?? (<T extends object>(value: T) => value);
     this.location_history = raw([]);
     this.arrow_markers = raw(new Map());
+    this.shownDay = raw(new ShownDay(() => this.deps.config.hide_outliers));
     this.timers = deps.timers ?? globalHistoryTimers;
     this.glide = raw(
       createPointGlide({
@@ -342,7 +335,8 @@ export class MapHistoryPage {
     if (mark !== this.timeout_function_id) return;
     this.location_history = this.rawValue(first);
     this.drawHistory(first);
-    await this.centerCamera(first);
+    // In place at once; the frame that shows it need not hold up the drawing.
+    void this.centerCamera(first);
     await this.drawMarker(mark);
     if (mark !== this.timeout_function_id) return;
     if (first.length > 0) {
@@ -351,6 +345,7 @@ export class MapHistoryPage {
       if (mark !== this.timeout_function_id) return;
     }
     this.loading_location = false;
+    this.updateFigures();
     this.enableRefresh = true;
     this.ring.start();
     if (this.deps.config.auto_update) {
@@ -445,6 +440,7 @@ export class MapHistoryPage {
           mark,
         );
         if (token !== this.recursiveLocationId) return;
+        this.updateFigures();
       }
       this.enableRefresh = true;
       if (!config.auto_update) {
@@ -473,9 +469,20 @@ export class MapHistoryPage {
   /** Arrows for the page's locations and the line through the whole day. */
   drawHistory(page: readonly LocationRecord[]): void {
     if (page.length === 0 || !this.map) return;
-    this.dayView = this.viewOfDay();
-    this.syncArrows(this.rangeOf(page));
-    const points = this.dayView.shown.map((l) => positionOf(l) as LatLng);
+    const history = this.location_history;
+    const change =
+      page.length >= history.length
+        ? this.shownDay.reset(history)
+        : history[0] === page[page.length - 1]
+          ? this.shownDay.prependNewer(history, page.length)
+          : this.shownDay.appendOlder(history, page.length);
+    for (const location of change.removed) {
+      const key = keyOf(location);
+      this.arrow_markers.get(key)?.remove();
+      this.arrow_markers.delete(key);
+    }
+    for (const { location, angle } of change.added) this.addArrowMarker(location, angle);
+    const points = this.shownDay.points;
     if (this.polyline) {
       this.polyline.setVisible(this.deps.config.show_lines);
       this.polyline.setPoints(points);
@@ -491,58 +498,13 @@ export class MapHistoryPage {
         }),
       );
     }
-    this.figures = dayFigures(this.dayView.shown, this.location_history.length);
-    this.loadedCount = this.location_history.length;
+    this.loadedCount = history.length;
     this.arrowCount = this.arrow_markers.size;
   }
 
-  private viewOfDay(): DayView {
-    const history = this.location_history;
-    const hidden = this.deps.config.hide_outliers ? outlierFlags(history) : undefined;
-    const shown: LocationRecord[] = [];
-    const shownIndex = new Int32Array(history.length);
-    history.forEach((l, i) => {
-      if (hidden?.[i]) {
-        shownIndex[i] = -1;
-        return;
-      }
-      shownIndex[i] = shown.length;
-      shown.push(l);
-    });
-    return { shown, shownIndex };
-  }
-
-  /**
-   * Places in the day that a page touches: its own and the one next to it,
-   * whose neighbours changed. Older places keep their state, so a long day
-   * costs each page only its own size.
-   */
-  private rangeOf(page: readonly LocationRecord[]): [number, number] {
-    const history = this.location_history;
-    const last = page[page.length - 1];
-    if (page.length < history.length && history[0] === last) return [0, page.length + 1];
-    if (page.length < history.length && history[history.length - 1] === last)
-      return [history.length - page.length - 1, history.length];
-    return [0, history.length];
-  }
-
-  /** One arrow per shown location; a location set aside loses its arrow. Drawn arrows keep their direction. */
-  private syncArrows([from, to]: [number, number]): void {
-    const history = this.location_history;
-    const { shown, shownIndex } = this.dayView;
-    for (let i = Math.max(0, from); i < Math.min(to, history.length); i++) {
-      const location = history[i];
-      const key = keyOf(location);
-      const arrow = this.arrow_markers.get(key);
-      if (shownIndex[i] < 0) {
-        if (arrow) {
-          arrow.remove();
-          this.arrow_markers.delete(key);
-        }
-      } else if (!arrow) {
-        this.addArrowMarker(location, getAngle(shown, shownIndex[i]));
-      }
-    }
+  /** The day in figures: once a load or an update pass has brought all its pages. */
+  private updateFigures(): void {
+    this.figures = this.loadedCount ? dayFigures(this.shownDay.shown, this.location_history.length) : null;
   }
 
   addArrowMarker(location: LocationRecord, angle: number): void {
@@ -653,7 +615,7 @@ export class MapHistoryPage {
     this.marker = null;
     this.location_history = this.rawValue([]);
     this.loadedCount = 0;
-    this.dayView = { shown: [], shownIndex: new Int32Array(0) };
+    this.shownDay.reset([]);
     this.figures = null;
   }
 
@@ -712,6 +674,7 @@ export class MapHistoryPage {
     this.arrows?.clear();
     this.arrow_markers = this.rawValue(new Map());
     this.drawHistory(this.location_history);
+    this.updateFigures();
   }
 
   /** The shown day as a GPX file, named after the member and the day. */
@@ -727,7 +690,7 @@ export class MapHistoryPage {
       await files.save(
         gpxFileName(member.name || member.email || 'member', day),
         GPX_MIME,
-        gpxDocument(title, this.dayView.shown),
+        gpxDocument(title, this.shownDay.shown),
       );
     } catch (error) {
       logger.error(`${TAG}exportDay]`, error);
