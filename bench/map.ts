@@ -345,11 +345,22 @@ function historyGlide(page: Page, glideMs: number) {
 
 async function historyBench(page: Page, drawingUrl: string): Promise<void> {
   const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : 'n/a');
-  const day = await historyDay(page, ARROWS, PAGE_SIZE, true);
+  const runs = 3;
+  let drawnMs = 0;
+  let bareMs = 0;
+  let arrows = 0;
+  for (let run = 0; run < runs; run++) {
+    const day = await historyDay(page, ARROWS, PAGE_SIZE, false);
+    drawnMs += day.drawnMs / runs;
+    bareMs += day.bareMs / runs;
+    arrows = day.arrows;
+  }
   console.log(
-    `[bench:map] history, a day of ${ARROWS} locations in pages of ${PAGE_SIZE}: drawn in ${day.drawnMs.toFixed(1)} ms` +
-      ` (${day.arrows} arrows) vs ${day.bareMs.toFixed(1)} ms on a bare canvas -> ratio ${ratio(day.drawnMs, day.bareMs)} (goal <= 1.50)`,
+    `[bench:map] history, a past day of ${ARROWS} locations in pages of ${PAGE_SIZE}: drawn in ${drawnMs.toFixed(1)} ms` +
+      ` (${arrows} arrows) vs ${bareMs.toFixed(1)} ms on a bare canvas -> ratio ${ratio(drawnMs, bareMs)} (goal <= 1.50)`,
   );
+  // Today's day of the same size, for its pin.
+  await historyDay(page, ARROWS, PAGE_SIZE, true);
   const glide = await historyGlide(page, GLIDE_MS);
   console.log(
     `[bench:map] history pin gliding over that day: ${glide.stepsPerSecond.toFixed(1)} steps/s vs page frames/s ${glide.framesPerSecond.toFixed(1)}` +

@@ -110,8 +110,9 @@ const api = {
     Array.from({ length: count }, (_, i) => ({
       id: i + 1,
       t: new Date(endMs - (count - 1 - i) * stepMs).toISOString(),
-      lt: 40.4168 + Math.sin(i / 300) * 0.02 + (i % 7) * 0.0004,
-      lg: -3.7038 + Math.cos(i / 420) * 0.03 + (i % 5) * 0.0004,
+      // A smooth wander (a few metres a step) that the outlier rule keeps whole.
+      lt: 40.4168 + Math.sin(i / 300) * 0.02 + (i % 7) * 0.00002,
+      lg: -3.7038 + Math.cos(i / 420) * 0.03 + (i % 5) * 0.00002,
       ac: 5 + (i % 20),
       s: 1.5,
       b: 0.8,

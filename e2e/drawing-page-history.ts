@@ -17,15 +17,26 @@ export interface HistoryTimes {
 /** The server's history endpoint over an in-memory day (newest first), `pageSize` per page. */
 export function memoryDay(day: LocationRecord[], pageSize: number): HistoryLocations {
   const byTime = [...day].sort((a, b) => Date.parse(a.t) - Date.parse(b.t));
+  const times = byTime.map((l) => Date.parse(l.t));
+  /** First place whose time is at least `t` (the index the server's range scan starts at). */
+  const firstAtLeast = (t: number) => {
+    let lo = 0;
+    let hi = times.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (times[mid] < t) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  };
   return {
     listLocations: (_user, start, end, _page, order = '-t') => {
-      const s = new Date(start).getTime();
-      const e = new Date(end).getTime();
-      const inside = byTime.filter((l) => {
-        const t = Date.parse(l.t);
-        return t >= s && t <= e;
-      });
-      const page = order === '-t' ? inside.slice(-pageSize).reverse() : inside.slice(0, pageSize);
+      const from = firstAtLeast(new Date(start).getTime());
+      const to = firstAtLeast(new Date(end).getTime() + 1);
+      const page =
+        order === '-t'
+          ? byTime.slice(Math.max(from, to - pageSize), to).reverse()
+          : byTime.slice(from, Math.min(to, from + pageSize));
       return Promise.resolve(page.map((l) => ({ ...l })));
     },
   };

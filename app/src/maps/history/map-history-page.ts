@@ -49,8 +49,9 @@ const TAG = '[MapHistoryPage>';
 
 type Mark = unknown;
 
-function keyOf(location: LocationRecord): string {
-  return location.id !== undefined ? `id:${location.id}` : `t:${location.t}`;
+/** A location's key in `arrow_markers`: its id, or its time for a record without one. */
+function keyOf(location: LocationRecord): number | string {
+  return location.id ?? `t:${location.t}`;
 }
 
 function positionOf(location: LocationLike): LatLng | undefined {
@@ -83,7 +84,7 @@ export class MapHistoryPage {
   /** Kept raw under the view: a day can hold 100,000 locations. */
   location_history: LocationRecord[];
   polyline: MapPolyline | null = null;
-  arrow_markers: Map<string, MapArrow>;
+  arrow_markers: Map<number | string, MapArrow>;
   /** Counts the view reads (the lists themselves are not reactive). */
   loadedCount = 0;
   arrowCount = 0;
