@@ -2,6 +2,7 @@
 // AuthGuard, then ParentalGuard, each only if the ones before let it pass.
 import type { RouteRecordRaw } from 'vue-router';
 import { canActivateAll, type Guard } from './guard-chain';
+import { withMapKit } from './with-map-kit';
 
 export interface RouteGuards {
   authGuard: Guard;
@@ -26,7 +27,7 @@ export function appRoutes(guards: GuardSource): RouteRecordRaw[] {
     { path: '/profile', component: ComingLater, beforeEnter: authThenParent, meta: { titleKey: 'PROFILE' } },
     { path: '/settings', component: ComingLater, beforeEnter: auth, meta: { titleKey: 'SETTINGS' } },
     { path: '/about', component: ComingLater, beforeEnter: auth, meta: { titleKey: 'ABOUT' } },
-    { path: '/map', component: () => import('../maps/live/MapPage.vue'), beforeEnter: auth },
+    { path: '/map', component: withMapKit(() => import('../maps/live/MapPage.vue')), beforeEnter: auth },
     { path: '/welcome', component: () => import('../screens/entry/WelcomePage.vue'), beforeEnter: auth },
     {
       path: '/circle/join',
