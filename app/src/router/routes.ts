@@ -45,7 +45,7 @@ export function appRoutes(guards: GuardSource): RouteRecordRaw[] {
       component: () => import('../screens/circle/CircleDetailPage.vue'),
       beforeEnter: auth,
     },
-    { path: '/map/:id', component: ComingLater, beforeEnter: auth, meta: { titleKey: 'LOCATION_HISTORY' } },
+    { path: '/map/:id', component: () => import('../maps/history/MapHistoryPage.vue'), beforeEnter: auth },
     { path: '/sleep', component: () => import('../screens/entry/SleepPage.vue') },
     // Invitation addresses ("/join/AB12") and unknown paths start like the empty path.
     { path: '/:rest(.*)*', redirect: () => ({ path: '/login', query: {} }) },
