@@ -24,6 +24,7 @@ import { createMemberGlide } from '../glide/screen-glides';
 import { chooseCircleId, routeQuery } from './circle-choice';
 import { mergeLastLocations } from './last-locations';
 import { memberBadges, type MemberBadge } from './member-badges';
+import { subscribePushedLocations } from './pushed-locations';
 import { globalTimers, type MapPageDeps, type Suggestion } from './map-page-deps';
 import { RefreshCycle } from './refresh-cycle';
 
@@ -283,7 +284,18 @@ export class MapPage {
       this.circle_id_selected = null;
       this.getCircleSelected().catch((error: unknown) => logger.error(`${TAG}eventRemoveCircle]`, error));
     });
-    this.screenSubs = [pause, resume, () => update.unsubscribe(), () => remove.unsubscribe()];
+    const pushed = subscribePushedLocations(
+      events,
+      { members: () => this.circle_selected_members, movePins: () => this.drawOrMoveMarkers(false) },
+      logger,
+    );
+    this.screenSubs = [
+      pause,
+      resume,
+      () => update.unsubscribe(),
+      () => remove.unsubscribe(),
+      () => pushed.unsubscribe(),
+    ];
   }
 
   private unsubscribeScreenEvents(): void {
