@@ -1,6 +1,7 @@
 // Reads the location the server pushes for a member. The frame comes from the
 // network, so every field is checked before the record reaches the maps.
-import { HEALTH_FLAGS, sameId, type LocationRecord, type UserSettings } from '../server/records';
+import { sameId } from '../shared/ids';
+import { HEALTH_FLAGS, type LocationRecord, type UserSettings } from '../shared/records';
 
 export const MEMBER_LOCATION = 'MEMBER_LOCATION';
 

@@ -2,9 +2,9 @@
 // notifications into a fresh circle cache, then an event-bus message; a
 // member's pushed location goes onto the bus as it is.
 import { EVENT_MEMBER_LOCATION } from '../core/constants';
-import type { Logger } from '../core/logger';
+import type { Logger } from '../shared/logger';
 import type { PushClientPort, PushNotification, PushOpened } from '../platform/push/push-client';
-import { sameId, toId } from '../server/circles-service';
+import { sameId, toId } from '../shared/ids';
 import { MEMBER_LOCATION, readMemberLocation } from './member-location';
 import { pushAction } from './push-dispatcher';
 

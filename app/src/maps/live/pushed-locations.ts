@@ -3,16 +3,16 @@
 // move at once instead of at the next pass.
 import { EVENT_MEMBER_LOCATION } from '../../core/constants';
 import type { EventsService, Subscription } from '../../core/events-service';
-import type { Logger } from '../../core/logger';
-import { sameId, type LocationRecord } from '../../server/records';
-import type { CircleMember } from '../../server/circles-service';
+import type { Logger } from '../../shared/logger';
+import { sameId } from '../../shared/ids';
+import type { LocationRecord, Member } from '../../shared/records';
 import { mergeLastLocations } from './last-locations';
 
 const TAG = '[PushedLocations>';
 
 export interface PushedLocationScreen {
   /** The shown Circle's members, the circle cache's own records. */
-  members(): readonly CircleMember[] | null;
+  members(): readonly Member[] | null;
   /** Moves every pin to its member's location, drawing missing ones, as a pass does. */
   movePins(): Promise<void>;
 }

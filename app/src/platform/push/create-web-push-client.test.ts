@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Logger, MemorySink } from '../../core/logger';
+import { Logger, MemorySink } from '../../shared/logger';
 import { FakeFeedback } from '../feedback/fake-feedback';
 import { FakeKeyValueStore } from '../key-value-store/fake-key-value-store';
 import { createWebPushClient, PUSH_UNAVAILABLE_KEY } from './create-web-push-client';
