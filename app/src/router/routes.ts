@@ -23,7 +23,11 @@ export function appRoutes(guards: GuardSource): RouteRecordRaw[] {
     { path: '/sign-up', component: () => import('../screens/account/SignUpPage.vue') },
     { path: '/sign-in', component: () => import('../screens/account/SignInPage.vue') },
     { path: '/forgot-password', component: () => import('../screens/account/ForgotPasswordPage.vue') },
-    { path: '/profile', component: ComingLater, beforeEnter: authThenParent, meta: { titleKey: 'PROFILE' } },
+    {
+      path: '/profile',
+      component: () => import('../screens/profile/ProfilePage.vue'),
+      beforeEnter: authThenParent,
+    },
     { path: '/settings', component: ComingLater, beforeEnter: auth, meta: { titleKey: 'SETTINGS' } },
     { path: '/about', component: ComingLater, beforeEnter: auth, meta: { titleKey: 'ABOUT' } },
     { path: '/map', component: () => import('../maps/live/MapPage.vue'), beforeEnter: auth },
