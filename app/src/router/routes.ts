@@ -28,8 +28,8 @@ export function appRoutes(guards: GuardSource): RouteRecordRaw[] {
       component: () => import('../screens/profile/ProfilePage.vue'),
       beforeEnter: authThenParent,
     },
-    { path: '/settings', component: ComingLater, beforeEnter: auth, meta: { titleKey: 'SETTINGS' } },
-    { path: '/about', component: ComingLater, beforeEnter: auth, meta: { titleKey: 'ABOUT' } },
+    { path: '/settings', component: () => import('../screens/settings/SettingsPage.vue'), beforeEnter: auth },
+    { path: '/about', component: () => import('../screens/about/AboutPage.vue'), beforeEnter: auth },
     { path: '/map', component: () => import('../maps/live/MapPage.vue'), beforeEnter: auth },
     { path: '/welcome', component: () => import('../screens/entry/WelcomePage.vue'), beforeEnter: auth },
     {
