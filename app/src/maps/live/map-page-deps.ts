@@ -1,24 +1,23 @@
 // What the live map needs of the rest of the app, as narrow structural types:
 // the composition root hands in the real services, the tests hand in fakes.
 import type { EventsService, Subscription } from '../../core/events-service';
-import type { Logger } from '../../core/logger';
+import type { Logger } from '../../shared/logger';
 import type { AppLifecyclePort } from '../../platform/app-lifecycle/app-lifecycle';
 import type { FeedbackPort, ToastColor, ToastHandle } from '../../platform/feedback/feedback';
 import type { MapPort } from '../../platform/map/map';
 import type { MenuPort } from '../../platform/menu/menu';
 import type { NavigationPort } from '../../platform/navigation/navigation';
 import type { NavigationLauncherPort } from '../../platform/navigation-launcher/navigation-launcher';
-import type { CircleEntry, CircleMember } from '../../server/circles-service';
-import type { LocationRecord } from '../../server/records';
+import type { Circle, LocationRecord, Member } from '../../shared/records';
 import type { MapDrawing } from '../drawing/map-drawing';
 import type { GlideClock } from '../glide/clock';
 
 export interface MapCircles {
-  readonly circles: CircleEntry[] | null;
-  listCircles(force?: boolean): Promise<CircleEntry[]>;
-  getLocalCircle(circleId: number | string): Promise<CircleEntry | undefined>;
-  getCircleDetailWithMembers(circleId: number | string, force?: boolean): Promise<CircleEntry | undefined>;
-  readonly member_changed: { subscribe(handler: (member: CircleMember) => void): Subscription };
+  readonly circles: Circle[] | null;
+  listCircles(force?: boolean): Promise<Circle[]>;
+  getLocalCircle(circleId: number | string): Promise<Circle | undefined>;
+  getCircleDetailWithMembers(circleId: number | string, force?: boolean): Promise<Circle | undefined>;
+  readonly member_changed: { subscribe(handler: (member: Member) => void): Subscription };
 }
 
 export interface MapLocations {

@@ -3,7 +3,7 @@
 // drawing surface, store, feedback, lifecycle, navigation and menu.
 import { vi } from 'vitest';
 import { EventsService } from '../../core/events-service';
-import { Logger, MemorySink } from '../../core/logger';
+import { Logger, MemorySink } from '../../shared/logger';
 import { StorageService } from '../../core/storage-service';
 import { FakeAppLifecycle } from '../../platform/app-lifecycle/fake-app-lifecycle';
 import { FakeFeedback } from '../../platform/feedback/fake-feedback';
@@ -14,7 +14,7 @@ import { FakeNavigation } from '../../platform/navigation/fake-navigation';
 import type { ApiClient } from '../../server/api-client';
 import { CirclesService } from '../../server/circles-service';
 import { LocationService } from '../../server/location-service';
-import type { CircleDetail, LocationRecord, Member } from '../../server/records';
+import type { CircleDetail, LocationRecord, Member } from '../../shared/records';
 import { drawingSetup } from '../drawing/test-support';
 import type { GlideClock } from '../glide/clock';
 import { MapPage } from './map-page';

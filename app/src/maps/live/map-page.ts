@@ -9,16 +9,11 @@ import {
 } from '../../core/constants';
 import type { Subscription } from '../../core/events-service';
 import type { InfoWindow, MapAnchor, MapMarker, MapView } from '../../platform/map/map';
-import {
-  messageKeyOf,
-  sameId,
-  toId,
-  type CircleEntry,
-  type CircleMember,
-} from '../../server/circles-service';
+import { messageKeyOf } from '../../server/circles-service';
+import type { Circle, Member } from '../../shared/records';
+import { sameId, toId } from '../../shared/ids';
 import { pinIcon } from '../drawing/map-drawing';
-import type { MemberLike } from '../drawing/records';
-import { toCoordinate, type LatLng } from '../geometry';
+import { toCoordinate, type LatLng } from '../../shared/geometry';
 import type { PinGlide } from '../glide/pin-glide';
 import { createMemberGlide } from '../glide/screen-glides';
 import { chooseCircleId, routeQuery } from './circle-choice';
@@ -39,16 +34,9 @@ export const POPOVER_COMPONENT = 'MapPopoverComponent';
 
 const TAG = '[MapPage>';
 
-/**
- * The cache's member records as the drawing helpers read them. The phone's own
- * fix may carry its time as epoch milliseconds; the helpers read times through
- * Date, which takes both forms.
- */
-const drawn = (member: CircleMember): MemberLike => member as unknown as MemberLike;
-
 export class MapPage {
   circle_id_selected: number | null = null;
-  circle_selected_members: CircleMember[] | null = null;
+  circle_selected_members: Member[] | null = null;
   member_markers: Map<number, MapMarker> | null = null;
   enableRefresh = false;
   percentage = 0;
@@ -61,7 +49,7 @@ export class MapPage {
   /** Bumped after each Circle load; the view pulses the avatars once per value. */
   avatarPulse = 0;
 
-  private readonly glide: PinGlide<MemberLike>;
+  private readonly glide: PinGlide<Member>;
   private readonly cycle: RefreshCycle;
   private memberSub: Subscription | null = null;
   private screenSubs: Array<() => void> = [];
@@ -120,7 +108,7 @@ export class MapPage {
     return this.glide.infoWindows;
   }
 
-  get circles(): CircleEntry[] {
+  get circles(): Circle[] {
     return this.deps.circles.circles ?? [];
   }
 
@@ -148,19 +136,19 @@ export class MapPage {
     return this.cycle.running;
   }
 
-  isMe(member: CircleMember): boolean {
+  isMe(member: Member): boolean {
     return sameId(member.id, this.userId());
   }
 
-  badges(member: CircleMember): MemberBadge[] {
+  badges(member: Member): MemberBadge[] {
     return memberBadges(member, (t) => this.deps.drawing.isOldData(t));
   }
 
-  memberColor(member: CircleMember): string {
-    return this.deps.drawing.getMemberColor(drawn(member));
+  memberColor(member: Member): string {
+    return this.deps.drawing.getMemberColor(member);
   }
 
-  initials(member: CircleMember): string {
+  initials(member: Member): string {
     return this.deps.config.getInitials(member);
   }
 
@@ -371,7 +359,7 @@ export class MapPage {
     const circle = await this.deps.circles.getCircleDetailWithMembers(circleId);
     if (!circle) throw 'ERROR.NOT_FOUND';
     const members = (circle.members ?? []).filter(
-      (m): m is CircleMember => m !== null && typeof m === 'object' && toId(m.id) !== null,
+      (m): m is Member => m !== null && typeof m === 'object' && toId(m.id) !== null,
     );
     this.circle_selected_members = members;
   }
@@ -411,7 +399,7 @@ export class MapPage {
     );
   }
 
-  async drawMarker(member: CircleMember, markers: Map<number, MapMarker>): Promise<void> {
+  async drawMarker(member: Member, markers: Map<number, MapMarker>): Promise<void> {
     const map = this.map;
     const location = member.last_location;
     if (!map || !location) return;
@@ -424,7 +412,7 @@ export class MapPage {
     const t = location.t === undefined ? undefined : String(location.t);
     let picture;
     try {
-      picture = await this.deps.drawing.getBase64Marker(drawn(member), t, this.userId());
+      picture = await this.deps.drawing.getBase64Marker(member, t, this.userId());
     } catch (error) {
       this.deps.logger.error(`${TAG}drawMarker] picture failed`, error);
       return;
@@ -447,14 +435,14 @@ export class MapPage {
     });
   }
 
-  moveMarker(pin: MapMarker | undefined, member: CircleMember, jump: boolean): Promise<void> {
-    return this.glide.moveMarker(pin, drawn(member), jump);
+  moveMarker(pin: MapMarker | undefined, member: Member, jump: boolean): Promise<void> {
+    return this.glide.moveMarker(pin, member, jump);
   }
 
-  async openPopover(member: CircleMember | null | undefined, animate: boolean): Promise<void> {
+  async openPopover(member: Member | null | undefined, animate: boolean): Promise<void> {
     const pin = member ? this.member_markers?.get(member.id) : undefined;
     try {
-      await this.glide.openPopover(member ? drawn(member) : member, pin, { animate });
+      await this.glide.openPopover(member, pin, { animate });
     } catch (error) {
       this.deps.logger.error(`${TAG}openPopover]`, error);
     }
@@ -551,7 +539,7 @@ export class MapPage {
     try {
       const circle = await circles.getLocalCircle(this.circle_id_selected);
       const member = (circle?.members ?? []).find(
-        (m): m is CircleMember => m !== null && typeof m === 'object' && sameId(m.id, id),
+        (m): m is Member => m !== null && typeof m === 'object' && sameId(m.id, id),
       );
       if (!member) {
         logger.warning(`${TAG}goToLocationHistory] no such member`, id);

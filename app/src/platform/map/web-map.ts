@@ -3,7 +3,7 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './map-styles.css';
-import { greatCirclePath, meters, computeDistanceBetween } from '../../maps/geometry';
+import { greatCirclePath, meters, computeDistanceBetween } from '../../shared/geometry';
 import { ArrowCanvasLayer } from './leaflet-arrow-layer';
 import { LeafletInfoWindow } from './leaflet-info-window';
 import {
