@@ -1,5 +1,5 @@
 // The user's own account as a whole: deleting it and downloading its data.
-import type { Logger } from '../core/logger';
+import type { Logger } from '../shared/logger';
 import type { ApiClient } from './api-client';
 
 export interface TextGetter {

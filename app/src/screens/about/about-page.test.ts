@@ -4,7 +4,7 @@ import { StorageService } from '../../core/storage-service';
 import { FakeAppRating } from '../../platform/app-rating/fake-app-rating';
 import { FakeBrowser } from '../../platform/browser/fake-browser';
 import { FakeKeyValueStore } from '../../platform/key-value-store/fake-key-value-store';
-import { FakeConfig, fakeScreenDeps, settle } from '../account/screen-fakes';
+import { FakeConfig, fakeScreenDeps, settle } from '../../../test/support/screen-fakes';
 import { AboutPage } from './about-page';
 
 class DebugConfig extends FakeConfig {

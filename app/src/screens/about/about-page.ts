@@ -1,14 +1,14 @@
 // The app's name and version, rating, contact, the legal pages, and the one
 // way into debug mode: more than five taps on the version line.
 import { DEBUG_MODE_KEY } from '../../core/constants';
-import type { AppSettings } from '../../core/settings';
+import type { AppSettings } from '../../shared/settings';
 import type { AppRatingPort } from '../../platform/app-rating/app-rating';
 import type { AppVersionPort } from '../../platform/app-version/app-version';
 import type { BrowserPort } from '../../platform/browser/browser';
 import type { AlertHandle, FeedbackPort } from '../../platform/feedback/feedback';
-import { failureKey } from '../account/failure';
-import { Screen } from '../account/screen';
-import type { FeedbackOps, ScreenDeps } from '../account/screen-deps';
+import { failureKey } from '../kit/failure';
+import { Screen } from '../kit/screen';
+import type { FeedbackOps, ScreenDeps } from '../kit/screen-deps';
 
 export interface AboutDeps extends ScreenDeps {
   /** ConfigService: the shared debug flag lives there. */

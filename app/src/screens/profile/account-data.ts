@@ -1,7 +1,7 @@
 // The two ways of taking one's data away: a copy of it, or the whole account.
 import type { AlertHandle } from '../../platform/feedback/feedback';
-import { failureKey } from '../account/failure';
-import type { AnalyticsType } from '../account/screen-deps';
+import { failureKey } from '../kit/failure';
+import type { AnalyticsType } from '../kit/screen-deps';
 import type { ProfileDeps } from './profile-deps';
 
 export type ExportKind = 'json' | 'gpx';

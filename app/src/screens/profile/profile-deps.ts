@@ -1,7 +1,7 @@
 // What the profile screen calls, narrowed to the operations it uses.
 import type { FeedbackPort } from '../../platform/feedback/feedback';
 import type { FileSaverPort } from '../../platform/file-saver/file-saver';
-import type { FeedbackOps, LoginAnswer, Person, ScreenDeps, Translator } from '../account/screen-deps';
+import type { FeedbackOps, LoginAnswer, Person, ScreenDeps, ScreenTexts } from '../kit/screen-deps';
 
 export interface ProfileUser {
   id: number;
@@ -26,7 +26,7 @@ export interface ProfileDeps extends ScreenDeps {
     }): Promise<{ name?: string; email?: string }>;
     resendEmailConfirmation(): Promise<unknown>;
   };
-  translate: Translator & { setLanguage(code: string): Promise<void> };
+  translate: ScreenTexts & { setLanguage(code: string): Promise<void> };
   bgGeo: { updateNotification(): Promise<unknown> };
   config: FeedbackOps & {
     getInitials(person: Person): string;

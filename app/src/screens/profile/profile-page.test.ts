@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { settle } from '../account/screen-fakes';
+import { settle } from '../../../test/support/screen-fakes';
 import { ProfilePage } from './profile-page';
 import { profileDeps } from './profile-fakes';
 import { deletionKey } from './account-data';

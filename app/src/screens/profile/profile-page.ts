@@ -3,11 +3,11 @@
 // guard already asked a linked parent's password, so nothing here asks again
 // except the deletion, which wants the user's own password.
 import type { AlertHandle } from '../../platform/feedback/feedback';
-import { credentialsKey, failureKey } from '../account/failure';
+import { credentialsKey, failureKey } from '../kit/failure';
 import { firstEmailMessage } from '../account/email-rules';
-import { FormField, markAllAsTouched, minLength, required, rule } from '../account/form';
+import { FormField, markAllAsTouched, minLength, required, rule } from '../kit/form';
 import { isValidName } from '../account/name-rule';
-import { Screen } from '../account/screen';
+import { Screen } from '../kit/screen';
 import type { ProfileDeps } from './profile-deps';
 import { AccountData } from './account-data';
 

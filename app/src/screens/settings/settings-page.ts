@@ -1,13 +1,13 @@
 // How precisely and how often the phone records its position, the ways to
 // help, and in debug mode the tracker's insides.
 import { TUTORIAL_SEEN_KEY } from '../../core/constants';
-import type { AppSettings } from '../../core/settings';
+import type { AppSettings } from '../../shared/settings';
 import type { BrowserPort } from '../../platform/browser/browser';
 import type { AlertHandle, FeedbackPort } from '../../platform/feedback/feedback';
 import type { TrackerLocation, TrackerState } from '../../platform/tracker/tracker';
-import { failureKey } from '../account/failure';
-import { Screen } from '../account/screen';
-import type { FeedbackOps, ScreenDeps } from '../account/screen-deps';
+import { failureKey } from '../kit/failure';
+import { Screen } from '../kit/screen';
+import type { FeedbackOps, ScreenDeps } from '../kit/screen-deps';
 import { configMessage, locationsMessage, logMessage } from './tracker-views';
 
 export interface SettingsTracker {
