@@ -25,6 +25,7 @@ import { userRoutes } from './routes/user-routes';
 import { crmRoutes } from './routes/crm-routes';
 import { circleRoutes } from './routes/circle-routes';
 import { locationRoutes } from './routes/location-routes';
+import { accountRoutes } from './routes/account-routes';
 import { accountPageRoutes } from './routes/account-page-routes';
 import { devRoutes } from './routes/dev-routes';
 import { configRoute } from './routes/config-route';
@@ -202,6 +203,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       await api.register(crmRoutes(deps));
       await api.register(circleRoutes(deps));
       await api.register(locationRoutes(deps));
+      await api.register(accountRoutes(deps));
     },
     { prefix: '/api' },
   );
