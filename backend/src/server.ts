@@ -13,12 +13,13 @@ import { installErrorHandler } from './http/error-handler';
 import { requireAuth } from './auth/authenticate';
 import { LoginLimiter } from './auth/login-limiter';
 import { ParentProofs } from './auth/parent-proofs';
+import { LimitCounters } from './auth/limit-counters';
 import { AccountLinks } from './mail/account-links';
 import { DroppingMailer, OutboxMailer, SmtpMailer, type Mailer } from './mail/mailer';
 import { PushHub } from './push/hub';
 import { CircleNotifier } from './push/circle-notifier';
 import { LocationIngest } from './locations/ingest';
-import type { AppDeps } from './deps';
+import { limitsFrom, type AppDeps } from './deps';
 import { authRoutes } from './routes/auth-routes';
 import { userRoutes } from './routes/user-routes';
 import { crmRoutes } from './routes/crm-routes';
@@ -57,7 +58,7 @@ const REPO_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..')
 function requestForLog(request: FastifyRequest) {
   return {
     method: request.method,
-    url: request.url.replace(/(\/account\/(?:password|confirm-email)\/)[^/?]+/, '$1***'),
+    url: request.url.replace(/(\/account\/(?:password|confirm-email|undo-email)\/)[^/?]+/, '$1***'),
     remoteAddress: request.ip,
   };
 }
@@ -94,7 +95,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const app = Fastify({
     logger: loggerOptions(config, options.logger ?? true),
     bodyLimit: config.bodyLimit,
-    trustProxy: config.trustProxy,
+    // A count trusts that many hops next to the server; a list only those proxies.
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (
+            (hops: number) => (_address: string, hop: number) =>
+              hop < hops
+          )(config.trustProxy)
+        : config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     // A path the router cannot read (bad percent-encoding, an overlong segment) answers in the
     // same JSON form as every other failure, without echoing the path.
@@ -114,7 +122,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
 
   const { db, dialect } = await openDatabase(config);
-  const hub = new PushHub(db, config.pushAppId, app.log);
+  const hub = new PushHub(db, config.pushAppId, app.log, config.tokenIdleMs);
+  const counters = new LimitCounters(db);
   const mailer = mailerFor(config, { db, log: app.log });
   const ingest = new LocationIngest(db, dialect, app.log);
   const deps: AppDeps = {
@@ -123,15 +132,17 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     mailer,
     links: new AccountLinks(db),
     limiter: new LoginLimiter(
-      config.loginMaxFailuresPerEmail,
-      config.loginMaxFailuresPerAddress,
-      config.loginWindowMs,
+      counters,
+      { max: config.loginMaxFailuresPerEmail, windowMs: config.loginWindowMs },
+      { max: config.loginMaxFailuresPerAddress, windowMs: config.loginWindowMs },
     ),
-    proofs: new ParentProofs(),
+    proofs: new ParentProofs(counters),
+    counters,
+    limits: limitsFrom(config),
     hub,
     notifier: new CircleNotifier(db, hub, app.log),
     ingest,
-    requireAuth: requireAuth(db),
+    requireAuth: requireAuth(db, config.tokenIdleMs),
   };
   app.addHook('preClose', async () => hub.close());
   app.addHook('onClose', async () => {

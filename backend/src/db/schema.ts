@@ -37,6 +37,8 @@ export interface AuthTokensTable {
   created_at: string;
   push_subscribed: number;
   push_tag_user_id: string | null;
+  /** Null until first used after sign-in; idle tokens stop working. */
+  last_used_at: string | null;
 }
 
 export interface MailTokensTable {
@@ -114,7 +116,15 @@ export interface OutboxTable {
   created_at: string;
 }
 
+/** A count within a window; also a parent's sign-in proof (count 1 until the window ends). */
+export interface LimitCountersTable {
+  key: string;
+  count: number;
+  window_ends_at: string;
+}
+
 export interface Database {
+  limit_counters: LimitCountersTable;
   users: UsersTable;
   user_settings: UserSettingsTable;
   auth_tokens: AuthTokensTable;

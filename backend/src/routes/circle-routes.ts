@@ -14,6 +14,7 @@ import {
 } from '../circles/circle-records';
 import { newCircleCode } from '../circles/codes';
 import { nowIso } from '../time';
+import { checkName } from '../accounts/names';
 
 const NameBody = Type.Object({ name: Type.String({ maxLength: 100 }) }, { additionalProperties: false });
 const CircleParams = Type.Object({ circleId: IdParam });
@@ -22,8 +23,10 @@ const MemberParams = Type.Object({ circleId: IdParam, userId: IdParam });
 const JoinParams = Type.Object({ code: Type.String({ minLength: 1, maxLength: 200 }) });
 const JoinAnswer = Type.Object({ circle: Type.Integer(), user: Type.Integer(), joined: Type.String() });
 
-function validName(name: string): string {
-  const trimmed = name.trim();
+function validName(value: string): string {
+  const checked = checkName(value);
+  if ('problem' in checked) throw new HttpError(400, { name: [checked.problem] });
+  const trimmed = checked.name;
   if (trimmed.length < 3)
     throw new HttpError(400, { name: ['Ensure this field has at least 3 characters.'] });
   return trimmed;
@@ -92,12 +95,19 @@ export function circleRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
       async (request, reply) => {
         const me = currentUser(request);
         const code = request.params.code.trim().toUpperCase();
+        // Counted before the lookup and given back on a hit, so only wrong codes add up.
+        const guessKeys = [`join:u:${me.id}`, `join:a:${request.ip}`];
+        await deps.counters.take(
+          [guessKeys[0]!, deps.limits.joinFailuresPerUser],
+          [guessKeys[1]!, deps.limits.joinFailuresPerAddress],
+        );
         const circle = await db
           .selectFrom('circles')
           .select(['id', 'name', 'code', 'owner_id', 'updated_at'])
           .where('code', '=', code)
           .executeTakeFirst();
         if (!circle) throw notFound('No Circle has this code.');
+        await deps.counters.giveBack(...guessKeys);
         const now = nowIso();
         const before = await db.transaction().execute(async (trx) => {
           // Touching the circle first locks its row, so racing joins are counted one after another.
