@@ -60,7 +60,7 @@ const KEY_GROUPS: ReadonlyArray<readonly [string, string]> = [
     `
     EMAIL.REQUIRED EMAIL.MINLENGTH EMAIL.MAXLENGTH EMAIL.PATTERN NAME.REQUIRED NAME.PATTERN
     NAME.MINLENGTH DOB.REQUIRED LEGAL.REQUIRED PASSWORD.REQUIRED PARENT.REQUIRED PARENT.PATTERN
-    CIRCLE_NAME.REQUIRED CIRCLE_NAME.MINLENGTH CIRCLE_CODE.REQUIRED
+    CIRCLE_NAME.REQUIRED CIRCLE_NAME.PATTERN CIRCLE_NAME.MINLENGTH CIRCLE_CODE.REQUIRED
   `,
   ],
   [
@@ -99,7 +99,7 @@ const tags = (text: string) => all(text, /<\/?[a-z][a-z0-9]*\b[^>]*>/gi);
 
 describe('text tables', () => {
   it.each(Object.entries(TABLES))('%s holds exactly the app keys, in order', (_code, texts) => {
-    expect(EXPECTED_KEYS).toHaveLength(208);
+    expect(EXPECTED_KEYS).toHaveLength(209);
     expect(texts.map(([key]) => key)).toEqual(EXPECTED_KEYS);
   });
 

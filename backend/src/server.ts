@@ -10,6 +10,7 @@ import fastifyStatic from '@fastify/static';
 import { loadConfig, type ServerConfig } from './config';
 import { openDatabase } from './db/database';
 import { installErrorHandler } from './http/error-handler';
+import { MAX_JSON_DEPTH, nestsDeeperThan } from './http/json-depth';
 import { requireAuth } from './auth/authenticate';
 import { LoginLimiter } from './auth/login-limiter';
 import { ParentProofs } from './auth/parent-proofs';
@@ -188,6 +189,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (!text.trim()) return done(null, undefined);
+    if (nestsDeeperThan(text, MAX_JSON_DEPTH)) {
+      const error = new Error(`JSON nested deeper than ${MAX_JSON_DEPTH} levels.`);
+      return done(Object.assign(error, { statusCode: 400 }), undefined);
+    }
     try {
       // Keys that could reach an object's prototype are refused, as Fastify's own parser does;
       // the slower checking parse runs only when such a key may be present.

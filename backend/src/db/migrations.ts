@@ -147,6 +147,11 @@ function counters(): Migration {
         .column('window_ends_at')
         .execute();
       await db.schema.alterTable('auth_tokens').addColumn('last_used_at', 'varchar(32)').execute();
+      // 1 when the phone's time lay past receipt (a wrong clock): stored, but never the newest.
+      await db.schema
+        .alterTable('locations')
+        .addColumn('ahead', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
       await db.schema.createIndex('locations_recorded').on('locations').column('recorded_at').execute();
     },
   };

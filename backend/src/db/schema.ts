@@ -97,6 +97,8 @@ export interface LocationsTable {
   extras: string | null;
   user_settings: string | null;
   created_at: string;
+  /** 1 when recorded_at lay past the receipt time plus the clock tolerance. */
+  ahead: Generated<number>;
 }
 
 export interface MessagesTable {

@@ -9,6 +9,7 @@ import { historyPage, lastLocationsOfCircle } from '../locations/location-record
 import { TrackerRecord, UploadBody } from '../locations/upload-schema';
 import type { LocationRow } from '../locations/ingest';
 import { normalizeIso } from '../time';
+import { recordProblems } from '../locations/record-checks';
 
 const HistoryQuery = Type.Object(
   {
@@ -27,10 +28,7 @@ const num = (value: number | null | undefined, fallback: number): number =>
 const bit = (value: boolean | null | undefined): number | null =>
   typeof value === 'boolean' ? Number(value) : null;
 
-function toRow(record: Static<typeof TrackerRecord>, index: number): LocationRow {
-  const recordedAt = normalizeIso(record.timestamp);
-  if (!recordedAt)
-    throw new HttpError(400, { [`location[${index}].timestamp`]: ['Enter a valid ISO-8601 time.'] });
+function toRow(record: Static<typeof TrackerRecord>, recordedAt: string): LocationRow {
   const level = num(record.battery?.level, -1);
   return {
     uuid: record.uuid,
@@ -49,6 +47,20 @@ function toRow(record: Static<typeof TrackerRecord>, index: number): LocationRow
     activity_confidence: typeof record.activity?.confidence === 'number' ? record.activity.confidence : null,
     extras: record.extras ? JSON.stringify(record.extras) : null,
   };
+}
+
+/** The rows of an upload, or a 400 naming every field of every record that cannot be stored. */
+function toRows(records: Array<Static<typeof TrackerRecord>>, receivedAtMs: number): LocationRow[] {
+  const errors: Record<string, string[]> = {};
+  const rows: LocationRow[] = [];
+  records.forEach((record, index) => {
+    const recordedAt = normalizeIso(record.timestamp);
+    const problems = recordProblems(record, index, recordedAt, receivedAtMs);
+    if (Object.keys(problems).length || !recordedAt) Object.assign(errors, problems);
+    else rows.push(toRow(record, recordedAt));
+  });
+  if (Object.keys(errors).length) throw new HttpError(400, errors);
+  return rows;
 }
 
 /** "application/json; version=1.2.3" -> "1.2.3" */
@@ -78,7 +90,7 @@ export function locationRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
       },
       async (request, reply) => {
         const me = currentUser(request);
-        const rows = request.body.location.map(toRow);
+        const rows = toRows(request.body.location, Date.now());
         const result = await deps.ingest.submit({
           userId: me.id,
           appVersion: appVersion(request.headers.accept),
