@@ -1,7 +1,7 @@
 /// <reference types="vite/client" />
 // Browser side of the drawing tests and the map benchmark: the real drawing
 // module, surface and Leaflet map, reachable from the test as `window.mapTest`.
-import { Logger, MemorySink } from '../app/src/core/logger';
+import { Logger, MemorySink } from '../app/src/shared/logger';
 import { MapDrawing } from '../app/src/maps/drawing/map-drawing';
 import type { MemberLike } from '../app/src/maps/drawing/records';
 import { createMemberGlide } from '../app/src/maps/glide/screen-glides';

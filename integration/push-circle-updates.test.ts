@@ -8,12 +8,13 @@ import { WebSocket as NodeWebSocket } from 'ws';
 import { buildServer } from '../backend/src/server';
 import { EVENT_REMOVE_CIRCLE, EVENT_UPDATE_CIRCLE } from '../app/src/core/constants';
 import { EventsService } from '../app/src/core/events-service';
-import { Logger, MemorySink } from '../app/src/core/logger';
+import { Logger, MemorySink } from '../app/src/shared/logger';
 import { WebHttp } from '../app/src/platform/http/web-http';
 import type { NavigationPort } from '../app/src/platform/navigation/navigation';
 import { WebPushClient, type PushSocketConstructor } from '../app/src/platform/push/web-push-client';
 import { ApiService } from '../app/src/server/api-service';
-import { CirclesService, type CircleMember } from '../app/src/server/circles-service';
+import { CirclesService } from '../app/src/server/circles-service';
+import type { Member } from '../app/src/shared/records';
 import { NotificationService } from '../app/src/tracking/notification-service';
 
 const PUSH_APP_ID = 'tandry-push-test';
@@ -185,7 +186,7 @@ describe('push client against the real hub', () => {
 
     expect(bobPhone.published).toEqual([[EVENT_UPDATE_CIRCLE, circle.id]]);
     expect(seenNames).toEqual(['Family Renamed']);
-    const members = (await bobPhone.circles.getCircleDetailWithMembers(circle.id))?.members as CircleMember[];
+    const members = (await bobPhone.circles.getCircleDetailWithMembers(circle.id))?.members as Member[];
     expect(members.map((m) => m.id).sort()).toEqual([alice.id, bob.id].sort());
     expect(bobPhone.sink.texts.join('\n')).not.toContain(bob.token);
   });

@@ -11,7 +11,7 @@ import { IdbTrackerStorage } from '../app/src/platform/tracker/idb-tracker-stora
 import { SIMULATED_DEVICE, SimulatedTracker } from '../app/src/platform/tracker/simulated-tracker';
 import { fetchUploadHttp } from '../app/src/platform/tracker/upload-http';
 import { DEFAULT_SETTINGS } from '../app/src/tracking/tracker-settings';
-import { interpolate, computeDistanceBetween, type LatLng } from '../app/src/maps/geometry';
+import { interpolate, computeDistanceBetween, type LatLng } from '../app/src/shared/geometry';
 
 const HOST = process.env.HOST ?? '127.0.0.1';
 const PORT = Number(process.env.PORT ?? 8100);

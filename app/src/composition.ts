@@ -1,7 +1,7 @@
 // The one composition root: builds every service once, from the platform's ports.
 // Tests build the same graph from fakes (app/test/support/fake-platform.ts).
-import type { Logger } from './core/logger';
-import type { AppSettings } from './core/settings';
+import type { Logger } from './shared/logger';
+import type { AppSettings } from './shared/settings';
 import { EventsService } from './core/events-service';
 import { StorageService } from './core/storage-service';
 import { AnalyticsService } from './core/analytics-service';

@@ -32,7 +32,7 @@ import App from './App.vue';
 import { createServices } from './composition';
 import { createShell, type Shell } from './core/create-shell';
 import { loadSettings } from './core/load-settings';
-import { ConsoleSink, Logger } from './core/logger';
+import { ConsoleSink, Logger } from './shared/logger';
 import { WebAppLifecycle } from './platform/app-lifecycle/web-app-lifecycle';
 import { IonicFeedback } from './platform/feedback/ionic-feedback';
 import { WebHttp } from './platform/http/web-http';

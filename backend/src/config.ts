@@ -1,6 +1,6 @@
 // Server settings, read once from the environment. Every deployment value has
 // a setting; nothing below is a built-in address or secret.
-import { SETTING_NAMES } from '../../app/src/core/settings';
+import { SETTING_NAMES } from '../../app/src/shared/settings';
 export interface ServerConfig {
   host: string;
   port: number;

@@ -19,6 +19,7 @@ import { AccountLinks } from './mail/account-links';
 import { DroppingMailer, OutboxMailer, SmtpMailer, type Mailer } from './mail/mailer';
 import { PushHub } from './push/hub';
 import { CircleNotifier } from './push/circle-notifier';
+import { LocationNotifier } from './push/location-notifier';
 import { LocationIngest } from './locations/ingest';
 import { limitsFrom, type AppDeps } from './deps';
 import { authRoutes } from './routes/auth-routes';
@@ -126,7 +127,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const hub = new PushHub(db, config.pushAppId, app.log, config.tokenIdleMs);
   const counters = new LimitCounters(db);
   const mailer = mailerFor(config, { db, log: app.log });
-  const ingest = new LocationIngest(db, dialect, app.log);
+  const locationNotifier = new LocationNotifier(db, hub, app.log);
+  const ingest = new LocationIngest(db, dialect, app.log, (stored) => locationNotifier.stored(stored));
   const deps: AppDeps = {
     config,
     db,
@@ -148,6 +150,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.addHook('preClose', async () => hub.close());
   app.addHook('onClose', async () => {
     await ingest.settle();
+    await locationNotifier.settle();
     mailer.close();
     await db.destroy();
   });

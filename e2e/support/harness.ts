@@ -2,7 +2,7 @@
  * Browser-journey harness. A journey file looks like this:
  *
  *   import { describe, it, expect } from 'vitest';
- *   import { useServer, newPhone, open, registerUser, uniqueEmail, screenshot } from '../support/harness';
+ *   import { useServer, newPhone, open, registerUser, uniqueEmail, screenshot } from './harness';
  *
  *   describe('a family', () => {
  *     const server = useServer();          // real server + built app, fresh database, this file only

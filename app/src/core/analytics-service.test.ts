@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AnalyticsService } from './analytics-service';
-import { Logger, MemorySink } from './logger';
+import { Logger, MemorySink } from '../shared/logger';
 import { FakeAnalytics } from '../platform/analytics/fake-analytics';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));

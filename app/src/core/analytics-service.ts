@@ -1,6 +1,6 @@
 // Named analytics events (screen entries, buttons, errors). Error events also
 // file a non-fatal crash report named after the failed operation.
-import type { Logger } from './logger';
+import type { Logger } from '../shared/logger';
 import type { AnalyticsPort } from '../platform/analytics/analytics';
 
 export type AnalyticsType = 'page' | 'button' | 'error';

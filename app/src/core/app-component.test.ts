@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AppComponent, codeOf, type AppComponentDeps, type AppUser } from './app-component';
 import { launchLinkOf, matchDeepLink } from './deep-link';
-import { Logger, MemorySink } from './logger';
+import { Logger, MemorySink } from '../shared/logger';
 import { StateHolder } from './state-holder';
 import { FakeAppLifecycle } from '../platform/app-lifecycle/fake-app-lifecycle';
 import { FakeFeedback } from '../platform/feedback/fake-feedback';

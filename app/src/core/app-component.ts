@@ -2,7 +2,7 @@
 // mode, turn-off, invitation links and the hardware back button.
 import { DEBUG_MODE_KEY, DISCLOSURE_SHOWN_KEY, TOKEN_KEY } from './constants';
 import { matchDeepLink, JOIN_ROUTE, type DeepLinkMatch } from './deep-link';
-import type { Logger } from './logger';
+import type { Logger } from '../shared/logger';
 import type { AppLifecyclePort } from '../platform/app-lifecycle/app-lifecycle';
 import type { FeedbackPort } from '../platform/feedback/feedback';
 import type { NavigationPort } from '../platform/navigation/navigation';

@@ -1,5 +1,5 @@
 // Lets a route open only for a signed-in user; otherwise sign-up becomes the root.
-import type { Logger } from './logger';
+import type { Logger } from '../shared/logger';
 import type { NavigationPort } from '../platform/navigation/navigation';
 
 export interface RouteGuard {

@@ -5,12 +5,12 @@ import { getInitials, type NamedPerson } from './initials';
 import type { FeedbackOperations, InvitedCircle, ToastPosition } from './feedback-operations';
 import type { AlertHandle, ToastButton, ToastColor, ToastHandle } from '../platform/feedback/feedback';
 import type { EventsService } from './events-service';
-import type { Logger } from './logger';
+import type { Logger } from '../shared/logger';
 import type { AgedMarker, MapDrawing } from '../maps/drawing/map-drawing';
 import type { PinStyle } from '../maps/drawing/member-style';
 import type { MarkerPicture } from '../maps/drawing/pictures';
 import type { LocationLike, MemberLike } from '../maps/drawing/records';
-import type { LatLng } from '../maps/geometry';
+import type { LatLng } from '../shared/geometry';
 import type { SurfaceImage } from '../platform/drawing-surface/drawing-surface';
 import {
   resetAndStopBgGeo,

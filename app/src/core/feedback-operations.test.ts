@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FeedbackOperations } from './feedback-operations';
 import { ConfigService } from './config-service';
 import { getInitials } from './initials';
-import { Logger, MemorySink } from './logger';
+import { Logger, MemorySink } from '../shared/logger';
 import { FakeFeedback } from '../platform/feedback/fake-feedback';
 import { FakeClipboard } from '../platform/clipboard/fake-clipboard';
 import { FakeShare } from '../platform/share/fake-share';

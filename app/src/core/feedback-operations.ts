@@ -1,7 +1,8 @@
 // Toasts, the one loading indicator, the invitation dialog and copying a code.
 // Every message is a key, looked up just before it is shown.
-import type { Logger } from './logger';
-import { formatValue } from './logger';
+import type { Logger } from '../shared/logger';
+import type { Translator } from '../shared/translator';
+import { formatValue } from '../shared/logger';
 import type {
   AlertHandle,
   FeedbackPort,
@@ -12,10 +13,6 @@ import type {
 } from '../platform/feedback/feedback';
 import type { ClipboardPort } from '../platform/clipboard/clipboard';
 import { ShareUnavailableError, type SharePort } from '../platform/share/share';
-
-export interface Translator {
-  translate(key: string, params?: Record<string, unknown>): string;
-}
 
 export interface InvitedCircle {
   code: string;

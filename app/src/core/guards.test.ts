@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AuthGuard } from './auth-guard';
 import { ParentalGuard } from './parental-guard';
-import { Logger, MemorySink } from './logger';
+import { Logger, MemorySink } from '../shared/logger';
 import { FakeNavigation } from '../platform/navigation/fake-navigation';
 import { canActivateAll } from '../router/guard-chain';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { loadSettings } from './load-settings';
 import { FakeHttp } from '../platform/http/fake-http';
-import { Logger, MemorySink } from './logger';
+import { Logger, MemorySink } from '../shared/logger';
 
 const ORIGIN = 'http://127.0.0.1:8100';
 

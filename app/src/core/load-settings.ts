@@ -1,7 +1,7 @@
 // Reads the deployment settings from config.json beside the app at start. A
 // missing or broken file leaves the defaults that point at the serving origin.
-import type { Logger } from './logger';
-import { parseSettings, type AppSettings } from './settings';
+import type { Logger } from '../shared/logger';
+import { parseSettings, type AppSettings } from '../shared/settings';
 import type { HttpPort } from '../platform/http/http';
 
 export const CONFIG_TIMEOUT_MS = 10000;

@@ -1,5 +1,5 @@
 // Asked after AuthGuard: a linked parent account must confirm before the route opens.
-import type { Logger } from './logger';
+import type { Logger } from '../shared/logger';
 import type { RouteGuard } from './auth-guard';
 
 export class ParentalGuard implements RouteGuard {

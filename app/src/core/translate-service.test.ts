@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { USER_INFO_KEY } from './constants';
-import { Logger, MemorySink } from './logger';
+import { Logger, MemorySink } from '../shared/logger';
 import { StorageService } from './storage-service';
 import { webTableLoader } from './text-tables';
 import { TranslateService, type TableLoader, type TextTable } from './translate-service';

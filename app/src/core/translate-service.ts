@@ -1,6 +1,6 @@
 // Chooses the app's language and looks texts up by message key.
 import { USER_INFO_KEY } from './constants';
-import { formatValue, type Logger } from './logger';
+import { formatValue, type Logger } from '../shared/logger';
 import type { LanguagePort } from '../platform/language/language';
 
 /** The languages the app has tables for, in menu order; the first is the last resort. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from './api-service';
 import { EventsService } from '../core/events-service';
-import { Logger, MemorySink } from '../core/logger';
+import { Logger, MemorySink } from '../shared/logger';
 import { EVENT_UNAUTHORIZED } from '../core/constants';
 import { WebHttp } from '../platform/http/web-http';
 import { FakeHttp } from '../platform/http/fake-http';

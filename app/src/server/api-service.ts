@@ -1,6 +1,6 @@
 // The one door to the REST server: base address, JSON, the token header, bounded
 // retries with a growing pause, and every failure turned into a message key.
-import type { Logger } from '../core/logger';
+import type { Logger } from '../shared/logger';
 import { EVENT_UNAUTHORIZED } from '../core/constants';
 import { HttpTransportError, type HttpMethod, type HttpPort, type HttpRequest } from '../platform/http/http';
 

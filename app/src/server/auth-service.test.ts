@@ -3,13 +3,13 @@ import { AuthService } from './auth-service';
 import { ApiService } from './api-service';
 import { UserSettingsService } from './user-settings-service';
 import { EventsService } from '../core/events-service';
-import { Logger, MemorySink } from '../core/logger';
+import { Logger, MemorySink } from '../shared/logger';
 import { StorageService } from '../core/storage-service';
 import { TOKEN_KEY, USER_INFO_KEY } from '../core/constants';
 import { FakeHttp } from '../platform/http/fake-http';
 import { FakeKeyValueStore } from '../platform/key-value-store/fake-key-value-store';
 import { FakeDeviceInfo } from '../platform/device-info/fake-device-info';
-import type { UserInfo } from './records';
+import type { UserInfo } from '../shared/records';
 
 const NOW = new Date('2024-05-02T08:30:00.000Z');
 const EARLIER = '2024-04-01T10:00:00.000Z';

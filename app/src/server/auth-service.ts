@@ -1,6 +1,6 @@
 // Owns the sign-in: the state holder start-up listens to, the signed-in user,
 // and the token (kept by the API client and the store, nowhere else).
-import type { Logger } from '../core/logger';
+import type { Logger } from '../shared/logger';
 import type { StorageService } from '../core/storage-service';
 import type { EventsService } from '../core/events-service';
 import { StateHolder } from '../core/state-holder';
@@ -15,13 +15,13 @@ import {
 import type { DeviceInfoPort } from '../platform/device-info/device-info';
 import type { ApiClient } from './api-client';
 import {
-  sameId,
   type LoginAnswer,
   type RegistrationAnswer,
   type User,
   type UserInfo,
   type UserSettings,
-} from './records';
+} from '../shared/records';
+import { sameId } from '../shared/ids';
 
 /** The part of ApiService that holds the token. */
 export interface TokenHolder {

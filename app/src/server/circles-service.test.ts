@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { Logger, MemorySink } from '../core/logger';
+import { Logger, MemorySink } from '../shared/logger';
 import type { NavigationPort } from '../platform/navigation/navigation';
-import { CirclesService, type CircleEntry, type CircleMember, type CirclesApi } from './circles-service';
+import type { Circle, Member } from '../shared/records';
+import { CirclesService, type CirclesApi } from './circles-service';
 
 type Answer = unknown | ((body: unknown) => unknown);
 
@@ -66,7 +67,7 @@ class FakeNavigation implements NavigationPort {
 }
 
 const ME = 7;
-const member = (id: number, extra: Partial<CircleMember> = {}): CircleMember => ({
+const member = (id: number, extra: Partial<Member> = {}): Member => ({
   id,
   name: `user ${id}`,
   email: `u${id}@example.org`,
@@ -75,7 +76,7 @@ const member = (id: number, extra: Partial<CircleMember> = {}): CircleMember => 
 });
 
 function setup(
-  summary: CircleEntry[] = [
+  summary: Circle[] = [
     { id: 1, name: 'Home', members: [ME, 9] },
     { id: 2, name: 'Work', members: [ME] },
   ],
@@ -156,7 +157,7 @@ describe('CirclesService circle detail', () => {
     expect(got).toBe(record);
     expect(list[0]).toBe(record);
     expect(record).toMatchObject({ name: 'Home!', code: 'ABC123', owner: ME, updated: 'u1' });
-    expect((record.members as CircleMember[]).map((m) => m.id)).toEqual([ME, 9]);
+    expect((record.members as Member[]).map((m) => m.id)).toEqual([ME, 9]);
 
     expect(await service.getCircleDetailWithMembers('1')).toBe(record);
     expect(api.count('GET', 'circles/1/')).toBe(1);
@@ -172,7 +173,7 @@ describe('CirclesService circle detail', () => {
     ['a numeric first element', [9, member(9)]],
     ['a first element that reads as a number', ['9']],
   ])('fetches the detail when the record has %s', async (_label, members) => {
-    const { api, service } = setup([{ id: 1, name: 'Home', members: members as CircleEntry['members'] }]);
+    const { api, service } = setup([{ id: 1, name: 'Home', members: members as Circle['members'] }]);
     api.on('GET', 'circles/1/', detail);
     await service.getCircleDetailWithMembers(1);
     expect(api.count('GET', 'circles/1/')).toBe(1);
@@ -335,24 +336,24 @@ describe('CirclesService member-change stream', () => {
     });
     await service.getCircleDetailWithMembers(1);
     await service.getCircleDetailWithMembers(2);
-    const seen: CircleMember[] = [];
+    const seen: Member[] = [];
     service.member_changed.subscribe((m) => seen.push(m));
 
     service.updateUserLocationChanges(fix);
 
     expect(seen).toHaveLength(2);
     const [inHome, inWork] = seen;
-    expect(inHome).toBe((service.circles?.[0].members as CircleMember[])[1]);
-    expect(inWork).toBe((service.circles?.[1].members as CircleMember[])[0]);
+    expect(inHome).toBe((service.circles?.[0].members as Member[])[1]);
+    expect(inWork).toBe((service.circles?.[1].members as Member[])[0]);
     const expected = { lt: 40.1, lg: -3.7, t: fix.timestamp, ac: 12, b: 0.42, s: 1.5, al: 650, o: 1234 };
     expect(inHome.last_location).toEqual(expected);
     expect(inWork.last_location).toEqual({ id: 3, ...expected });
-    expect((service.circles?.[0].members as CircleMember[])[0].last_location).toBeNull();
+    expect((service.circles?.[0].members as Member[])[0].last_location).toBeNull();
   });
 
   it('changes and publishes nothing while circles are in summary form or not loaded', async () => {
     const { service } = setup();
-    const seen: CircleMember[] = [];
+    const seen: Member[] = [];
     service.member_changed.subscribe((m) => seen.push(m));
     service.updateUserLocationChanges(fix);
     await service.listCircles();
@@ -360,6 +361,22 @@ describe('CirclesService member-change stream', () => {
     service.updateUserLocationChanges(fix);
     expect(seen).toEqual([]);
     expect(service.circles).toEqual(before);
+  });
+
+  it.each([
+    ['no latitude', { ...fix, coords: { ...fix.coords, latitude: undefined } }],
+    ['no longitude', { ...fix, coords: { ...fix.coords, longitude: undefined } }],
+    ['no time', { ...fix, timestamp: undefined }],
+  ])('keeps the held location when a fix has %s', async (_name, broken) => {
+    const { api, service } = setup();
+    const held = { id: 3, lt: 1, lg: 2, t: '2024-05-01T10:00:00.000Z' };
+    api.on('GET', 'circles/1/', { id: 1, name: 'Home', members: [member(ME, { last_location: held })] });
+    await service.getCircleDetailWithMembers(1);
+    const seen: Member[] = [];
+    service.member_changed.subscribe((m) => seen.push(m));
+    service.updateUserLocationChanges(broken);
+    expect(seen).toEqual([]);
+    expect((service.circles?.[0].members as Member[])[0].last_location).toEqual(held);
   });
 
   it('forgets the cache on sign-out so the next read fetches again', async () => {

@@ -1,40 +1,10 @@
 // The one shared circle cache, the circle endpoints and the stream of the user's
 // own member entries as the device moves.
 import { EventsService, type Subscription } from '../core/events-service';
-import type { Logger } from '../core/logger';
+import type { Logger } from '../shared/logger';
+import { sameId, toId } from '../shared/ids';
+import type { Circle, LocationRecord, Member } from '../shared/records';
 import type { NavigationPort } from '../platform/navigation/navigation';
-
-export interface CircleLocation {
-  id?: number;
-  user?: number;
-  t?: string;
-  lt?: number | string;
-  lg?: number | string;
-  ac?: number;
-  b?: number;
-  s?: number;
-  al?: number;
-  /** Odometer in metres; only the phone's own entry carries it. */
-  o?: number;
-  user_settings?: Record<string, unknown> | null;
-}
-
-export interface CircleMember {
-  id: number;
-  name?: string;
-  email?: string;
-  last_location?: CircleLocation | null;
-}
-
-/** Summary form: `members` absent, empty or user ids. Detail form: `members` are records. */
-export interface CircleEntry {
-  id: number;
-  name: string;
-  code?: string;
-  owner?: number;
-  updated?: unknown;
-  members?: Array<CircleMember | number | string | null> | null;
-}
 
 /** The part of the API client this service calls; failures are message keys. */
 export interface CirclesApi {
@@ -87,28 +57,16 @@ export function messageKeyOf(failure: unknown): string {
   return GENERIC;
 }
 
-/** Ids arrive as numbers or as decimal text (routes, push data); both name the same record. */
-export function toId(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) return Number(value);
-  return null;
-}
-
-export function sameId(a: unknown, b: unknown): boolean {
-  const x = toId(a);
-  return x !== null && x === toId(b);
-}
-
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-function isCircle(value: unknown): value is CircleEntry {
+function isCircle(value: unknown): value is Circle {
   return isRecord(value) && toId(value.id) !== null;
 }
 
 /** True when the record still holds the summary form and the detail must be fetched. */
-export function needsDetail(circle: CircleEntry): boolean {
+export function needsDetail(circle: Circle): boolean {
   const members = circle.members;
   if (!Array.isArray(members) || members.length === 0) return true;
   const first: unknown = members[0];
@@ -121,23 +79,23 @@ export function needsDetail(circle: CircleEntry): boolean {
 export class MemberChangeStream {
   private readonly bus = new EventsService();
 
-  subscribe(handler: (member: CircleMember) => void): Subscription {
-    return this.bus.subscribe<CircleMember>('member', handler);
+  subscribe(handler: (member: Member) => void): Subscription {
+    return this.bus.subscribe<Member>('member', handler);
   }
 
-  next(member: CircleMember): void {
+  next(member: Member): void {
     this.bus.publish('member', member);
   }
 }
 
 export class CirclesService {
   /** The shared cache: screens hold this very list. Nothing until the first read. */
-  circles: CircleEntry[] | null = null;
+  circles: Circle[] | null = null;
   readonly member_changed = new MemberChangeStream();
 
   constructor(private readonly deps: CirclesServiceDeps) {}
 
-  async listCircles(force = false): Promise<CircleEntry[]> {
+  async listCircles(force = false): Promise<Circle[]> {
     const { api, logger, navigation } = this.deps;
     if (!this.circles || this.circles.length === 0 || force) {
       const reply = await api.get('circles/');
@@ -158,15 +116,12 @@ export class CirclesService {
     throw 'ERROR.CIRCLES_NOT_FOUND';
   }
 
-  async getLocalCircle(circleId: number | string): Promise<CircleEntry | undefined> {
+  async getLocalCircle(circleId: number | string): Promise<Circle | undefined> {
     const circles = await this.listCircles();
     return circles.find((c) => sameId(c.id, circleId));
   }
 
-  async getCircleDetailWithMembers(
-    circleId: number | string,
-    force = false,
-  ): Promise<CircleEntry | undefined> {
+  async getCircleDetailWithMembers(circleId: number | string, force = false): Promise<Circle | undefined> {
     const circle = await this.getLocalCircle(circleId);
     if (!circle) {
       this.deps.logger.debug('[CirclesService>getCircleDetailWithMembers] not cached', circleId);
@@ -179,17 +134,17 @@ export class CirclesService {
       if (!isRecord(detail)) throw GENERIC;
       if (typeof detail.name === 'string') circle.name = detail.name;
       circle.updated = detail.updated;
-      circle.members = Array.isArray(detail.members) ? (detail.members as CircleEntry['members']) : [];
+      circle.members = Array.isArray(detail.members) ? (detail.members as Circle['members']) : [];
       if ('code' in detail) circle.code = detail.code as string;
       if ('owner' in detail) circle.owner = detail.owner as number;
     }
     return circle;
   }
 
-  async createCircle(name: string): Promise<CircleEntry> {
+  async createCircle(name: string): Promise<Circle> {
     const reply = await this.deps.api.post('circles/', { name });
     this.deps.logger.debug('[CirclesService>createCircle]', reply);
-    return reply as CircleEntry;
+    return reply as Circle;
   }
 
   /** The code goes in as one path segment, so no character of it can change the path. */
@@ -205,7 +160,7 @@ export class CirclesService {
     }
   }
 
-  async editCircle(circle: CircleEntry, name: string): Promise<CircleEntry> {
+  async editCircle(circle: Circle, name: string): Promise<Circle> {
     let reply: unknown;
     const id = toId(circle?.id);
     if (id === null) throw 'ERROR.EDITING_CIRCLE';
@@ -223,7 +178,7 @@ export class CirclesService {
     return reply;
   }
 
-  async removeCircle(circle: CircleEntry): Promise<void> {
+  async removeCircle(circle: Circle): Promise<void> {
     const id = toId(circle?.id);
     if (id === null) throw 'ERROR.REMOVING_CIRCLE';
     try {
@@ -238,11 +193,11 @@ export class CirclesService {
     if (cache && i >= 0) cache.splice(i, 1);
   }
 
-  removeMember(circle: CircleEntry, member: { id: number | string }): Promise<void> {
+  removeMember(circle: Circle, member: { id: number | string }): Promise<void> {
     return this.deleteMember('removeMember', circle, member.id);
   }
 
-  leaveCircle(circle: CircleEntry): Promise<void> {
+  leaveCircle(circle: Circle): Promise<void> {
     const me = this.deps.auth.current_user;
     if (!me) return Promise.reject('ERROR.REMOVING_MEMBER');
     return this.deleteMember('leaveCircle', circle, me.id);
@@ -254,21 +209,32 @@ export class CirclesService {
     const me = this.deps.auth.current_user;
     if (!this.circles || !me || !location) return;
     const coords = location.coords ?? {};
+    const lt = coords.latitude;
+    const lg = coords.longitude;
+    const t = isoTime(location.timestamp);
+    // A fix without a place or a time would leave a pin nowhere.
+    if (lt === undefined || lg === undefined || t === undefined) {
+      this.deps.logger.warning('[CirclesService>updateUserLocationChanges] incomplete fix', location);
+      return;
+    }
     for (const circle of this.circles) {
       if (!Array.isArray(circle.members) || circle.members.length === 0) continue;
       for (const member of circle.members) {
-        if (!isRecord(member) || !sameId(member.id, me.id)) continue;
-        const entry = member as CircleMember;
-        if (!entry.last_location) entry.last_location = {};
-        const last = entry.last_location;
-        last.lt = coords.latitude;
-        last.lg = coords.longitude;
-        last.t = isoTime(location.timestamp);
-        last.ac = coords.accuracy;
-        last.b = location.battery?.level;
-        last.s = coords.speed;
-        last.al = coords.altitude;
-        last.o = location.odometer;
+        if (member === null || typeof member !== 'object' || !sameId(member.id, me.id)) continue;
+        const entry = member;
+        const fix: LocationRecord = {
+          lt,
+          lg,
+          t,
+          ac: coords.accuracy,
+          b: location.battery?.level,
+          s: coords.speed,
+          al: coords.altitude,
+          o: location.odometer,
+        };
+        // The same object stays in place: views hold it.
+        if (entry.last_location) Object.assign(entry.last_location, fix);
+        else entry.last_location = fix;
         this.member_changed.next(entry);
       }
     }
@@ -281,7 +247,7 @@ export class CirclesService {
 
   private async deleteMember(
     operation: 'removeMember' | 'leaveCircle',
-    circle: CircleEntry,
+    circle: Circle,
     userId: number | string,
   ): Promise<void> {
     const id = toId(userId);

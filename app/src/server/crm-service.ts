@@ -1,8 +1,8 @@
 // Contact messages, feedback, password reset, account changes and the e-mail
 // confirmation resend.
-import type { Logger } from '../core/logger';
+import type { Logger } from '../shared/logger';
 import type { ApiClient } from './api-client';
-import type { User, UserChanges } from './records';
+import type { User, UserChanges } from '../shared/records';
 
 export class CrmService {
   constructor(

@@ -3,7 +3,7 @@ import { LocationService } from './location-service';
 import { CrmService } from './crm-service';
 import { ApiService } from './api-service';
 import { EventsService } from '../core/events-service';
-import { Logger } from '../core/logger';
+import { Logger } from '../shared/logger';
 import { FakeHttp } from '../platform/http/fake-http';
 
 function setup() {

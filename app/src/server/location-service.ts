@@ -1,8 +1,9 @@
 // Reads locations back from the server: one member's history window, and the
 // last location of every member of a circle.
-import type { Logger } from '../core/logger';
+import type { Logger } from '../shared/logger';
 import type { ApiClient } from './api-client';
-import type { Id, LocationOrder, LocationRecord } from './records';
+import type { Id } from '../shared/ids';
+import type { LocationOrder, LocationRecord } from '../shared/records';
 
 export class LocationService {
   constructor(

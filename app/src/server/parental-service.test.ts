@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Logger, MemorySink } from '../core/logger';
+import { Logger, MemorySink } from '../shared/logger';
 import { FakeFeedback, type FakeAlert } from '../platform/feedback/fake-feedback';
 import { ParentalService, type ParentalAuth } from './parental-service';
 

@@ -1,6 +1,7 @@
 // The parent's password check in front of protected actions. The password lives only
 // in the dialog's handler while the dialog is open; nothing here keeps, logs or records it.
-import type { Logger } from '../core/logger';
+import type { Logger } from '../shared/logger';
+import type { Translator } from '../shared/translator';
 import type { AlertHandle, FeedbackPort } from '../platform/feedback/feedback';
 import { messageKeyOf } from './circles-service';
 
@@ -22,10 +23,6 @@ export interface ParentalFeedback {
   dismissLoading(): Promise<unknown>;
 }
 
-export interface ParentalTexts {
-  translate(key: string, params?: Record<string, unknown>): string;
-}
-
 export interface ParentalAnalytics {
   logEvent(name: string, page: string, type: string, error?: unknown): unknown;
 }
@@ -34,7 +31,7 @@ export interface ParentalServiceDeps {
   auth: ParentalAuth;
   feedback: FeedbackPort;
   config: ParentalFeedback;
-  texts: ParentalTexts;
+  texts: Translator;
   analytics: ParentalAnalytics;
   logger: Logger;
 }

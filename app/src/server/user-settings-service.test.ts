@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { UserSettingsService } from './user-settings-service';
 import { ApiService } from './api-service';
 import { EventsService } from '../core/events-service';
-import { Logger } from '../core/logger';
+import { Logger } from '../shared/logger';
 import { FakeHttp, type FakeAnswer } from '../platform/http/fake-http';
 
 function setup(...answers: FakeAnswer[]) {

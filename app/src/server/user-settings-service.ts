@@ -1,8 +1,8 @@
 // Sends changes of the user's settings, and keeps the server informed of the
 // phone's tracking-health flags, sending a flag only when it changed.
-import type { Logger } from '../core/logger';
+import type { Logger } from '../shared/logger';
 import type { ApiClient } from './api-client';
-import { HEALTH_FLAGS, type HealthFlag, type UserSettings } from './records';
+import { HEALTH_FLAGS, type HealthFlag, type UserSettings } from '../shared/records';
 
 type FlagValue = boolean | undefined;
 

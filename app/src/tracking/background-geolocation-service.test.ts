@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Logger, MemorySink } from '../core/logger';
+import { Logger, MemorySink } from '../shared/logger';
 import { FakeFeedback } from '../platform/feedback/fake-feedback';
 import { FakeTracker, fakeLocation } from '../platform/tracker/fake-tracker';
 import type { TrackerLocation } from '../platform/tracker/tracker';

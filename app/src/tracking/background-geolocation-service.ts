@@ -2,8 +2,9 @@
 // stop, the user's accuracy and distance choices, the store and log queries and
 // the device-settings dialogs the health checks lean on. Uploads are the
 // tracker's own; this service never sends locations itself.
-import type { Logger } from '../core/logger';
-import type { AppSettings } from '../core/settings';
+import type { Logger } from '../shared/logger';
+import type { Translator } from '../shared/translator';
+import type { AppSettings } from '../shared/settings';
 import type { FeedbackPort } from '../platform/feedback/feedback';
 import type {
   CurrentPositionOptions,
@@ -49,7 +50,7 @@ export interface BackgroundGeolocationDeps {
   userSettings: {
     updateUserSettings(changes: { location_accuracy?: number; distance_filter?: number }): Promise<unknown>;
   };
-  translate: { translate(key: string, params?: Readonly<Record<string, unknown>>): string };
+  translate: Translator;
   appVersion: { getVersion(): Promise<{ version: string }> };
   analytics: { logEvent(name: string, page: string, type: string, error?: unknown): void };
   feedback: FeedbackPort;

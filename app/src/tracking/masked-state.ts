@@ -1,6 +1,6 @@
 // The tracker's state as it may be logged or shown: the token in the
 // Authorization header keeps only its last characters.
-import { maskSecret } from '../core/redact';
+import { maskSecret } from '../shared/redact';
 import type { TrackerState } from '../platform/tracker/tracker';
 
 export function maskAuthorization(value: string): string {

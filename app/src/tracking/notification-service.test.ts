@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EVENT_REMOVE_CIRCLE, EVENT_UPDATE_CIRCLE } from '../core/constants';
 import { EventsService } from '../core/events-service';
-import { Logger, MemorySink } from '../core/logger';
+import { Logger, MemorySink } from '../shared/logger';
 import { FakePushClient } from '../platform/push/fake-push-client';
 import { NotificationService, type PushCircles } from './notification-service';
 

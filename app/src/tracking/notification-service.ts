@@ -1,8 +1,8 @@
 // Ties the device's push registration to the signed-in user and turns circle
 // notifications into a fresh circle cache, then an event-bus message.
-import type { Logger } from '../core/logger';
+import type { Logger } from '../shared/logger';
 import type { PushClientPort, PushNotification, PushOpened } from '../platform/push/push-client';
-import { sameId, toId } from '../server/circles-service';
+import { sameId, toId } from '../shared/ids';
 import { pushAction } from './push-dispatcher';
 
 export interface PushCircles {

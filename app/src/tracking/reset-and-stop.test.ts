@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EVENT_UNAUTHORIZED } from '../core/constants';
 import { EventsService } from '../core/events-service';
-import { Logger } from '../core/logger';
+import { Logger } from '../shared/logger';
 import { resetAndStopBgGeo, resetAndStopOnUnauthorized } from './reset-and-stop';
 
 describe('resetAndStopBgGeo on an unauthorised answer', () => {

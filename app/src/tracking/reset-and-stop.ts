@@ -2,7 +2,7 @@
 // and whose tracker holds no token.
 import { EVENT_UNAUTHORIZED } from '../core/constants';
 import type { EventsService, Subscription } from '../core/events-service';
-import type { Logger } from '../core/logger';
+import type { Logger } from '../shared/logger';
 
 export interface ResettableTracker {
   reset(): Promise<unknown>;

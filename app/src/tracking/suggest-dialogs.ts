@@ -1,5 +1,6 @@
 // The dialogs that lead the user to the device setting behind a suggestion.
-import type { Logger } from '../core/logger';
+import type { Logger } from '../shared/logger';
+import type { Translator } from '../shared/translator';
 import type { FeedbackPort } from '../platform/feedback/feedback';
 import type { OsInfoPort } from '../platform/os-info/os-info';
 import type { SettingsOpenerPort, SettingsPage } from '../platform/settings-opener/settings-opener';
@@ -8,7 +9,7 @@ export interface SuggestDialogDeps {
   feedback: FeedbackPort;
   settingsOpener: SettingsOpenerPort;
   os: OsInfoPort;
-  translate: { translate(key: string): string };
+  translate: Translator;
   logger: Logger;
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Logger } from '../core/logger';
+import { Logger } from '../shared/logger';
 import { FakeBatteryOptimisation } from '../platform/battery-optimisation/fake-battery-optimisation';
 import { FakeFeedback } from '../platform/feedback/fake-feedback';
 import { FakeLocalNotifications } from '../platform/local-notifications/fake-local-notifications';

@@ -2,7 +2,8 @@
 // map is on screen a loop checks them every 45 s (within a budget); tracker
 // events re-run the affected checks at once. Each condition found shows a
 // slide, posts a local notification and is reported to the server.
-import type { Logger } from '../core/logger';
+import type { Logger } from '../shared/logger';
+import type { Translator } from '../shared/translator';
 import type { FeedbackPort } from '../platform/feedback/feedback';
 import type { BatteryOptimisationPort } from '../platform/battery-optimisation/battery-optimisation';
 import type { LocalNotificationsPort } from '../platform/local-notifications/local-notifications';
@@ -62,7 +63,7 @@ export interface SuggestServiceDeps {
   settingsOpener: SettingsOpenerPort;
   os: OsInfoPort;
   feedback: FeedbackPort;
-  translate: { translate(key: string): string };
+  translate: Translator;
   analytics: { logEvent(name: string, page: string, type: string, error?: unknown): void };
   logger: Logger;
   /** The notification small-icon resource. */

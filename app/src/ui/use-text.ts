@@ -1,9 +1,9 @@
 // Texts in views: t(key, params) re-renders when the language changes.
 import { onScopeDispose, ref } from 'vue';
+import type { Translator } from '../shared/translator';
 import { useServices } from './services';
 
-export interface TextSource {
-  translate(key: string, params?: Readonly<Record<string, unknown>>): string;
+export interface TextSource extends Translator {
   onLanguageChange(listener: (code: string) => void): () => void;
 }
 

@@ -1,8 +1,8 @@
 // The platform made of fakes, for building the real service graph in tests.
 // Each fake behaves like the real port, failures included.
 import type { Platform } from '../../src/composition';
-import { Logger, MemorySink } from '../../src/core/logger';
-import { parseSettings, type AppSettings } from '../../src/core/settings';
+import { Logger, MemorySink } from '../../src/shared/logger';
+import { parseSettings, type AppSettings } from '../../src/shared/settings';
 import type { TextTable } from '../../src/core/translate-service';
 import { FakeKeyValueStore } from '../../src/platform/key-value-store/fake-key-value-store';
 import { FakeHttp } from '../../src/platform/http/fake-http';

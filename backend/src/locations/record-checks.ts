@@ -1,5 +1,5 @@
 import type { Static } from '@sinclair/typebox';
-import type { TrackerRecord } from './upload-schema';
+import type { TrackerRecord } from './location-schemas';
 
 /** Times before this are a phone that lost its clock, not a location. */
 export const EARLIEST_TIME = '2000-01-01T00:00:00.000Z';

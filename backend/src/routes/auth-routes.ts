@@ -1,4 +1,4 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import type { AppDeps } from '../deps';
 import { publicBase } from '../deps';
@@ -7,8 +7,9 @@ import { issueToken } from '../auth/sessions';
 import { checkName, oneLine } from '../accounts/names';
 import { isOverSixteen } from '../../../app/src/shared/age-rule';
 import { currentUser } from '../auth/authenticate';
-import { HttpError, badRequest } from '../http/errors';
+import { badRequest, fieldError, type FieldMessages } from '../http/errors';
 import { DetailSchema } from '../http/schemas';
+import { EmailBody, KeyAnswer, LoginBody, RegistrationBody } from '../accounts/account-schemas';
 import { ensureSettings, isEmail, normalizeEmail, userLanguage } from '../accounts/user-records';
 import { parentProblem } from '../accounts/parent-link';
 import { pickLanguage, textsFor } from '../mail/texts';
@@ -17,24 +18,6 @@ import { nowIso } from '../time';
 
 const INVALID_CREDENTIALS = 'Unable to log in with provided credentials.';
 export const EMAIL_EXISTS = 'User with this email address already exists.';
-
-const LoginBody = Type.Object(
-  { email: Type.String({ maxLength: 254 }), password: Type.String({ maxLength: 1024 }) },
-  { additionalProperties: false },
-);
-const KeyAnswer = Type.Object({ key: Type.String(), user: Type.Integer() });
-const RegistrationBody = Type.Object(
-  {
-    email: Type.String({ maxLength: 254 }),
-    name: Type.String({ maxLength: 150 }),
-    parent: Type.Optional(Type.Union([Type.Integer({ minimum: 1 }), Type.Null()])),
-    terms_and_privacy_accepted: Type.Boolean(),
-    over_sixteen_yo: Type.Boolean(),
-    dob: Type.String({ maxLength: 10 }),
-  },
-  { additionalProperties: false },
-);
-const EmailBody = Type.Object({ email: Type.String({ maxLength: 254 }) }, { additionalProperties: false });
 
 /** A YYYY-MM-DD birth date as a UTC date, or null for an impossible or future one. */
 export function dobDate(dob: string, today = new Date()): Date | null {
@@ -118,7 +101,7 @@ export function authRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
         const body = request.body;
         // Each sign-up costs a mail: counted per client address before anything else.
         await deps.counters.take([`signup:${request.ip}`, deps.limits.signupsPerAddress]);
-        const errors: Record<string, string[]> = {};
+        const errors: FieldMessages = {};
         const email = normalizeEmail(body.email);
         const checked = checkName(body.name);
         const name = 'name' in checked ? checked.name : '';
@@ -143,7 +126,7 @@ export function authRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
         } else if (minor) {
           errors.parent = ['A parent account is required for users under 16.'];
         }
-        if (Object.keys(errors).length) throw new HttpError(400, errors);
+        if (Object.keys(errors).length) throw fieldError(errors);
 
         const now = nowIso();
         let userId: number;
@@ -166,7 +149,7 @@ export function authRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
             .executeTakeFirstOrThrow();
           userId = row.id;
         } catch (error) {
-          if (isUniqueViolation(error)) throw new HttpError(400, { email: [EMAIL_EXISTS] });
+          if (isUniqueViolation(error)) throw fieldError('email', EMAIL_EXISTS);
           throw error;
         }
         await ensureSettings(deps.db, userId);

@@ -1,10 +1,10 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import type { AppDeps } from '../deps';
 import { publicBase } from '../deps';
 import { currentUser } from '../auth/authenticate';
-import { HttpError, notFound } from '../http/errors';
-import { UserSchema } from '../http/schemas';
+import { fieldError, notFound, type FieldMessages } from '../http/errors';
+import { UserPatch, UserSchema } from '../accounts/account-schemas';
 import { isEmail, loadUserRecord, normalizeEmail, userLanguage } from '../accounts/user-records';
 import { parentProblem } from '../accounts/parent-link';
 import { EMAIL_EXISTS } from './auth-routes';
@@ -12,15 +12,6 @@ import { pickLanguage, textsFor } from '../mail/texts';
 import { sendQuietly } from '../mail/mailer';
 import { nowIso } from '../time';
 import { checkName, oneLine } from '../accounts/names';
-
-const UserPatch = Type.Object(
-  {
-    name: Type.Optional(Type.String({ maxLength: 150 })),
-    email: Type.Optional(Type.String({ maxLength: 254 })),
-    parent: Type.Optional(Type.Union([Type.Integer({ minimum: 1 }), Type.Null()])),
-  },
-  { additionalProperties: false },
-);
 
 export async function mailConfirmation(
   deps: AppDeps,
@@ -91,7 +82,7 @@ export function userRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
           .select(['email', 'name', 'parent_id'])
           .where('id', '=', me.id)
           .executeTakeFirstOrThrow();
-        const errors: Record<string, string[]> = {};
+        const errors: FieldMessages = {};
         const changes: { name?: string; email?: string; verified?: number; parent_id?: number | null } = {};
 
         if (body.name !== undefined) {
@@ -124,7 +115,7 @@ export function userRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
             else changes.parent_id = body.parent;
           }
         }
-        if (Object.keys(errors).length) throw new HttpError(400, errors);
+        if (Object.keys(errors).length) throw fieldError(errors);
         // Each change of address costs a mail to the new address.
         if (changes.email) {
           await deps.counters.take([
@@ -142,7 +133,7 @@ export function userRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
               .execute();
           } catch (error) {
             if (error instanceof Error && /unique|duplicate key/i.test(error.message)) {
-              throw new HttpError(400, { email: [EMAIL_EXISTS] });
+              throw fieldError('email', EMAIL_EXISTS);
             }
             throw error;
           }

@@ -1,6 +1,6 @@
 // "5 minutes ago" and friends: the first row whose bound holds picks the unit.
 import { timeOf } from './data-age';
-import type { Translator } from './records';
+import type { Translator } from '../../shared/translator';
 
 const MINUTE = 60000;
 const HOUR = 3600000;

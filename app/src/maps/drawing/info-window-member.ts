@@ -1,12 +1,13 @@
 // Content of a member's info window on the live map.
-import { toCoordinate } from '../geometry';
+import { toCoordinate } from '../../shared/geometry';
 import type { DateFormats } from './date-formats';
 import { timeOf } from './data-age';
 import { timeDifferenceText } from './elapsed-text';
 import { bridge, escapeHtml, icon } from './html';
 import { getMemberColor } from './member-style';
 import { formatAccuracy, formatBattery, formatSpeed, isNumber } from './number-formats';
-import type { MemberLike, Translator } from './records';
+import type { Translator } from '../../shared/translator';
+import type { MemberLike } from './records';
 
 export const MEMBER_WINDOW_SIZE = { width: 260, height: 180 } as const;
 

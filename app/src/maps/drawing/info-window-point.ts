@@ -1,5 +1,5 @@
 // Content of one history location's info window.
-import { toCoordinate } from '../geometry';
+import { toCoordinate } from '../../shared/geometry';
 import { timeOf } from './data-age';
 import { timeDifferenceText } from './elapsed-text';
 import { bridge, escapeHtml, icon } from './html';

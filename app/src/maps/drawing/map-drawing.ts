@@ -1,10 +1,10 @@
 // The map screens' drawing and timing helpers, under the names the screens call.
 // ConfigService exposes these by delegation; the logic lives in the small
 // modules beside this file.
-import type { Logger } from '../../core/logger';
+import type { Logger } from '../../shared/logger';
 import type { DrawingSurfacePort, SurfaceImage } from '../../platform/drawing-surface/drawing-surface';
 import type { MarkerIcon } from '../../platform/map/map';
-import type { LatLng, Millis } from '../geometry';
+import type { LatLng, Millis } from '../../shared/geometry';
 import { isOldData, isToday } from './data-age';
 import { localDateFormats, type DateFormats } from './date-formats';
 import { timeDifferenceText } from './elapsed-text';
@@ -20,7 +20,8 @@ import {
   formatSpeed,
 } from './number-formats';
 import { drawArrow, drawPin, type MarkerPicture } from './pictures';
-import type { AnalyticsLike, LocationLike, MemberLike, ToastLike, Translator } from './records';
+import type { Translator } from '../../shared/translator';
+import type { AnalyticsLike, LocationLike, MemberLike, ToastLike } from './records';
 import { cameraAnimationDuration, interpolationTime } from './timing';
 
 export const MAX_CANVAS_MULTIPLIER = 8;

@@ -1,25 +1,14 @@
 // The parts of the server's member and location records that drawing reads.
 // Structural, so the full records fit without conversion.
-export interface LocationLike {
-  readonly t?: string | null;
-  readonly lt?: number | string | null;
-  readonly lg?: number | string | null;
-  readonly ac?: number | null;
-  readonly s?: number | null;
-  readonly al?: number | null;
-  readonly b?: number | null;
-}
+import type { LocationRecord, Member } from '../../shared/records';
 
-export interface MemberLike {
-  readonly id: number;
-  readonly name?: string | null;
-  readonly email?: string | null;
+export type LocationLike = Readonly<
+  Partial<Pick<LocationRecord, 't' | 'lt' | 'lg' | 'ac' | 's' | 'al' | 'b'>>
+>;
+
+export type MemberLike = Readonly<Pick<Member, 'id' | 'name' | 'email'>> & {
   readonly last_location?: LocationLike | null;
-}
-
-export interface Translator {
-  translate(key: string, params?: Record<string, unknown>): string;
-}
+};
 
 export interface AnalyticsLike {
   logEvent(name: string, page: string, type: string, error?: unknown): unknown;

@@ -1,8 +1,9 @@
 // Shared fixtures for the drawing tests: English texts and a drawing set-up.
-import { Logger, MemorySink } from '../../core/logger';
+import { Logger, MemorySink } from '../../shared/logger';
 import { FakeDrawingSurface } from '../../platform/drawing-surface/fake-drawing-surface';
 import { MapDrawing, type MapDrawingDeps } from './map-drawing';
-import type { MemberLike, Translator } from './records';
+import type { Translator } from '../../shared/translator';
+import type { MemberLike } from './records';
 
 const EN: Record<string, string> = {
   FEW_SECONDS_AGO: 'Few seconds ago',

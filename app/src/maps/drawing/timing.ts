@@ -1,5 +1,5 @@
 // How long camera moves and pin glides take.
-import { computeDistanceBetween, millis, type LatLng, type Millis } from '../geometry';
+import { computeDistanceBetween, millis, type LatLng, type Millis } from '../../shared/geometry';
 
 export const MAX_CAMERA_MS = 2000;
 export const MAX_GLIDE_MS = 5000;

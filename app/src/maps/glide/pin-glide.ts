@@ -5,9 +5,10 @@
 // moves of one pass set their tokens before any starts (the age check waits),
 // so they all take the pass's last token and glide together; a later move stops
 // them where they are. Leaving the screen sets the token to -1.
-import type { Logger } from '../../core/logger';
+import type { Logger } from '../../shared/logger';
 import type { InfoWindow, MapAnchor, MapMarker, MapView, Size } from '../../platform/map/map';
-import { interpolate, toCoordinate, type LatLng } from '../geometry';
+import { interpolate, toCoordinate, type LatLng } from '../../shared/geometry';
+import type { LocationRecord } from '../../shared/records';
 import { systemClock, type GlideClock } from './clock';
 
 /** Pins closer than this in both latitude and longitude don't move. */
@@ -19,12 +20,7 @@ export const OVERTAKEN = 999;
 export const FOCUS_ZOOM = 15;
 export const FOCUS_SETTLE_MS = 100;
 
-export interface GlideLocation {
-  readonly lt?: number | string | null;
-  readonly lg?: number | string | null;
-  readonly t?: string | null;
-  readonly s?: number | null;
-}
+export type GlideLocation = Readonly<Partial<Pick<LocationRecord, 'lt' | 'lg' | 't' | 's'>>>;
 
 /** What a screen supplies about the thing a pin shows (a member, a location). */
 export interface GlideSubject<S> {

@@ -1,6 +1,6 @@
 // The two screens' glides: member pins on the live map, the one pin of a
 // member's day on the history screen.
-import type { Logger } from '../../core/logger';
+import type { Logger } from '../../shared/logger';
 import type { MapMarker, MapView } from '../../platform/map/map';
 import type { MapDrawing } from '../drawing/map-drawing';
 import { MEMBER_WINDOW_SIZE } from '../drawing/info-window-member';

@@ -1,5 +1,6 @@
 // Which Circle the live map shows when none is chosen yet.
-import { toId, type CircleEntry } from '../../server/circles-service';
+import type { Circle } from '../../shared/records';
+import { toId } from '../../shared/ids';
 
 export interface CircleChoiceSources {
   /** The route's `circle` query value. */
@@ -14,10 +15,7 @@ export interface CircleChoiceSources {
  * The route's `circle` when it is a number above 0, else its `id`, else the
  * stored id; an id that isn't cached gives the first cached Circle.
  */
-export function chooseCircleId(
-  sources: CircleChoiceSources,
-  cache: readonly CircleEntry[] | null,
-): number | null {
+export function chooseCircleId(sources: CircleChoiceSources, cache: readonly Circle[] | null): number | null {
   const fromCircle = toId(sources.circle);
   let id: number | null;
   if (fromCircle !== null && fromCircle > 0) id = fromCircle;

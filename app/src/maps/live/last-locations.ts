@@ -1,8 +1,7 @@
 // Merges the server's last locations into the shown members, in place: the
 // members are the circle cache's own records, so every screen sees the result.
-import { sameId } from '../../server/records';
-import type { CircleLocation, CircleMember } from '../../server/circles-service';
-import type { LocationRecord } from '../../server/records';
+import { sameId } from '../../shared/ids';
+import type { LocationRecord, Member } from '../../shared/records';
 
 /** Milliseconds since the epoch, NaN when the time can't be read. */
 export function locationTime(t: string | number | null | undefined): number {
@@ -16,10 +15,7 @@ export function locationTime(t: string | number | null | undefined): number {
  * An equal time replaces; a record without a readable time never replaces a
  * location that has one.
  */
-export function mergeLastLocations(
-  members: readonly CircleMember[],
-  records: readonly LocationRecord[],
-): void {
+export function mergeLastLocations(members: readonly Member[], records: readonly LocationRecord[]): void {
   for (const member of members) {
     for (const record of records) {
       if (!sameId(record.user, member.id)) continue;
@@ -27,7 +23,7 @@ export function mergeLastLocations(
       const heldTime = locationTime(held?.t);
       const newTime = locationTime(record.t);
       if (!Number.isNaN(heldTime) && (Number.isNaN(newTime) || heldTime > newTime)) continue;
-      member.last_location = record as CircleLocation;
+      member.last_location = record;
     }
   }
 }

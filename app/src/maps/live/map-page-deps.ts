@@ -1,24 +1,23 @@
 // What the live map needs of the rest of the app, as narrow structural types:
 // the composition root hands in the real services, the tests hand in fakes.
 import type { EventsService, Subscription } from '../../core/events-service';
-import type { Logger } from '../../core/logger';
+import type { Logger } from '../../shared/logger';
 import type { AppLifecyclePort } from '../../platform/app-lifecycle/app-lifecycle';
 import type { FeedbackPort, ToastColor, ToastHandle } from '../../platform/feedback/feedback';
 import type { MapPort } from '../../platform/map/map';
 import type { MenuPort } from '../../platform/menu/menu';
 import type { NavigationPort } from '../../platform/navigation/navigation';
 import type { NavigationLauncherPort } from '../../platform/navigation-launcher/navigation-launcher';
-import type { CircleEntry, CircleMember } from '../../server/circles-service';
-import type { LocationRecord } from '../../server/records';
+import type { Circle, LocationRecord, Member } from '../../shared/records';
 import type { MapDrawing } from '../drawing/map-drawing';
 import type { GlideClock } from '../glide/clock';
 
 export interface MapCircles {
-  readonly circles: CircleEntry[] | null;
-  listCircles(force?: boolean): Promise<CircleEntry[]>;
-  getLocalCircle(circleId: number | string): Promise<CircleEntry | undefined>;
-  getCircleDetailWithMembers(circleId: number | string, force?: boolean): Promise<CircleEntry | undefined>;
-  readonly member_changed: { subscribe(handler: (member: CircleMember) => void): Subscription };
+  readonly circles: Circle[] | null;
+  listCircles(force?: boolean): Promise<Circle[]>;
+  getLocalCircle(circleId: number | string): Promise<Circle | undefined>;
+  getCircleDetailWithMembers(circleId: number | string, force?: boolean): Promise<Circle | undefined>;
+  readonly member_changed: { subscribe(handler: (member: Member) => void): Subscription };
 }
 
 export interface MapLocations {
@@ -102,15 +101,35 @@ export interface MapTexts {
   translate(key: unknown, params?: Readonly<Record<string, unknown>>): string;
 }
 
-/** Timers of the refresh cycle and the ring; the globals unless a test swaps them. */
+/** The screen's timers (refresh cycle, ring, tooltip, debug poll); the globals unless a test swaps them. */
 export interface MapTimers {
   setInterval(handler: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;
+  setTimeout(handler: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
 }
 
 export const globalTimers: MapTimers = {
   setInterval: (handler, ms) => setInterval(handler, ms),
   clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+  setTimeout: (handler, ms) => setTimeout(handler, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/**
+ * How the view watches the screen: in the app Vue's `reactive` and `markRaw`,
+ * plain identity in tests. `observe` must give the same object for the same
+ * controller, since the view and the controller's own callbacks share it.
+ */
+export interface ViewReactivity {
+  observe<T extends object>(value: T): T;
+  /** Keeps an object (map-kit objects, services) out of the view's reactivity. */
+  raw<T extends object>(value: T): T;
+}
+
+export const plainReactivity: ViewReactivity = {
+  observe: (value) => value,
+  raw: (value) => value,
 };
 
 export interface MapPageDeps {
@@ -134,12 +153,11 @@ export interface MapPageDeps {
   readonly parental: MapParental;
   readonly bgGeo?: MapTracker;
   readonly launcher?: NavigationLauncherPort;
-  /** Keeps map-kit objects out of the view's reactivity (Vue's markRaw); identity otherwise. */
-  readonly raw?: <T extends object>(value: T) => T;
+  readonly reactivity?: ViewReactivity;
   readonly timers?: MapTimers;
   readonly clock?: GlideClock;
   readonly now?: () => number;
   readonly random?: () => number;
-  /** The map's page element. */
-  readonly mapElement?: string | HTMLElement;
+  /** The view's map element, read when the map is created; the element id `map_canvas` otherwise. */
+  readonly mapElement?: () => string | HTMLElement | null | undefined;
 }

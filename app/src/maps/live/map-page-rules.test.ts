@@ -1,13 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { CircleEntry, CircleLocation, CircleMember } from '../../server/circles-service';
-import type { LocationRecord } from '../../server/records';
+import type { Circle, LocationRecord, Member } from '../../shared/records';
 import { chooseCircleId, routeQuery } from './circle-choice';
 import { mergeLastLocations } from './last-locations';
 import { memberBadges } from './member-badges';
 
 describe('last-locations merge', () => {
-  const held = (t: string | undefined): CircleLocation =>
-    t === undefined ? { lt: 1, lg: 1 } : { lt: 1, lg: 1, t };
+  const held = (t: string | undefined): LocationRecord => ({ lt: 1, lg: 1, t: t ?? '' });
   const incoming = (t: string): LocationRecord => ({ user: 7, lt: 2, lg: 2, t });
 
   it.each([
@@ -28,14 +26,14 @@ describe('last-locations merge', () => {
     ['a held location without time is replaced', undefined, '2024-05-10T12:00:00Z', 2],
     ['a record without readable time never replaces a timed one', '2024-05-10T12:00:00Z', 'garbage', 1],
   ] as const)('%s', (_name, heldT, newT, expectedLat) => {
-    const member: CircleMember = { id: 7, last_location: held(heldT) };
+    const member: Member = { id: 7, last_location: held(heldT) };
     mergeLastLocations([member], [incoming(newT)]);
     expect(member.last_location?.lt).toBe(expectedLat);
   });
 
   it('matches members by numeric id, writes into the very records and leaves others alone', () => {
-    const a: CircleMember = { id: 7 };
-    const b: CircleMember = { id: 8, last_location: held('2024-05-10T10:00:00Z') };
+    const a: Member = { id: 7 };
+    const b: Member = { id: 8, last_location: held('2024-05-10T10:00:00Z') };
     const record = { ...incoming('2024-05-10T12:00:00Z'), user: '7' as unknown as number };
     mergeLastLocations([a, b], [record]);
     expect(a.last_location).toBe(record);
@@ -47,7 +45,7 @@ describe('which Circle the map shows', () => {
   const cache = [
     { id: 4, name: 'Home' },
     { id: 9, name: 'Work' },
-  ] as CircleEntry[];
+  ] as Circle[];
 
   it.each([
     ['route circle above 0 wins', { circle: '9', id: '4', stored: 4 }, 9],
@@ -69,7 +67,7 @@ describe('which Circle the map shows', () => {
 
 describe('member badges', () => {
   const isOld = (t: string | null | undefined) => t === 'old';
-  const names = (member: CircleMember) => memberBadges(member, isOld).map((b) => b.name);
+  const names = (member: Member) => memberBadges(member, isOld).map((b) => b.name);
 
   it.each([
     ['no location at all', { id: 1 }, ['no-location']],
@@ -93,7 +91,7 @@ describe('member badges', () => {
       [],
     ],
   ] as const)('%s', (_name, member, expected) => {
-    expect(names(member as CircleMember)).toEqual(expected);
+    expect(names(member as Member)).toEqual(expected);
   });
 
   it('gives each badge its picture, colour and tooltip', () => {
@@ -105,7 +103,7 @@ describe('member badges', () => {
       tooltip: 'TOOLTIPS.NO_DATA',
     });
     const [save] = memberBadges(
-      { id: 1, last_location: { t: 'new', user_settings: { pwr_save: true } } },
+      { id: 1, last_location: { t: 'new', lt: 1, lg: 1, user_settings: { pwr_save: true } } },
       isOld,
     );
     expect(save).toMatchObject({

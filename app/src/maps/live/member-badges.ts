@@ -1,5 +1,5 @@
 // The warning badges beside a member's avatar, in the order they are shown.
-import type { CircleMember } from '../../server/circles-service';
+import type { Member } from '../../shared/records';
 
 export interface MemberBadge {
   /** Stable name, also the badge element's test id. */
@@ -41,7 +41,7 @@ const HEALTH_BADGES = [
 ] as const;
 
 export function memberBadges(
-  member: CircleMember,
+  member: Member,
   isOldData: (t: string | null | undefined) => boolean,
 ): MemberBadge[] {
   const location = member.last_location;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Logger, MemorySink } from '../../core/logger';
+import { Logger, MemorySink } from '../../shared/logger';
 import { MapPopoverComponent, type ScreenRect } from './map-popover';
 
 beforeEach(() => vi.useFakeTimers());

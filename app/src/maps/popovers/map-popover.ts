@@ -1,6 +1,6 @@
 // The live map's options popover: the auto-update switch (locked for 500 ms
 // after each change), its explanation, and the debug tools.
-import type { Logger } from '../../core/logger';
+import type { Logger } from '../../shared/logger';
 
 export const AUTO_UPDATE_LOCK_MS = 500;
 export const LIVE_TIP_ANCHOR = 'tipAnchorAuto30';

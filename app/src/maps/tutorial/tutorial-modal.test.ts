@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Logger, MemorySink } from '../../core/logger';
+import { Logger, MemorySink } from '../../shared/logger';
 import { fadeOpacity } from './fade-effect';
 import { assetUrl } from '../live/asset-urls';
 import { TutorialModalPage } from './tutorial-modal';

@@ -1,6 +1,6 @@
 // The tutorial: five pictures in the phone's language, then an empty slide;
 // moving past the fifth picture closes it.
-import type { Logger } from '../../core/logger';
+import type { Logger } from '../../shared/logger';
 
 export interface Slide {
   readonly src: string;

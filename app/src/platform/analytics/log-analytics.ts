@@ -1,6 +1,6 @@
 // No analytics service is configured for the web build: events and non-fatal
 // reports go into the app's log, where the about screen's mailed logs carry them.
-import type { Logger } from '../../core/logger';
+import type { Logger } from '../../shared/logger';
 import type { AnalyticsParams, AnalyticsPort } from './analytics';
 
 export class LogAnalytics implements AnalyticsPort {

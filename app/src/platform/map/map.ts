@@ -1,9 +1,9 @@
 // The map view as the screens see it: markers with pictures, lines, HTML info
 // windows, an arrow layer for thousands of arrows, and the camera. No map-kit
 // types cross this boundary.
-import type { LatLng } from '../../maps/geometry';
+import type { LatLng } from '../../shared/geometry';
 
-export type { LatLng } from '../../maps/geometry';
+export type { LatLng } from '../../shared/geometry';
 
 export interface Size {
   readonly width: number;
@@ -38,6 +38,8 @@ export interface MarkerOptions {
   readonly zIndex?: number;
   readonly visible?: boolean;
   readonly properties?: MarkerProperties;
+  /** The picture's name for screen readers (a member pin: the member's name). */
+  readonly title?: string;
 }
 
 /** Anything an info window can be opened on: a marker or an arrow. */

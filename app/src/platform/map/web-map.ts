@@ -3,7 +3,7 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './map-styles.css';
-import { greatCirclePath, meters, computeDistanceBetween } from '../../maps/geometry';
+import { greatCirclePath, meters, computeDistanceBetween } from '../../shared/geometry';
 import { ArrowCanvasLayer } from './leaflet-arrow-layer';
 import { LeafletInfoWindow } from './leaflet-info-window';
 import {
@@ -63,6 +63,8 @@ class LeafletMarker implements MapMarker {
     this.windowOffset = options.icon.anchor.y;
     this.leaflet = L.marker([options.position.lat, options.position.lng], {
       icon: toLeafletIcon(options.icon),
+      // Leaflet names every picture "Marker" otherwise.
+      alt: options.title ?? '',
       keyboard: false,
       zIndexOffset: view.zOffset(this.zIndex),
     });

@@ -1,8 +1,8 @@
 // Builds the browser's push client: the hub address and app id from the settings,
 // the token from the stored sign-in, the in-focus alert through the feedback port.
 import { TOKEN_KEY } from '../../core/constants';
-import type { Logger } from '../../core/logger';
-import type { AppSettings } from '../../core/settings';
+import type { Logger } from '../../shared/logger';
+import type { AppSettings } from '../../shared/settings';
 import type { FeedbackPort } from '../feedback/feedback';
 import type { KeyValueStorePort } from '../key-value-store/key-value-store';
 import { feedbackInAppAlert } from './feedback-in-app-alert';

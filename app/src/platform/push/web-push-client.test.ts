@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Logger, MemorySink } from '../../core/logger';
+import { Logger, MemorySink } from '../../shared/logger';
 import type { PushNotification, PushOpened } from './push-client';
 import { WebPushClient, type PushSocket, type PushTimers } from './web-push-client';
 

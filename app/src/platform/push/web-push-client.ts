@@ -1,7 +1,7 @@
 // Push client over a WebSocket to the server's push hub. It keeps the wanted
 // subscription and tags and replays them after every (re)connect, so callers may
 // set them at any time, also before initialisation or while offline.
-import type { Logger } from '../../core/logger';
+import type { Logger } from '../../shared/logger';
 import type { InFocusDisplay, PushClientPort, PushNotification, PushOpened } from './push-client';
 
 // Keeps handler parameters bivariant, so both the browser's WebSocket and `ws` fit.

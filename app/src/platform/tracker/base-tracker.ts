@@ -3,8 +3,8 @@
 // odometer and motion, the store with retention, batched upload and the log.
 // Only the position source and the device environment differ.
 import { Emitter } from './emitter';
-import { redact } from '../../core/redact';
-import { distanceMetres } from './great-circle';
+import { redact } from '../../shared/redact';
+import { computeDistanceBetween } from '../../shared/geometry';
 import { LocationUploader, type UploaderOptions } from './location-uploader';
 import { isPositionSourceError, type PositionFix, type PositionSource } from './position-source';
 import {
@@ -460,4 +460,11 @@ function toError(error: unknown): Error {
   if (error instanceof Error) return error;
   if (isPositionSourceError(error)) return new Error(`Position error ${error.code}: ${error.message}`);
   return new Error(String(error));
+}
+
+function distanceMetres(
+  a: { latitude: number; longitude: number },
+  b: { latitude: number; longitude: number },
+): number {
+  return computeDistanceBetween({ lat: a.latitude, lng: a.longitude }, { lat: b.latitude, lng: b.longitude });
 }

@@ -1,9 +1,9 @@
 // Creates a Circle and opens it on the live map as the new root.
-import { failureKey } from '../account/failure';
-import { FormField, minLength, required, rule } from '../account/form';
+import { failureKey } from '../kit/failure';
+import { FormField, minLength, required, rule } from '../kit/form';
 import { plainNameProblem } from '../account/name-rule';
-import { Screen } from '../account/screen';
-import type { ScreenDeps } from '../account/screen-deps';
+import { Screen } from '../kit/screen';
+import type { ScreenDeps } from '../kit/screen-deps';
 import { answerAsQuery } from './circle-query';
 import type { CirclesOps } from './circles-deps';
 

@@ -1,12 +1,13 @@
 // Narrow views of the services the screens call. They name only the
 // operations a screen uses, so the composition root can hand in the real
 // services and tests can hand in small fakes.
-import type { Logger } from '../../core/logger';
+import type { Logger } from '../../shared/logger';
+import type { Translator } from '../../shared/translator';
 import type { EventsService } from '../../core/events-service';
 import type { FeedbackPort } from '../../platform/feedback/feedback';
 import type { MenuPort } from '../../platform/menu/menu';
 import type { NavigationPort } from '../../platform/navigation/navigation';
-import type { CircleEntry, CircleMember } from '../../server/circles-service';
+import type { Circle, Member } from '../../shared/records';
 
 export type ScreenLogger = Pick<Logger, 'debug' | 'log' | 'info' | 'warning' | 'error'>;
 
@@ -16,8 +17,7 @@ export interface Analytics {
   logEvent(name: string, page: string, type: AnalyticsType, error?: unknown): unknown;
 }
 
-export interface Translator {
-  translate(key: string, params?: Record<string, unknown>): string;
+export interface ScreenTexts extends Translator {
   getLanguage(): string;
 }
 
@@ -43,8 +43,7 @@ export interface CurrentUser extends Person {
   parent_email?: string | null;
 }
 
-export type Member = CircleMember;
-export type Circle = CircleEntry;
+export type { Circle, Member };
 
 /** The detail form's member records (the summary form holds plain ids). */
 export function memberRecords(circle: Circle | null | undefined): Member[] {
@@ -59,7 +58,7 @@ export interface LoginAnswer {
 /** What every screen needs. */
 export interface ScreenDeps {
   logger: ScreenLogger;
-  translate: Translator;
+  translate: ScreenTexts;
   analytics: Analytics;
   config: FeedbackOps;
   menu: MenuPort;

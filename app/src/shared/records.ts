@@ -1,16 +1,5 @@
 // Records exchanged with the REST server, field for field as they travel.
 
-/** Ids arrive as numbers from the server, and as text from routes and push data. */
-export type Id = number | string;
-
-/** Ids are compared by numeric value: "12" and 12 name the same record. */
-export function sameId(a: Id | null | undefined, b: Id | null | undefined): boolean {
-  if (a === null || a === undefined || b === null || b === undefined) return false;
-  if (typeof a === 'string' && a.trim() === '') return false;
-  if (typeof b === 'string' && b.trim() === '') return false;
-  return Number(a) === Number(b) && !Number.isNaN(Number(a));
-}
-
 /** Coordinates may arrive as decimal text; readers convert before arithmetic. */
 export function toNumber(value: number | string | null | undefined): number {
   if (typeof value === 'number') return value;
@@ -113,35 +102,32 @@ export interface LocationRecord {
   user_settings?: UserSettings | null;
 }
 
+/**
+ * A member as the circle endpoints send it. The app's cache holds the same
+ * record; entries it has not read yet may lack the name and e-mail.
+ */
 export interface Member {
   id: number;
-  name: string;
-  email: string;
+  name?: string;
+  email?: string;
   last_location?: LocationRecord | null;
 }
 
-interface CircleBase {
+/** A Circle in either form: summary (members absent, empty or ids) or detail (member records). */
+export interface Circle {
   id: number;
   name: string;
-  code: string;
-  owner: number;
+  code?: string;
+  owner?: number;
   updated?: unknown;
+  members?: Array<Member | number | string | null> | null;
 }
 
 /** As GET circles/ lists it: members absent, empty or plain user ids. */
-export interface CircleSummary extends CircleBase {
-  members?: number[] | null;
-}
+export type CircleSummary = Omit<Circle, 'members'> & { members?: number[] | null };
 
 /** As GET circles/{id}/ answers: members are full records. */
-export interface CircleDetail extends CircleBase {
-  members: Member[];
-}
-
-/** A cached circle, in either form. */
-export interface Circle extends CircleBase {
-  members?: Array<Member | number | string | null> | null;
-}
+export type CircleDetail = Omit<Circle, 'members'> & { members: Member[] };
 
 /** Summary form: no list, no first element, or a first element that is a number. */
 export function isSummaryForm(circle: Pick<Circle, 'members'>): boolean {

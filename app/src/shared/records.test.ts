@@ -1,21 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { isSummaryForm, sameId, toNumber } from './records';
+import { isSummaryForm, toNumber } from './records';
 
 describe('records helpers', () => {
-  it.each([
-    [12, '12', true],
-    ['12', 12, true],
-    [12, 12, true],
-    [12, '12.0', true],
-    [12, 13, false],
-    [12, '', false],
-    [null, null, false],
-    [undefined, 0, false],
-    ['abc', 'abc', false],
-  ])('sameId(%j, %j) is %s', (a, b, same) => {
-    expect(sameId(a, b)).toBe(same);
-  });
-
   it('reads coordinates sent as decimal text as the equal numbers', () => {
     expect(toNumber('41.387015')).toBe(41.387015);
     expect(toNumber(-3.5)).toBe(-3.5);

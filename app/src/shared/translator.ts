@@ -1,0 +1,4 @@
+// What every text user needs of the text service: a key in, the text out.
+export interface Translator {
+  translate(key: string, params?: Readonly<Record<string, unknown>>): string;
+}
