@@ -8,9 +8,18 @@ import formbody from '@fastify/formbody';
 import websocket from '@fastify/websocket';
 import fastifyStatic from '@fastify/static';
 import { loadConfig, type ServerConfig } from './config';
+
+type TrustProxy = false | string[] | ((address: string, hop: number) => boolean);
+
+// A count trusts that many hops next to the server; a list only those proxies.
+function trustProxyOption(setting: ServerConfig['trustProxy']): TrustProxy {
+  if (typeof setting !== 'number') return setting;
+  return (_address, hop) => hop < setting;
+}
 import { openDatabase } from './db/database';
 import { installErrorHandler } from './http/error-handler';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from './http/json-depth';
+import { noStoreOnApi, securityHeadersOf } from './http/security-headers';
 import { requireAuth } from './auth/authenticate';
 import { LoginLimiter } from './auth/login-limiter';
 import { ParentProofs } from './auth/parent-proofs';
@@ -97,14 +106,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const app = Fastify({
     logger: loggerOptions(config, options.logger ?? true),
     bodyLimit: config.bodyLimit,
-    // A count trusts that many hops next to the server; a list only those proxies.
-    trustProxy:
-      typeof config.trustProxy === 'number'
-        ? (
-            (hops: number) => (_address: string, hop: number) =>
-              hop < hops
-          )(config.trustProxy)
-        : config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     // A path the router cannot read (bad percent-encoding, an overlong segment) answers in the
     // same JSON form as every other failure, without echoing the path.
@@ -112,10 +114,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       const reply = frameworkReply as FastifyReply;
       const status =
         error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
-      void reply
-        .status(status)
-        .header('Cache-Control', 'no-store')
-        .send({ detail: status === 414 ? 'Path segment too long.' : 'Malformed path.' });
+      const body = { detail: status === 414 ? 'Path segment too long.' : 'Malformed path.' };
+      void securityHeaders()
+        .catch(() => ({}))
+        .then((headers) =>
+          reply.status(status).headers(headers).header('Cache-Control', 'no-store').send(body),
+        );
     },
     // Bodies are never coerced or trimmed: a wrong type is a 400, an unknown field too.
     ajv: {
@@ -123,6 +127,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     },
   });
 
+  const securityHeaders = securityHeadersOf(app);
   const { db, dialect } = await openDatabase(config);
   const hub = new PushHub(db, config.pushAppId, app.log, config.tokenIdleMs);
   const counters = new LimitCounters(db);
@@ -186,6 +191,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   // App layer: error shapes, body parsing, request state.
   installErrorHandler(app);
+  noStoreOnApi(app);
   app.decorateRequest('auth', null);
   app.removeContentTypeParser('application/json');
   // An empty JSON body (a DELETE that carries the JSON header) is no body, not an error.
@@ -209,10 +215,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // Routes.
   await app.register(
     async (api) => {
-      // Answers carry personal data: no shared cache may keep them.
-      api.addHook('onSend', async (_request, reply) => {
-        if (!reply.hasHeader('Cache-Control')) void reply.header('Cache-Control', 'no-store');
-      });
       await api.register(authRoutes(deps));
       await api.register(userRoutes(deps));
       await api.register(crmRoutes(deps));
