@@ -132,11 +132,12 @@ export function historySetup(options: { url?: string; user?: Member } = {}) {
     now: () => Date.now(),
     delay: (ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)),
   };
+  const events = new EventsService();
   const deps: MapHistoryPageDeps = {
     locations,
     circles,
     auth,
-    events: new EventsService(),
+    events,
     config,
     drawing,
     mapPort,
@@ -158,6 +159,7 @@ export function historySetup(options: { url?: string; user?: Member } = {}) {
     server,
     sink,
     circles,
+    events,
     navigation,
     feedback,
     mapPort,

@@ -1,7 +1,7 @@
 // One member's day on the map: the day's locations page by page, newest first,
 // as one line and one direction arrow each; for today the member's pin at the
 // newest location, kept current by a 15-second update loop.
-import { HISTORY_REFRESH_MS } from '../../core/constants';
+import { EVENT_MEMBER_LOCATION, HISTORY_REFRESH_MS } from '../../core/constants';
 import type { Subscription } from '../../core/events-service';
 import type {
   ArrowSet,
@@ -106,6 +106,9 @@ export class MapHistoryPage {
   private readonly ring: CountdownRing;
   private readonly timers: HistoryTimers;
   private memberSub: Subscription | null = null;
+  private pushSub: Subscription | null = null;
+  /** Time of the newest location the pin was sent to by a push, so an older one can't send it back. */
+  private pushedTime = -Infinity;
   private screenSubs: Array<() => void> = [];
   private shownDay: ShownDay;
   /** The instance the view renders (its reactive proxy); timer callbacks write through it. */
@@ -614,6 +617,7 @@ export class MapHistoryPage {
     this.arrow_markers = this.rawValue(new Map());
     this.arrowCount = 0;
     this.marker = null;
+    this.pushedTime = -Infinity;
     this.location_history = this.rawValue([]);
     this.loadedCount = 0;
     this.shownDay.reset([]);
@@ -629,11 +633,33 @@ export class MapHistoryPage {
       if (!this.marker || !this.member || !sameId(member.id, this.member.id)) return;
       if (member.last_location) void this.moveMarker(member.last_location as LocationLike);
     });
+    this.pushSub = this.deps.events.subscribe(EVENT_MEMBER_LOCATION, (record: unknown) =>
+      this.self.onPushedLocation(record),
+    );
   }
 
   private unsubscribeMemberChanges(): void {
     this.memberSub?.unsubscribe();
     this.memberSub = null;
+    this.pushSub?.unsubscribe();
+    this.pushSub = null;
+  }
+
+  /**
+   * A location the server pushed for this member glides today's pin at once;
+   * the line and the arrows take it with the next update pass.
+   */
+  onPushedLocation(record: unknown): void {
+    if (!this.marker || !this.member || record === null || typeof record !== 'object') return;
+    const location = record as LocationRecord;
+    if (!sameId(location.user, this.member.id) || typeof location.t !== 'string') return;
+    const time = timeOf(location.t);
+    const newest = this.location_history[0];
+    if (Number.isNaN(time) || !positionOf(location)) return;
+    if (time <= Math.max(this.pushedTime, newest ? timeOf(newest.t) : -Infinity)) return;
+    this.deps.logger.log(`${TAG}onPushedLocation]`, location.user);
+    this.pushedTime = time;
+    void this.moveMarker(location);
   }
 
   // ---- options popover ----
