@@ -81,7 +81,7 @@ export class ArrowCanvasLayer implements ArrowSet {
   private sorted = true;
   private map: L.Map | undefined;
   private canvas: HTMLCanvasElement | undefined;
-  private sprite: HTMLCanvasElement | undefined;
+  private sprites: HTMLCanvasElement[] = [];
   private frame = 0;
   private serial = 0;
   /** World pixels of each arrow (in `arrows` order) at `projectedZoom`; stale when `projected` is false. */
@@ -271,8 +271,7 @@ export class ArrowCanvasLayer implements ArrowSet {
     const origin = map.getPixelOrigin();
     const dx = -origin.x - topLeft.x;
     const dy = -origin.y - topLeft.y;
-    const atlas = this.spriteCanvas(ratio);
-    const side = atlas.height;
+    const sprites = this.spriteCanvases(ratio);
     const half = this.size / 2;
     const { xs, ys } = this;
     for (let i = 0; i < this.arrows.length; i++) {
@@ -281,47 +280,35 @@ export class ArrowCanvasLayer implements ArrowSet {
       const x = xs[i] + dx;
       const y = ys[i] + dy;
       if (x < -half || y < -half || x > width + half || y > height + half) continue;
-      const sx = arrow.direction * side;
-      ctx.drawImage(
-        atlas,
-        sx,
-        0,
-        side,
-        side,
-        Math.round((x - half) * ratio),
-        Math.round((y - half) * ratio),
-        side,
-        side,
-      );
+      ctx.drawImage(sprites[arrow.direction], Math.round((x - half) * ratio), Math.round((y - half) * ratio));
     }
   }
 
-  /** The arrow picture at display size in every direction, side by side. */
-  private spriteCanvas(ratio: number): HTMLCanvasElement {
+  /** The arrow picture at display size, once per direction. */
+  private spriteCanvases(ratio: number): HTMLCanvasElement[] {
     const side = Math.ceil(this.size * ratio);
-    if (this.sprite && this.sprite.height === side) return this.sprite;
-    const sprite = document.createElement('canvas');
-    sprite.width = side * DIRECTIONS;
-    sprite.height = side;
-    const ctx = sprite.getContext('2d');
-    if (ctx) {
-      const scale = side / ARROW_SIDE;
-      for (let k = 0; k < DIRECTIONS; k++) {
-        const cos = Math.cos(k * TURN) * scale;
-        const sin = Math.sin(k * TURN) * scale;
-        // Turned about the square's centre; the triangle stays inside the square.
-        ctx.setTransform(cos, sin, -sin, cos, k * side + side / 2, side / 2);
-        ctx.translate(-ARROW_SIDE / 2, -ARROW_SIDE / 2);
-        const gradient = ctx.createLinearGradient(0, 0, ARROW_SIDE, 0);
-        for (const [offset, color] of ARROW_STOPS) gradient.addColorStop(offset, color);
-        ctx.fillStyle = gradient;
-        ctx.beginPath();
-        ARROW_TRIANGLE.forEach(([x, y], i) => (i ? ctx.lineTo(x, y) : ctx.moveTo(x, y)));
-        ctx.closePath();
-        ctx.fill();
-      }
-    }
-    this.sprite = sprite;
-    return sprite;
+    if (this.sprites.length && this.sprites[0].height === side) return this.sprites;
+    const scale = side / ARROW_SIDE;
+    this.sprites = Array.from({ length: DIRECTIONS }, (_, k) => {
+      const sprite = document.createElement('canvas');
+      sprite.width = side;
+      sprite.height = side;
+      const ctx = sprite.getContext('2d');
+      if (!ctx) return sprite;
+      const cos = Math.cos(k * TURN) * scale;
+      const sin = Math.sin(k * TURN) * scale;
+      // Turned about the square's centre; the triangle stays inside the square.
+      ctx.setTransform(cos, sin, -sin, cos, side / 2, side / 2);
+      ctx.translate(-ARROW_SIDE / 2, -ARROW_SIDE / 2);
+      const gradient = ctx.createLinearGradient(0, 0, ARROW_SIDE, 0);
+      for (const [offset, color] of ARROW_STOPS) gradient.addColorStop(offset, color);
+      ctx.fillStyle = gradient;
+      ctx.beginPath();
+      ARROW_TRIANGLE.forEach(([x, y], i) => (i ? ctx.lineTo(x, y) : ctx.moveTo(x, y)));
+      ctx.closePath();
+      ctx.fill();
+      return sprite;
+    });
+    return this.sprites;
   }
 }
