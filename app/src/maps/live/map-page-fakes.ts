@@ -136,8 +136,7 @@ export function mapPageSetup(
   let parentalAllows = true;
   const { drawing, surface } = drawingSetup({ now: () => Date.now() });
   const config = {
-    auto_update: true,
-    show_refresh_button: true,
+    mapView: { auto_update: true, show_refresh_button: true },
     debugMode: false,
     dismissLoading: vi.fn(() => Promise.resolve()),
     presentToast: (message: unknown, color?: string, _position?: string, duration?: number) => {

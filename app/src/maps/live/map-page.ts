@@ -79,7 +79,7 @@ export class MapPage {
       new RefreshCycle({
         timers: deps.timers ?? globalTimers,
         pass: () => void this.self.intervalLocations(false),
-        autoUpdate: () => this.deps.config.auto_update,
+        autoUpdate: () => this.deps.config.mapView.auto_update,
         setPercentage: (value) => {
           this.self.percentage = value;
         },
@@ -113,11 +113,11 @@ export class MapPage {
   }
 
   get autoUpdate(): boolean {
-    return this.deps.config.auto_update;
+    return this.deps.config.mapView.auto_update;
   }
 
   get showRefreshButton(): boolean {
-    return this.deps.config.show_refresh_button;
+    return this.deps.config.mapView.show_refresh_button;
   }
 
   get debugMode(): boolean {
@@ -186,7 +186,7 @@ export class MapPage {
       await config.dismissLoading();
       analytics.logEvent('Enter', 'MapPage', 'page');
       if (wasSelected) {
-        if (config.auto_update) this.startIntervalLocations();
+        if (config.mapView.auto_update) this.startIntervalLocations();
         void this.intervalLocations(true);
       }
       this.subscribeScreenEvents();
@@ -255,7 +255,7 @@ export class MapPage {
     });
     const resume = lifecycle.onResume(() => {
       this.subscribeMemberChanges();
-      if (config.auto_update) {
+      if (config.mapView.auto_update) {
         void this.intervalLocations(false);
         this.startIntervalLocations();
       }
@@ -344,7 +344,7 @@ export class MapPage {
       this.avatarPulse += 1;
       this.inviteMemberButtonAnimate();
       await storage.set(CIRCLE_SELECTED_KEY, circleId);
-      if (config.auto_update && serial === this.loadSerial) this.startIntervalLocations();
+      if (config.mapView.auto_update && serial === this.loadSerial) this.startIntervalLocations();
     } catch (error) {
       if (serial !== this.loadSerial) return;
       logger.error(`${TAG}onCircleChange]`, error);
@@ -496,11 +496,11 @@ export class MapPage {
     this.lastRefreshDate = null;
     this.clearIntervalLocations();
     await this.intervalLocations(false);
-    if (this.deps.config.auto_update) this.startIntervalLocations();
+    if (this.deps.config.mapView.auto_update) this.startIntervalLocations();
   }
 
   autoUpdateChanged(): void {
-    if (this.deps.config.auto_update) {
+    if (this.deps.config.mapView.auto_update) {
       void this.intervalLocations(false);
       this.startIntervalLocations();
     } else {

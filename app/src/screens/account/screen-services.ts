@@ -1,7 +1,7 @@
 // Builds the dependencies every screen shares from the one service graph. The
 // app's lifecycle (ending the app) lives outside the graph and is looked up by
 // name, so a graph without it still gives working screens.
-import type { Services } from '../../composition';
+import type { Services } from '../../ui/services';
 import type { ScreenDeps } from './screen-deps';
 
 export function screenDeps(s: Services): ScreenDeps {
