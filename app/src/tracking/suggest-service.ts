@@ -13,7 +13,6 @@ import type { ProviderState, TrackerPort } from '../platform/tracker/tracker';
 import { SLIDE_PULSE, type SlideAnimator } from '../platform/tracker/slide-animator';
 import { SuggestDialogs } from './suggest-dialogs';
 import {
-  SLIDER_CONFIG,
   SUGGESTION_NOTICES,
   SUGGESTION_TEXTS,
   type SuggestionEntry,
@@ -74,7 +73,6 @@ export interface SuggestServiceDeps {
 }
 
 export class SuggestService {
-  readonly sliderConfig = SLIDER_CONFIG;
   readonly suggestions: Readonly<Record<SuggestionName, SuggestionEntry>>;
   slidesItems: SuggestionEntry[] = [];
   runCheckerIteration = 0;

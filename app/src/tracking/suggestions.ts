@@ -35,10 +35,3 @@ export const SUGGESTION_NOTICES: Readonly<Record<SuggestionName, SuggestionNotic
   locationDisabled: { id: 10004, title: 'LOCATION_DISABLED_TOAST', text: 'LOCATION_DISABLED_NOTI_TEXT' },
   powerManager: { id: 10005, title: 'TOOLTIPS.POWER_MANAGER_ON', text: 'POWER_MANAGER_TOAST' },
 };
-
-export const SLIDER_CONFIG = Object.freeze({
-  initialSlide: 0,
-  slidesPerView: 1.2,
-  spaceBetween: 10,
-  centeredSlides: true,
-});

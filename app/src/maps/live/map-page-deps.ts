@@ -51,7 +51,6 @@ export interface MapSuggest {
   newRunCheckers(user: MapUser | null): unknown;
   stopCheckers(): void;
   readonly slidesItems: readonly Suggestion[];
-  readonly sliderConfig: Readonly<Record<string, unknown>>;
   openSuggestion(item: Suggestion): Promise<unknown>;
 }
 

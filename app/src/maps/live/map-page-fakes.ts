@@ -93,7 +93,6 @@ export function loc(lt: number, lg: number, t: string, extra: Partial<LocationRe
 
 export class FakeSuggest {
   slidesItems: Suggestion[] = [];
-  sliderConfig = { initialSlide: 0, slidesPerView: 1.2, spaceBetween: 10, centeredSlides: true };
   runs = 0;
   stops = 0;
   opened: Suggestion[] = [];

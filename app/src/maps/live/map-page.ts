@@ -128,10 +128,6 @@ export class MapPage {
     return this.deps.suggest?.slidesItems ?? [];
   }
 
-  get sliderConfig(): Readonly<Record<string, unknown>> {
-    return this.deps.suggest?.sliderConfig ?? {};
-  }
-
   get cycleRunning(): boolean {
     return this.cycle.running;
   }
