@@ -14,6 +14,7 @@ import { ApiService } from './server/api-service';
 import { AuthService } from './server/auth-service';
 import { LocationService } from './server/location-service';
 import { CrmService } from './server/crm-service';
+import { AccountService } from './server/account-service';
 import { UserSettingsService } from './server/user-settings-service';
 import { CirclesService } from './server/circles-service';
 import { ParentalService } from './server/parental-service';
@@ -24,6 +25,8 @@ import { MapDrawing } from './maps/drawing/map-drawing';
 import type { Platform } from './platform/platform';
 import { createWebPushClient } from './platform/push/create-web-push-client';
 import { createWebTrackingPorts } from './platform/tracker/tracking-ports';
+import { WebFileSaver } from './platform/file-saver/web-file-saver';
+import { WebAppRating } from './platform/app-rating/web-app-rating';
 
 export function createServices(platform: Platform) {
   const { settings, logger } = platform;
@@ -38,6 +41,7 @@ export function createServices(platform: Platform) {
   const userSettings = new UserSettingsService(api, logger);
   const locations = new LocationService(api, logger);
   const crm = new CrmService(api, logger);
+  const account = new AccountService(api, logger);
   const auth = new AuthService(api, storage, events, userSettings, platform.deviceInfo, logger);
 
   // Texts and feedback
@@ -153,6 +157,9 @@ export function createServices(platform: Platform) {
     userSettings,
     locations,
     crm,
+    account,
+    fileSaver: platform.fileSaver ?? new WebFileSaver(),
+    appRating: platform.appRating ?? new WebAppRating(),
     auth,
     translate,
     config,

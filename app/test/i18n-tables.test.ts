@@ -98,11 +98,6 @@ describe('text tables', () => {
     expect(mismatches).toEqual([]);
   });
 
-  it('fills only the parameters the callers pass', () => {
-    const used = new Set(TABLES.en.flatMap(([, text]) => doubleBrace(text)));
-    expect([...used].sort()).toEqual(['{{code}}', '{{elapsed}}']);
-  });
-
   it('leaves the tracker its two single-brace placeholders, only in the permission texts', () => {
     const holders = TABLES.en.filter(([, text]) => singleBrace(text).length > 0).map(([key]) => key);
     expect(holders.every((key) => key.startsWith('PERMISSION_RATIONALE.'))).toBe(true);

@@ -6,10 +6,10 @@ import helmet from '@fastify/helmet';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import websocket from '@fastify/websocket';
-import fastifyStatic from '@fastify/static';
 import { loadConfig, type ServerConfig } from './config';
 import { openDatabase } from './db/database';
 import { installErrorHandler } from './http/error-handler';
+import { serveAppFiles } from './http/app-files';
 import { requireAuth } from './auth/authenticate';
 import { LoginLimiter } from './auth/login-limiter';
 import { ParentProofs } from './auth/parent-proofs';
@@ -17,6 +17,7 @@ import { AccountLinks } from './mail/account-links';
 import { DroppingMailer, OutboxMailer, SmtpMailer, type Mailer } from './mail/mailer';
 import { PushHub } from './push/hub';
 import { CircleNotifier } from './push/circle-notifier';
+import { LocationNotifier } from './push/location-notifier';
 import { LocationIngest } from './locations/ingest';
 import type { AppDeps } from './deps';
 import { authRoutes } from './routes/auth-routes';
@@ -24,6 +25,7 @@ import { userRoutes } from './routes/user-routes';
 import { crmRoutes } from './routes/crm-routes';
 import { circleRoutes } from './routes/circle-routes';
 import { locationRoutes } from './routes/location-routes';
+import { accountRoutes } from './routes/account-routes';
 import { accountPageRoutes } from './routes/account-page-routes';
 import { devRoutes } from './routes/dev-routes';
 import { configRoute } from './routes/config-route';
@@ -116,7 +118,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const { db, dialect } = await openDatabase(config);
   const hub = new PushHub(db, config.pushAppId, app.log);
   const mailer = mailerFor(config, { db, log: app.log });
-  const ingest = new LocationIngest(db, dialect, app.log);
+  const locationNotifier = new LocationNotifier(db, hub, app.log);
+  const ingest = new LocationIngest(db, dialect, app.log, (stored) => locationNotifier.stored(stored));
   const deps: AppDeps = {
     config,
     db,
@@ -136,6 +139,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.addHook('preClose', async () => hub.close());
   app.addHook('onClose', async () => {
     await ingest.settle();
+    await locationNotifier.settle();
     mailer.close();
     await db.destroy();
   });
@@ -199,6 +203,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       await api.register(crmRoutes(deps));
       await api.register(circleRoutes(deps));
       await api.register(locationRoutes(deps));
+      await api.register(accountRoutes(deps));
     },
     { prefix: '/api' },
   );
@@ -211,7 +216,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const appBuilt = () => existsSync(join(appDir, 'index.html'));
   const staticServed = existsSync(appDir);
   if (staticServed) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: true, index: ['index.html'] });
+    await serveAppFiles(app, { root: appDir, production: config.production });
   } else {
     app.get('/', async (_request, reply) =>
       reply.header('Content-Type', 'text/html; charset=utf-8').send(notBuiltPage),

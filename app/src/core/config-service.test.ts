@@ -41,6 +41,7 @@ describe('ConfigService', () => {
       show_lines: true,
       show_points: true,
       show_refresh_button: true,
+      hide_outliers: true,
       canvasMultiplier: 1,
     });
   });

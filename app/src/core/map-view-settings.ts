@@ -6,6 +6,8 @@ export interface MapViewSettings {
   show_lines: boolean;
   show_points: boolean;
   show_refresh_button: boolean;
+  /** History: leave implausible fixes out of the line and the arrows. */
+  hide_outliers: boolean;
   /** 1 to 8; pins are drawn on 100 x this pixels. */
   canvasMultiplier: number;
 }
@@ -16,6 +18,7 @@ export function defaultMapViewSettings(): MapViewSettings {
     show_lines: true,
     show_points: true,
     show_refresh_button: true,
+    hide_outliers: true,
     canvasMultiplier: 1,
   };
 }

@@ -8,7 +8,9 @@ import type { AppVersionPort } from './app-version/app-version';
 import type { BrowserPort } from './browser/browser';
 import type { ClipboardPort } from './clipboard/clipboard';
 import type { DeviceInfoPort } from './device-info/device-info';
+import type { AppRatingPort } from './app-rating/app-rating';
 import type { DrawingSurfacePort } from './drawing-surface/drawing-surface';
+import type { FileSaverPort } from './file-saver/file-saver';
 import type { FeedbackPort } from './feedback/feedback';
 import type { HttpPort } from './http/http';
 import type { KeyValueStorePort } from './key-value-store/key-value-store';
@@ -50,4 +52,8 @@ export interface Platform {
   readonly push?: PushClientPort;
   /** The tracker and the device services the health checks use; the browser's when absent. */
   readonly tracking?: TrackingPorts;
+  /** Hands exported files to the user; the browser's download when absent. */
+  readonly fileSaver?: FileSaverPort;
+  /** The store's rating prompt; none (a browser) when absent. */
+  readonly appRating?: AppRatingPort;
 }

@@ -122,3 +122,9 @@ const EMAIL =
   /^[^\s@"<>(),;:\\[\]]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
 
 export const isEmail = (email: string): boolean => email.length <= 254 && EMAIL.test(email);
+
+/** Id and display name; a user deleted meanwhile keeps the id with an empty name. */
+export async function userName(db: Db, userId: number): Promise<{ id: number; name: string }> {
+  const row = await db.selectFrom('users').select(['id', 'name']).where('id', '=', userId).executeTakeFirst();
+  return row ?? { id: userId, name: '' };
+}

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database';
 import { lastLocationsOfCircle, type LocationRecord } from '../locations/location-records';
+import { newCircleCode } from './codes';
 
 export interface CircleRow {
   id: number;
@@ -16,12 +17,135 @@ export interface MemberRecord {
   last_location: LocationRecord | null;
 }
 
+const CIRCLE_COLUMNS = ['id', 'name', 'code', 'owner_id', 'updated_at'] as const;
+
 export async function findCircle(db: Db, circleId: number): Promise<CircleRow | undefined> {
-  return db
-    .selectFrom('circles')
-    .select(['id', 'name', 'code', 'owner_id', 'updated_at'])
-    .where('id', '=', circleId)
+  return db.selectFrom('circles').select(CIRCLE_COLUMNS).where('id', '=', circleId).executeTakeFirst();
+}
+
+export async function findCircleByCode(db: Db, code: string): Promise<CircleRow | undefined> {
+  return db.selectFrom('circles').select(CIRCLE_COLUMNS).where('code', '=', code).executeTakeFirst();
+}
+
+/** A code no other circle holds; a clash (1 in ~900M) just draws again. */
+async function freeCode(db: Db): Promise<string> {
+  for (;;) {
+    const code = newCircleCode();
+    const taken = await db.selectFrom('circles').select('id').where('code', '=', code).executeTakeFirst();
+    if (!taken) return code;
+  }
+}
+
+/** A new circle with its owner as first member. */
+export async function createCircle(db: Db, name: string, ownerId: number, now: string): Promise<CircleRow> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('circles')
+      .values({ name, code: await freeCode(trx), owner_id: ownerId, created_at: now, updated_at: now })
+      .returning(CIRCLE_COLUMNS)
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('circle_members')
+      .values({ circle_id: row.id, user_id: ownerId, joined_at: now })
+      .execute();
+    return row;
+  });
+}
+
+export type JoinOutcome =
+  { joined: true; membersBefore: number[] } | { joined: false; reason: 'gone' | 'member' | 'full' };
+
+/** Adds a member unless the circle is gone, holds them already or is full. */
+export async function addMember(
+  db: Db,
+  circleId: number,
+  userId: number,
+  maxMembers: number,
+  now: string,
+): Promise<JoinOutcome> {
+  return db.transaction().execute(async (trx): Promise<JoinOutcome> => {
+    // Touching the circle first locks its row, so racing joins are counted one after another.
+    const touched = await trx
+      .updateTable('circles')
+      .set({ updated_at: now })
+      .where('id', '=', circleId)
+      .executeTakeFirst();
+    if (Number(touched.numUpdatedRows) === 0) return { joined: false, reason: 'gone' };
+    const members = await trx
+      .selectFrom('circle_members')
+      .select('user_id')
+      .where('circle_id', '=', circleId)
+      .execute();
+    const ids = members.map((m) => m.user_id);
+    if (ids.includes(userId)) return { joined: false, reason: 'member' };
+    if (ids.length >= maxMembers) return { joined: false, reason: 'full' };
+    await trx
+      .insertInto('circle_members')
+      .values({ circle_id: circleId, user_id: userId, joined_at: now })
+      .execute();
+    return { joined: true, membersBefore: ids };
+  });
+}
+
+/** A new name always comes with a new invitation code. */
+export async function renameCircle(db: Db, circle: CircleRow, name: string, now: string): Promise<CircleRow> {
+  const renamed = { ...circle, name, code: await freeCode(db), updated_at: now };
+  await db
+    .updateTable('circles')
+    .set({ name, code: renamed.code, updated_at: now })
+    .where('id', '=', circle.id)
+    .execute();
+  return renamed;
+}
+
+export async function deleteCircle(db: Db, circleId: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('circle_members').where('circle_id', '=', circleId).execute();
+    await trx.deleteFrom('circles').where('id', '=', circleId).execute();
+  });
+}
+
+export async function removeMember(db: Db, circleId: number, userId: number, now: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .deleteFrom('circle_members')
+      .where('circle_id', '=', circleId)
+      .where('user_id', '=', userId)
+      .execute();
+    await trx.updateTable('circles').set({ updated_at: now }).where('id', '=', circleId).execute();
+  });
+}
+
+/** Whether two users are members of one circle at least. */
+export async function shareCircle(db: Db, userId: number, otherId: number): Promise<boolean> {
+  const shared = await db
+    .selectFrom('circle_members as mine')
+    .innerJoin('circle_members as theirs', 'theirs.circle_id', 'mine.circle_id')
+    .select('mine.circle_id')
+    .where('mine.user_id', '=', userId)
+    .where('theirs.user_id', '=', otherId)
+    .limit(1)
     .executeTakeFirst();
+  return shared !== undefined;
+}
+
+/**
+ * Everyone who may see each member's locations now: the members of the
+ * member's circles, the member included. The one place that decides it, so a
+ * rule that holds a member's location back (a pause) belongs here.
+ */
+export async function locationAudiences(db: Db, userIds: readonly number[]): Promise<Map<number, number[]>> {
+  const audiences = new Map<number, number[]>(userIds.map((id) => [id, []]));
+  if (!userIds.length) return audiences;
+  const rows = await db
+    .selectFrom('circle_members as mine')
+    .innerJoin('circle_members as theirs', 'theirs.circle_id', 'mine.circle_id')
+    .select(['mine.user_id as member', 'theirs.user_id as viewer'])
+    .distinct()
+    .where('mine.user_id', 'in', [...userIds])
+    .execute();
+  for (const row of rows) audiences.get(row.member)?.push(row.viewer);
+  return audiences;
 }
 
 export async function memberIds(db: Db, circleId: number): Promise<number[]> {

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { HttpError } from './errors';
+import { HttpError, fieldError, type FieldMessages } from './errors';
 
 interface AjvIssue {
   instancePath?: string;
@@ -50,14 +50,15 @@ export function installErrorHandler(app: FastifyInstance): void {
         return reply.status(error.statusCode).send(error.body);
       }
       if (error.validation) {
-        const body: Record<string, string[]> = {};
+        const messages: FieldMessages = {};
         const fallback =
           error.validationContext === 'body' ? 'non_field_errors' : (error.validationContext ?? 'request');
         for (const issue of error.validation) {
           const name = fieldName(issue, fallback);
-          (body[name] ??= []).push(issueMessage(issue));
+          (messages[name] ??= []).push(issueMessage(issue));
         }
-        return reply.status(400).send(body);
+        const answer = fieldError(messages);
+        return reply.status(answer.statusCode).send(answer.body);
       }
       const status = error.statusCode ?? 500;
       if (status >= 400 && status < 500) {

@@ -10,12 +10,18 @@ export class HttpError extends Error {
   }
 }
 
-/** Field errors in the usual REST form: each field with its list of messages. */
-export function fieldError(field: string, message: string): HttpError {
-  return new HttpError(400, { [field]: [message] });
+/** Messages per field, as a 400 answer carries them. */
+export type FieldMessages = Record<string, string[]>;
+
+/** Every 400: field errors in the usual REST form, each field with its list of messages. */
+export function fieldError(field: string, message: string): HttpError;
+export function fieldError(messages: FieldMessages): HttpError;
+export function fieldError(fieldOrMessages: string | FieldMessages, message = ''): HttpError {
+  const body = typeof fieldOrMessages === 'string' ? { [fieldOrMessages]: [message] } : fieldOrMessages;
+  return new HttpError(400, body);
 }
 
-export const badRequest = (message: string) => new HttpError(400, { non_field_errors: [message] });
+export const badRequest = (message: string) => fieldError('non_field_errors', message);
 export const notAuthenticated = () =>
   new HttpError(401, { detail: 'Authentication credentials were not provided or are invalid.' });
 export const forbidden = (message = 'You do not have permission to perform this action.') =>

@@ -23,6 +23,9 @@ export interface IngestResult {
   duplicates: number;
 }
 
+/** Per user whose rows a commit stored: the latest time among those rows. */
+export type StoredTimes = ReadonlyMap<number, string>;
+
 interface Pending {
   upload: Upload;
   resolve: (result: IngestResult) => void;
@@ -83,6 +86,8 @@ export class LocationIngest {
     private readonly db: Db,
     private readonly dialect: SqlDialectName,
     private readonly log: FastifyBaseLogger,
+    /** Told after each commit that stored new rows; must not throw. */
+    private readonly onStored: (stored: StoredTimes) => void = () => undefined,
   ) {}
 
   private insertFor(rows: number): string {
@@ -128,7 +133,9 @@ export class LocationIngest {
 
   private async commitGroup(group: Pending[]): Promise<void> {
     try {
-      const results = await this.store(group.map((p) => p.upload));
+      const uploads = group.map((p) => p.upload);
+      const results = await this.store(uploads);
+      this.announce(uploads, results);
       group.forEach((pending, i) => pending.resolve(results[i]!));
     } catch (error) {
       if (group.length === 1) {
@@ -139,11 +146,31 @@ export class LocationIngest {
       this.log.warn({ err: error }, '[LocationIngest>commitGroup] group failed; retrying one by one');
       for (const pending of group) {
         try {
-          pending.resolve((await this.store([pending.upload]))[0]!);
+          const results = await this.store([pending.upload]);
+          this.announce([pending.upload], results);
+          pending.resolve(results[0]!);
         } catch (single) {
           pending.reject(single);
         }
       }
+    }
+  }
+
+  /** One entry per user of the commit, however many rows and uploads it had. */
+  private announce(uploads: Upload[], results: IngestResult[]): void {
+    const stored = new Map<number, string>();
+    uploads.forEach((upload, i) => {
+      if (!results[i]?.created) return;
+      for (const row of upload.rows) {
+        const held = stored.get(upload.userId);
+        if (held === undefined || row.recorded_at > held) stored.set(upload.userId, row.recorded_at);
+      }
+    });
+    if (!stored.size) return;
+    try {
+      this.onStored(stored);
+    } catch (error) {
+      this.log.error({ err: error }, '[LocationIngest>announce] listener failed');
     }
   }
 

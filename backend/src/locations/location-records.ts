@@ -84,6 +84,33 @@ export async function lastLocationsOfCircle(db: Db, circleId: number): Promise<L
   return rows.map(toLocationRecord);
 }
 
+/** The newest location of each of these users (none for a user without locations). */
+export async function lastLocationsOfUsers(db: Db, userIds: readonly number[]): Promise<LocationRecord[]> {
+  if (!userIds.length) return [];
+  const rows = await db
+    .selectFrom('users as u')
+    .innerJoin('locations as l', (join) =>
+      join.on((eb) =>
+        eb(
+          'l.id',
+          '=',
+          eb
+            .selectFrom('locations as newest')
+            .select('newest.id')
+            .whereRef('newest.user_id', '=', 'u.id')
+            .orderBy('newest.recorded_at', 'desc')
+            .orderBy('newest.id', 'desc')
+            .limit(1),
+        ),
+      ),
+    )
+    .select(RECORD_COLUMNS.map((c) => `l.${c}` as const))
+    .where('u.id', 'in', [...userIds])
+    .orderBy('u.id')
+    .execute();
+  return rows.map(toLocationRecord);
+}
+
 export interface HistoryQuery {
   userId: number;
   start: string;

@@ -4,10 +4,11 @@ import type { RawData, WebSocket } from 'ws';
 import type { Db } from '../db/database';
 import { userForToken } from '../auth/authenticate';
 
+/** A notification frame's content: circle events carry a title and a body, data-only frames none. */
 export interface PushNotification {
-  title: string;
-  body: string;
-  data: { type: string; circle_id: number; user_id?: number };
+  title?: string;
+  body?: string;
+  data: { type: string } & Record<string, unknown>;
 }
 
 /** Subscription and tag of one device (one token), shared by its sockets. */

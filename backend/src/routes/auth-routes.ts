@@ -1,11 +1,12 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import type { AppDeps } from '../deps';
 import { publicBase } from '../deps';
 import { hashToken, newToken, verifyPassword } from '../auth/secrets';
 import { currentUser } from '../auth/authenticate';
-import { HttpError, badRequest } from '../http/errors';
+import { badRequest, fieldError, type FieldMessages } from '../http/errors';
 import { DetailSchema } from '../http/schemas';
+import { EmailBody, KeyAnswer, LoginBody, RegistrationBody } from '../accounts/account-schemas';
 import { ensureSettings, isEmail, normalizeEmail, userLanguage } from '../accounts/user-records';
 import { parentProblem } from '../accounts/parent-link';
 import { pickLanguage, textsFor } from '../mail/texts';
@@ -14,24 +15,6 @@ import { nowIso } from '../time';
 
 const INVALID_CREDENTIALS = 'Unable to log in with provided credentials.';
 export const EMAIL_EXISTS = 'User with this email address already exists.';
-
-const LoginBody = Type.Object(
-  { email: Type.String({ maxLength: 254 }), password: Type.String({ maxLength: 1024 }) },
-  { additionalProperties: false },
-);
-const KeyAnswer = Type.Object({ key: Type.String(), user: Type.Integer() });
-const RegistrationBody = Type.Object(
-  {
-    email: Type.String({ maxLength: 254 }),
-    name: Type.String({ maxLength: 150 }),
-    parent: Type.Optional(Type.Union([Type.Integer({ minimum: 1 }), Type.Null()])),
-    terms_and_privacy_accepted: Type.Boolean(),
-    over_sixteen_yo: Type.Boolean(),
-    dob: Type.String({ maxLength: 10 }),
-  },
-  { additionalProperties: false },
-);
-const EmailBody = Type.Object({ email: Type.String({ maxLength: 254 }) }, { additionalProperties: false });
 
 /** Full years from a YYYY-MM-DD birth date to today, or null for an impossible date. */
 export function ageFromDob(dob: string, today = new Date()): number | null {
@@ -118,7 +101,7 @@ export function authRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
       { schema: { body: RegistrationBody, response: { 201: KeyAnswer } } },
       async (request, reply) => {
         const body = request.body;
-        const errors: Record<string, string[]> = {};
+        const errors: FieldMessages = {};
         const email = normalizeEmail(body.email);
         const name = body.name.trim();
         if (!isEmail(email)) errors.email = ['Enter a valid email address.'];
@@ -141,7 +124,7 @@ export function authRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
         } else if (minor) {
           errors.parent = ['A parent account is required for users under 16.'];
         }
-        if (Object.keys(errors).length) throw new HttpError(400, errors);
+        if (Object.keys(errors).length) throw fieldError(errors);
 
         const now = nowIso();
         let userId: number;
@@ -164,7 +147,7 @@ export function authRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
             .executeTakeFirstOrThrow();
           userId = row.id;
         } catch (error) {
-          if (isUniqueViolation(error)) throw new HttpError(400, { email: [EMAIL_EXISTS] });
+          if (isUniqueViolation(error)) throw fieldError('email', EMAIL_EXISTS);
           throw error;
         }
         await ensureSettings(deps.db, userId);

@@ -1,8 +1,10 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppDeps } from '../deps';
 import { currentUser } from '../auth/authenticate';
-import { HttpError } from '../http/errors';
-import { DetailSchema, UserSettingsSchema } from '../http/schemas';
+import { fieldError } from '../http/errors';
+import { DetailSchema } from '../http/schemas';
+import { ResendConfirmationBody, SettingsPatch, UserSettingsSchema } from '../accounts/account-schemas';
+import { CommentBody, MessageAnswer } from '../messages/message-schemas';
 import {
   HEALTH_FLAGS,
   NUMBER_SETTINGS,
@@ -14,29 +16,7 @@ import { sendQuietly } from '../mail/mailer';
 import { mailConfirmation } from './user-routes';
 import { nowIso } from '../time';
 
-const Nullable = Type.Union;
 const RESEND_PAUSE_MS = 60_000;
-const CommentBody = Type.Object(
-  { comment: Type.String({ minLength: 1, maxLength: 5000 }) },
-  { additionalProperties: false },
-);
-const MessageAnswer = Type.Object({ id: Type.Integer(), comment: Type.String(), created: Type.String() });
-
-const SettingsPatch = Type.Object(
-  {
-    language: Type.Optional(Nullable([Type.Union([Type.Literal('en'), Type.Literal('es')]), Type.Null()])),
-    os_version: Type.Optional(Nullable([Type.String({ maxLength: 100 }), Type.Null()])),
-    device_model: Type.Optional(Nullable([Type.String({ maxLength: 100 }), Type.Null()])),
-    location_accuracy: Type.Optional(Nullable([Type.Integer({ minimum: -1, maximum: 100000 }), Type.Null()])),
-    distance_filter: Type.Optional(Nullable([Type.Integer({ minimum: 0, maximum: 100000 }), Type.Null()])),
-    loc_disa: Type.Optional(Nullable([Type.Boolean(), Type.Null()])),
-    bat_opti: Type.Optional(Nullable([Type.Boolean(), Type.Null()])),
-    pwr_mngr: Type.Optional(Nullable([Type.Boolean(), Type.Null()])),
-    pwr_save: Type.Optional(Nullable([Type.Boolean(), Type.Null()])),
-    loc_insu: Type.Optional(Nullable([Type.Boolean(), Type.Null()])),
-  },
-  { additionalProperties: false },
-);
 
 export function crmRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
   return async (app) => {
@@ -47,7 +27,7 @@ export function crmRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
         async (request, reply) => {
           const me = currentUser(request);
           const comment = request.body.comment;
-          if (!comment.trim()) throw new HttpError(400, { comment: ['This field may not be blank.'] });
+          if (!comment.trim()) throw fieldError('comment', 'This field may not be blank.');
           const created = nowIso();
           const row = await deps.db
             .insertInto('messages')
@@ -70,7 +50,7 @@ export function crmRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
       '/crm/resend-email-confirmation/',
       {
         onRequest: deps.requireAuth,
-        schema: { body: Type.Optional(Type.Null()), response: { 200: DetailSchema } },
+        schema: { body: ResendConfirmationBody, response: { 200: DetailSchema } },
       },
       async (request) => {
         const me = currentUser(request);

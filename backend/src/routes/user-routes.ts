@@ -1,25 +1,16 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import type { AppDeps } from '../deps';
 import { publicBase } from '../deps';
 import { currentUser } from '../auth/authenticate';
-import { HttpError, notFound } from '../http/errors';
-import { UserSchema } from '../http/schemas';
+import { fieldError, notFound, type FieldMessages } from '../http/errors';
+import { UserPatch, UserSchema } from '../accounts/account-schemas';
 import { isEmail, loadUserRecord, normalizeEmail, userLanguage } from '../accounts/user-records';
 import { parentProblem } from '../accounts/parent-link';
 import { EMAIL_EXISTS } from './auth-routes';
 import { pickLanguage, textsFor } from '../mail/texts';
 import { sendQuietly } from '../mail/mailer';
 import { nowIso } from '../time';
-
-const UserPatch = Type.Object(
-  {
-    name: Type.Optional(Type.String({ maxLength: 150 })),
-    email: Type.Optional(Type.String({ maxLength: 254 })),
-    parent: Type.Optional(Type.Union([Type.Integer({ minimum: 1 }), Type.Null()])),
-  },
-  { additionalProperties: false },
-);
 
 export async function mailConfirmation(
   deps: AppDeps,
@@ -61,7 +52,7 @@ export function userRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
           .select(['email', 'name', 'parent_id'])
           .where('id', '=', me.id)
           .executeTakeFirstOrThrow();
-        const errors: Record<string, string[]> = {};
+        const errors: FieldMessages = {};
         const changes: { name?: string; email?: string; verified?: number; parent_id?: number | null } = {};
 
         if (body.name !== undefined) {
@@ -90,7 +81,7 @@ export function userRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
             else changes.parent_id = body.parent;
           }
         }
-        if (Object.keys(errors).length) throw new HttpError(400, errors);
+        if (Object.keys(errors).length) throw fieldError(errors);
 
         if (Object.keys(changes).length) {
           try {
@@ -101,7 +92,7 @@ export function userRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
               .execute();
           } catch (error) {
             if (error instanceof Error && /unique|duplicate key/i.test(error.message)) {
-              throw new HttpError(400, { email: [EMAIL_EXISTS] });
+              throw fieldError('email', EMAIL_EXISTS);
             }
             throw error;
           }

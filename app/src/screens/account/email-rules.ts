@@ -1,6 +1,6 @@
 // E-mail rules shared by the account forms. Rules 1–4 carry messages; the
 // last checks the common address syntax and stays silent.
-import { maxLength, minLength, pattern, required, rule, type Rule } from './form';
+import { maxLength, minLength, pattern, required, rule, type Rule } from '../kit/form';
 
 // The app's own pattern; note the right single quotation mark (U+2019), not "'".
 export const APP_EMAIL_PATTERN = /^[A-Za-z0-9.!#$%&\u2019*+/=?^_`{|}~-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*$/;

@@ -1,9 +1,9 @@
 // Asks the server to mail password-reset instructions. Whatever went wrong,
 // the user sees the generic message: the server's reason is not shown.
 import { emailRules } from './email-rules';
-import { FormField, formValid, markAllAsTouched, resetAll } from './form';
-import { Screen } from './screen';
-import type { ScreenDeps } from './screen-deps';
+import { FormField, formValid, markAllAsTouched, resetAll } from '../kit/form';
+import { Screen } from '../kit/screen';
+import type { ScreenDeps } from '../kit/screen-deps';
 
 export interface ForgotPasswordDeps extends ScreenDeps {
   crm: { forgotPassword(email: string): Promise<unknown> };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ageCount, isOverSixteen } from './dob';
 import { emailRules, firstEmailMessage } from './email-rules';
-import { FormField, minLength, pattern, required, rule } from './form';
+import { FormField, minLength, pattern, required, rule } from '../kit/form';
 import { isValidName } from './name-rule';
 
 process.env.TZ = 'UTC';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ForgotPasswordPage } from './forgot-password-page';
-import { fakeScreenDeps } from './screen-fakes';
+import { fakeScreenDeps } from '../../../test/support/screen-fakes';
 import { SignInPage } from './sign-in-page';
-import type { LoginAnswer } from './screen-deps';
+import type { LoginAnswer } from '../kit/screen-deps';
 
 function signIn(result: LoginAnswer | string = { key: 'k', user: 1 }) {
   const deps = fakeScreenDeps();

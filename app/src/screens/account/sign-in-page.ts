@@ -1,10 +1,10 @@
 // Sign-in with e-mail and password. Success does not navigate here: the
 // sign-in state turns true and start-up opens the live map.
-import { credentialsKey } from './failure';
+import { credentialsKey } from '../kit/failure';
 import { emailRules } from './email-rules';
-import { FormField, formValid, markAllAsTouched, required, resetAll } from './form';
-import { Screen } from './screen';
-import type { LoginAnswer, ScreenDeps } from './screen-deps';
+import { FormField, formValid, markAllAsTouched, required, resetAll } from '../kit/form';
+import { Screen } from '../kit/screen';
+import type { LoginAnswer, ScreenDeps } from '../kit/screen-deps';
 
 export interface SignInDeps extends ScreenDeps {
   auth: { login(email: string, password: string, keep?: boolean): Promise<LoginAnswer> };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeBrowser } from '../../platform/browser/fake-browser';
-import { fakeScreenDeps, settle } from './screen-fakes';
-import type { LoginAnswer } from './screen-deps';
+import { fakeScreenDeps, settle } from '../../../test/support/screen-fakes';
+import type { LoginAnswer } from '../kit/screen-deps';
 import { SignUpPage } from './sign-up-page';
 
 process.env.TZ = 'UTC';

@@ -5,7 +5,7 @@ import type { AlertHandle } from '../../platform/feedback/feedback';
 import type { BrowserPort } from '../../platform/browser/browser';
 import { datePart, isOverSixteen, parsePickedDate } from './dob';
 import { emailRules, firstEmailMessage } from './email-rules';
-import { credentialsKey, failureKey } from './failure';
+import { credentialsKey, failureKey } from '../kit/failure';
 import {
   conditionalValidator,
   FormField,
@@ -16,10 +16,10 @@ import {
   resetAll,
   rule,
   type Rule,
-} from './form';
+} from '../kit/form';
 import { isValidName } from './name-rule';
-import { Screen } from './screen';
-import type { FeedbackPort, LoginAnswer, ScreenDeps } from './screen-deps';
+import { Screen } from '../kit/screen';
+import type { FeedbackPort, LoginAnswer, ScreenDeps } from '../kit/screen-deps';
 
 export interface SignUpDeps extends ScreenDeps {
   auth: {

@@ -1,8 +1,8 @@
 // Creates a Circle and opens it on the live map as the new root.
-import { failureKey } from '../account/failure';
-import { FormField, minLength, required } from '../account/form';
-import { Screen } from '../account/screen';
-import type { ScreenDeps } from '../account/screen-deps';
+import { failureKey } from '../kit/failure';
+import { FormField, minLength, required } from '../kit/form';
+import { Screen } from '../kit/screen';
+import type { ScreenDeps } from '../kit/screen-deps';
 import { answerAsQuery } from './circle-query';
 import type { CirclesOps } from './circles-deps';
 

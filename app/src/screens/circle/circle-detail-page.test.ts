@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { reactive, watchEffect } from 'vue';
 import { EVENT_REMOVE_CIRCLE, EVENT_UPDATE_CIRCLE } from '../../core/constants';
 import { EventsService } from '../../core/events-service';
-import { FakeConfig, fakeScreenDeps, settle } from '../account/screen-fakes';
-import type { Circle, CurrentUser, Person } from '../account/screen-deps';
+import { FakeConfig, fakeScreenDeps, settle } from '../../../test/support/screen-fakes';
+import type { Circle, CurrentUser, Person } from '../kit/screen-deps';
 import { CircleDetailPage, CIRCLE_NOT_FOUND } from './circle-detail-page';
-import { FakeCirclesApi, realCircles } from './circle-fakes';
+import { FakeCirclesApi, realCircles } from '../../../test/support/circle-fakes';
 
 const ANA = { id: 1, name: 'Ana Smith', email: 'ana@example.com' };
 const BEN = { id: 2, name: 'Ben Lee', email: 'ben@example.com' };

@@ -3,8 +3,8 @@
 import { EVENT_REMOVE_CIRCLE, EVENT_UPDATE_CIRCLE } from '../../core/constants';
 import type { Subscription } from '../../core/events-service';
 import type { AlertButton, AlertHandle } from '../../platform/feedback/feedback';
-import { failureKey } from '../account/failure';
-import { Screen } from '../account/screen';
+import { failureKey } from '../kit/failure';
+import { Screen } from '../kit/screen';
 import {
   memberRecords,
   type Circle,
@@ -15,7 +15,7 @@ import {
   type Member,
   type Person,
   type ScreenDeps,
-} from '../account/screen-deps';
+} from '../kit/screen-deps';
 import type { CirclesOps, ParentalCheck } from './circles-deps';
 
 export interface CircleDetailDeps extends ScreenDeps {

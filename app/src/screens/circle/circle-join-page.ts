@@ -1,8 +1,8 @@
 // Joins a Circle by its invitation code, typed or brought by a link.
-import { failureKey } from '../account/failure';
-import { FormField, required } from '../account/form';
-import { Screen } from '../account/screen';
-import { queryText, type RouteQuery, type ScreenDeps } from '../account/screen-deps';
+import { failureKey } from '../kit/failure';
+import { FormField, required } from '../kit/form';
+import { Screen } from '../kit/screen';
+import { queryText, type RouteQuery, type ScreenDeps } from '../kit/screen-deps';
 import { answerAsQuery } from './circle-query';
 import type { CirclesOps } from './circles-deps';
 

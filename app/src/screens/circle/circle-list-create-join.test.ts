@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { reactive, watchEffect } from 'vue';
-import { fakeScreenDeps } from '../account/screen-fakes';
+import { fakeScreenDeps } from '../../../test/support/screen-fakes';
 import { CircleCreatePage } from './circle-create-page';
-import { FakeCirclesApi, realCircles } from './circle-fakes';
+import { FakeCirclesApi, realCircles } from '../../../test/support/circle-fakes';
 import { CircleJoinPage } from './circle-join-page';
 import { CircleListPage } from './circle-list-page';
 

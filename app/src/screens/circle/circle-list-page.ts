@@ -1,7 +1,7 @@
 // The user's Circles, from the shared cache; pull-to-refresh forces a fetch.
-import { failureKey } from '../account/failure';
-import { Screen } from '../account/screen';
-import type { Circle, RouteQuery, ScreenDeps } from '../account/screen-deps';
+import { failureKey } from '../kit/failure';
+import { Screen } from '../kit/screen';
+import type { Circle, RouteQuery, ScreenDeps } from '../kit/screen-deps';
 import { countsAsTrue } from './circle-query';
 import type { CirclesOps } from './circles-deps';
 

@@ -1,5 +1,5 @@
 // The circle operations the screens call (CirclesService, Part of the server layer).
-import type { Circle, Member } from '../account/screen-deps';
+import type { Circle, Member } from '../kit/screen-deps';
 
 export interface CirclesOps {
   listCircles(force?: boolean): Promise<Circle[]>;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeConfig, fakeScreenDeps, settle } from '../account/screen-fakes';
+import { FakeConfig, fakeScreenDeps, settle } from '../../../test/support/screen-fakes';
 import { LoginPage } from './login-page';
 import { SleepPage } from './sleep-page';
 import { WelcomePage } from './welcome-page';

@@ -1,6 +1,6 @@
 // The blank landing screen shown while start-up restores the sign-in.
-import { Screen } from '../account/screen';
-import type { ScreenDeps } from '../account/screen-deps';
+import { Screen } from '../kit/screen';
+import type { ScreenDeps } from '../kit/screen-deps';
 
 export class LoginPage extends Screen {
   constructor(deps: ScreenDeps) {

@@ -1,6 +1,6 @@
 // The turned-off app: tracking stops here; on Android the app also closes.
-import { Screen } from '../account/screen';
-import type { ScreenDeps } from '../account/screen-deps';
+import { Screen } from '../kit/screen';
+import type { ScreenDeps } from '../kit/screen-deps';
 
 export interface SleepDeps extends ScreenDeps {
   bgGeo: { stopBGGeo(): Promise<unknown>; startBGGeo(): Promise<unknown> };

@@ -1,7 +1,7 @@
 // First screen of a signed-in user with no Circle: join, create or sign out.
-import { failureKey } from '../account/failure';
-import { Screen } from '../account/screen';
-import type { ScreenDeps } from '../account/screen-deps';
+import { failureKey } from '../kit/failure';
+import { Screen } from '../kit/screen';
+import type { ScreenDeps } from '../kit/screen-deps';
 
 export interface WelcomeDeps extends ScreenDeps {
   auth: { logout(): Promise<unknown> };

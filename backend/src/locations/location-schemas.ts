@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox';
+import { IdParam, Nullable } from '../http/schemas';
 
 // The tracker's records: the essentials are checked, anything else is tolerated.
 const OptionalNumber = Type.Optional(Type.Union([Type.Number(), Type.Null()]));
@@ -42,4 +43,40 @@ export const UploadBody = Type.Object({
   // A single record arrives wrapped into a list before validation.
   location: Type.Array(TrackerRecord, { minItems: 1, maxItems: 1000 }),
   device: Type.Optional(Type.Union([Type.Object({}), Type.Null()])),
+});
+
+export const UploadAnswer = Type.Object({ created: Type.Integer(), duplicates: Type.Integer() });
+
+export const HistoryParams = Type.Object({ userId: IdParam });
+
+export const HistoryQuery = Type.Object(
+  {
+    s: Type.String({ maxLength: 40 }),
+    e: Type.String({ maxLength: 40 }),
+    p: Type.Optional(Type.String({ pattern: '^[0-9]{1,6}$' })),
+    o: Type.Optional(Type.Union([Type.Literal('t'), Type.Literal('-t')])),
+  },
+  { additionalProperties: false },
+);
+
+export const HealthFlagsSchema = Type.Object({
+  loc_disa: Nullable(Type.Boolean()),
+  bat_opti: Nullable(Type.Boolean()),
+  pwr_mngr: Nullable(Type.Boolean()),
+  pwr_save: Nullable(Type.Boolean()),
+  loc_insu: Nullable(Type.Boolean()),
+});
+
+/** A stored location as both location endpoints, a member's last location and the push hub send it. */
+export const LocationRecordSchema = Type.Object({
+  id: Type.Integer(),
+  user: Type.Integer(),
+  t: Type.String(),
+  lt: Type.Number(),
+  lg: Type.Number(),
+  ac: Type.Number(),
+  s: Type.Number(),
+  b: Type.Number(),
+  al: Type.Number(),
+  user_settings: Nullable(HealthFlagsSchema),
 });

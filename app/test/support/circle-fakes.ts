@@ -1,8 +1,8 @@
 // A small in-memory stand-in for the circle endpoints, behind the real
 // CirclesService, so screen tests see the cache behave as it does live.
-import { Logger } from '../../shared/logger';
-import { CirclesService, type CirclesApi } from '../../server/circles-service';
-import type { NavigationPort } from '../../platform/navigation/navigation';
+import { Logger } from '../../src/shared/logger';
+import { CirclesService, type CirclesApi } from '../../src/server/circles-service';
+import type { NavigationPort } from '../../src/platform/navigation/navigation';
 
 export interface FakeUser {
   id: number;

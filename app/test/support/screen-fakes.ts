@@ -1,11 +1,11 @@
 // Fakes for screen-controller tests: they behave like the real services at
 // the boundary (a loading indicator is open until dismissed, navigation keeps
 // a stack) and record what the screen did.
-import { Logger, MemorySink } from '../../shared/logger';
-import { FakeFeedback } from '../../platform/feedback/fake-feedback';
-import type { MenuPort } from '../../platform/menu/menu';
-import type { NavigationPort, QueryParams } from '../../platform/navigation/navigation';
-import type { AnalyticsType, FeedbackOps, ScreenDeps, ScreenTexts } from './screen-deps';
+import { Logger, MemorySink } from '../../src/shared/logger';
+import { FakeFeedback } from '../../src/platform/feedback/fake-feedback';
+import type { MenuPort } from '../../src/platform/menu/menu';
+import type { NavigationPort, QueryParams } from '../../src/platform/navigation/navigation';
+import type { AnalyticsType, FeedbackOps, ScreenDeps, ScreenTexts } from '../../src/screens/kit/screen-deps';
 
 export interface ShownToast {
   message: string;

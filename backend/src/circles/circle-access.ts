@@ -1,0 +1,18 @@
+import type { Db } from '../db/database';
+import { forbidden, notFound } from '../http/errors';
+import { findCircle, isMember, shareCircle, type CircleRow } from './circle-records';
+
+/** The circle, once the caller is known to be a member (403 otherwise, 404 when it does not exist). */
+export async function circleOfMember(db: Db, circleId: number | string, userId: number): Promise<CircleRow> {
+  const circle = await findCircle(db, Number(circleId));
+  if (!circle) throw notFound('Circle not found.');
+  if (!(await isMember(db, circle.id, userId))) throw forbidden('You are not a member of this Circle.');
+  return circle;
+}
+
+/** Passes for oneself and for anyone one shares a circle with (403 otherwise). */
+export async function requireSharedCircle(db: Db, userId: number, otherId: number): Promise<void> {
+  if (userId !== otherId && !(await shareCircle(db, userId, otherId))) {
+    throw forbidden('You share no Circle with this user.');
+  }
+}

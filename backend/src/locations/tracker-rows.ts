@@ -1,0 +1,41 @@
+import type { Static } from '@sinclair/typebox';
+import { fieldError } from '../http/errors';
+import { normalizeIso } from '../time';
+import type { LocationRow } from './ingest';
+import type { TrackerRecord } from './location-schemas';
+
+// The tracker's records as rows to store: unknown values become the stored "not available".
+const num = (value: number | null | undefined, fallback: number): number =>
+  typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+
+const bit = (value: boolean | null | undefined): number | null =>
+  typeof value === 'boolean' ? Number(value) : null;
+
+export function toRow(record: Static<typeof TrackerRecord>, index: number): LocationRow {
+  const recordedAt = normalizeIso(record.timestamp);
+  if (!recordedAt) throw fieldError(`location[${index}].timestamp`, 'Enter a valid ISO-8601 time.');
+  const level = num(record.battery?.level, -1);
+  return {
+    uuid: record.uuid,
+    recorded_at: recordedAt,
+    latitude: record.coords.latitude,
+    longitude: record.coords.longitude,
+    accuracy: num(record.coords.accuracy, -1),
+    speed: num(record.coords.speed, -1),
+    heading: num(record.coords.heading, -1),
+    altitude: num(record.coords.altitude, 0),
+    battery_level: level >= 0 && level <= 1 ? level : -1,
+    battery_charging: bit(record.battery?.is_charging),
+    is_moving: bit(record.is_moving),
+    odometer: typeof record.odometer === 'number' ? record.odometer : null,
+    activity_type: record.activity?.type ?? null,
+    activity_confidence: typeof record.activity?.confidence === 'number' ? record.activity.confidence : null,
+    extras: record.extras ? JSON.stringify(record.extras) : null,
+  };
+}
+
+/** "application/json; version=1.2.3" -> "1.2.3" */
+export function appVersion(accept: string | undefined): string | null {
+  const match = accept ? /version=([^;,\s]{1,64})/.exec(accept) : null;
+  return match ? (match[1] ?? null) : null;
+}
