@@ -3,7 +3,7 @@
 // module, surface and Leaflet map, reachable from the test as `window.mapTest`.
 import { Logger, MemorySink } from '../app/src/shared/logger';
 import { MapDrawing } from '../app/src/maps/drawing/map-drawing';
-import type { MemberLike } from '../app/src/maps/drawing/records';
+import type { MemberLike } from '../app/src/shared/records';
 import { createMemberGlide } from '../app/src/maps/glide/screen-glides';
 import { WebDrawingSurface } from '../app/src/platform/drawing-surface/web-drawing-surface';
 import type { MapView } from '../app/src/platform/map/map';
