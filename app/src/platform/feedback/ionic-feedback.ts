@@ -62,7 +62,9 @@ export class IonicFeedback implements FeedbackPort {
   }
 
   async loading(message: string): Promise<LoadingHandle> {
-    const loading = await loadingController.create({ message });
+    // No fade in or out: most waits are shorter than the two 200 ms animations
+    // (a start without a stored sign-in spent 0.4 s on them alone).
+    const loading = await loadingController.create({ message, animated: false });
     await loading.present();
     return {
       dismiss: async () => {
