@@ -23,7 +23,7 @@ import {
   waitForRoute,
   type AxeViolation,
 } from '../support/harness';
-import { fill, overlaysGone, tap, transitionsDone } from './account-steps';
+import { closePushAlert, fill, overlaysGone, tap, transitionsDone } from './account-steps';
 
 /** Collects the violations of each screen, so one run names every screen at fault. */
 function auditor(page: Page) {
@@ -90,7 +90,7 @@ describe('accessibility of every screen', () => {
     expect(audit.found).toEqual({});
   });
 
-  it('signed in: welcome, create, the map, the menu, circles, detail, join and sleep', async () => {
+  it('signed in: welcome, create, map, menu, circles, detail, history, join, profile, settings, about, sleep', async () => {
     const ana = await registerUser(server.url, { email: uniqueEmail('ana'), name: 'Ana Reyes' });
     const phone = await newPhone({ locale: 'es-ES', storage: signedIn(ana) });
     const page = await open(phone, server.url, '/');
@@ -99,6 +99,7 @@ describe('accessibility of every screen', () => {
 
     await waitForRoute(page, '/welcome');
     await overlaysGone(page);
+    await expectToast(page, text('ERROR.CIRCLES_NOT_FOUND', lang));
     await audit.check('welcome');
 
     await tap(page, 'welcome-create');
@@ -111,6 +112,7 @@ describe('accessibility of every screen', () => {
     const ben = await registerUser(server.url, { email: uniqueEmail('ben'), name: 'Ben Reyes' });
     const [circle] = await api<Array<{ code: string }>>(server.api, 'GET', 'circles/', undefined, ana.token);
     await joinCircle(server.url, ben, circle.code);
+    await closePushAlert(page, /Ben Reyes/);
     await currentPage(page).getByTestId('map-options').waitFor();
     await overlaysGone(page);
     await audit.check('map');
@@ -136,11 +138,31 @@ describe('accessibility of every screen', () => {
       expect({ key, named: (await named.count()) > 0 }).toEqual({ key, named: true });
     }
 
+    await tap(page, `member-history-${ben.id}`);
+    await waitForRoute(page, /^\/map\/\d+/);
+    await currentPage(page).getByTestId('history-map').waitFor();
+    await overlaysGone(page);
+    await audit.check('history');
+    await tap(page, 'history-back');
+    await waitForRoute(page, /^\/circle\/\d+/);
+
     await currentPage(page).locator('ion-back-button').click();
     await waitForRoute(page, '/circle');
     await tap(page, 'circle-list-join');
     await waitForRoute(page, '/circle/join');
     await audit.check('circle-join');
+
+    for (const [item, route] of [
+      ['menu-profile', '/profile'],
+      ['menu-settings', '/settings'],
+      ['menu-about', '/about'],
+    ] as const) {
+      const side = await openMenu(page);
+      await side.getByTestId(item).click();
+      await waitForRoute(page, route);
+      await overlaysGone(page);
+      await audit.check(route.slice(1));
+    }
 
     const again = await openMenu(page);
     await again.getByTestId('menu-turn-off').click();

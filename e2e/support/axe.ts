@@ -19,6 +19,7 @@ export interface AxeViolation {
 interface AxeResult {
   violations: Array<{
     id: string;
+    tags: string[];
     impact?: string | null;
     help: string;
     nodes: Array<{ target: unknown[]; failureSummary?: string }>;
@@ -41,12 +42,15 @@ export async function axeViolations(
       resultTypes: ['violations'],
     })) as AxeResult;
   });
-  return result.violations
-    .filter((v) => impacts.includes(v.impact ?? ''))
-    .map((v) => ({
-      id: v.id,
-      impact: v.impact ?? null,
-      help: v.help,
-      nodes: v.nodes.map((n) => `${JSON.stringify(n.target)}: ${n.failureSummary ?? ''}`),
-    }));
+  return (
+    result.violations
+      // the published rules only: experimental ones are still being tuned upstream
+      .filter((v) => impacts.includes(v.impact ?? '') && !v.tags.includes('experimental'))
+      .map((v) => ({
+        id: v.id,
+        impact: v.impact ?? null,
+        help: v.help,
+        nodes: v.nodes.map((n) => `${JSON.stringify(n.target)}: ${n.failureSummary ?? ''}`),
+      }))
+  );
 }
