@@ -295,7 +295,8 @@ async function main(): Promise<void> {
   }, DEADLINE_MS);
   setupBrowserRun();
   const dataDir = freshDir('tandry-bench-push-');
-  const server = await startBenchServer(dataDir);
+  // Every member of the bench registers from this one address.
+  const server = await startBenchServer(dataDir, { SIGNUPS_PER_ADDRESS: '1000' });
   try {
     const ana = await registerBenchUser(server, 1);
     const bea = await registerBenchUser(server, 2);
