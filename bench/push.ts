@@ -295,8 +295,7 @@ async function main(): Promise<void> {
   }, DEADLINE_MS);
   setupBrowserRun();
   const dataDir = freshDir('tandry-bench-push-');
-  // Every member of the bench registers from this one address.
-  const server = await startBenchServer(dataDir, { SIGNUPS_PER_ADDRESS: '1000' });
+  const server = await startBenchServer(dataDir);
   try {
     const ana = await registerBenchUser(server, 1);
     const bea = await registerBenchUser(server, 2);

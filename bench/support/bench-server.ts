@@ -68,6 +68,8 @@ export async function startBenchServer(
       PORT: String(port),
       DATA_DIR: dataDir,
       LOG_LEVEL: 'warn',
+      // Every bench client registers from loopback.
+      SIGNUPS_PER_ADDRESS: '1000',
       ...settings,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
