@@ -1,6 +1,6 @@
 // The worker that keeps the app shell for starts without a network. Only the
 // built app has one; the dev server serves sources that change on every save.
-import type { Logger } from '../../core/logger';
+import type { Logger } from '../../shared/logger';
 
 export const WORKER_URL = '/sw.js';
 
