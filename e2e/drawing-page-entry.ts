@@ -6,7 +6,7 @@ import { MapDrawing } from '../app/src/maps/drawing/map-drawing';
 import type { MemberLike } from '../app/src/maps/drawing/records';
 import { createMemberGlide } from '../app/src/maps/glide/screen-glides';
 import { WebDrawingSurface } from '../app/src/platform/drawing-surface/web-drawing-surface';
-import type { MapView } from '../app/src/platform/map/map';
+import type { MapOptions, MapView } from '../app/src/platform/map/map';
 import { WebMapPort } from '../app/src/platform/map/web-map';
 
 const sink = new MemorySink();
@@ -59,10 +59,14 @@ async function pixels(dataUrl: string): Promise<{ width: number; height: number;
 
 let map: MapView | undefined;
 
-function createMap(tiles?: { url: string; attribution: string; key: string }): MapView {
+function createMap(
+  tiles?: { url: string; attribution: string; key: string },
+  labels?: MapOptions['labels'],
+): MapView {
   map?.destroy();
   map = new WebMapPort(() => tiles).createMap('map', {
     camera: { target: { lat: 40.4168, lng: -3.7038 }, zoom: 13 },
+    labels,
   });
   return map;
 }

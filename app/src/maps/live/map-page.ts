@@ -317,6 +317,7 @@ export class MapPage {
         zoomControls: false,
         gestures: { scroll: true, zoom: true },
         padding: { top: MAP_TOP_PADDING, right: 0, bottom: 0, left: 0 },
+        labels: { closeWindow: this.deps.texts.translate('CLOSE') },
       });
       this.map = this.raw(map);
       map.onMapClick(() => {
