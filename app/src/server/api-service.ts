@@ -82,7 +82,12 @@ export class ApiService {
     return this.call<T>('DELETE', path);
   }
 
-  private async call<T>(method: HttpMethod, path: string, body?: unknown): Promise<T> {
+  /** A GET whose answer is a file (GPX, CSV...): its text as it came, not parsed. */
+  getText(path: string): Promise<string> {
+    return this.call<string>('GET', path, undefined, false);
+  }
+
+  private async call<T>(method: HttpMethod, path: string, body?: unknown, json = true): Promise<T> {
     try {
       let request: HttpRequest;
       try {
@@ -91,7 +96,7 @@ export class ApiService {
         throw this.handleError(error);
       }
       for (let attempt = 1; ; attempt++) {
-        const outcome = await this.send<T>(request);
+        const outcome = await this.send<T>(request, json);
         if (outcome.ok) return outcome.value;
         if (
           outcome.failure instanceof ClientSideError ||
@@ -122,6 +127,7 @@ export class ApiService {
 
   private async send<T>(
     request: HttpRequest,
+    json = true,
   ): Promise<{ ok: true; value: T } | { ok: false; failure: AttemptFailure | ClientSideError }> {
     let status: number;
     let text: string;
@@ -133,6 +139,7 @@ export class ApiService {
       return { ok: false, failure: new ClientSideError(message) };
     }
     if (status < 200 || status > 299) return { ok: false, failure: { status, body: text } };
+    if (!json) return { ok: true, value: text as T };
     if (text.trim() === '') return { ok: true, value: null as T };
     try {
       return { ok: true, value: JSON.parse(text) as T };
