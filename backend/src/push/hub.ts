@@ -52,6 +52,7 @@ export class PushHub {
     private readonly db: Db,
     private readonly appId: string,
     private readonly log: FastifyBaseLogger,
+    private readonly tokenIdleMs?: number,
   ) {
     this.pinger = setInterval(() => this.ping(), PING_INTERVAL_MS);
     this.pinger.unref();
@@ -159,7 +160,9 @@ export class PushHub {
       connection.socket.close(CLOSE_BAD_APP, 'unknown app');
       return;
     }
-    const user = /^[A-Za-z0-9]{16,128}$/.test(frame.token) ? await userForToken(this.db, frame.token) : null;
+    const user = /^[A-Za-z0-9]{16,128}$/.test(frame.token)
+      ? await userForToken(this.db, frame.token, this.tokenIdleMs)
+      : null;
     if (!user) {
       connection.socket.close(CLOSE_BAD_TOKEN, 'bad token');
       return;
