@@ -384,7 +384,7 @@ export class MapPage {
       this.avatarPulse += 1;
       this.inviteMemberButtonAnimate();
       await storage.set(CIRCLE_SELECTED_KEY, circleId);
-      if (config.auto_update && serial === this.loadSerial) this.startIntervalLocations();
+      if (config.auto_update && serial === this.loadSerial && this.inView) this.startIntervalLocations();
     } catch (error) {
       if (serial !== this.loadSerial) return;
       logger.error(`${TAG}onCircleChange]`, error);
