@@ -165,47 +165,31 @@ export async function closePushAlert(page: Page, textOfAlert: string | RegExp): 
  * background-location disclosure, and the map's tutorial for a user who has
  * not seen it, in whichever order they come. Taps through both.
  */
-/** Which of the first-run overlays lies on top (Ionic stacks overlays by z-index). */
-function topFirstRunOverlay(page: Page): Promise<'tutorial' | 'disclosure' | null> {
-  return page.evaluate(() => {
-    const layers = [
-      ['tutorial', document.querySelector('ion-modal.tutorial-modal')],
-      ['disclosure', document.querySelector('ion-alert.prominent-disclosure')],
-    ] as const;
-    let top: 'tutorial' | 'disclosure' | null = null;
-    let highest = -Infinity;
-    for (const [name, el] of layers) {
-      const z = el ? Number(getComputedStyle(el).zIndex) || 0 : -Infinity;
-      if (el && z > highest) {
-        highest = z;
-        top = name;
-      }
-    }
-    return top;
-  });
-}
-
 export async function finishFirstRun(page: Page, timeout = 25000): Promise<void> {
   const until = Date.now() + timeout;
+  const tutorialModal = page.locator('ion-modal.tutorial-modal');
   const tutorial = page.getByTestId('tutorial');
   const disclosure = page.locator('ion-alert.prominent-disclosure');
   let accepted = 0;
   for (;;) {
-    const top = await topFirstRunOverlay(page);
-    if (top === 'tutorial') {
-      // A tap anywhere moves it on (its slides keep moving, so no element click).
-      if (await tutorial.isVisible()) await page.mouse.click(200, 400);
-      await page.waitForTimeout(400);
-    } else if (top === 'disclosure' && (await disclosure.isVisible())) {
+    // Either may lie over the other: the disclosure is accepted when it is on top,
+    // else the tutorial above it is tapped on.
+    if (await disclosure.isVisible()) {
       try {
         await activeAlert(page, 3000);
         const accept = disclosure.locator('button.alert-button').filter({ hasText: text('ACCEPT') });
-        await accept.click({ timeout: 2000 });
+        await accept.click({ timeout: 1500 });
         await disclosure.waitFor({ state: 'detached', timeout: 5000 });
         accepted = Date.now();
+        continue;
       } catch {
-        // the tutorial came over it meanwhile: go round again
+        // covered by the tutorial: tap that first
       }
+    }
+    if ((await tutorialModal.count()) > 0) {
+      // A tap anywhere moves it on (its slides keep moving, so no element click).
+      if (await tutorial.isVisible()) await page.mouse.click(200, 400);
+      await page.waitForTimeout(400);
     } else if (accepted && Date.now() - accepted > 1500) {
       return; // a tutorial due after the disclosure has had its chance
     } else if (Date.now() > until) {
