@@ -6,7 +6,7 @@ import { MapDrawing } from '../app/src/maps/drawing/map-drawing';
 import type { MemberLike } from '../app/src/shared/records';
 import { createMemberGlide } from '../app/src/maps/glide/screen-glides';
 import { WebDrawingSurface } from '../app/src/platform/drawing-surface/web-drawing-surface';
-import type { MapView } from '../app/src/platform/map/map';
+import type { MapOptions, MapView } from '../app/src/platform/map/map';
 import { WebMapPort } from '../app/src/platform/map/web-map';
 import type { BasemapLevel } from '../app/src/platform/map/offline-basemap';
 
@@ -62,11 +62,13 @@ let map: MapView | undefined;
 
 function createMap(
   tiles?: { url: string; attribution: string; key: string },
+  labels?: MapOptions['labels'],
   basemap: readonly BasemapLevel[] = [],
 ): MapView {
   map?.destroy();
   map = new WebMapPort(() => tiles, basemap).createMap('map', {
     camera: { target: { lat: 40.4168, lng: -3.7038 }, zoom: 13 },
+    labels,
   });
   return map;
 }

@@ -211,6 +211,7 @@ class LeafletMapView implements MapView {
   private readonly clickHandlers = new Set<(p: LatLng) => void>();
   private readonly resize: ResizeObserver | undefined;
   private readonly basemap: OfflineBasemap | undefined;
+  private readonly closeLabel: string | undefined;
 
   constructor(
     element: HTMLElement,
@@ -218,6 +219,7 @@ class LeafletMapView implements MapView {
     tiles: TileSettings | undefined,
     basemap: readonly BasemapLevel[],
   ) {
+    this.closeLabel = options.labels?.closeWindow;
     const gestures = options.gestures ?? {};
     this.padding = { top: 0, right: 0, bottom: 0, left: 0, ...options.padding };
     this.tilt = options.camera.tilt ?? 0;
@@ -268,7 +270,7 @@ class LeafletMapView implements MapView {
   }
 
   createInfoWindow(): InfoWindow {
-    const window = new LeafletInfoWindow(this.map, () => this.windows.delete(window));
+    const window = new LeafletInfoWindow(this.map, () => this.windows.delete(window), this.closeLabel);
     this.windows.add(window);
     return window;
   }
