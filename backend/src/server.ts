@@ -6,10 +6,10 @@ import helmet from '@fastify/helmet';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import websocket from '@fastify/websocket';
-import fastifyStatic from '@fastify/static';
 import { loadConfig, type ServerConfig } from './config';
 import { openDatabase } from './db/database';
 import { installErrorHandler } from './http/error-handler';
+import { serveAppFiles } from './http/app-files';
 import { requireAuth } from './auth/authenticate';
 import { LoginLimiter } from './auth/login-limiter';
 import { ParentProofs } from './auth/parent-proofs';
@@ -216,7 +216,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const appBuilt = () => existsSync(join(appDir, 'index.html'));
   const staticServed = existsSync(appDir);
   if (staticServed) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: true, index: ['index.html'] });
+    await serveAppFiles(app, { root: appDir, production: config.production });
   } else {
     app.get('/', async (_request, reply) =>
       reply.header('Content-Type', 'text/html; charset=utf-8').send(notBuiltPage),

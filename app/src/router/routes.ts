@@ -2,6 +2,7 @@
 // AuthGuard, then ParentalGuard, each only if the ones before let it pass.
 import type { RouteRecordRaw } from 'vue-router';
 import { canActivateAll, type Guard } from './guard-chain';
+import { withMapKit } from './with-map-kit';
 
 export interface RouteGuards {
   authGuard: Guard;
@@ -30,7 +31,7 @@ export function appRoutes(guards: GuardSource): RouteRecordRaw[] {
     },
     { path: '/settings', component: () => import('../screens/settings/SettingsPage.vue'), beforeEnter: auth },
     { path: '/about', component: () => import('../screens/about/AboutPage.vue'), beforeEnter: auth },
-    { path: '/map', component: () => import('../maps/live/MapPage.vue'), beforeEnter: auth },
+    { path: '/map', component: withMapKit(() => import('../maps/live/MapPage.vue')), beforeEnter: auth },
     { path: '/welcome', component: () => import('../screens/entry/WelcomePage.vue'), beforeEnter: auth },
     {
       path: '/circle/join',
@@ -48,7 +49,11 @@ export function appRoutes(guards: GuardSource): RouteRecordRaw[] {
       component: () => import('../screens/circle/CircleDetailPage.vue'),
       beforeEnter: auth,
     },
-    { path: '/map/:id', component: ComingLater, beforeEnter: auth, meta: { titleKey: 'LOCATION_HISTORY' } },
+    {
+      path: '/map/:id',
+      component: withMapKit(() => import('../maps/history/MapHistoryPage.vue')),
+      beforeEnter: auth,
+    },
     { path: '/sleep', component: () => import('../screens/entry/SleepPage.vue') },
     // Invitation addresses ("/join/AB12") and unknown paths start like the empty path.
     { path: '/:rest(.*)*', redirect: () => ({ path: '/login', query: {} }) },

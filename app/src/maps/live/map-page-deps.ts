@@ -101,15 +101,35 @@ export interface MapTexts {
   translate(key: unknown, params?: Readonly<Record<string, unknown>>): string;
 }
 
-/** Timers of the refresh cycle and the ring; the globals unless a test swaps them. */
+/** The screen's timers (refresh cycle, ring, tooltip, debug poll); the globals unless a test swaps them. */
 export interface MapTimers {
   setInterval(handler: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;
+  setTimeout(handler: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
 }
 
 export const globalTimers: MapTimers = {
   setInterval: (handler, ms) => setInterval(handler, ms),
   clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+  setTimeout: (handler, ms) => setTimeout(handler, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/**
+ * How the view watches the screen: in the app Vue's `reactive` and `markRaw`,
+ * plain identity in tests. `observe` must give the same object for the same
+ * controller, since the view and the controller's own callbacks share it.
+ */
+export interface ViewReactivity {
+  observe<T extends object>(value: T): T;
+  /** Keeps an object (map-kit objects, services) out of the view's reactivity. */
+  raw<T extends object>(value: T): T;
+}
+
+export const plainReactivity: ViewReactivity = {
+  observe: (value) => value,
+  raw: (value) => value,
 };
 
 export interface MapPageDeps {
@@ -133,12 +153,11 @@ export interface MapPageDeps {
   readonly parental: MapParental;
   readonly bgGeo?: MapTracker;
   readonly launcher?: NavigationLauncherPort;
-  /** Keeps map-kit objects out of the view's reactivity (Vue's markRaw); identity otherwise. */
-  readonly raw?: <T extends object>(value: T) => T;
+  readonly reactivity?: ViewReactivity;
   readonly timers?: MapTimers;
   readonly clock?: GlideClock;
   readonly now?: () => number;
   readonly random?: () => number;
-  /** The map's page element. */
-  readonly mapElement?: string | HTMLElement;
+  /** The view's map element, read when the map is created; the element id `map_canvas` otherwise. */
+  readonly mapElement?: () => string | HTMLElement | null | undefined;
 }

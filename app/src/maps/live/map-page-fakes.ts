@@ -18,7 +18,7 @@ import type { CircleDetail, LocationRecord, Member } from '../../shared/records'
 import { drawingSetup } from '../drawing/test-support';
 import type { GlideClock } from '../glide/clock';
 import { MapPage } from './map-page';
-import type { MapPageDeps, Suggestion } from './map-page-deps';
+import type { MapPageDeps, Suggestion, ViewReactivity } from './map-page-deps';
 import { FakeNavigationLauncher } from '../../platform/navigation-launcher/fake-navigation-launcher';
 
 /** The REST server's answers for circles and last locations, JSON-copied like the wire. */
@@ -111,7 +111,13 @@ export class FakeSuggest {
 
 /** Builds the screen; call inside a test that uses fake timers. */
 export function mapPageSetup(
-  options: { url?: string; user?: Member | null; store?: Record<string, string> } = {},
+  options: {
+    url?: string;
+    user?: Member | null;
+    store?: Record<string, string>;
+    /** How the view watches the controller (plain objects unless given). */
+    reactivity?: ViewReactivity;
+  } = {},
 ) {
   const server = new FakeServer();
   const sink = new MemorySink();
@@ -179,10 +185,15 @@ export function mapPageSetup(
     bgGeo,
     launcher,
     clock,
+    reactivity: options.reactivity,
   };
-  const page = new MapPage(deps);
+  const observe = options.reactivity?.observe ?? (<T extends object>(value: T) => value);
+  /** A new view of the screen over the same services gets its own controller. */
+  const newPage = () => observe(new MapPage(deps));
+  const page = newPage();
   return {
     page,
+    newPage,
     server,
     sink,
     auth,
@@ -216,8 +227,8 @@ export function mapPageSetup(
       return marker as FakeMarker;
     },
     /** Enters the screen and lets the Circle load and its pictures draw. */
-    enter: async (view?: object) => {
-      await page.ionViewDidEnter(view);
+    enter: async () => {
+      await page.ionViewDidEnter();
       await vi.advanceTimersByTimeAsync(50);
       await page.pendingLoad;
     },

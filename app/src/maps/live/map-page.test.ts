@@ -6,7 +6,9 @@ import {
   TUTORIAL_SEEN_KEY,
 } from '../../core/constants';
 import type { FakeOverlay } from '../../platform/feedback/fake-feedback';
+import { computed, markRaw, reactive } from 'vue';
 import { BEA, CARL, ME, loc, mapPageSetup } from './map-page-fakes';
+import type { ViewReactivity } from './map-page-deps';
 
 const NOW = Date.parse('2024-05-10T12:00:00Z');
 const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
@@ -84,6 +86,38 @@ describe('entering the live map', () => {
     expect(s.analytics).toContainEqual(['onCircleChange', 'MapPage', 'error', 'ERROR.TIMEOUT']);
     expect(s.page.loading_members).toBe(false);
     expect(s.page.cycleRunning).toBe(false);
+  });
+});
+
+describe('fitting the pins', () => {
+  it.each([
+    ['one located member stops at street level', [[40.0, -3.0]], 16, 16],
+    [
+      'two members a street apart stay at street level',
+      [
+        [40.0, -3.0],
+        [40.0, -3.0005],
+      ],
+      16,
+      16,
+    ],
+    [
+      'two members a few kilometres apart fit both',
+      [
+        [40.0, -3.0],
+        [40.03, -3.04],
+      ],
+      11,
+      14,
+    ],
+  ] as const)('%s', async (_name, places, lowest, highest) => {
+    const s = mapPageSetup({ store: SEEN });
+    const members = [ME, BEA];
+    s.server.circles = [{ id: 4, name: 'Home', code: 'AB12', owner: 1, members }];
+    places.forEach(([lt, lg], i) => s.server.last.set(members[i].id, loc(lt, lg, ago(60_000))));
+    await s.enter();
+    expect(s.map().camera.zoom).toBeGreaterThanOrEqual(lowest);
+    expect(s.map().camera.zoom).toBeLessThanOrEqual(highest);
   });
 });
 
@@ -229,41 +263,66 @@ describe('pins moving', () => {
     expect(s.mapPort.maps).toHaveLength(1);
   });
 
-  it('a newer view of the screen takes the map over; the older view leaving or going changes nothing', async () => {
-    const s = family();
-    const older = {};
-    const newer = {};
-    await s.enter(older);
-    const first = s.map();
-    await s.enter(newer);
-    const second = s.mapPort.maps[1]!;
-    expect(first.destroyed).toBe(true);
-    expect(second.markers.size).toBe(2);
-    s.page.ionViewDidLeave(older);
-    s.page.ionViewWillUnload(older);
-    expect(second.destroyed).toBe(false);
-    expect(second.markers.size).toBe(2);
-    expect(s.page.cycleRunning).toBe(true);
-    s.page.ionViewWillUnload(newer);
-    expect(second.destroyed).toBe(true);
-  });
-
-  it('a view dropped and made again gets a new map with the Circle loaded onto it', async () => {
+  it('each view owns its controller and map: an unloaded view ends everything and draws no more', async () => {
     const s = family();
     await s.enter();
     const first = s.map();
+    const later = s.newPage();
+    await later.ionViewDidEnter();
+    await vi.advanceTimersByTimeAsync(50);
+    await later.pendingLoad;
+    const second = s.mapPort.maps[1];
+    expect(second.markers.size).toBe(2);
+
     s.page.ionViewDidLeave();
     s.page.ionViewWillUnload();
     expect(first.destroyed).toBe(true);
-    s.server.last.set(BEA.id, loc(40.3, -3.1, ago(0)));
-    await s.enter();
-    const second = s.mapPort.maps[1];
+    expect(second.destroyed).toBe(false);
+    expect(later.cycleRunning).toBe(true);
+
+    // The unloaded controller answers nothing: one request per pass, from the live view only.
+    const requests = s.server.lastLocationRequests();
+    s.events.publish(EVENT_UPDATE_CIRCLE, 4);
+    await s.page.ionViewDidEnter();
+    await vi.advanceTimersByTimeAsync(30_500);
+    expect(s.server.lastLocationRequests()).toBe(requests + 2);
     expect(s.mapPort.maps).toHaveLength(2);
     expect(second.markers.size).toBe(2);
-    expect(first.markers.size).toBe(0);
-    expect(s.page.circle_id_selected).toBe(4);
-    expect(s.pin(BEA.id).getPosition()).toEqual({ lat: 40.3, lng: -3.1 });
-    expect(s.page.cycleRunning).toBe(true);
+  });
+
+  it('an entry that its view outlives (no Circle: off to welcome) leaves no map behind', async () => {
+    const s = mapPageSetup({ store: SEEN });
+    const entering = s.page.ionViewDidEnter();
+    // The root navigation to welcome drops the view while the entry still waits.
+    s.page.ionViewDidLeave();
+    s.page.ionViewWillUnload();
+    await entering;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(s.navigation.calls).toContainEqual({ kind: 'root', url: '/welcome' });
+    expect(s.mapPort.maps).toHaveLength(0);
+    s.lifecycle.resume();
+    expect(s.server.lastLocationRequests()).toBe(0);
+  });
+
+  it('the first Circle opens on a new view with a working map and the own pin', async () => {
+    const s = mapPageSetup({ store: SEEN, url: '/map?id=5' });
+    await s.enter();
+    s.page.ionViewDidLeave();
+    s.page.ionViewWillUnload();
+    s.server.circles = [{ id: 5, name: 'Mine', code: 'EF56', owner: 1, members: [ME] }];
+    s.server.last.set(ME.id, loc(40.0, -3.0, ago(5_000)));
+
+    const page = s.newPage();
+    await page.ionViewDidEnter();
+    await vi.advanceTimersByTimeAsync(50);
+    await page.pendingLoad;
+    const map = s.mapPort.maps.at(-1)!;
+    expect(map.destroyed).toBe(false);
+    expect([...map.markers].map((m) => [m.title, m.getPosition()])).toEqual([
+      ['Ana Smith', { lat: 40.0, lng: -3.0 }],
+    ]);
+    expect(page.circle_id_selected).toBe(5);
+    expect(page.cycleRunning).toBe(true);
   });
 
   it('leaving during a glide stops the pin at its next step and ends the loops and subscriptions', async () => {
@@ -490,5 +549,93 @@ describe('invite, tutorial and options', () => {
     expect(s.page.infoWindows).toHaveLength(0);
     await s.page.manualFetchCurrentPosition();
     expect(s.toasts.at(-1)?.message).toBe('DONE 2024-05-10T12:00:00.000Z @ 40.1, -3.2');
+  });
+});
+
+describe('what the timers change reaches the view', () => {
+  // The view's own reactivity, so a write that bypasses it leaves these stale.
+  const vue: ViewReactivity = { observe: <T extends object>(v: T) => reactive(v) as T, raw: markRaw };
+
+  it('the ring fills, the last-request time advances and the badges follow each pass and own fix', async () => {
+    const s = family({ reactivity: vue });
+    s.server.last.delete(ME.id);
+    await s.enter();
+    const { page } = s;
+    const ring = computed(() => page.percentage);
+    const asked = computed(() => page.lastRefreshDate?.getTime());
+    const badges = computed(() =>
+      Object.fromEntries(
+        (page.circle_selected_members ?? []).map((m) => [m.id, page.badges(m).map((b) => b.name)]),
+      ),
+    );
+    const firstAsked = asked.value;
+    expect(badges.value).toEqual({ [ME.id]: ['no-location'], [BEA.id]: [], [CARL.id]: ['no-location'] });
+
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(ring.value).toBeGreaterThan(45);
+    expect(ring.value).toBeLessThan(55);
+
+    s.server.last.set(CARL.id, loc(40.2, -3.2, ago(0)));
+    s.server.last.set(BEA.id, loc(40.1, -3.1, ago(0), { user_settings: { pwr_save: true } }));
+    await vi.advanceTimersByTimeAsync(15_100);
+    expect(asked.value).toBeGreaterThan(firstAsked!);
+    expect(ring.value).toBeLessThan(5);
+    expect(badges.value).toEqual({ [ME.id]: ['no-location'], [BEA.id]: ['power-save'], [CARL.id]: [] });
+
+    // The phone's own fix is written into the cache's record outside the view.
+    s.circles.updateUserLocationChanges({ timestamp: ago(0), coords: { latitude: 40.5, longitude: -3.0 } });
+    expect(badges.value[ME.id]).toEqual([]);
+  });
+
+  it('the invite tooltip opens 6 s after the button shows to a user alone, closes 10 s later, once', async () => {
+    const s = family({ url: '/map?id=9', reactivity: vue });
+    await s.enter();
+    const open = computed(() => s.page.inviteTooltipOpen);
+    await vi.advanceTimersByTimeAsync(5_900);
+    expect(open.value).toBe(false);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(open.value).toBe(true);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(open.value).toBe(false);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(open.value).toBe(false);
+
+    // Leaving before it opens cancels it; a Circle with company never shows it.
+    s.page.selectCircle(4);
+    s.page.selectCircle(9);
+    await vi.advanceTimersByTimeAsync(3_000);
+    s.page.ionViewDidLeave();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(open.value).toBe(false);
+    await s.enter();
+    s.page.selectCircle(4);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(open.value).toBe(false);
+  });
+
+  it('the debug overlay reads zoom, focus, glide token and windows twice a second while on', async () => {
+    const s = family({ reactivity: vue });
+    await s.enter();
+    const info = computed(() => s.page.debugInfo);
+    expect(info.value).toBeNull();
+    s.config.debugMode = true;
+    await vi.advanceTimersByTimeAsync(500);
+    expect(info.value).toMatchObject({ zoom: s.map().camera.zoom, focused: '-', windows: [] });
+
+    await s.page.openPopover(s.page.circle_selected_members![1], false);
+    await vi.advanceTimersByTimeAsync(500);
+    const window = s.page.infoWindows[0];
+    expect(info.value).toMatchObject({
+      focused: s.pin(BEA.id).id,
+      windows: [{ id: window.id, visible: true, anchor: s.pin(BEA.id).id }],
+    });
+
+    s.config.debugMode = false;
+    await vi.advanceTimersByTimeAsync(500);
+    expect(info.value).toBeNull();
+    s.page.ionViewDidLeave();
+    s.config.debugMode = true;
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(info.value).toBeNull();
   });
 });

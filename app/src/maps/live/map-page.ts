@@ -19,13 +19,24 @@ import { createMemberGlide } from '../glide/screen-glides';
 import { chooseCircleId, routeQuery } from './circle-choice';
 import { mergeLastLocations } from './last-locations';
 import { memberBadges, type MemberBadge } from './member-badges';
-import { globalTimers, type MapPageDeps, type Suggestion } from './map-page-deps';
+import {
+  globalTimers,
+  plainReactivity,
+  type MapPageDeps,
+  type MapTimers,
+  type Suggestion,
+} from './map-page-deps';
+import { DebugPoll, type MapDebugInfo } from './debug-poll';
+import { InviteTooltip } from './invite-tooltip';
+import { subscribePushedLocations } from './pushed-locations';
 import { RefreshCycle } from './refresh-cycle';
 
 export const MAP_ELEMENT_ID = 'map_canvas';
 export const MAP_ZOOM = 13;
 export const MAP_TILT = 30;
 export const MAP_MAX_ZOOM = 20;
+/** Fitting the pins stops here (street level): one pin alone would fill the map at the maximum. */
+export const MAP_FIT_MAX_ZOOM = 16;
 export const MAP_TOP_PADDING = 200;
 export const ENTER_FAILURE_TOAST_MS = 12000;
 export const PLACEHOLDER_AVATARS = [0, 1, 2, 3, 4, 5, 6, 7] as const;
@@ -48,23 +59,46 @@ export class MapPage {
   invitePulse = false;
   /** Bumped after each Circle load; the view pulses the avatars once per value. */
   avatarPulse = 0;
+  /** The add-member button's "Invite Member" tooltip is open. */
+  inviteTooltipOpen = false;
+  /** The debug overlay's values while debug mode is on. */
+  debugInfo: MapDebugInfo | null = null;
 
+  private readonly deps: MapPageDeps;
+  private readonly raw: <T extends object>(value: T) => T;
+  /**
+   * What the view renders (the reactive proxy in the app). Timers, streams and
+   * map taps write through it, or the view would never see their changes.
+   */
+  private readonly self: MapPage;
   private readonly glide: PinGlide<Member>;
   private readonly cycle: RefreshCycle;
+  private readonly inviteTooltip: InviteTooltip;
+  private readonly debugPoll: DebugPoll;
   private memberSub: Subscription | null = null;
   private screenSubs: Array<() => void> = [];
   /** Each Circle load takes a number; a load overtaken by a newer one stops. */
   private loadSerial = 0;
   /** Pins being drawn, per member, for the pin set of the Circle they belong to. */
-  private readonly drawing = new Map<number, { markers: Map<number, MapMarker>; done: Promise<void> }>();
+  private readonly drawing: Map<number, { markers: Map<number, MapMarker>; done: Promise<void> }>;
   private tutorialShowing = false;
+  /** Between entry and leave. */
+  private inView = false;
+  /** The view is gone: nothing may draw a map for it any more. */
+  private unloaded = false;
   /** The Circle load the last selection started (tests and the view may wait for it). */
   pendingLoad: Promise<void> = Promise.resolve();
-  /** The instance the view renders (its reactive proxy); timer callbacks write through it. */
-  private self: MapPage = this;
 
-  constructor(private readonly deps: MapPageDeps) {
-    const raw = deps.raw ?? (<T extends object>(value: T) => value);
+  constructor(deps: MapPageDeps) {
+    const reactivity = deps.reactivity ?? plainReactivity;
+    const raw = reactivity.raw;
+    const timers: MapTimers = deps.timers ?? globalTimers;
+    this.raw = raw;
+    this.deps = raw(deps);
+    this.drawing = raw(new Map());
+    // Set on the plain object: written through the proxy, Vue would store it unwrapped.
+    const self = reactivity.observe(this);
+    this.self = self;
     this.glide = raw(
       createMemberGlide({
         map: () => this.map ?? undefined,
@@ -77,21 +111,30 @@ export class MapPage {
     );
     this.cycle = raw(
       new RefreshCycle({
-        timers: deps.timers ?? globalTimers,
-        pass: () => void this.self.intervalLocations(false),
-        autoUpdate: () => this.deps.config.auto_update,
+        timers,
+        pass: () => void self.intervalLocations(false),
+        autoUpdate: () => deps.config.auto_update,
         setPercentage: (value) => {
-          this.self.percentage = value;
+          self.percentage = value;
         },
-        getPercentage: () => this.self.percentage,
-        log: (message) => this.deps.logger.log(message),
+        getPercentage: () => self.percentage,
+        log: (message) => deps.logger.log(message),
       }),
     );
-  }
-
-  /** Called by the view with its reactive wrapper of this page, so timer writes redraw it. */
-  adopt(view: MapPage): void {
-    this.self = view;
+    this.inviteTooltip = raw(
+      new InviteTooltip(timers, (open) => {
+        self.inviteTooltipOpen = open;
+      }),
+    );
+    this.debugPoll = raw(
+      new DebugPoll(
+        timers,
+        () => (deps.config.debugMode ? self.debugSnapshot() : null),
+        (info) => {
+          self.debugInfo = info;
+        },
+      ),
+    );
   }
 
   // ---- state the view shows ----
@@ -148,35 +191,29 @@ export class MapPage {
     return this.deps.drawing.getMemberColor(member);
   }
 
+  /** How the member's avatar and pin are named to screen readers. */
+  memberName(member: Member): string {
+    return member.name || member.email || this.initials(member);
+  }
+
   initials(member: Member): string {
     return this.deps.config.getInitials(member);
   }
 
   // ---- entry and leave ----
 
-  /**
-   * The view on screen. A root navigation builds a new view while this
-   * controller stays: the newer view takes the map over, and what an older
-   * view reports afterwards (leave, unload) is ignored.
-   */
-  private view: object | null = null;
-  private mapHost: string | HTMLElement | null = null;
-
-  async ionViewDidEnter(view?: object, mapHost?: string | HTMLElement): Promise<void> {
+  async ionViewDidEnter(): Promise<void> {
     const { logger, circles, config, menu, analytics } = this.deps;
-    if (view && view !== this.view) {
-      if (this.view) this.dropMap();
-      // Kept raw: a reactive wrapper would neither compare equal nor pass as an element.
-      const raw = this.deps.raw ?? (<T extends object>(value: T) => value);
-      this.view = raw(view);
-      this.mapHost = typeof mapHost === 'object' ? raw(mapHost) : (mapHost ?? null);
-    }
+    if (this.unloaded) return;
+    this.inView = true;
+    this.debugPoll.start();
     void this.showTutorial();
     try {
       this.percentage = 0;
       this.loading_circles = true;
       this.subscribeMemberChanges();
       await circles.listCircles();
+      if (!this.inView) return;
       this.deps.suggest?.newRunCheckers(this.deps.auth.current_user);
       this.loadMap();
       const wasSelected = (this.circle_id_selected ?? 0) > 0;
@@ -185,11 +222,13 @@ export class MapPage {
       await menu.enable(true);
       await config.dismissLoading();
       analytics.logEvent('Enter', 'MapPage', 'page');
+      if (!this.inView) return;
       if (wasSelected) {
         if (config.auto_update) this.startIntervalLocations();
         void this.intervalLocations(true);
       }
       this.subscribeScreenEvents();
+      this.syncInviteTooltip();
     } catch (error) {
       logger.error(`${TAG}ionViewDidEnter]`, error);
       await menu.enable(true).catch(() => undefined);
@@ -199,12 +238,14 @@ export class MapPage {
         .presentToast(messageKeyOf(error), 'danger', 'top', ENTER_FAILURE_TOAST_MS)
         .catch(() => undefined);
       analytics.logEvent('ionViewWillEnter', 'MapPage', 'error', error);
-      this.loadMap();
+      // Without Circles the app has moved on to the welcome screen: a map made
+      // now would sit on an element that has left the page.
+      if (this.inView) this.loadMap();
     }
   }
 
-  ionViewDidLeave(view?: object): void {
-    if (this.isStale(view)) return;
+  ionViewDidLeave(): void {
+    this.inView = false;
     this.deps.logger.log(`${TAG}ionViewDidLeave]`);
     this.glide.stop();
     this.deps.suggest?.stopCheckers();
@@ -212,66 +253,61 @@ export class MapPage {
     this.clearIntervalLocations();
     this.cycle.stopRing();
     this.unsubscribeScreenEvents();
+    this.inviteTooltip.showing(false);
+    this.debugPoll.stop();
   }
 
-  /**
-   * The view is gone for good (a root navigation dropped it, the controller
-   * outlives it). Its map went with its element: destroy it and forget the
-   * Circle, so the next view draws a new map and loads the Circle onto it.
-   */
-  ionViewWillUnload(view?: object): void {
-    if (this.isStale(view)) return;
+  /** The view is gone for good; its map went with its element. */
+  ionViewWillUnload(): void {
+    if (this.unloaded) return;
     this.deps.logger.log(`${TAG}ionViewWillUnload]`);
-    this.ionViewDidLeave();
-    this.view = null;
-    this.dropMap();
-  }
-
-  /** A view that a newer one has replaced. */
-  private isStale(view?: object): boolean {
-    return view !== undefined && this.view !== null && view !== this.view;
-  }
-
-  private dropMap(): void {
+    if (this.inView) this.ionViewDidLeave();
+    this.unloaded = true;
     this.loadSerial += 1;
     this.clearMarkers();
     this.map?.destroy();
     this.map = null;
-    this.circle_id_selected = null;
-    this.circle_selected_members = null;
-    this.loading_members = false;
-    this.enableRefresh = false;
-    this.lastRefreshDate = null;
-    this.percentage = 0;
   }
 
   private subscribeScreenEvents(): void {
     const { lifecycle, events, logger, config } = this.deps;
+    const self = this.self;
     this.unsubscribeScreenEvents();
     const pause = lifecycle.onPause(() => {
-      this.unsubscribeMemberChanges();
-      this.clearIntervalLocations();
-      this.cycle.stopRing();
+      self.unsubscribeMemberChanges();
+      self.clearIntervalLocations();
+      self.cycle.stopRing();
     });
     const resume = lifecycle.onResume(() => {
-      this.subscribeMemberChanges();
+      self.subscribeMemberChanges();
       if (config.auto_update) {
-        void this.intervalLocations(false);
-        this.startIntervalLocations();
+        void self.intervalLocations(false);
+        self.startIntervalLocations();
       }
     });
     const update = events.subscribe(EVENT_UPDATE_CIRCLE, (id: unknown) => {
-      if (!sameId(id, this.circle_id_selected)) return;
+      if (!sameId(id, self.circle_id_selected)) return;
       logger.log(`${TAG}eventUpdateCircle]`, id);
-      this.pendingLoad = this.onCircleChange();
+      self.pendingLoad = self.onCircleChange();
     });
     const remove = events.subscribe(EVENT_REMOVE_CIRCLE, (id: unknown) => {
-      if (!sameId(id, this.circle_id_selected)) return;
+      if (!sameId(id, self.circle_id_selected)) return;
       logger.log(`${TAG}eventRemoveCircle]`, id);
-      this.circle_id_selected = null;
-      this.getCircleSelected().catch((error: unknown) => logger.error(`${TAG}eventRemoveCircle]`, error));
+      self.circle_id_selected = null;
+      self.getCircleSelected().catch((error: unknown) => logger.error(`${TAG}eventRemoveCircle]`, error));
     });
-    this.screenSubs = [pause, resume, () => update.unsubscribe(), () => remove.unsubscribe()];
+    const pushed = subscribePushedLocations(
+      events,
+      { members: () => self.circle_selected_members, movePins: () => self.drawOrMoveMarkers(false) },
+      logger,
+    );
+    this.screenSubs = [
+      pause,
+      resume,
+      () => update.unsubscribe(),
+      () => remove.unsubscribe(),
+      () => pushed.unsubscribe(),
+    ];
   }
 
   private unsubscribeScreenEvents(): void {
@@ -282,20 +318,20 @@ export class MapPage {
   // ---- the map ----
 
   loadMap(): void {
-    if (this.map) return;
-    const raw = this.deps.raw ?? (<T extends object>(value: T) => value);
+    if (this.map || this.unloaded) return;
+    const self = this.self;
     try {
-      const map = this.deps.mapPort.createMap(this.mapHost ?? this.deps.mapElement ?? MAP_ELEMENT_ID, {
+      const map = this.deps.mapPort.createMap(this.deps.mapElement?.() ?? MAP_ELEMENT_ID, {
         camera: { target: { lat: 0, lng: 0 }, zoom: MAP_ZOOM, tilt: MAP_TILT },
         maxZoom: MAP_MAX_ZOOM,
         zoomControls: false,
         gestures: { scroll: true, zoom: true },
         padding: { top: MAP_TOP_PADDING, right: 0, bottom: 0, left: 0 },
       });
-      this.map = raw(map);
+      this.map = this.raw(map);
       map.onMapClick(() => {
         this.deps.logger.log(`${TAG}loadMap] map clicked`);
-        this.closeAllAndClearInfoWindows();
+        self.closeAllAndClearInfoWindows();
       });
     } catch (error) {
       this.deps.logger.error(`${TAG}loadMap]`, error);
@@ -325,6 +361,7 @@ export class MapPage {
     const serial = ++this.loadSerial;
     const circleId = this.circle_id_selected;
     this.loading_members = true;
+    this.syncInviteTooltip();
     this.closeAllAndClearInfoWindows();
     this.clearIntervalLocations();
     this.clearMarkers();
@@ -419,19 +456,20 @@ export class MapPage {
     }
     // The Circle may have changed while the picture was drawn.
     if (markers !== this.member_markers || markers.has(member.id)) return;
-    const raw = this.deps.raw ?? (<T extends object>(value: T) => value);
-    const marker = raw(
+    const self = this.self;
+    const marker = this.raw(
       map.addMarker({
         position: { lat, lng },
         icon: pinIcon(picture.icon),
+        title: this.memberName(member),
         properties: { member_id: member.id, old_icon: picture.old_icon },
       }),
     );
     markers.set(member.id, marker);
     marker.onClick(() => {
       this.deps.logger.log(`${TAG}drawMarker] Marker clicked`);
-      const tapped = (this.circle_selected_members ?? []).find((m) => sameId(m.id, marker.get('member_id')));
-      void this.openPopover(tapped, false);
+      const tapped = (self.circle_selected_members ?? []).find((m) => sameId(m.id, marker.get('member_id')));
+      void self.openPopover(tapped, false);
     });
   }
 
@@ -463,7 +501,7 @@ export class MapPage {
   async centerMap(): Promise<void> {
     const positions: LatLng[] = [...(this.member_markers?.values() ?? [])].map((m) => m.getPosition());
     if (!this.map || positions.length === 0) return;
-    await this.map.fitPositions(positions);
+    await this.map.fitPositions(positions, { maxZoom: MAP_FIT_MAX_ZOOM });
   }
 
   // ---- refresh cycle ----
@@ -513,12 +551,17 @@ export class MapPage {
   // ---- own location ----
 
   private subscribeMemberChanges(): void {
+    const self = this.self;
     this.unsubscribeMemberChanges();
     this.memberSub = this.deps.circles.member_changed.subscribe((member) => {
-      this.deps.logger.log(`${TAG}subscribeMemberChanges]`, member.id);
-      const shown = (this.circle_selected_members ?? []).some((m) => sameId(m.id, member.id));
-      const pin = this.member_markers?.get(member.id);
-      if (shown && pin) void this.moveMarker(pin, member, false);
+      self.deps.logger.log(`${TAG}subscribeMemberChanges]`, member.id);
+      const members = self.circle_selected_members ?? [];
+      const shown = members.some((m) => sameId(m.id, member.id));
+      if (!shown) return;
+      // The cache wrote the record behind the view's back: a new list redraws the avatars and badges.
+      self.circle_selected_members = [...members];
+      const pin = self.member_markers?.get(member.id);
+      if (pin) void self.moveMarker(pin, member, false);
     });
   }
 
@@ -599,6 +642,14 @@ export class MapPage {
   inviteMemberButtonAnimate(): void {
     const members = this.circle_selected_members;
     this.invitePulse = Array.isArray(members) && members.length <= 1;
+    this.syncInviteTooltip();
+  }
+
+  /** The tooltip follows the pulsing button while it shows and can be tapped. */
+  private syncInviteTooltip(): void {
+    this.inviteTooltip.showing(
+      this.inView && this.invitePulse && !this.loading_members && this.circle_id_selected !== null,
+    );
   }
 
   // ---- tutorial, options, debug ----
@@ -642,6 +693,16 @@ export class MapPage {
     this.deps.suggest?.openSuggestion(item).catch((error: unknown) => {
       this.deps.logger.error(`${TAG}openSuggestion]`, error);
     });
+  }
+
+  /** What the debug overlay shows. */
+  debugSnapshot(): MapDebugInfo {
+    return {
+      zoom: this.map?.getCameraZoom(),
+      focused: this.markerFocused?.id ?? '-',
+      token: this.recursionId,
+      windows: this.infoWindows.map((w) => ({ id: w.id, visible: w.visible, anchor: w.anchor?.id ?? '-' })),
+    };
   }
 
   manualCloseAllInfoWindows(): void {

@@ -46,6 +46,7 @@ export class FakeMarker implements MapMarker {
   readonly path: LatLng[] = [];
   readonly icons: MarkerIcon[] = [];
   hiddenWindows = 0;
+  readonly title: string | undefined;
   private readonly props = new Map<string, unknown>();
   private readonly handlers: Handlers = new Set();
 
@@ -59,6 +60,7 @@ export class FakeMarker implements MapMarker {
     this.windowOffset = options.icon.anchor.y;
     this.zIndex = options.zIndex ?? 0;
     this.visible = options.visible ?? true;
+    this.title = options.title;
     for (const [k, v] of Object.entries(options.properties ?? {})) this.props.set(k, v);
   }
 
@@ -256,6 +258,15 @@ export interface FakeMapOptions {
   readonly frameMs?: number;
 }
 
+/** The area that fitting fills, in pixels. */
+const FIT_VIEW = { width: 400, height: 600 };
+
+/** Web Mercator in world units (0 to 1). */
+function mercator(lat: number, lng: number): [number, number] {
+  const sin = Math.sin((lat * Math.PI) / 180);
+  return [(lng + 180) / 360, 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)];
+}
+
 export class FakeMapView implements MapView {
   readonly markers = new Set<FakeMarker>();
   readonly windows = new Set<FakeInfoWindow>();
@@ -328,7 +339,15 @@ export class FakeMapView implements MapView {
       lat: (Math.min(...lats) + Math.max(...lats)) / 2,
       lng: (Math.min(...lngs) + Math.max(...lngs)) / 2,
     };
-    return this.cameraTo({ target, zoom: options.zoom ?? this.camera.zoom }, false, this.frameMs);
+    // Like a phone-sized view: the widest whole zoom that shows all, within the limits.
+    const maxZoom = this.options.maxZoom ?? 20;
+    const limit = Math.min(options.zoom ?? options.maxZoom ?? maxZoom, maxZoom);
+    const [x0, y0] = mercator(Math.min(...lats), Math.min(...lngs));
+    const [x1, y1] = mercator(Math.max(...lats), Math.max(...lngs));
+    const fitting = Math.floor(
+      Math.log2(Math.min(FIT_VIEW.width / (256 * (x1 - x0)), FIT_VIEW.height / (256 * (y0 - y1)))),
+    );
+    return this.cameraTo({ target, zoom: Math.min(fitting, limit) }, false, this.frameMs);
   }
   setPadding(padding: Partial<Padding>): void {
     this.padding = { ...this.padding, ...padding };

@@ -38,6 +38,8 @@ export interface MarkerOptions {
   readonly zIndex?: number;
   readonly visible?: boolean;
   readonly properties?: MarkerProperties;
+  /** The picture's name for screen readers (a member pin: the member's name). */
+  readonly title?: string;
 }
 
 /** Anything an info window can be opened on: a marker or an arrow. */

@@ -63,6 +63,8 @@ class LeafletMarker implements MapMarker {
     this.windowOffset = options.icon.anchor.y;
     this.leaflet = L.marker([options.position.lat, options.position.lng], {
       icon: toLeafletIcon(options.icon),
+      // Leaflet names every picture "Marker" otherwise.
+      alt: options.title ?? '',
       keyboard: false,
       zIndexOffset: view.zOffset(this.zIndex),
     });
