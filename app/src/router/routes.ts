@@ -12,8 +12,6 @@ export interface RouteGuards {
 /** Guards come from the service graph, which is built after the router. */
 export type GuardSource = () => RouteGuards;
 
-const ComingLater = () => import('../ui/ComingLaterPage.vue');
-
 export function appRoutes(guards: GuardSource): RouteRecordRaw[] {
   const auth = () => canActivateAll([guards().authGuard]);
   const authThenParent = () => canActivateAll([guards().authGuard, guards().parentalGuard]);
