@@ -25,7 +25,7 @@ import {
   waitForRoute,
   type TestUser,
 } from '../support/harness';
-import { fill, openCircleDetail, overlaysGone, PUSH_ENV, tap, transitionsDone } from './account-steps';
+import { fill, openCircleDetail, overlaysGone, tap, transitionsDone } from './account-steps';
 
 /** From anywhere with the menu: the profile header. */
 async function openProfile(page: Page): Promise<void> {
@@ -85,7 +85,7 @@ const selectText = (page: Page, testid: string) =>
 const pins = (page: Page) => page.locator('.leaflet-marker-icon.tandry-marker').count();
 
 describe('the profile', () => {
-  const server = useServer(PUSH_ENV);
+  const server = useServer();
 
   it('lets a new Circle member sign out and lands on the entry screen', async () => {
     const ana = await registerUser(server.url, { email: uniqueEmail('ana'), name: 'Ana Lee' });
@@ -236,7 +236,7 @@ describe('the profile', () => {
 });
 
 describe('settings and about', () => {
-  const server = useServer(PUSH_ENV);
+  const server = useServer();
 
   it('six taps on the version switch debug mode on; the map and settings show their debug tools; the accuracy reaches the tracker', async () => {
     const ana = await registerUser(server.url, { email: uniqueEmail('ana'), name: 'Ana Lee' });
