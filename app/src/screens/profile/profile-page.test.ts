@@ -312,6 +312,7 @@ describe('deleting the account', () => {
   it.each([
     ['ERROR.BAD_REQUEST', 'ERROR.WRONG_PASSWORD'],
     ['ERROR.CONFLICT', 'ERROR.PARENT_OF_CHILD'],
+    ['ERROR.FORBIDDEN', 'ERROR.NO_PASSWORD_YET'],
     ['ERROR.HTTP_GENERIC', 'ERROR.HTTP_GENERIC'],
   ])('tells %s as %s', (failure, shown) => {
     expect(deletionKey(failure)).toBe(shown);
