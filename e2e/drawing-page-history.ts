@@ -75,11 +75,13 @@ export function createHistory(options: {
     auth: { current_user: { id: 1 } },
     events: { subscribe: () => ({ unsubscribe: () => undefined }) },
     config: {
-      auto_update: false,
-      show_lines: true,
-      show_points: true,
-      show_refresh_button: true,
-      hide_outliers: true,
+      mapView: {
+        auto_update: false,
+        show_lines: true,
+        show_points: true,
+        show_refresh_button: true,
+        hide_outliers: true,
+      },
       debugMode: false,
       presentToast: () => Promise.reject(new Error('no toasts on the drawing page')),
     },

@@ -17,7 +17,7 @@ import { sameId, toId } from '../../shared/ids';
 import type { LocationOrder, LocationRecord, Member } from '../../shared/records';
 import { timeOf } from '../drawing/data-age';
 import { pinIcon } from '../drawing/map-drawing';
-import type { LocationLike, MemberLike } from '../drawing/records';
+import type { LocationLike, MemberLike } from '../../shared/records';
 import { toCoordinate, type LatLng } from '../../shared/geometry';
 import type { PinGlide } from '../glide/pin-glide';
 import { createPointGlide } from '../glide/screen-glides';
@@ -120,7 +120,7 @@ export class MapHistoryPage {
     const raw = deps.raw ?? (<T extends object>(value: T) => value);
     this.location_history = raw([]);
     this.arrow_markers = raw(new Map());
-    this.shownDay = raw(new ShownDay(() => this.deps.config.hide_outliers));
+    this.shownDay = raw(new ShownDay(() => this.deps.config.mapView.hide_outliers));
     this.timers = deps.timers ?? globalHistoryTimers;
     this.glide = raw(
       createPointGlide({
@@ -165,11 +165,11 @@ export class MapHistoryPage {
   }
 
   get autoUpdate(): boolean {
-    return this.deps.config.auto_update;
+    return this.deps.config.mapView.auto_update;
   }
 
   get showRefreshButton(): boolean {
-    return this.deps.config.show_refresh_button;
+    return this.deps.config.mapView.show_refresh_button;
   }
 
   get debugMode(): boolean {
@@ -280,7 +280,7 @@ export class MapHistoryPage {
     const resume = lifecycle.onResume(() => {
       logger.log(`${TAG}ionViewWillEnter] Resume`);
       this.subscribeMemberChanges();
-      if (config.auto_update) this.restartLoop();
+      if (config.mapView.auto_update) this.restartLoop();
     });
     this.screenSubs = [pause, resume];
   }
@@ -352,7 +352,7 @@ export class MapHistoryPage {
     this.updateFigures();
     this.enableRefresh = true;
     this.ring.start();
-    if (this.deps.config.auto_update) {
+    if (this.deps.config.mapView.auto_update) {
       const token = this.recursiveLocationId;
       void this.delay(HISTORY_REFRESH_MS).then(() => this.self.recursiveLocations(token));
     }
@@ -447,7 +447,7 @@ export class MapHistoryPage {
         this.updateFigures();
       }
       this.enableRefresh = true;
-      if (!config.auto_update) {
+      if (!config.mapView.auto_update) {
         this.percentage = 0;
         return;
       }
@@ -488,7 +488,7 @@ export class MapHistoryPage {
     for (const { location, angle } of change.added) this.addArrowMarker(location, angle);
     const points = this.shownDay.points;
     if (this.polyline) {
-      this.polyline.setVisible(this.deps.config.show_lines);
+      this.polyline.setVisible(this.deps.config.mapView.show_lines);
       this.polyline.setPoints(points);
     } else {
       const raw = this.deps.raw ?? (<T extends object>(value: T) => value);
@@ -498,7 +498,7 @@ export class MapHistoryPage {
           color: LINE_COLOR,
           width: LINE_WIDTH,
           geodesic: true,
-          visible: this.deps.config.show_lines,
+          visible: this.deps.config.mapView.show_lines,
         }),
       );
     }
@@ -521,7 +521,7 @@ export class MapHistoryPage {
       position,
       angle,
       zIndex: timeOf(location.t),
-      visible: this.deps.config.show_points,
+      visible: this.deps.config.mapView.show_points,
     });
     const key = keyOf(location);
     arrow.onClick(() => {
@@ -677,7 +677,7 @@ export class MapHistoryPage {
   }
 
   autoUpdateChanged(): void {
-    if (this.deps.config.auto_update) {
+    if (this.deps.config.mapView.auto_update) {
       this.restartLoop();
     } else {
       this.recursiveLocationId = -1;
@@ -687,11 +687,11 @@ export class MapHistoryPage {
   }
 
   showLinesChanged(): void {
-    this.polyline?.setVisible(this.deps.config.show_lines);
+    this.polyline?.setVisible(this.deps.config.mapView.show_lines);
   }
 
   showPointsChanged(): void {
-    const visible = this.deps.config.show_points;
+    const visible = this.deps.config.mapView.show_points;
     for (const arrow of this.arrow_markers.values()) arrow.setVisible(visible);
   }
 
