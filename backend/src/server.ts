@@ -129,7 +129,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const securityHeaders = securityHeadersOf(app);
   const { db, dialect } = await openDatabase(config);
-  const hub = new PushHub(db, config.pushAppId, app.log, config.tokenIdleMs);
+  const hub = new PushHub(db, config.pushAppId, app.log, config.tokenIdleMs, config.pushBufferBytes);
   const counters = new LimitCounters(db);
   const mailer = mailerFor(config, { db, log: app.log });
   const locationNotifier = new LocationNotifier(db, hub, app.log);
