@@ -30,6 +30,7 @@ import { PushHub } from './push/hub';
 import { CircleNotifier } from './push/circle-notifier';
 import { LocationNotifier } from './push/location-notifier';
 import { LocationIngest } from './locations/ingest';
+import { LocationRetention } from './locations/retention';
 import { limitsFrom, type AppDeps } from './deps';
 import { authRoutes } from './routes/auth-routes';
 import { userRoutes } from './routes/user-routes';
@@ -152,7 +153,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     ingest,
     requireAuth: requireAuth(db, config.tokenIdleMs),
   };
-  app.addHook('preClose', async () => hub.close());
+  const retention = new LocationRetention(db, counters, config.locationRetentionMs, app.log);
+  app.decorate('retention', retention);
+  app.addHook('onReady', async () => retention.start());
+  app.addHook('preClose', async () => {
+    hub.close();
+    await retention.stop();
+  });
   app.addHook('onClose', async () => {
     await ingest.settle();
     await locationNotifier.settle();
