@@ -1,11 +1,24 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { deferIonicComponents } from './build/defer-ionic-components';
+import { precompress } from './build/precompress';
+import { serviceWorker } from './build/service-worker';
 
 export default defineConfig({
   root: import.meta.dirname,
   base: '/',
-  plugins: [vue()],
-  build: { outDir: 'dist', emptyOutDir: true, sourcemap: true, chunkSizeWarningLimit: 1500 },
+  plugins: [vue(), deferIonicComponents(), serviceWorker(), precompress()],
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    // Source maps stay out of what the server hands to browsers.
+    sourcemap: false,
+    rolldownOptions: {
+      // Ionic's component modules only define elements when asked to; without this
+      // hint every component ships with the first screen, used or not.
+      treeshake: { moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id) },
+    },
+  },
   server: {
     port: 8101,
     proxy: {

@@ -13,10 +13,11 @@ function newest(dir) {
 }
 
 const built = 'app/dist/index.html';
+const sources = ['app/src', 'app/public', 'app/sw', 'app/build'];
 const stale =
   !existsSync(built) ||
-  newest('app/src') > statSync(built).mtimeMs ||
-  statSync('app/index.html').mtimeMs > statSync(built).mtimeMs;
+  sources.some((dir) => existsSync(dir) && newest(dir) > statSync(built).mtimeMs) ||
+  ['app/index.html', 'app/vite.config.ts'].some((file) => statSync(file).mtimeMs > statSync(built).mtimeMs);
 if (stale) {
   console.log('[start] building the app');
   const build = spawnSync('npm', ['run', '--silent', 'build'], { stdio: 'inherit' });

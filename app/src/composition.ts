@@ -12,6 +12,7 @@ import { ApiService } from './server/api-service';
 import { AuthService } from './server/auth-service';
 import { LocationService } from './server/location-service';
 import { CrmService } from './server/crm-service';
+import { AccountService } from './server/account-service';
 import { UserSettingsService } from './server/user-settings-service';
 import { CirclesService } from './server/circles-service';
 import { ParentalService } from './server/parental-service';
@@ -38,6 +39,10 @@ import type { AppLifecyclePort } from './platform/app-lifecycle/app-lifecycle';
 import type { DrawingSurfacePort } from './platform/drawing-surface/drawing-surface';
 import type { MapPort } from './platform/map/map';
 import type { NavigationLauncherPort } from './platform/navigation-launcher/navigation-launcher';
+import type { FileSaverPort } from './platform/file-saver/file-saver';
+import { WebFileSaver } from './platform/file-saver/web-file-saver';
+import type { AppRatingPort } from './platform/app-rating/app-rating';
+import { WebAppRating } from './platform/app-rating/web-app-rating';
 
 /** Every platform service the app reaches, one port each. */
 export interface Platform {
@@ -68,6 +73,10 @@ export interface Platform {
   readonly push?: PushClientPort;
   /** The tracker and the device services the health checks use; the browser's when absent. */
   readonly tracking?: TrackingPorts;
+  /** Hands exported files to the user; the browser's download when absent. */
+  readonly fileSaver?: FileSaverPort;
+  /** The store's rating prompt; none (a browser) when absent. */
+  readonly appRating?: AppRatingPort;
 }
 
 export function createServices(platform: Platform) {
@@ -83,6 +92,7 @@ export function createServices(platform: Platform) {
   const userSettings = new UserSettingsService(api, logger);
   const locations = new LocationService(api, logger);
   const crm = new CrmService(api, logger);
+  const account = new AccountService(api, logger);
   const auth = new AuthService(api, storage, events, userSettings, platform.deviceInfo, logger);
 
   // Texts and feedback
@@ -186,6 +196,9 @@ export function createServices(platform: Platform) {
     userSettings,
     locations,
     crm,
+    account,
+    fileSaver: platform.fileSaver ?? new WebFileSaver(),
+    appRating: platform.appRating ?? new WebAppRating(),
     auth,
     translate,
     config,

@@ -38,6 +38,7 @@ import { IonicFeedback } from './platform/feedback/ionic-feedback';
 import { WebHttp } from './platform/http/web-http';
 import { WebMenu } from './platform/menu/web-menu';
 import { WebNavigation } from './platform/navigation/web-navigation';
+import { registerServiceWorker, reloadOnStaleBuild } from './platform/service-worker/register-service-worker';
 import { WebSplashScreen } from './platform/splash-screen/web-splash-screen';
 import { WebStatusBar } from './platform/status-bar/web-status-bar';
 import { createWebPlatform, webFetch } from './platform/web-platform';
@@ -52,6 +53,7 @@ async function start(): Promise<void> {
   // Read the page address before the router rewrites it: it may be an invitation.
   const lifecycle = new WebAppLifecycle(window);
   const logger = new Logger([new ConsoleSink(import.meta.env.DEV ? 'debug' : 'info')]);
+  reloadOnStaleBuild(logger);
   const settings = await loadSettings(new WebHttp(webFetch), window.location.origin, logger);
 
   // The guards come from the graph, which needs the router first.
@@ -107,6 +109,8 @@ async function start(): Promise<void> {
   await router.isReady();
   app.mount('#app');
   void shell.appComponent.initializeApp();
+  // After the first screen: the worker's downloads never delay it.
+  registerServiceWorker(logger);
 }
 
 void start();

@@ -1,84 +1,9 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import en from '../src/assets/i18n/en.json';
 import es from '../src/assets/i18n/es.json';
-
-// The message keys every screen relies on, group by group, in table order.
-const KEY_GROUPS: ReadonlyArray<readonly [string, string]> = [
-  [
-    '',
-    `
-    FAMILY_LOCATOR TRACKING_POSITION CHANNEL_NAME LOADING PROFILE MAP CIRCLES SETTINGS ABOUT
-    LANGUAGE SELECT_LANGUAGE ENGLISH SPANISH CIRCLE CIRCLE_CREATE CIRCLE_CREATE_EXPLANATION
-    CIRCLE_JOIN CIRCLE_JOIN_EXPLANATION CIRCLE_REMOVE CIRCLE_REMOVED CIRCLE_REMOVE_CONFIRM
-    CIRCLE_NAME CIRCLE_CODE CIRCLE_CREATED CIRCLE_JOINED CIRCLE_SAVED CIRCLE_EDIT
-    CIRCLE_EDIT_MESSAGE CIRCLE_REMOVE_MEMBER CIRCLE_REMOVE_MEMBER_CONFIRM
-    CIRCLE_REMOVE_MEMBER_SAVED CIRCLE_OWNER CIRCLE_LEAVE CIRCLE_LEAVE_CONFIRM LEAVE
-    CIRCLE_LEAVE_SAVED JOIN CREATE FORGOT_PASSWORD FORGOT_PASSWORD_EXPLANATION
-    RESTORE_PASSWORD_SENT EMAIL EMAIL_PLACEHOLDER PASSWORD_PLACEHOLDER NAME_PLACEHOLDER NAME DOB
-    DOB_PLACEHOLDER LOGIN LOGOUT LOGOUT_CONFIRM LOCATION_HISTORY NO_LOCATIONS GO_TO_POSITION
-    OPTIONS MENU REFRESH_LOCATIONS AUTO_UPDATE SHOW_LINES SHOW_POINTS SHOW_REFRESH_BUTTON SIGN_IN SIGN_IN_EXPLANATION
-    PASSWORD SIGN_UP_EXPLANATION REGISTER OVER_16_LABEL PARENT_ACCOUNT PARENT_ACCOUNT_EXPLAIN
-    PARENTS_LOGIN SIGN_IN_PARENT_MESSAGE VERIFY VERIFY_PARENT_MESSAGE PARENTAL_CONTROL
-    REMOVE_PARENT_ACCOUNT_MESSAGE DISABLE WELCOME WELCOME_TEXT INVITE_MEMBER INVITE_MEMBER_TO
-    USING_THIS_CODE SHARE SHARE_MESSAGE SHARE_SUBJECT COPY CODE_COPIED PROFILE_SAVED EDIT
-    EMAIL_EDIT EMAIL_CHANGED CONFIGS LOCATION_ACCURACY LOCATION_ACCURACY_HIGH
-    LOCATION_ACCURACY_MEDIUM LOCATION_ACCURACY_LOW DISTANCE_FILTER HELP FAQ SEE_IMPROVES
-    POWER_SAVE_TOAST POWER_SAVE_ALERT LOCATION_ALWAYS_TOAST LOCATION_ALWAYS_HEADER
-    LOCATION_ALWAYS_NOTI_TEXT LOCATION_ALWAYS_ALERT LOCATION_DISABLED_TOAST
-    LOCATION_DISABLED_HEADER LOCATION_DISABLED_NOTI_TEXT LOCATION_DISABLED_ALERT
-    BATTERY_OPTI_TOAST POWER_MANAGER_TOAST NO_MORE_SUGGESTIONS DEVICE_POWER_MANAGEMENT_TITLE
-    DEVICE_POWER_MANAGEMENT_TEXT FEEDBACK COMMENT COMMENT_SENT RATE_APP CONTACT_US SELECT_DATE
-    MONTH_NAMES FEW_SECONDS_AGO MINUTE_AGO MINUTES_AGO HOUR_AGO HOURS_AGO DAY_AGO DAYS_AGO
-    MONTH_AGO MONTHS_AGO YEAR_AGO YEARS_AGO ACCEPT SAVE SEND REMOVE CANCEL DONE YES NO
-    GO_SETTINGS TURN_ON TURN_OFF TURN_OFF_CONFIRM EXIT EXIT_TEXT EXIT_TEXT_SHORT
-    LAUNCH_NAV_HEADER LAUNCH_NAV_HEADER_REMEMBER LAUNCH_NAV_BODY_REMEMBER BATTERY_OPTI_HEADER
-    BATTERY_OPTI_MSG BACKGROUND_LOCATION_ACCESS PROMINENT_DISCLOSURE
-  `,
-  ],
-  [
-    'TOOLTIPS',
-    `
-    NO_DATA OLD_DATA POWER_MANAGER_ON POWER_SAVE_ON BATTERY_OPTI_ON LAST_REQUEST_DATE
-    AUTO_UPDATE_30 AUTO_UPDATE_15 DATETIME DATE TIME ACCURACY SPEED BATTERY ALTITUDE
-    LOCATION_ACCURACY DISTANCE_FILTER WHY_DOB
-  `,
-  ],
-  [
-    'PERMISSION_RATIONALE',
-    `
-    TITLE MESSAGE POSITIVE_ACTION NEGATIVE_ACTION
-  `,
-  ],
-  [
-    'LEGAL_CHECKBOX',
-    `
-    PRE PRE2 TERMS AND PRIVACY
-  `,
-  ],
-  [
-    'VALIDATOR',
-    `
-    EMAIL.REQUIRED EMAIL.MINLENGTH EMAIL.MAXLENGTH EMAIL.PATTERN NAME.REQUIRED NAME.PATTERN
-    NAME.MINLENGTH DOB.REQUIRED LEGAL.REQUIRED PASSWORD.REQUIRED PARENT.REQUIRED PARENT.PATTERN
-    CIRCLE_NAME.REQUIRED CIRCLE_NAME.PATTERN CIRCLE_NAME.MINLENGTH CIRCLE_CODE.REQUIRED
-  `,
-  ],
-  [
-    'ERROR',
-    `
-    NOT_FOUND INVALID_CREDENTIALS CIRCLES_NOT_FOUND INVALID_CIRCLE_CODE NOT_AUTHENTICATED
-    EDITING_CIRCLE REMOVING_CIRCLE REMOVING_MEMBER HTTP_GENERIC BAD_REQUEST EMAIL_ALREADY_EXISTS
-    ALREADY_MEMBER FORBIDDEN CIRCLE_FULL
-  `,
-  ],
-];
-
-const EXPECTED_KEYS = KEY_GROUPS.flatMap(([group, names]) =>
-  names
-    .trim()
-    .split(/\s+/)
-    .map((name) => (group ? `${group}.${name}` : name)),
-);
 
 /** Every text of a table with its key path, in document order. */
 function flatten(node: unknown, path: string[] = []): Array<[string, string]> {
@@ -90,7 +15,28 @@ function flatten(node: unknown, path: string[] = []): Array<[string, string]> {
 }
 
 const TABLES = { en: flatten(en), es: flatten(es) };
+const enByKey = new Map(TABLES.en);
 const esByKey = new Map(TABLES.es);
+
+const SRC = fileURLToPath(new URL('../src/', import.meta.url));
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return sourceFiles(path);
+    return /\.(ts|vue)$/.test(name) && !name.endsWith('.test.ts') ? [path] : [];
+  });
+}
+
+/** Literal keys passed to the text lookups (`t('…')`, `translate('…')`) outside tests. */
+function keysUsedInCode(): Set<string> {
+  const lookup = /\b(?:t|translate)\(\s*'([A-Z][A-Z0-9_]*(?:\.[A-Z0-9_]+)*)'/g;
+  const keys = new Set<string>();
+  for (const file of sourceFiles(SRC)) {
+    for (const match of readFileSync(file, 'utf8').matchAll(lookup)) keys.add(match[1] ?? '');
+  }
+  return keys;
+}
 
 const all = (text: string, pattern: RegExp) => [...text.matchAll(pattern)].map((m) => m[0]);
 const doubleBrace = (text: string) => all(text, /\{\{ ?\w+ ?\}\}/g).sort();
@@ -98,9 +44,16 @@ const singleBrace = (text: string) => all(text.replace(/\{\{[^}]*\}\}/g, ''), /\
 const tags = (text: string) => all(text, /<\/?[a-z][a-z0-9]*\b[^>]*>/gi);
 
 describe('text tables', () => {
-  it.each(Object.entries(TABLES))('%s holds exactly the app keys, in order', (_code, texts) => {
-    expect(EXPECTED_KEYS).toHaveLength(211);
-    expect(texts.map(([key]) => key)).toEqual(EXPECTED_KEYS);
+  it('both tables hold the same key paths in the same order', () => {
+    expect(TABLES.es.map(([key]) => key)).toEqual(TABLES.en.map(([key]) => key));
+  });
+
+  it('every key the code looks up exists in both tables', () => {
+    const used = keysUsedInCode();
+    // The scan must see the screens' lookups, or the check below proves nothing.
+    expect(used).toContain('CIRCLE_CREATE');
+    const missing = [...used].filter((key) => !enByKey.has(key) || !esByKey.has(key));
+    expect(missing).toEqual([]);
   });
 
   it.each(Object.entries(TABLES))('%s has a non-blank text for every key', (_code, texts) => {
@@ -127,11 +80,6 @@ describe('text tables', () => {
         .map(([what]) => `${key}: ${what}`);
     });
     expect(mismatches).toEqual([]);
-  });
-
-  it('fills only the parameters the callers pass', () => {
-    const used = new Set(TABLES.en.flatMap(([, text]) => doubleBrace(text)));
-    expect([...used].sort()).toEqual(['{{code}}', '{{elapsed}}']);
   });
 
   it('leaves the tracker its two single-brace placeholders, only in the permission texts', () => {

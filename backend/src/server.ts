@@ -6,7 +6,6 @@ import helmet from '@fastify/helmet';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import websocket from '@fastify/websocket';
-import fastifyStatic from '@fastify/static';
 import { loadConfig, type ServerConfig } from './config';
 
 type TrustProxy = false | string[] | ((address: string, hop: number) => boolean);
@@ -18,6 +17,7 @@ function trustProxyOption(setting: ServerConfig['trustProxy']): TrustProxy {
 }
 import { openDatabase } from './db/database';
 import { installErrorHandler } from './http/error-handler';
+import { serveAppFiles } from './http/app-files';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from './http/json-depth';
 import { noStoreOnApi, securityHeadersOf } from './http/security-headers';
 import { requireAuth } from './auth/authenticate';
@@ -37,6 +37,7 @@ import { userRoutes } from './routes/user-routes';
 import { crmRoutes } from './routes/crm-routes';
 import { circleRoutes } from './routes/circle-routes';
 import { locationRoutes } from './routes/location-routes';
+import { accountRoutes } from './routes/account-routes';
 import { accountPageRoutes } from './routes/account-page-routes';
 import { devRoutes } from './routes/dev-routes';
 import { configRoute } from './routes/config-route';
@@ -227,6 +228,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       await api.register(crmRoutes(deps));
       await api.register(circleRoutes(deps));
       await api.register(locationRoutes(deps));
+      await api.register(accountRoutes(deps));
     },
     { prefix: '/api' },
   );
@@ -239,7 +241,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const appBuilt = () => existsSync(join(appDir, 'index.html'));
   const staticServed = existsSync(appDir);
   if (staticServed) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: true, index: ['index.html'] });
+    await serveAppFiles(app, { root: appDir, production: config.production });
   } else {
     app.get('/', async (_request, reply) =>
       reply.header('Content-Type', 'text/html; charset=utf-8').send(notBuiltPage),

@@ -121,12 +121,6 @@ export async function overlaysGone(page: Page): Promise<void> {
   });
 }
 
-/** Server settings that switch the push hub on, so phones follow each other's changes. */
-export const PUSH_ENV = {
-  PUSH_APP_ID: '6f1c2a9e-3b7d-4c8e-9a51-2d4e8f0b7c13',
-  PUSH_SENDER_ID: '1234567890123',
-};
-
 /** From anywhere with the menu: Circles, then the row of this Circle. */
 export async function openCircleDetail(page: Page, circleId: number): Promise<void> {
   const menu = await openMenu(page);

@@ -24,7 +24,6 @@ import {
   memberRows,
   openCircleDetail,
   overlaysGone,
-  PUSH_ENV,
   tap,
   finishFirstRun,
   watchToasts,
@@ -39,7 +38,7 @@ interface ServerCircle {
 }
 
 describe('creating and joining a Circle', () => {
-  const server = useServer(PUSH_ENV);
+  const server = useServer();
 
   it('creates a Circle from welcome; a new phone joins it with the code in lower case', async () => {
     const ana = await registerUser(server.url, { email: uniqueEmail('ana'), name: 'Ana Ito' });

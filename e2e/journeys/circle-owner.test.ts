@@ -21,10 +21,10 @@ import {
   useServer,
   waitForRoute,
 } from '../support/harness';
-import { closePushAlert, memberRows, openCircleDetail, overlaysGone, PUSH_ENV, tap } from './account-steps';
+import { closePushAlert, memberRows, openCircleDetail, overlaysGone, tap } from './account-steps';
 
 describe('the owner of a Circle', () => {
-  const server = useServer(PUSH_ENV);
+  const server = useServer();
 
   it('renames it, removes a member, then removes it, and the member follows', async () => {
     const ana = await registerUser(server.url, { email: uniqueEmail('ana'), name: 'Ana Lee' });

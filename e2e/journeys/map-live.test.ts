@@ -22,134 +22,15 @@ import {
   type TestUser,
 } from '../support/harness';
 import { finishFirstRun, openSignIn, signInInUi, transitionsDone } from './account-steps';
-
-interface Fix {
-  lat: number;
-  lng: number;
-  at: Date;
-  accuracy?: number;
-  speed?: number;
-  battery?: number;
-}
-
-/** One tracker upload through the real endpoint, as the phone's tracker sends it. */
-function upload(apiBase: string, user: TestUser, fix: Fix): Promise<unknown> {
-  return api(
-    apiBase,
-    'POST',
-    'locations/',
-    {
-      location: [
-        {
-          uuid: `${user.id}-${fix.at.getTime()}`,
-          timestamp: fix.at.toISOString(),
-          coords: {
-            latitude: fix.lat,
-            longitude: fix.lng,
-            accuracy: fix.accuracy ?? 10,
-            speed: fix.speed ?? 0,
-            altitude: 650,
-            heading: 0,
-          },
-          battery: { level: fix.battery ?? 0.8, is_charging: false },
-          odometer: 0,
-          is_moving: true,
-          activity: { type: 'walking', confidence: 90 },
-          extras: {},
-        },
-      ],
-    },
-    user.token,
-  );
-}
-
-const minutesAgo = (n: number) => new Date(Date.now() - n * 60_000);
-
-interface Point {
-  x: number;
-  y: number;
-}
-
-/** Web Mercator in world units; pixels on the map are a scale and a shift of these. */
-function project(lat: number, lng: number): Point {
-  const s = Math.sin((lat * Math.PI) / 180);
-  return { x: lng / 360, y: 0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI) };
-}
-
-/** Where Leaflet has put each pin, in layer pixels (stable while the zoom stays). */
-function pinPixels(page: Page): Promise<Point[]> {
-  return page
-    .locator('.leaflet-marker-icon.tandry-marker')
-    .evaluateAll((els) =>
-      els.map((el) => (el as HTMLElement & { _leaflet_pos?: Point })._leaflet_pos ?? { x: NaN, y: NaN }),
-    );
-}
-
-/** The map's scale and shift, learnt from two pins whose places are known. */
-interface Projection {
-  scale: number;
-  shift: Point;
-}
-
-const toPixel = (p: Projection, lat: number, lng: number): Point => {
-  const w = project(lat, lng);
-  return { x: p.scale * w.x + p.shift.x, y: p.scale * w.y + p.shift.y };
-};
-
-const near = (a: Point, b: Point, tolerance = 2) =>
-  Math.abs(a.x - b.x) <= tolerance && Math.abs(a.y - b.y) <= tolerance;
-
-/**
- * Waits for exactly two pins, at the two places in either order, and gives the
- * map's projection. Two points fix scale and shift, so what is checked here is
- * the direction between them; later checks reuse the projection.
- */
-async function learnProjection(page: Page, first: Fix, second: Fix): Promise<Projection> {
-  let learnt: Projection | undefined;
-  await expect
-    .poll(
-      async () => {
-        const pins = await pinPixels(page);
-        if (pins.length !== 2) return `pins: ${pins.length}`;
-        const [a, b] = pins;
-        const wa = project(first.lat, first.lng);
-        const wb = project(second.lat, second.lng);
-        const world = Math.hypot(wb.x - wa.x, wb.y - wa.y);
-        for (const [pa, pb] of [
-          [a, b],
-          [b, a],
-        ]) {
-          const scale = Math.hypot(pb.x - pa.x, pb.y - pa.y) / world;
-          const p = { scale, shift: { x: pa.x - scale * wa.x, y: pa.y - scale * wa.y } };
-          if (near(toPixel(p, second.lat, second.lng), pb)) {
-            learnt = p;
-            return 'placed';
-          }
-        }
-        return `pins at ${JSON.stringify(pins)}`;
-      },
-      { timeout: 20000, interval: 250 },
-    )
-    .toBe('placed');
-  if (!learnt) throw new Error('[e2e] no projection');
-  return learnt;
-}
-
-/** Polls until the pins stand (after any glide) at these places. */
-async function expectPinsAt(page: Page, projection: Projection, places: Fix[], timeout = 15000) {
-  await expect
-    .poll(
-      async () => {
-        const pins = await pinPixels(page);
-        const missing = places.filter((f) => !pins.some((p) => near(p, toPixel(projection, f.lat, f.lng))));
-        return pins.length === places.length && missing.length === 0
-          ? 'placed'
-          : `pins at ${JSON.stringify(pins)}, expected ${JSON.stringify(places.map((f) => toPixel(projection, f.lat, f.lng)))}`;
-      },
-      { timeout, interval: 100 },
-    )
-    .toBe('placed');
-}
+import {
+  expectPinsAt,
+  learnProjection,
+  mapLoaded,
+  minutesAgo,
+  pinPixels,
+  upload,
+  type Fix,
+} from './map-steps';
 
 /** A family of two in one Circle. */
 async function family(baseUrl: string): Promise<{ ana: TestUser; bea: TestUser }> {
@@ -158,13 +39,6 @@ async function family(baseUrl: string): Promise<{ ana: TestUser; bea: TestUser }
   const circle = await createCircle(baseUrl, ana, 'Home');
   await joinCircle(baseUrl, bea, circle.code);
   return { ana, bea };
-}
-
-/** The map with its member row filled in (the Circle has loaded and the pins are drawn). */
-async function mapLoaded(page: Page, members: TestUser[]): Promise<void> {
-  await waitForRoute(page, '/map');
-  for (const m of members) await currentPage(page).getByTestId(`avatar-${m.id}`).waitFor({ timeout: 20000 });
-  await transitionsDone(page);
 }
 
 describe('the live map of a family of two', () => {

@@ -25,6 +25,8 @@ export class ConfigService {
   show_lines = true;
   show_points = true;
   show_refresh_button = true;
+  // History: leave implausible fixes out of the line and the arrows.
+  hide_outliers = true;
   canvasMultiplier = 1;
   private bgGeo: ResettableTracker | null = null;
   private bgGeoLogger: Logger | null = null;

@@ -9,6 +9,8 @@ export const DEBUG_MODE_KEY = 'DEBUG_MODE';
 export const EVENT_UNAUTHORIZED = 'EVENT_UNAUTHORIZED';
 export const EVENT_UPDATE_CIRCLE = 'EVENT_UPDATE_CIRCLE';
 export const EVENT_REMOVE_CIRCLE = 'EVENT_REMOVE_CIRCLE';
+/** A member's newest location, pushed by the server: the payload is its `LocationRecord`. */
+export const EVENT_MEMBER_LOCATION = 'EVENT_MEMBER_LOCATION';
 
 export const PROGRESS_FPS = 30;
 export const MAP_REFRESH_MS = 30000;

@@ -42,7 +42,7 @@ describe('presentToast', () => {
       color: 'dark',
       position: 'top',
       duration: 6000,
-      buttons: [{ icon: 'close', role: 'cancel' }],
+      buttons: [{ icon: 'close', role: 'cancel', label: 't:CLOSE' }],
     });
   });
 
@@ -55,7 +55,7 @@ describe('presentToast', () => {
       duration: 4000,
       cssClass: 'wide',
     });
-    expect(toast.options.buttons).toEqual([{ icon: 'close', role: 'cancel' }]);
+    expect(toast.options.buttons).toEqual([{ icon: 'close', role: 'cancel', label: 't:CLOSE' }]);
   });
 
   it('keeps given buttons, and shows a failure object as its own text', async () => {
@@ -65,6 +65,34 @@ describe('presentToast', () => {
       button,
     ]);
     expect((await t.config.presentToast(new Error('boom'), 'danger')).options.message).toBe('Error: boom');
+  });
+});
+
+describe('one toast at a time', () => {
+  it('a new toast closes the one on screen', async () => {
+    const t = setup();
+    await t.config.presentToast('FIRST');
+    await t.config.presentToast('SECOND');
+    expect(t.feedback.toasts.filter((x) => x.open).map((x) => x.options.message)).toEqual(['t:SECOND']);
+  });
+
+  it('toasts asked for together show only the newest', async () => {
+    const t = setup();
+    const handles = await Promise.all(['A', 'B', 'C'].map((key) => t.config.presentToast(key)));
+    expect(t.feedback.toastMessages()).toEqual(['t:C']);
+    await expect(handles[0].onDidDismiss()).resolves.toEqual({ role: 'overtaken' });
+    await expect(handles[1].onDidDismiss()).resolves.toEqual({ role: 'overtaken' });
+    expect(handles.map((h) => h.options.message)).toEqual(['t:A', 't:B', 't:C']);
+  });
+
+  it('a toast that fails to show does not block the next', async () => {
+    const t = setup();
+    const real = t.feedback.toast.bind(t.feedback);
+    t.feedback.toast = () => Promise.reject(new Error('no overlay'));
+    await expect(t.config.presentToast('LOST')).rejects.toThrow('no overlay');
+    t.feedback.toast = real;
+    await t.config.presentToast('NEXT');
+    expect(t.feedback.toastMessages()).toEqual(['t:NEXT']);
   });
 });
 

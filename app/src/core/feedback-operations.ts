@@ -10,6 +10,7 @@ import type {
   ToastButton,
   ToastColor,
   ToastHandle,
+  ToastOptions,
 } from '../platform/feedback/feedback';
 import type { ClipboardPort } from '../platform/clipboard/clipboard';
 import { ShareUnavailableError, type SharePort } from '../platform/share/share';
@@ -45,10 +46,17 @@ export interface FeedbackDeps {
 
 export class FeedbackOperations {
   private slot: LoadingSlot | null = null;
+  /** The last toast asked for; each new one waits for it and closes it. */
+  private lastToast: Promise<ToastHandle | null> = Promise.resolve(null);
+  private toastCount = 0;
 
   constructor(private readonly d: FeedbackDeps) {}
 
-  /** Shows the toast and completes with it, without waiting for it to close. */
+  /**
+   * Shows the toast and completes with it, without waiting for it to close.
+   * One toast at a time: a new one closes the one on screen, and one that a
+   * newer toast overtook before it appeared is never shown.
+   */
   presentToast(
     message: unknown,
     color: ToastColor = 'dark',
@@ -57,15 +65,36 @@ export class FeedbackOperations {
     buttons?: ToastButton[],
     cssClass?: string,
   ): Promise<ToastHandle> {
-    return this.d.feedback.toast({
+    const options: ToastOptions = {
       message: this.text(message),
       color,
       position,
       duration,
       // Without buttons a toast still needs a way to close it early.
-      buttons: buttons && buttons.length > 0 ? buttons : [{ icon: 'close', role: 'cancel' }],
+      buttons:
+        buttons && buttons.length > 0
+          ? buttons
+          : [{ icon: 'close', role: 'cancel', label: this.d.texts.translate('CLOSE') }],
       ...(cssClass ? { cssClass } : {}),
-    });
+    };
+    const turn = ++this.toastCount;
+    const previous = this.lastToast;
+    const shown = (async () => {
+      const onScreen = await previous;
+      if (onScreen) await this.closeToast(onScreen);
+      if (turn !== this.toastCount) return overtaken(options);
+      return this.d.feedback.toast(options);
+    })();
+    this.lastToast = shown.catch(() => null);
+    return shown;
+  }
+
+  private async closeToast(toast: ToastHandle): Promise<void> {
+    try {
+      await toast.dismiss();
+    } catch (error) {
+      this.d.logger.warning('[ConfigService>presentToast] dismiss', error);
+    }
   }
 
   /** Replaces any current indicator with a new one. */
@@ -195,6 +224,12 @@ export class FeedbackOperations {
   private text(message: unknown): string {
     return typeof message === 'string' ? this.d.texts.translate(message) : formatValue(message);
   }
+}
+
+/** A toast that a newer one replaced before it was shown: closed from the start. */
+function overtaken(options: ToastOptions): ToastHandle {
+  const closed = Promise.resolve({ role: 'overtaken' });
+  return { options, dismiss: () => Promise.resolve(), onDidDismiss: () => closed };
 }
 
 /** Codes are ours, but the dialog renders markup: never let one inject any. */

@@ -1,8 +1,10 @@
-// The web build bundles both text tables; they are small enough to load up front.
-import en from '../assets/i18n/en.json';
-import es from '../assets/i18n/es.json';
+// Each text table is a chunk of its own: the first screen waits only for the
+// phone's language.
 import type { LanguageCode, TableLoader, TextTable } from './translate-service';
 
-const TABLES: Readonly<Record<LanguageCode, TextTable>> = { en, es };
+const TABLES: Readonly<Record<LanguageCode, () => Promise<{ default: TextTable }>>> = {
+  en: () => import('../assets/i18n/en.json'),
+  es: () => import('../assets/i18n/es.json'),
+};
 
-export const webTableLoader: TableLoader = (code) => Promise.resolve(TABLES[code]);
+export const webTableLoader: TableLoader = (code) => TABLES[code]().then((table) => table.default);

@@ -16,7 +16,7 @@ import { LogAnalytics } from './analytics/log-analytics';
 import { WebAppLifecycle } from './app-lifecycle/web-app-lifecycle';
 import { WebDrawingSurface } from './drawing-surface/web-drawing-surface';
 import { pinPicture } from './drawing-surface/pin-pictures';
-import { WebMapPort } from './map/web-map';
+import { LazyWebMapPort } from './map/map-kit';
 import { WebNavigationLauncher } from './navigation-launcher/web-navigation-launcher';
 import { version as builtVersion } from '../../../package.json';
 
@@ -43,7 +43,7 @@ export function createWebPlatform(settings: AppSettings, shell: ShellPorts, logg
     lifecycle: shell.lifecycle ?? new WebAppLifecycle(window),
     drawingSurface: new WebDrawingSurface(),
     pictures: pinPicture,
-    map: new WebMapPort(() =>
+    map: new LazyWebMapPort(() =>
       settings.MAP_TILES_URL
         ? {
             url: settings.MAP_TILES_URL,

@@ -2,6 +2,7 @@
 // AuthGuard, then ParentalGuard, each only if the ones before let it pass.
 import type { RouteRecordRaw } from 'vue-router';
 import { canActivateAll, type Guard } from './guard-chain';
+import { withMapKit } from './with-map-kit';
 
 export interface RouteGuards {
   authGuard: Guard;
@@ -10,8 +11,6 @@ export interface RouteGuards {
 
 /** Guards come from the service graph, which is built after the router. */
 export type GuardSource = () => RouteGuards;
-
-const ComingLater = () => import('../ui/ComingLaterPage.vue');
 
 export function appRoutes(guards: GuardSource): RouteRecordRaw[] {
   const auth = () => canActivateAll([guards().authGuard]);
@@ -23,10 +22,14 @@ export function appRoutes(guards: GuardSource): RouteRecordRaw[] {
     { path: '/sign-up', component: () => import('../screens/account/SignUpPage.vue') },
     { path: '/sign-in', component: () => import('../screens/account/SignInPage.vue') },
     { path: '/forgot-password', component: () => import('../screens/account/ForgotPasswordPage.vue') },
-    { path: '/profile', component: ComingLater, beforeEnter: authThenParent, meta: { titleKey: 'PROFILE' } },
-    { path: '/settings', component: ComingLater, beforeEnter: auth, meta: { titleKey: 'SETTINGS' } },
-    { path: '/about', component: ComingLater, beforeEnter: auth, meta: { titleKey: 'ABOUT' } },
-    { path: '/map', component: () => import('../maps/live/MapPage.vue'), beforeEnter: auth },
+    {
+      path: '/profile',
+      component: () => import('../screens/profile/ProfilePage.vue'),
+      beforeEnter: authThenParent,
+    },
+    { path: '/settings', component: () => import('../screens/settings/SettingsPage.vue'), beforeEnter: auth },
+    { path: '/about', component: () => import('../screens/about/AboutPage.vue'), beforeEnter: auth },
+    { path: '/map', component: withMapKit(() => import('../maps/live/MapPage.vue')), beforeEnter: auth },
     { path: '/welcome', component: () => import('../screens/entry/WelcomePage.vue'), beforeEnter: auth },
     {
       path: '/circle/join',
@@ -44,7 +47,11 @@ export function appRoutes(guards: GuardSource): RouteRecordRaw[] {
       component: () => import('../screens/circle/CircleDetailPage.vue'),
       beforeEnter: auth,
     },
-    { path: '/map/:id', component: ComingLater, beforeEnter: auth, meta: { titleKey: 'LOCATION_HISTORY' } },
+    {
+      path: '/map/:id',
+      component: withMapKit(() => import('../maps/history/MapHistoryPage.vue')),
+      beforeEnter: auth,
+    },
     { path: '/sleep', component: () => import('../screens/entry/SleepPage.vue') },
     // Invitation addresses ("/join/AB12") and unknown paths start like the empty path.
     { path: '/:rest(.*)*', redirect: () => ({ path: '/login', query: {} }) },

@@ -82,6 +82,11 @@ export class ApiService {
     return this.call<T>('DELETE', path);
   }
 
+  /** A GET whose answer is a file (GPX, CSV...): its text as it came, not parsed. */
+  getText(path: string): Promise<string> {
+    return this.call<string>('GET', path, undefined, undefined, false);
+  }
+
   /**
    * A POST with another account's token instead of the phone's (ending the parent's session
    * after a parental check). A 401 there says nothing about the phone's own sign-in.
@@ -96,6 +101,7 @@ export class ApiService {
     path: string,
     body?: unknown,
     ownHeaders?: Readonly<Record<string, string>>,
+    json = true,
   ): Promise<T> {
     const signalUnauthorized = ownHeaders === undefined;
     try {
@@ -106,7 +112,7 @@ export class ApiService {
         throw this.handleError(error, signalUnauthorized);
       }
       for (let attempt = 1; ; attempt++) {
-        const outcome = await this.send<T>(request);
+        const outcome = await this.send<T>(request, json);
         if (outcome.ok) return outcome.value;
         if (
           outcome.failure instanceof ClientSideError ||
@@ -142,6 +148,7 @@ export class ApiService {
 
   private async send<T>(
     request: HttpRequest,
+    json = true,
   ): Promise<{ ok: true; value: T } | { ok: false; failure: AttemptFailure | ClientSideError }> {
     let status: number;
     let text: string;
@@ -153,6 +160,7 @@ export class ApiService {
       return { ok: false, failure: new ClientSideError(message) };
     }
     if (status < 200 || status > 299) return { ok: false, failure: { status, body: text } };
+    if (!json) return { ok: true, value: text as T };
     if (text.trim() === '') return { ok: true, value: null as T };
     try {
       return { ok: true, value: JSON.parse(text) as T };

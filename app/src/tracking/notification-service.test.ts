@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EVENT_REMOVE_CIRCLE, EVENT_UPDATE_CIRCLE } from '../core/constants';
+import { EVENT_MEMBER_LOCATION, EVENT_REMOVE_CIRCLE, EVENT_UPDATE_CIRCLE } from '../core/constants';
 import { EventsService } from '../core/events-service';
 import { Logger, MemorySink } from '../shared/logger';
 import { FakePushClient } from '../platform/push/fake-push-client';
@@ -37,7 +37,7 @@ function setup() {
   const circles = new FakeCircles();
   const events = new EventsService();
   const published: Array<[string, unknown]> = [];
-  for (const channel of [EVENT_UPDATE_CIRCLE, EVENT_REMOVE_CIRCLE]) {
+  for (const channel of [EVENT_UPDATE_CIRCLE, EVENT_REMOVE_CIRCLE, EVENT_MEMBER_LOCATION]) {
     events.subscribe(channel, (payload) => published.push([channel, payload]));
   }
   const auth = { current_user: { id: ME } as { id: number | string } | null };
@@ -158,5 +158,43 @@ describe('NotificationService dispatcher', () => {
     expect(circles.reloads).toEqual([]);
     expect(published).toEqual([]);
     expect(sink.texts.some((t) => t.startsWith('[NotificationService>notificationOpened]'))).toBe(true);
+  });
+});
+
+describe('NotificationService member locations', () => {
+  const location = {
+    id: 3,
+    user: 9,
+    t: '2024-06-01T10:00:00.000Z',
+    lt: 40.4,
+    lg: -3.7,
+    ac: 5,
+    s: 0,
+    b: 1,
+    al: 0,
+  };
+
+  it('publishes the pushed record at once, reloading nothing and showing no alert', async () => {
+    const { push, circles, published, service } = setup();
+    service.initPushNotifications();
+    service.subscribePush();
+    push.deliver({ id: 'n1', additionalData: { type: 'MEMBER_LOCATION', user_id: 9, location } });
+    await flush();
+    expect(published).toEqual([[EVENT_MEMBER_LOCATION, location]]);
+    expect(circles.reloads).toEqual([]);
+    expect(push.inAppAlerts).toEqual([]);
+  });
+
+  it('ignores a bad record with a log line', async () => {
+    const { published, sink, service } = setup();
+    await service.onReceived({
+      additionalData: { type: 'MEMBER_LOCATION', user_id: 9, location: { ...location, lt: 'x' } },
+    });
+    expect(published).toEqual([]);
+    expect(
+      sink.texts.some((t) =>
+        t.startsWith('[NotificationService>notificationReceived] member location ignored'),
+      ),
+    ).toBe(true);
   });
 });

@@ -1,8 +1,11 @@
 // Ties the device's push registration to the signed-in user and turns circle
-// notifications into a fresh circle cache, then an event-bus message.
+// notifications into a fresh circle cache, then an event-bus message; a
+// member's pushed location goes onto the bus as it is.
+import { EVENT_MEMBER_LOCATION } from '../core/constants';
 import type { Logger } from '../shared/logger';
 import type { PushClientPort, PushNotification, PushOpened } from '../platform/push/push-client';
 import { sameId, toId } from '../shared/ids';
+import { MEMBER_LOCATION, readMemberLocation } from './member-location';
 import { pushAction } from './push-dispatcher';
 
 export interface PushCircles {
@@ -63,6 +66,18 @@ export class NotificationService {
     logger.log('[NotificationService>notificationReceived]', notification);
     const data = notification?.additionalData;
     if (!data || typeof data !== 'object') return;
+    if (data.type === MEMBER_LOCATION) {
+      const reading = readMemberLocation(data);
+      if ('problem' in reading) {
+        logger.warning(
+          '[NotificationService>notificationReceived] member location ignored:',
+          reading.problem,
+        );
+        return;
+      }
+      events.publish(EVENT_MEMBER_LOCATION, reading.record);
+      return;
+    }
     const action = pushAction(data.type, data.user_id, (id) => sameId(id, auth.current_user?.id));
     if (!action) {
       logger.debug('[NotificationService>notificationReceived] ignored type', data.type);

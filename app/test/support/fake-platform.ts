@@ -13,6 +13,8 @@ import { FakeLanguage } from '../../src/platform/language/fake-language';
 import { FakeDeviceInfo } from '../../src/platform/device-info/fake-device-info';
 import { FakeAppVersion } from '../../src/platform/app-version/fake-app-version';
 import { FakeBrowser } from '../../src/platform/browser/fake-browser';
+import { FakeFileSaver } from '../../src/platform/file-saver/fake-file-saver';
+import { FakeAppRating } from '../../src/platform/app-rating/fake-app-rating';
 import { FakeAnalytics } from '../../src/platform/analytics/fake-analytics';
 import type { NavigationPort, QueryParams } from '../../src/platform/navigation/navigation';
 import type { MenuPort } from '../../src/platform/menu/menu';
@@ -101,6 +103,8 @@ export interface FakePlatform extends Platform {
   readonly navigationLauncher: FakeNavigationLauncher;
   readonly push: FakePushClient;
   readonly tracking: FakeTrackingPorts;
+  readonly fileSaver: FakeFileSaver;
+  readonly appRating: FakeAppRating;
 }
 
 export function createFakePlatform(overrides: Partial<AppSettings> = {}): FakePlatform {
@@ -130,5 +134,7 @@ export function createFakePlatform(overrides: Partial<AppSettings> = {}): FakePl
     navigationLauncher: new FakeNavigationLauncher(),
     push: new FakePushClient(),
     tracking: createFakeTrackingPorts(),
+    fileSaver: new FakeFileSaver(),
+    appRating: new FakeAppRating(),
   };
 }

@@ -1,18 +1,20 @@
 // The twelve member colour slots and the grey of old data. Pins, avatars and
-// info-window headings all take their colour from here.
+// info-window headings all take their colour from here. The slots stay apart
+// from each other and from the grey for the common colour-vision deficiencies,
+// and each carries white initials and reads as text on white (4.5:1).
 export const MEMBER_COLORS: readonly string[] = [
-  '#e53935', // 0 red
-  '#8e24aa', // 1 purple
-  '#3949ab', // 2 indigo
-  '#1e88e5', // 3 blue
-  '#00897b', // 4 teal
-  '#43a047', // 5 green
-  '#7c6f00', // 6 olive
-  '#f4511e', // 7 orange
-  '#6d4c41', // 8 brown
-  '#d81b60', // 9 pink
-  '#0097a7', // 10 cyan
-  '#546e7a', // 11 slate
+  '#d51857', // 0 crimson
+  '#1510e8', // 1 ultramarine
+  '#6b4492', // 2 violet
+  '#134ffa', // 3 blue
+  '#077b52', // 4 emerald
+  '#006035', // 5 forest
+  '#577d08', // 6 olive
+  '#eb0000', // 7 red
+  '#7f310e', // 8 brown
+  '#772666', // 9 plum
+  '#007bb8', // 10 cerulean
+  '#b5417b', // 11 rose
 ];
 
 export const OLD_COLOR = '#9e9e9e';

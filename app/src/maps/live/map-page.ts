@@ -28,6 +28,7 @@ import {
 } from './map-page-deps';
 import { DebugPoll, type MapDebugInfo } from './debug-poll';
 import { InviteTooltip } from './invite-tooltip';
+import { subscribePushedLocations } from './pushed-locations';
 import { RefreshCycle } from './refresh-cycle';
 
 export const MAP_ELEMENT_ID = 'map_canvas';
@@ -295,7 +296,18 @@ export class MapPage {
       self.circle_id_selected = null;
       self.getCircleSelected().catch((error: unknown) => logger.error(`${TAG}eventRemoveCircle]`, error));
     });
-    this.screenSubs = [pause, resume, () => update.unsubscribe(), () => remove.unsubscribe()];
+    const pushed = subscribePushedLocations(
+      events,
+      { members: () => self.circle_selected_members, movePins: () => self.drawOrMoveMarkers(false) },
+      logger,
+    );
+    this.screenSubs = [
+      pause,
+      resume,
+      () => update.unsubscribe(),
+      () => remove.unsubscribe(),
+      () => pushed.unsubscribe(),
+    ];
   }
 
   private unsubscribeScreenEvents(): void {

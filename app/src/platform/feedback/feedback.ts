@@ -6,6 +6,8 @@ export type ToastColor = 'dark' | 'success' | 'danger' | 'warning' | 'primary' |
 export interface ToastButton {
   text?: string;
   icon?: string;
+  /** The name a screen reader says for an icon-only button. */
+  label?: string;
   role?: 'cancel' | string;
   handler?: () => void | boolean | Promise<void | boolean>;
 }

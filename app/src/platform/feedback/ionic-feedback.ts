@@ -36,6 +36,8 @@ export class IonicFeedback implements FeedbackPort {
       message: options.message,
       color: options.color,
       position: options.position,
+      // Below the screen's toolbar, so its back and menu buttons stay in reach.
+      positionAnchor: options.position === 'top' ? visibleToolbar() : undefined,
       duration: options.duration,
       cssClass: options.cssClass,
       buttons: options.buttons?.map((b) => ({
@@ -43,6 +45,7 @@ export class IonicFeedback implements FeedbackPort {
         icon: b.icon,
         role: b.role,
         handler: b.handler,
+        htmlAttributes: b.label ? { 'aria-label': b.label } : undefined,
       })),
     });
     await toast.present();
@@ -59,7 +62,9 @@ export class IonicFeedback implements FeedbackPort {
   }
 
   async loading(message: string): Promise<LoadingHandle> {
-    const loading = await loadingController.create({ message });
+    // No fade in or out: most waits are shorter than the two 200 ms animations
+    // (a start without a stored sign-in spent 0.4 s on them alone).
+    const loading = await loadingController.create({ message, animated: false });
     await loading.present();
     return {
       dismiss: async () => {
@@ -168,6 +173,13 @@ function toValues(values: IonAlertValues, options: AlertOptions): AlertValues {
   }
   out[options.inputs?.[0]?.name ?? 'value'] = String(values);
   return out;
+}
+
+/** The header of the page on top of the navigation stack, if it has one. */
+function visibleToolbar(): HTMLElement | undefined {
+  const pages = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+  const top = pages[pages.length - 1];
+  return top?.querySelector<HTMLElement>(':scope > ion-header') ?? undefined;
 }
 
 /** A popover points at an event, an element, or an element id. */

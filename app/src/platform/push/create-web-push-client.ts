@@ -1,5 +1,6 @@
 // Builds the browser's push client: the hub address and app id from the settings,
-// the token from the stored sign-in, the in-focus alert through the feedback port.
+// the token from the stored sign-in, the in-focus alert through the feedback port,
+// and a toast when push cannot work, so it never goes off unnoticed.
 import { TOKEN_KEY } from '../../core/constants';
 import type { Logger } from '../../shared/logger';
 import type { AppSettings } from '../../shared/settings';
@@ -7,6 +8,9 @@ import type { FeedbackPort } from '../feedback/feedback';
 import type { KeyValueStorePort } from '../key-value-store/key-value-store';
 import { feedbackInAppAlert } from './feedback-in-app-alert';
 import { WebPushClient, type PushSocketConstructor } from './web-push-client';
+
+export const PUSH_UNAVAILABLE_KEY = 'ERROR.PUSH_UNAVAILABLE';
+export const PUSH_UNAVAILABLE_TOAST_MS = 10000;
 
 export interface WebPushClientParts {
   settings: Pick<AppSettings, 'PUSH_URL'>;
@@ -22,11 +26,25 @@ export function createWebPushClient(parts: WebPushClientParts): WebPushClient {
   const { settings, keyValueStore, feedback, logger } = parts;
   return new WebPushClient({
     url: settings.PUSH_URL,
-    WebSocket: parts.WebSocket ?? (globalThis.WebSocket as unknown as PushSocketConstructor | undefined),
+    // An explicit undefined means this environment has none.
+    WebSocket:
+      'WebSocket' in parts
+        ? parts.WebSocket
+        : (globalThis.WebSocket as unknown as PushSocketConstructor | undefined),
     token: () => storedToken(keyValueStore),
     logger,
     showInAppAlert: feedbackInAppAlert(feedback, (key) => parts.translate(key)),
     isForeground: () => globalThis.document?.visibilityState !== 'hidden',
+    onUnavailable: () =>
+      void feedback
+        .toast({
+          message: parts.translate(PUSH_UNAVAILABLE_KEY),
+          color: 'danger',
+          position: 'bottom',
+          duration: PUSH_UNAVAILABLE_TOAST_MS,
+          buttons: [{ text: parts.translate('DONE'), role: 'cancel' }],
+        })
+        .catch((e: unknown) => logger.error('[WebPushClient>unavailable] toast failed', e)),
   });
 }
 

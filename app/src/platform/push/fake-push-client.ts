@@ -67,7 +67,8 @@ export class FakePushClient implements PushClientPort {
   deliver(notification: PushNotification): boolean {
     if (!this.initialised || !this.subscribed) return false;
     for (const handler of [...this.received]) handler(notification);
-    if (this.display === 'in-app-alert' && this.foreground) this.inAppAlerts.push(notification);
+    const visible = Boolean(notification.title || notification.body);
+    if (visible && this.display === 'in-app-alert' && this.foreground) this.inAppAlerts.push(notification);
     return true;
   }
 

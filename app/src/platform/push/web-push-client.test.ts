@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { Logger, MemorySink } from '../../shared/logger';
 import type { PushNotification, PushOpened } from './push-client';
-import { WebPushClient, type PushSocket, type PushTimers } from './web-push-client';
+import { WebPushClient, type PushSocket, type PushTimers, type PushUnavailable } from './web-push-client';
 
 /** Speaks the hub's protocol in memory: hello, subscribe, tag, untag, notifications. */
 class FakeHub {
   down = false;
-  readonly appId = 'app-1';
   readonly tokens = new Map<string, number>([
     ['tok-alice-0001', 1],
     ['tok-bob-000002', 2],
@@ -14,7 +13,8 @@ class FakeHub {
   readonly sockets: HubSocket[] = [];
   readonly WebSocket;
 
-  constructor() {
+  /** Like the real hub: an empty app id takes any. */
+  constructor(readonly appId = 'app-1') {
     // eslint-disable-next-line @typescript-eslint/no-this-alias
     const hub = this;
     this.WebSocket = class extends HubSocket {
@@ -29,15 +29,14 @@ class FakeHub {
   frames(): Array<Record<string, unknown>> {
     return this.sockets.flatMap((s) => s.received);
   }
-  notify(userId: number, data: Record<string, unknown>): number {
+  notify(userId: number, data: Record<string, unknown>, texts = true): number {
     let sent = 0;
     for (const s of this.open) {
       if (s.subscribed && s.tags.user_id === String(userId)) {
         s.deliver({
           type: 'notification',
           id: `n-${sent}`,
-          title: 'Circle',
-          body: '<b>Home</b> changed',
+          ...(texts ? { title: 'Circle', body: '<b>Home</b> changed' } : {}),
           data,
         });
         sent++;
@@ -94,7 +93,7 @@ class HubSocket implements PushSocket {
     if (this.readyState !== 1) return;
     if (this.user === null) {
       if (frame.type !== 'hello') return this.deliver({ type: 'error', code: 'BAD_MESSAGE' });
-      if (frame.app_id !== this.hub.appId) return this.serverClose(4403);
+      if (this.hub.appId && frame.app_id !== this.hub.appId) return this.serverClose(4403);
       const user = this.hub.tokens.get(String(frame.token));
       if (user === undefined) return this.serverClose(4401);
       this.user = user;
@@ -140,8 +139,9 @@ const settle = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 };
 
-function setup(options: { jitter?: number } = {}) {
-  const hub = new FakeHub();
+function setup(options: { jitter?: number; hubAppId?: string; WebSocket?: null } = {}) {
+  const hub = new FakeHub(options.hubAppId);
+  const unavailable: PushUnavailable[] = [];
   const timers = new ManualTimers();
   const sink = new MemorySink();
   let token: string | null = 'tok-alice-0001';
@@ -149,8 +149,9 @@ function setup(options: { jitter?: number } = {}) {
   let openAlert = false;
   const client = new WebPushClient({
     url: 'ws://hub.test/push/',
-    WebSocket: hub.WebSocket,
+    WebSocket: options.WebSocket === null ? undefined : hub.WebSocket,
     token: async () => token,
+    onUnavailable: (reason) => unavailable.push(reason),
     logger: new Logger([sink]),
     timers,
     random: () => options.jitter ?? 1,
@@ -161,8 +162,8 @@ function setup(options: { jitter?: number } = {}) {
   });
   const received: PushNotification[] = [];
   const opened: PushOpened[] = [];
-  const init = () => {
-    client.startInit(hub.appId, 'sender');
+  const init = (appId = hub.appId) => {
+    client.startInit(appId, 'sender');
     client.inFocusDisplaying('in-app-alert');
     client.handleNotificationReceived((n) => received.push(n));
     client.handleNotificationOpened((o) => opened.push(o));
@@ -176,6 +177,7 @@ function setup(options: { jitter?: number } = {}) {
     received,
     opened,
     alerts,
+    unavailable,
     init,
     setToken: (t: string | null) => (token = t),
     openAlerts: (on: boolean) => (openAlert = on),
@@ -220,6 +222,43 @@ describe('WebPushClient', () => {
     expect(received[0]).toMatchObject({ title: 'Circle', body: '<b>Home</b> changed' });
     expect(alerts).toHaveLength(2);
     expect(opened.map((o) => o.notification.additionalData?.type)).toEqual(['CIRCLE_JOINED']);
+  });
+
+  it('hands on a data-only frame without showing an alert', async () => {
+    const { hub, client, init, received, alerts } = setup();
+    init();
+    client.setSubscription(true);
+    client.sendTag('user_id', '1');
+    await settle();
+    expect(hub.notify(1, { type: 'MEMBER_LOCATION', user_id: 2 }, false)).toBe(1);
+    await settle();
+    expect(received.map((n) => n.additionalData?.type)).toEqual(['MEMBER_LOCATION']);
+    expect(alerts).toEqual([]);
+  });
+
+  it('connects with the default empty app id to a hub that takes any', async () => {
+    const { hub, client, init, unavailable } = setup({ hubAppId: '' });
+    init('');
+    client.setSubscription(true);
+    await settle();
+    expect(hub.frames()[0]).toEqual({ type: 'hello', app_id: '', token: 'tok-alice-0001' });
+    expect(client.connected).toBe(true);
+    expect(unavailable).toEqual([]);
+  });
+
+  it.each([
+    ['the hub wants another app id', { hubAppId: 'app-1' }, 'app-refused', 'app id refused'],
+    ['there is no WebSocket', { WebSocket: null }, 'no-websocket', 'no WebSocket here'],
+  ] as const)('says so once, in the log and to the user, when %s', async (_case, options, reason, logged) => {
+    const { client, init, unavailable, sink } = setup(options);
+    init('');
+    client.setSubscription(true);
+    await settle();
+    client.sendTag('user_id', '1');
+    await settle();
+    expect(unavailable).toEqual([reason]);
+    expect(client.connected).toBe(false);
+    expect(sink.texts.some((t) => t.includes(logged))).toBe(true);
   });
 
   it('ignores unreadable frames and keeps working', async () => {

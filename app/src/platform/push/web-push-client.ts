@@ -38,7 +38,12 @@ export interface WebPushClientOptions {
   isForeground?: () => boolean;
   timers?: PushTimers;
   random?: () => number;
+  /** Told once when push cannot work here, so the user learns why the map only refreshes by itself. */
+  onUnavailable?: (reason: PushUnavailable) => void;
 }
+
+/** Why push is off: no WebSocket in this environment, or the hub refused the app id. */
+export type PushUnavailable = 'no-websocket' | 'app-refused';
 
 export const PUSH_BACKOFF_FIRST_MS = 1000;
 export const PUSH_BACKOFF_MAX_MS = 30000;
@@ -61,7 +66,7 @@ interface Connection {
 }
 
 export class WebPushClient implements PushClientPort {
-  private appId: string | null = null;
+  private appId = '';
   private initialised = false;
   private display: InFocusDisplay = 'notification';
   private readonly received: Array<(n: PushNotification) => void> = [];
@@ -82,7 +87,7 @@ export class WebPushClient implements PushClientPort {
   constructor(private readonly options: WebPushClientOptions) {}
 
   startInit(appId: string, _senderId: string): void {
-    this.appId = appId;
+    this.appId = appId ?? '';
   }
 
   inFocusDisplaying(display: InFocusDisplay): void {
@@ -98,12 +103,11 @@ export class WebPushClient implements PushClientPort {
   }
 
   endInit(): void {
-    if (!this.appId) {
-      this.options.logger.error(`${TAG}>endInit] no app id; push stays off`);
-      return;
-    }
+    // The hub takes any app id unless it is set to one: an empty setting is the usual case.
+    if (!this.appId) this.options.logger.info(`${TAG}>endInit] no app id set; the hub decides`);
     if (typeof this.options.WebSocket !== 'function') {
       this.options.logger.error(`${TAG}>endInit] no WebSocket here; push stays off`);
+      this.unavailable('no-websocket');
       return;
     }
     this.initialised = true;
@@ -286,7 +290,9 @@ export class WebPushClient implements PushClientPort {
       }
     }
     const foreground = this.options.isForeground?.() ?? true;
-    if (this.display === 'in-app-alert' && foreground && this.options.showInAppAlert) {
+    // Data-only frames (a member's location) update the screen and show nothing.
+    const visible = Boolean(notification.title || notification.body);
+    if (visible && this.display === 'in-app-alert' && foreground && this.options.showInAppAlert) {
       this.options
         .showInAppAlert(notification)
         .then((open) => open && this.emitOpened({ notification }))
@@ -316,10 +322,19 @@ export class WebPushClient implements PushClientPort {
     if (code === CLOSE_BAD_APP) {
       logger.error(`${TAG}>close] app id refused; check PUSH_APP_ID`);
       this.appRefused = true;
+      this.unavailable('app-refused');
       return;
     }
     logger.debug(`${TAG}>close]`, code);
     this.scheduleRetry();
+  }
+
+  private unavailable(reason: PushUnavailable): void {
+    try {
+      this.options.onUnavailable?.(reason);
+    } catch (e) {
+      this.options.logger.error(`${TAG}>unavailable] handler failed`, e);
+    }
   }
 
   private scheduleRetry(): void {

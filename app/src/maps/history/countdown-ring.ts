@@ -1,0 +1,34 @@
+// The countdown ring beside the refresh button: fills from 0 to 100 over one
+// update period, ticking PROGRESS_FPS times a second.
+import { PROGRESS_FPS } from '../../core/constants';
+import type { HistoryTimers } from './map-history-deps';
+
+export const RING_TICK_MS = 1000 / PROGRESS_FPS;
+
+export class CountdownRing {
+  private tick: unknown = undefined;
+
+  constructor(
+    private readonly timers: HistoryTimers,
+    private readonly periodMs: number,
+    private readonly set: (percentage: number) => void,
+    private readonly get: () => number,
+  ) {}
+
+  get running(): boolean {
+    return this.tick !== undefined;
+  }
+
+  start(): void {
+    this.stop();
+    this.set(0);
+    const step = (100 * RING_TICK_MS) / this.periodMs;
+    this.tick = this.timers.setInterval(() => this.set(Math.min(100, this.get() + step)), RING_TICK_MS);
+  }
+
+  stop(): void {
+    if (this.tick === undefined) return;
+    this.timers.clearInterval(this.tick);
+    this.tick = undefined;
+  }
+}

@@ -1,0 +1,91 @@
+// What the history screen needs of the rest of the app, as narrow types: the
+// composition root hands in the real services, the tests hand in fakes.
+import type { EventsService, Subscription } from '../../core/events-service';
+import type { Logger } from '../../shared/logger';
+import type { AppLifecyclePort } from '../../platform/app-lifecycle/app-lifecycle';
+import type { FeedbackPort, ToastColor, ToastHandle } from '../../platform/feedback/feedback';
+import type { FileSavePort } from '../../platform/file-save/file-save';
+import type { MapPort } from '../../platform/map/map';
+import type { NavigationPort } from '../../platform/navigation/navigation';
+import type { NavigationLauncherPort } from '../../platform/navigation-launcher/navigation-launcher';
+import type { Id } from '../../shared/ids';
+import type { LocationOrder, LocationRecord, Member } from '../../shared/records';
+import type { GlideClock } from '../glide/clock';
+import type { MapAnalytics, MapAuth, MapDrawingOps, MapTexts, MapTracker } from '../live/map-page-deps';
+
+export interface HistoryLocations {
+  listLocations(
+    userId: Id,
+    start: Date | string,
+    end: Date | string,
+    page?: number,
+    order?: LocationOrder,
+  ): Promise<LocationRecord[]>;
+}
+
+export interface HistoryCircles {
+  readonly member_changed: { subscribe(handler: (member: Member) => void): Subscription };
+}
+
+/** The map view settings and shared operations of ConfigService that this screen uses. */
+export interface HistoryConfig {
+  auto_update: boolean;
+  show_lines: boolean;
+  show_points: boolean;
+  show_refresh_button: boolean;
+  hide_outliers: boolean;
+  readonly debugMode: boolean;
+  presentToast(
+    message: unknown,
+    color?: ToastColor,
+    position?: 'top' | 'bottom' | 'middle',
+    duration?: number,
+  ): Promise<ToastHandle>;
+}
+
+export type HistoryDrawing = MapDrawingOps & { isToday(date: Date | string | number): boolean };
+
+export interface HistoryTexts extends MapTexts {
+  getLanguage(): string;
+}
+
+export interface HistoryTimers {
+  setTimeout(handler: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(handler: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export const globalHistoryTimers: HistoryTimers = {
+  setTimeout: (handler, ms) => setTimeout(handler, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  setInterval: (handler, ms) => setInterval(handler, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+export interface MapHistoryPageDeps {
+  readonly locations: HistoryLocations;
+  readonly circles: HistoryCircles;
+  readonly auth: MapAuth;
+  readonly events: Pick<EventsService, 'subscribe'>;
+  readonly config: HistoryConfig;
+  readonly drawing: HistoryDrawing;
+  readonly mapPort: MapPort;
+  readonly lifecycle: Pick<AppLifecyclePort, 'ready' | 'onPause' | 'onResume'>;
+  readonly navigation: NavigationPort;
+  readonly feedback: FeedbackPort;
+  readonly analytics: MapAnalytics;
+  readonly texts: HistoryTexts;
+  readonly logger: Logger;
+  readonly files: FileSavePort;
+  readonly bgGeo?: MapTracker;
+  readonly launcher?: NavigationLauncherPort;
+  /** Keeps map-kit objects out of the view's reactivity (Vue's markRaw); identity otherwise. */
+  readonly raw?: <T extends object>(value: T) => T;
+  readonly timers?: HistoryTimers;
+  readonly clock?: GlideClock;
+  readonly now?: () => number;
+  readonly random?: () => number;
+  /** The map's element (or its id). */
+  readonly mapElement?: string | HTMLElement;
+}

@@ -1,0 +1,823 @@
+// One member's day on the map: the day's locations page by page, newest first,
+// as one line and one direction arrow each; for today the member's pin at the
+// newest location, kept current by a 15-second update loop.
+import { HISTORY_REFRESH_MS } from '../../core/constants';
+import type { Subscription } from '../../core/events-service';
+import type {
+  ArrowSet,
+  InfoWindow,
+  MapAnchor,
+  MapArrow,
+  MapMarker,
+  MapPolyline,
+  MapView,
+} from '../../platform/map/map';
+import { messageKeyOf } from '../../server/circles-service';
+import { sameId, toId } from '../../shared/ids';
+import type { LocationOrder, LocationRecord, Member } from '../../shared/records';
+import { timeOf } from '../drawing/data-age';
+import { pinIcon } from '../drawing/map-drawing';
+import type { LocationLike, MemberLike } from '../drawing/records';
+import { toCoordinate, type LatLng } from '../../shared/geometry';
+import type { PinGlide } from '../glide/pin-glide';
+import { createPointGlide } from '../glide/screen-glides';
+import { getAngle } from './arrow-angle';
+import { CountdownRing } from './countdown-ring';
+import { dayFigures, formatDayFigures, type DayFigures } from './day-figures';
+import { GPX_MIME, gpxDocument, gpxFileName } from './gpx';
+import { chooseDay, DAYS_BACK, dayBounds, localDay, localIso, shiftDays } from './history-days';
+import { globalHistoryTimers, type HistoryTimers, type MapHistoryPageDeps } from './map-history-deps';
+import { outlierFlags } from './outliers';
+import { queryValue, routeCamera, routeMember } from './route-input';
+
+export const HISTORY_ELEMENT_ID = 'map_canvas_detail';
+export const HISTORY_POPOVER_COMPONENT = 'MapHistoryPopoverComponent';
+export const ARROW_LOAD_DELAY_MS = 600;
+export const HISTORY_ZOOM = 15;
+export const START_ZOOM = 13;
+export const START_TILT = 30;
+export const MAP_MAX_ZOOM = 20;
+export const MAP_TOP_PADDING = 200;
+/** The date bar and the figures cover the bottom of the map. */
+export const DATE_BAR_PADDING = 90;
+export const LINE_COLOR = 'rgba(133, 194, 224, 0.75)';
+export const LINE_WIDTH = 6;
+/** Paging moves the window by one second past the last location received. */
+const PAGE_STEP_MS = 1000;
+
+const TAG = '[MapHistoryPage>';
+
+type Mark = unknown;
+
+/** Where a location sits in the day and whether it is drawn. */
+interface DayView {
+  /** The day's locations that the line goes through, newest first. */
+  readonly shown: LocationRecord[];
+  /** For each place in `location_history`, its place in `shown`, or -1 when set aside. */
+  readonly shownIndex: Int32Array;
+}
+
+function keyOf(location: LocationRecord): string {
+  return location.id !== undefined ? `id:${location.id}` : `t:${location.t}`;
+}
+
+function positionOf(location: LocationLike): LatLng | undefined {
+  const lat = toCoordinate(location.lt);
+  const lng = toCoordinate(location.lg);
+  return lat === undefined || lng === undefined ? undefined : { lat, lng };
+}
+
+/** Only records with a position and a readable time reach the map. */
+function readable(page: unknown): LocationRecord[] {
+  if (!Array.isArray(page)) return [];
+  return page.filter(
+    (l): l is LocationRecord =>
+      l !== null &&
+      typeof l === 'object' &&
+      positionOf(l as LocationLike) !== undefined &&
+      typeof (l as LocationLike).t === 'string' &&
+      !Number.isNaN(timeOf((l as LocationRecord).t)),
+  );
+}
+
+export class MapHistoryPage {
+  member: Member | null = null;
+  today = '';
+  minDate = '';
+  filtered_date = '';
+  isToday = true;
+  enablePrevDate = false;
+  enableNextDate = false;
+  /** Kept raw under the view: a day can hold 100,000 locations. */
+  location_history: LocationRecord[];
+  polyline: MapPolyline | null = null;
+  arrow_markers: Map<string, MapArrow>;
+  /** Counts the view reads (the lists themselves are not reactive). */
+  loadedCount = 0;
+  arrowCount = 0;
+  marker: MapMarker | null = null;
+  recursiveLocationId: number | undefined = undefined;
+  timeout_function_id: unknown = undefined;
+  timeout_time = 0;
+  enableRefresh = false;
+  percentage = 0;
+  loading_member = false;
+  loading_location = false;
+  lastRefreshDate: Date | null = null;
+  map: MapView | null = null;
+  /** The day in figures, once something is loaded. */
+  figures: DayFigures | null = null;
+
+  private arrows: ArrowSet | null = null;
+  private readonly glide: PinGlide<LocationLike>;
+  private readonly ring: CountdownRing;
+  private readonly timers: HistoryTimers;
+  private memberSub: Subscription | null = null;
+  private screenSubs: Array<() => void> = [];
+  private dayView: DayView = { shown: [], shownIndex: new Int32Array(0) };
+  /** The instance the view renders (its reactive proxy); timer callbacks write through it. */
+  private self: MapHistoryPage = this;
+  /** The load started last (tests and the view may wait for it). */
+  pendingLoad: Promise<void> = Promise.resolve();
+
+  constructor(private readonly deps: MapHistoryPageDeps) {
+    const raw = deps.raw ?? (<T extends object>(value: T) => value);
+    this.location_history = raw([]);
+    this.arrow_markers = raw(new Map());
+    this.timers = deps.timers ?? globalHistoryTimers;
+    this.glide = raw(
+      createPointGlide({
+        map: () => this.map ?? undefined,
+        drawing: deps.drawing,
+        logger: deps.logger,
+        userId: () => this.userId(),
+        member: () => this.drawnMember(),
+        clock: deps.clock,
+        random: deps.random,
+      }),
+    );
+    this.ring = raw(
+      new CountdownRing(
+        this.timers,
+        HISTORY_REFRESH_MS,
+        (value) => {
+          this.self.percentage = value;
+        },
+        () => this.self.percentage,
+      ),
+    );
+  }
+
+  /** Called by the view with its reactive wrapper of this page, so timer writes redraw it. */
+  adopt(view: MapHistoryPage): void {
+    this.self = view;
+  }
+
+  // ---- state the view shows ----
+
+  get focusingMarker(): boolean {
+    return this.marker !== null && this.glide.focused === this.marker;
+  }
+
+  get recursiveInterpolationId(): number | undefined {
+    return this.glide.token;
+  }
+
+  get infoWindows(): readonly InfoWindow[] {
+    return this.glide.infoWindows;
+  }
+
+  get autoUpdate(): boolean {
+    return this.deps.config.auto_update;
+  }
+
+  get showRefreshButton(): boolean {
+    return this.deps.config.show_refresh_button;
+  }
+
+  get debugMode(): boolean {
+    return this.deps.config.debugMode;
+  }
+
+  get memberName(): string {
+    return (this.member?.name ?? '').replace(
+      /(^|\s)(\p{L})/gu,
+      (_, space: string, c: string) => space + c.toUpperCase(),
+    );
+  }
+
+  /** "12.40 km · 25 min moving", or nothing before the first location. */
+  get figuresText(): string {
+    if (!this.figures || this.figures.count === 0) return '';
+    return formatDayFigures(this.figures, this.deps.texts.getLanguage(), this.deps.texts);
+  }
+
+  get noLocations(): boolean {
+    return !this.loading_location && this.loadedCount === 0;
+  }
+
+  // ---- entry and leave ----
+
+  async ionViewWillEnter(): Promise<void> {
+    const { logger, config, analytics, lifecycle } = this.deps;
+    try {
+      this.loading_member = true;
+      this.timeout_time = 0;
+      this.subscribeMemberChanges();
+      const now = new Date(this.now());
+      this.today = localIso(now);
+      this.minDate = localIso(shiftDays(now, -DAYS_BACK));
+      this.setMember();
+      this.loading_member = false;
+      this.loadMap();
+      this.filtered_date = this.today;
+      this.dateChanged();
+      analytics.logEvent('Enter', 'MapHistoryPage', 'page');
+      await lifecycle.ready();
+      this.subscribeScreenEvents();
+    } catch (error) {
+      logger.error(`${TAG}ionViewWillEnter]`, error);
+      this.loading_member = false;
+      this.timeout_time = 0;
+      await config.presentToast(messageKeyOf(error), 'danger').catch(() => undefined);
+      analytics.logEvent('ionViewWillEnter', 'MapHistoryPage', 'error', error);
+    }
+  }
+
+  ionViewDidLeave(): void {
+    this.deps.logger.log(`${TAG}ionViewDidLeave]`);
+    this.glide.stop();
+    this.recursiveLocationId = -1;
+    this.unsubscribeMemberChanges();
+    this.unsubscribeScreenEvents();
+    this.ring.stop();
+    this.cancelPendingLoad();
+    // Pages still on their way belong to no load any more.
+    this.timeout_function_id = undefined;
+  }
+
+  /** The view is gone: its element took the map with it. */
+  ionViewWillUnload(): void {
+    this.ionViewDidLeave();
+    this.map?.destroy();
+    this.map = null;
+  }
+
+  setMember(): void {
+    const member = routeMember(queryValue(this.deps.navigation.currentUrl(), 'member'));
+    if (!member) throw 'ERROR.NOT_FOUND';
+    this.member = member;
+  }
+
+  loadMap(): void {
+    if (this.map) return;
+    const raw = this.deps.raw ?? (<T extends object>(value: T) => value);
+    const camera = routeCamera(queryValue(this.deps.navigation.currentUrl(), 'camera_position'));
+    try {
+      const map = this.deps.mapPort.createMap(this.deps.mapElement ?? HISTORY_ELEMENT_ID, {
+        camera: camera ?? { target: { lat: 0, lng: 0 }, zoom: START_ZOOM, tilt: START_TILT },
+        maxZoom: MAP_MAX_ZOOM,
+        zoomControls: false,
+        gestures: { scroll: true, zoom: true },
+        padding: { top: MAP_TOP_PADDING, right: 0, bottom: DATE_BAR_PADDING, left: 0 },
+      });
+      this.map = raw(map);
+      map.onMapClick(() => {
+        this.deps.logger.log(`${TAG}loadMap] map clicked`);
+        this.glide.closeAllAndClearInfoWindows();
+      });
+    } catch (error) {
+      this.deps.logger.error(`${TAG}loadMap]`, error);
+    }
+  }
+
+  private subscribeScreenEvents(): void {
+    const { lifecycle, logger, config } = this.deps;
+    this.unsubscribeScreenEvents();
+    const pause = lifecycle.onPause(() => {
+      logger.log(`${TAG}ionViewWillEnter] Paused`);
+      this.unsubscribeMemberChanges();
+      this.recursiveLocationId = -1;
+      this.ring.stop();
+    });
+    const resume = lifecycle.onResume(() => {
+      logger.log(`${TAG}ionViewWillEnter] Resume`);
+      this.subscribeMemberChanges();
+      if (config.auto_update) this.restartLoop();
+    });
+    this.screenSubs = [pause, resume];
+  }
+
+  private unsubscribeScreenEvents(): void {
+    for (const stop of this.screenSubs) stop();
+    this.screenSubs = [];
+  }
+
+  // ---- choosing a day ----
+
+  previousDate(): void {
+    this.moveDay(-1);
+  }
+
+  nextDate(): void {
+    this.moveDay(1);
+  }
+
+  private moveDay(days: number): void {
+    this.timeout_time = ARROW_LOAD_DELAY_MS;
+    this.filtered_date = localIso(shiftDays(new Date(this.filtered_date), days));
+    this.dateChanged();
+  }
+
+  /** Every change of the chosen day; the date picker passes its new value. */
+  dateChanged(value?: unknown): void {
+    if (typeof value === 'string' && value) this.filtered_date = value;
+    this.deps.logger.log(`${TAG}dateChanged]`, this.filtered_date);
+    const choice = chooseDay(new Date(this.filtered_date), new Date(this.minDate), new Date(this.today));
+    this.enablePrevDate = choice.enablePrevDate;
+    this.enableNextDate = choice.enableNextDate;
+    this.filtered_date = localIso(choice.date);
+    this.recursiveLocationId = this.random();
+    this.isToday = this.deps.drawing.isToday(choice.date);
+    this.cancelPendingLoad();
+    const handle: unknown = this.timers.setTimeout(() => {
+      this.self.pendingLoad = this.self.loadPositionsAndDraw(handle);
+    }, this.timeout_time);
+    this.timeout_function_id = handle;
+    this.timeout_time = 0;
+  }
+
+  private cancelPendingLoad(): void {
+    if (this.timeout_function_id !== undefined) this.timers.clearTimeout(this.timeout_function_id);
+  }
+
+  // ---- loading ----
+
+  /** Loads and draws the chosen day; `mark` is the scheduled load it belongs to. */
+  async loadPositionsAndDraw(mark: Mark = this.timeout_function_id): Promise<void> {
+    this.deps.logger.log(`${TAG}loadPositionsAndDraw]`);
+    this.loading_location = true;
+    this.clearDay();
+    const first = await this.listLocationHistory('-t');
+    if (mark !== this.timeout_function_id) return;
+    this.location_history = this.rawValue(first);
+    this.drawHistory(first);
+    await this.centerCamera(first);
+    await this.drawMarker(mark);
+    if (mark !== this.timeout_function_id) return;
+    if (first.length > 0) {
+      const oldest = this.location_history[this.location_history.length - 1];
+      await this.getAndDrawPaginatedHistoryRecursive('-t', undefined, this.shifted(oldest, -1), mark);
+      if (mark !== this.timeout_function_id) return;
+    }
+    this.loading_location = false;
+    this.enableRefresh = true;
+    this.ring.start();
+    if (this.deps.config.auto_update) {
+      const token = this.recursiveLocationId;
+      void this.delay(HISTORY_REFRESH_MS).then(() => this.self.recursiveLocations(token));
+    }
+  }
+
+  /** One page of the chosen day; a failure is shown and counts as an empty page. */
+  async listLocationHistory(order: LocationOrder, start?: Date, end?: Date): Promise<LocationRecord[]> {
+    const { logger, locations, config, analytics } = this.deps;
+    const member = this.member;
+    logger.log(`${TAG}listLocationHistory]`, member?.id, start, end, order);
+    if (!member) return [];
+    const day = dayBounds(new Date(this.filtered_date));
+    try {
+      const page = await locations.listLocations(member.id, start ?? day.start, end ?? day.end, 1, order);
+      this.lastRefreshDate = new Date(this.now());
+      return readable(page);
+    } catch (error) {
+      logger.error(`${TAG}listLocationHistory]`, error);
+      await config.presentToast(messageKeyOf(error), 'danger').catch(() => undefined);
+      analytics.logEvent('listLocationHistory', 'MapHistoryPage', 'error', error);
+      return [];
+    }
+  }
+
+  /** The further pages, one after the other, until an empty one or another day is chosen. */
+  async getAndDrawPaginatedHistoryRecursive(
+    order: LocationOrder,
+    start: Date | undefined,
+    end: Date | undefined,
+    mark: Mark,
+  ): Promise<void> {
+    let from = start;
+    let to = end;
+    for (;;) {
+      if (mark !== this.timeout_function_id) return;
+      const page = await this.listLocationHistory(order, from, to);
+      if (mark !== this.timeout_function_id || page.length === 0) return;
+      if (order === '-t') {
+        this.location_history = this.rawValue(this.location_history.concat(page));
+        this.drawHistory(page);
+        to = this.shifted(this.location_history[this.location_history.length - 1], -1);
+      } else {
+        await this.addNewer(page);
+        from = this.shifted(this.location_history[0], 1);
+      }
+    }
+  }
+
+  /** A page of newer locations (oldest first): to the front, the pin glides, then the line grows. */
+  private async addNewer(page: LocationRecord[]): Promise<void> {
+    this.location_history = this.rawValue([...page].reverse().concat(this.location_history));
+    await this.moveMarker(this.location_history[0]);
+    this.drawHistory(page);
+  }
+
+  private shifted(location: LocationRecord, seconds: number): Date {
+    return new Date(timeOf(location.t) + seconds * PAGE_STEP_MS);
+  }
+
+  // ---- the update loop ----
+
+  async recursiveLocations(token: number | undefined): Promise<void> {
+    const { logger, config } = this.deps;
+    for (;;) {
+      logger.log(`${TAG}recursiveLocations] recursionId`, token);
+      if (!this.deps.drawing.isToday(new Date(this.filtered_date))) {
+        logger.log(`${TAG}recursiveLocations] Not today`);
+        return;
+      }
+      if (this.recursiveLocationId === undefined || token !== this.recursiveLocationId || token === -1) {
+        logger.log(`${TAG}recursiveLocations] ended`, token);
+        return;
+      }
+      this.enableRefresh = false;
+      const mark = this.timeout_function_id;
+      if (this.location_history.length === 0) {
+        this.self.pendingLoad = this.loadPositionsAndDraw(mark);
+        return;
+      }
+      const start = this.shifted(this.location_history[0], 1);
+      const page = await this.listLocationHistory('t', start);
+      if (token !== this.recursiveLocationId || mark !== this.timeout_function_id) return;
+      if (page.length > 0) {
+        await this.addNewer(page);
+        await this.getAndDrawPaginatedHistoryRecursive(
+          't',
+          this.shifted(this.location_history[0], 1),
+          undefined,
+          mark,
+        );
+        if (token !== this.recursiveLocationId) return;
+      }
+      this.enableRefresh = true;
+      if (!config.auto_update) {
+        this.percentage = 0;
+        return;
+      }
+      this.ring.start();
+      await this.delay(HISTORY_REFRESH_MS);
+    }
+  }
+
+  refresh(): void {
+    this.deps.logger.log(`${TAG}refresh]`);
+    this.lastRefreshDate = null;
+    this.restartLoop();
+  }
+
+  private restartLoop(): void {
+    const token = this.random();
+    this.recursiveLocationId = token;
+    void this.recursiveLocations(token);
+  }
+
+  // ---- drawing ----
+
+  /** Arrows for the page's locations and the line through the whole day. */
+  drawHistory(page: readonly LocationRecord[]): void {
+    if (page.length === 0 || !this.map) return;
+    this.dayView = this.viewOfDay();
+    this.syncArrows(this.rangeOf(page));
+    const points = this.dayView.shown.map((l) => positionOf(l) as LatLng);
+    if (this.polyline) {
+      this.polyline.setVisible(this.deps.config.show_lines);
+      this.polyline.setPoints(points);
+    } else {
+      const raw = this.deps.raw ?? (<T extends object>(value: T) => value);
+      this.polyline = raw(
+        this.map.addPolyline({
+          points,
+          color: LINE_COLOR,
+          width: LINE_WIDTH,
+          geodesic: true,
+          visible: this.deps.config.show_lines,
+        }),
+      );
+    }
+    this.figures = dayFigures(this.dayView.shown, this.location_history.length);
+    this.loadedCount = this.location_history.length;
+    this.arrowCount = this.arrow_markers.size;
+  }
+
+  private viewOfDay(): DayView {
+    const history = this.location_history;
+    const hidden = this.deps.config.hide_outliers ? outlierFlags(history) : undefined;
+    const shown: LocationRecord[] = [];
+    const shownIndex = new Int32Array(history.length);
+    history.forEach((l, i) => {
+      if (hidden?.[i]) {
+        shownIndex[i] = -1;
+        return;
+      }
+      shownIndex[i] = shown.length;
+      shown.push(l);
+    });
+    return { shown, shownIndex };
+  }
+
+  /**
+   * Places in the day that a page touches: its own and the one next to it,
+   * whose neighbours changed. Older places keep their state, so a long day
+   * costs each page only its own size.
+   */
+  private rangeOf(page: readonly LocationRecord[]): [number, number] {
+    const history = this.location_history;
+    const last = page[page.length - 1];
+    if (page.length < history.length && history[0] === last) return [0, page.length + 1];
+    if (page.length < history.length && history[history.length - 1] === last)
+      return [history.length - page.length - 1, history.length];
+    return [0, history.length];
+  }
+
+  /** One arrow per shown location; a location set aside loses its arrow. Drawn arrows keep their direction. */
+  private syncArrows([from, to]: [number, number]): void {
+    const history = this.location_history;
+    const { shown, shownIndex } = this.dayView;
+    for (let i = Math.max(0, from); i < Math.min(to, history.length); i++) {
+      const location = history[i];
+      const key = keyOf(location);
+      const arrow = this.arrow_markers.get(key);
+      if (shownIndex[i] < 0) {
+        if (arrow) {
+          arrow.remove();
+          this.arrow_markers.delete(key);
+        }
+      } else if (!arrow) {
+        this.addArrowMarker(location, getAngle(shown, shownIndex[i]));
+      }
+    }
+  }
+
+  addArrowMarker(location: LocationRecord, angle: number): void {
+    const map = this.map;
+    const position = positionOf(location);
+    if (!map || !position || this.arrow_markers.has(keyOf(location))) return;
+    const raw = this.deps.raw ?? (<T extends object>(value: T) => value);
+    this.arrows ??= raw(map.addArrowSet());
+    const arrow = this.arrows.add({
+      position,
+      angle,
+      zIndex: timeOf(location.t),
+      visible: this.deps.config.show_points,
+    });
+    const key = keyOf(location);
+    arrow.onClick(() => {
+      this.deps.logger.log(`${TAG}addArrowMarker] Arrow clicked`);
+      void this.openPopover(arrow, this.getLocationDataByMarker(arrow));
+    });
+    this.arrow_markers.set(key, arrow);
+  }
+
+  getAngle(location: LocationRecord): number {
+    const i = this.location_history.indexOf(location);
+    return i < 0 ? 0 : getAngle(this.location_history, i);
+  }
+
+  getLocationDataByMarker(anchor: MapAnchor): LocationRecord | undefined {
+    if (anchor === this.marker) return this.location_history[0];
+    for (const [key, arrow] of this.arrow_markers) {
+      if (arrow === anchor) return this.location_history.find((l) => keyOf(l) === key);
+    }
+    return undefined;
+  }
+
+  async drawMarker(mark: Mark = this.timeout_function_id): Promise<void> {
+    const { logger, drawing } = this.deps;
+    logger.log(`${TAG}drawMarker]`);
+    if (!this.isToday) {
+      this.marker = null;
+      this.glide.closeAllAndClearInfoWindows();
+      return;
+    }
+    const newest = this.location_history[0];
+    const map = this.map;
+    const member = this.member;
+    const position = newest ? positionOf(newest) : undefined;
+    if (!map || !member || !newest || !position) return;
+    let picture;
+    try {
+      picture = await drawing.getBase64Marker(this.drawnMember(), newest.t, this.userId());
+    } catch (error) {
+      logger.error(`${TAG}drawMarker] picture failed`, error);
+      return;
+    }
+    if (mark !== this.timeout_function_id || this.marker) return;
+    const raw = this.deps.raw ?? (<T extends object>(value: T) => value);
+    const marker = raw(
+      map.addMarker({
+        position,
+        icon: pinIcon(picture.icon),
+        zIndex: timeOf(newest.t) + 1,
+        properties: { old_icon: picture.old_icon },
+      }),
+    );
+    this.marker = marker;
+    void map.moveCamera({ target: position, zoom: HISTORY_ZOOM, padding: 0 }).catch(() => undefined);
+    marker.onClick(() => {
+      logger.log(`${TAG}drawMarker] Marker clicked`);
+      void this.openPopover(marker, this.location_history[0]);
+    });
+  }
+
+  async moveMarker(location: LocationLike | null | undefined): Promise<void> {
+    if (!this.marker || !location) return;
+    await this.glide.moveMarker(this.marker, location, false);
+  }
+
+  async centerCamera(locations: readonly LocationRecord[]): Promise<void> {
+    const positions = locations.map(positionOf).filter((p): p is LatLng => p !== undefined);
+    if (!this.map || positions.length === 0) return;
+    try {
+      await this.map.fitPositions(positions, { zoom: HISTORY_ZOOM });
+    } catch (error) {
+      this.deps.logger.warning(`${TAG}centerCamera]`, error);
+    }
+  }
+
+  async openPopover(
+    anchor: MapAnchor | null | undefined,
+    location: LocationLike | null | undefined,
+  ): Promise<void> {
+    if (!anchor || !location) return;
+    try {
+      await this.glide.openPopover(location, anchor, { focus: anchor === this.marker });
+    } catch (error) {
+      this.deps.logger.error(`${TAG}openPopover]`, error);
+    }
+  }
+
+  private clearDay(): void {
+    this.glide.closeAllAndClearInfoWindows();
+    this.map?.clear();
+    this.polyline = null;
+    this.arrows = null;
+    this.arrow_markers = this.rawValue(new Map());
+    this.arrowCount = 0;
+    this.marker = null;
+    this.location_history = this.rawValue([]);
+    this.loadedCount = 0;
+    this.dayView = { shown: [], shownIndex: new Int32Array(0) };
+    this.figures = null;
+  }
+
+  // ---- own location ----
+
+  private subscribeMemberChanges(): void {
+    this.unsubscribeMemberChanges();
+    this.memberSub = this.deps.circles.member_changed.subscribe((member: Member) => {
+      this.deps.logger.log(`${TAG}subscribeMemberChanges]`);
+      if (!this.marker || !this.member || !sameId(member.id, this.member.id)) return;
+      if (member.last_location) void this.moveMarker(member.last_location as LocationLike);
+    });
+  }
+
+  private unsubscribeMemberChanges(): void {
+    this.memberSub?.unsubscribe();
+    this.memberSub = null;
+  }
+
+  // ---- options popover ----
+
+  async openOptionPopover(event: unknown): Promise<void> {
+    try {
+      await this.deps.feedback.popover({
+        component: HISTORY_POPOVER_COMPONENT,
+        props: { parent: this.self },
+        anchor: event,
+      });
+    } catch (error) {
+      this.deps.logger.error(`${TAG}openOptionPopover]`, error);
+    }
+  }
+
+  autoUpdateChanged(): void {
+    if (this.deps.config.auto_update) {
+      this.restartLoop();
+    } else {
+      this.recursiveLocationId = -1;
+      this.percentage = 0;
+      this.ring.stop();
+    }
+  }
+
+  showLinesChanged(): void {
+    this.polyline?.setVisible(this.deps.config.show_lines);
+  }
+
+  showPointsChanged(): void {
+    const visible = this.deps.config.show_points;
+    for (const arrow of this.arrow_markers.values()) arrow.setVisible(visible);
+  }
+
+  /** The outlier switch: the line and the arrows are drawn again from the whole day. */
+  hideOutliersChanged(): void {
+    if (!this.map) return;
+    this.arrows?.clear();
+    this.arrow_markers = this.rawValue(new Map());
+    this.drawHistory(this.location_history);
+  }
+
+  /** The shown day as a GPX file, named after the member and the day. */
+  async exportDay(): Promise<void> {
+    const { files, logger, config, analytics } = this.deps;
+    logger.log(`${TAG}exportDay]`);
+    analytics.logEvent('exportDay', 'MapHistoryPage', 'button');
+    const member = this.member;
+    if (!member) return;
+    const day = localDay(new Date(this.filtered_date));
+    try {
+      const title = `${member.name || member.email || String(member.id)} ${day}`;
+      await files.save(
+        gpxFileName(member.name || member.email || 'member', day),
+        GPX_MIME,
+        gpxDocument(title, this.dayView.shown),
+      );
+    } catch (error) {
+      logger.error(`${TAG}exportDay]`, error);
+      await config.presentToast(messageKeyOf(error), 'danger').catch(() => undefined);
+      analytics.logEvent('exportDay', 'MapHistoryPage', 'error', error);
+    }
+  }
+
+  back(): Promise<void> {
+    return this.deps.navigation.back();
+  }
+
+  // ---- info-window buttons and debug tools ----
+
+  async goToPosition(position: unknown): Promise<void> {
+    const { launcher, texts, logger } = this.deps;
+    const [lat, lng] = String(position ?? '')
+      .split(',')
+      .map((part) => part.trim());
+    if (toCoordinate(lat) === undefined || toCoordinate(lng) === undefined || !launcher) {
+      logger.error(`${TAG}goToPosition] Error launching navigator`, position);
+      return;
+    }
+    try {
+      await launcher.navigate(lat, lng, {
+        header: texts.translate('LAUNCH_NAV_HEADER'),
+        cancel: texts.translate('CANCEL'),
+        rememberHeader: texts.translate('LAUNCH_NAV_HEADER_REMEMBER'),
+        rememberBody: texts.translate('LAUNCH_NAV_BODY_REMEMBER'),
+        yes: texts.translate('YES'),
+        no: texts.translate('NO'),
+      });
+      logger.log(`${TAG}goToPosition] Launched navigator`);
+    } catch (error) {
+      logger.error(`${TAG}goToPosition] Error launching navigator`, error);
+    }
+  }
+
+  manualCloseAllInfoWindows(): void {
+    this.glide.closeAllAndClearInfoWindows();
+  }
+
+  manualCloseMarkerIW(): void {
+    this.marker?.hideInfoWindow();
+  }
+
+  manualCloseAllIWsViaArrows(): void {
+    for (const arrow of this.arrow_markers.values()) arrow.hideInfoWindow();
+  }
+
+  async manualFetchCurrentPosition(): Promise<void> {
+    const { bgGeo, config, logger } = this.deps;
+    try {
+      if (!bgGeo) throw 'ERROR.HTTP_GENERIC';
+      const location = await bgGeo.getCurrentPosition();
+      const c = location.coords ?? {};
+      await config.presentToast(
+        `DONE ${String(location.timestamp)} @ ${String(c.latitude)}, ${String(c.longitude)}`,
+      );
+    } catch (error) {
+      logger.error(`${TAG}manualFetchCurrentPosition]`, error);
+    }
+  }
+
+  // ---- helpers ----
+
+  private rawValue<T extends object>(value: T): T {
+    return (this.deps.raw ?? (<V extends object>(v: V) => v))(value);
+  }
+
+  private drawnMember(): MemberLike {
+    return (this.member ?? { id: 0 }) as MemberLike;
+  }
+
+  private userId(): number | undefined {
+    const id = toId(this.deps.auth.current_user?.id);
+    return id === null ? undefined : id;
+  }
+
+  private now(): number {
+    return this.deps.now?.() ?? Date.now();
+  }
+
+  private random(): number {
+    return (this.deps.random ?? Math.random)();
+  }
+
+  private delay(ms: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      this.timers.setTimeout(resolve, ms);
+    });
+  }
+}

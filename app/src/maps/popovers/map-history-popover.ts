@@ -1,0 +1,115 @@
+// The history screen's options popover: auto-update (only for today, locked
+// for 500 ms after each change), lines, points, the outlier switch, the GPX
+// export and the debug tools.
+import type { Logger } from '../../shared/logger';
+import { AUTO_UPDATE_LOCK_MS, type ScreenRect, type TipAnchors } from './map-popover';
+
+export const HISTORY_TIP_ANCHOR = 'tipAnchorAuto15';
+
+/** What the popover calls on the history screen. */
+export interface MapHistoryPopoverParent {
+  readonly isToday: boolean;
+  autoUpdateChanged(): void;
+  showLinesChanged(): void;
+  showPointsChanged(): void;
+  hideOutliersChanged(): void;
+  exportDay(): Promise<void> | void;
+  manualCloseAllInfoWindows(): void;
+  manualCloseMarkerIW(): void;
+  manualCloseAllIWsViaArrows(): void;
+  manualFetchCurrentPosition(): Promise<void> | void;
+}
+
+export interface MapHistoryPopoverSettings {
+  auto_update: boolean;
+  show_lines: boolean;
+  show_points: boolean;
+  show_refresh_button: boolean;
+  hide_outliers: boolean;
+  readonly debugMode: boolean;
+}
+
+export interface MapHistoryPopoverDeps {
+  readonly parent: MapHistoryPopoverParent;
+  readonly config: MapHistoryPopoverSettings;
+  readonly anchors: TipAnchors;
+  readonly logger: Logger;
+  readonly setTimeout?: (handler: () => void, ms: number) => unknown;
+}
+
+const TAG = '[MapHistoryPopoverComponent>';
+
+export class MapHistoryPopoverComponent {
+  autoUpdateEnable = true;
+
+  constructor(private readonly deps: MapHistoryPopoverDeps) {}
+
+  get parent(): MapHistoryPopoverParent {
+    return this.deps.parent;
+  }
+  get auto_update(): boolean {
+    return this.deps.config.auto_update;
+  }
+  get show_lines(): boolean {
+    return this.deps.config.show_lines;
+  }
+  get show_points(): boolean {
+    return this.deps.config.show_points;
+  }
+  get hide_outliers(): boolean {
+    return this.deps.config.hide_outliers;
+  }
+  get debugMode(): boolean {
+    return this.deps.config.debugMode;
+  }
+  get show_refresh_button(): boolean {
+    return this.deps.config.show_refresh_button;
+  }
+  set show_refresh_button(on: boolean) {
+    this.deps.config.show_refresh_button = on;
+  }
+
+  /** Auto-update only means something for today. */
+  get autoUpdateDisabled(): boolean {
+    return !this.autoUpdateEnable || !this.deps.parent.isToday;
+  }
+
+  autoUpdateChanged(): void {
+    if (this.autoUpdateDisabled) return;
+    const { config, logger, parent } = this.deps;
+    logger.log(`${TAG}autoUpdateChanged]`, config.auto_update);
+    this.autoUpdateEnable = false;
+    const later = this.deps.setTimeout ?? ((handler: () => void, ms: number) => setTimeout(handler, ms));
+    later(() => {
+      this.autoUpdateEnable = true;
+    }, AUTO_UPDATE_LOCK_MS);
+    config.auto_update = !config.auto_update;
+    parent.autoUpdateChanged();
+  }
+
+  showLinesChanged(): void {
+    const { config, logger, parent } = this.deps;
+    logger.log(`${TAG}showLinesChanged]`, config.show_lines);
+    config.show_lines = !config.show_lines;
+    parent.showLinesChanged();
+  }
+
+  showPointsChanged(): void {
+    const { config, logger, parent } = this.deps;
+    logger.log(`${TAG}showPointsChanged]`, config.show_points);
+    config.show_points = !config.show_points;
+    parent.showPointsChanged();
+  }
+
+  hideOutliersChanged(): void {
+    const { config, logger, parent } = this.deps;
+    logger.log(`${TAG}hideOutliersChanged]`, config.hide_outliers);
+    config.hide_outliers = !config.hide_outliers;
+    parent.hideOutliersChanged();
+  }
+
+  openAutoUpdateTip(event: unknown, button: ScreenRect): void {
+    this.deps.logger.debug(`${TAG}openAutoUpdateTip]`, event);
+    this.deps.anchors.openAt(HISTORY_TIP_ANCHOR, button);
+  }
+}

@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest';
+import { Logger, MemorySink } from '../../shared/logger';
+import { FakeFeedback } from '../feedback/fake-feedback';
+import { FakeKeyValueStore } from '../key-value-store/fake-key-value-store';
+import { createWebPushClient, PUSH_UNAVAILABLE_KEY } from './create-web-push-client';
+
+describe('createWebPushClient', () => {
+  it('tells the user in their language when push cannot work here', async () => {
+    const feedback = new FakeFeedback();
+    const client = createWebPushClient({
+      settings: { PUSH_URL: 'ws://hub.test/push/' },
+      keyValueStore: new FakeKeyValueStore(),
+      feedback,
+      logger: new Logger([new MemorySink()]),
+      translate: (key) => `«${key}»`,
+      WebSocket: undefined,
+    });
+    client.startInit('', '');
+    client.endInit();
+    await Promise.resolve();
+    expect(feedback.toasts.map((t) => [t.options.message, t.options.color])).toEqual([
+      [`«${PUSH_UNAVAILABLE_KEY}»`, 'danger'],
+    ]);
+  });
+});

@@ -1,0 +1,304 @@
+// The user's own account: name, e-mail, language, the parent link, sign-out,
+// and taking the account (or a copy of its data) away. The route's parental
+// guard already asked a linked parent's password, so nothing here asks again
+// except the deletion, which wants the user's own password.
+import type { AlertHandle } from '../../platform/feedback/feedback';
+import { credentialsKey, failureKey } from '../kit/failure';
+import { firstEmailMessage } from '../account/email-rules';
+import { FormField, markAllAsTouched, minLength, required, rule } from '../kit/form';
+import { isValidName } from '../account/name-rule';
+import { Screen } from '../kit/screen';
+import type { ProfileDeps } from './profile-deps';
+import { AccountData } from './account-data';
+
+export class ProfilePage extends Screen<ProfileDeps> {
+  readonly profileForm = {
+    name: new FormField<string>('', [
+      required<string>('VALIDATOR.NAME.REQUIRED'),
+      rule<string>('VALIDATOR.NAME.PATTERN', (v) => !v || isValidName(v)),
+      minLength('VALIDATOR.NAME.MINLENGTH', 3),
+    ]),
+  };
+  email = '';
+  emailVerified = false;
+  selectedLanguage = 'en';
+  parental_control_toggle = false;
+  canGoBack = false;
+  readonly data: AccountData;
+
+  constructor(deps: ProfileDeps) {
+    super('ProfilePage', deps);
+    this.data = new AccountData(deps, (operation, type, error) => this.track(operation, type, error));
+    this.created();
+  }
+
+  /** Each time the view is built: the back button and the switch follow the user of now. */
+  created(): void {
+    this.canGoBack = this.deps.navigation.canGoBack();
+    this.parental_control_toggle = !!this.deps.auth.current_user?.parent_email;
+  }
+
+  get name(): string {
+    return this.profileForm.name.value;
+  }
+
+  get initials(): string {
+    return this.deps.config.getInitials({ name: this.name, email: this.email });
+  }
+
+  get userId(): number {
+    return this.deps.auth.current_user?.id ?? 0;
+  }
+
+  get parentEmail(): string | null {
+    return this.deps.auth.current_user?.parent_email ?? null;
+  }
+
+  ionViewWillEnter(): void {
+    void this.unlockMenu();
+    const user = this.deps.auth.current_user;
+    this.selectedLanguage = this.deps.translate.getLanguage();
+    this.profileForm.name.value = user?.name ?? '';
+    this.profileForm.name.touched = false;
+    this.profileForm.name.dirty = false;
+    this.email = user?.email ?? '';
+    this.emailVerified = user?.verified === true;
+    this.recordEnter();
+  }
+
+  // ---- Name ----
+
+  onBlur(): Promise<void> {
+    return this.save();
+  }
+
+  submitProfile(): Promise<void> {
+    return this.save();
+  }
+
+  async save(): Promise<void> {
+    const field = this.profileForm.name;
+    if (!field.valid) {
+      this.deps.logger.log(`${this.tag('save')} Form invalid`);
+      markAllAsTouched(this.profileForm);
+      return;
+    }
+    const { crm, config, auth } = this.deps;
+    try {
+      const answer = await crm.updateUser({ name: field.value });
+      if (auth.current_user && typeof answer?.name === 'string') auth.current_user.name = answer.name;
+      await config.presentToast('PROFILE_SAVED', 'success');
+    } catch (failure) {
+      const key = failureKey(failure);
+      this.deps.logger.error(this.tag('save'), failure);
+      await config.presentToast(key, 'danger');
+      this.track('save', 'error', key);
+    }
+  }
+
+  // ---- E-mail ----
+
+  async editEmailPopup(): Promise<void> {
+    if (this.emailVerified) return;
+    const dialog: AlertHandle = await this.deps.feedback.alert({
+      header: this.t('EMAIL_EDIT'),
+      inputs: [{ name: 'email', type: 'email', value: this.email, placeholder: this.t('EMAIL') }],
+      buttons: [
+        { text: this.t('CANCEL'), role: 'cancel' },
+        {
+          text: this.t('SAVE'),
+          handler: async (values) => {
+            await this.saveEmail(dialog, values.email ?? '');
+            return false;
+          },
+        },
+      ],
+    });
+  }
+
+  async saveEmail(dialog: AlertHandle, address: string): Promise<void> {
+    const { config, crm, auth, logger } = this.deps;
+    const broken = firstEmailMessage(address);
+    if (broken) {
+      await config.presentToast(broken);
+      return;
+    }
+    if (address === this.email) {
+      await dialog.dismiss();
+      return;
+    }
+    void config.presentLoading();
+    try {
+      const answer = await crm.updateUser({ email: address });
+      const saved = typeof answer?.email === 'string' ? answer.email : address;
+      this.email = saved;
+      if (auth.current_user) auth.current_user.email = saved;
+      await crm.resendEmailConfirmation();
+      await dialog.dismiss();
+      await config.dismissLoading();
+      await config.presentToast('EMAIL_CHANGED', 'success');
+    } catch (failure) {
+      const key = failureKey(failure);
+      logger.error(this.tag('saveEmail'), failure);
+      await config.dismissLoading();
+      await config.presentToast(key, 'danger');
+      this.track('saveEmail', 'error', key);
+    }
+  }
+
+  // ---- Language ----
+
+  async languageChanged(code: string): Promise<void> {
+    if (code !== 'en' && code !== 'es') return;
+    this.selectedLanguage = code;
+    try {
+      await this.deps.translate.setLanguage(code);
+    } catch (error) {
+      this.deps.logger.error(this.tag('languageChanged'), error);
+    }
+    try {
+      await this.deps.bgGeo.updateNotification();
+    } catch (error) {
+      this.deps.logger.warning(this.tag('languageChanged'), 'notification', error);
+    }
+  }
+
+  // ---- Parental control ----
+
+  async parentalControlChanged(on: boolean): Promise<void> {
+    this.parental_control_toggle = on;
+    const linked = !!this.parentEmail;
+    if (on && !linked) await this.signInParentDialog();
+    else if (!on && linked) await this.removeParentDialog();
+  }
+
+  async signInParentDialog(): Promise<void> {
+    const dialog: AlertHandle = await this.deps.feedback.alert({
+      header: this.t('PARENTS_LOGIN'),
+      message: this.t('SIGN_IN_PARENT_MESSAGE'),
+      inputs: [
+        { name: 'email', type: 'email', placeholder: this.t('EMAIL') },
+        { name: 'password', type: 'password', placeholder: this.t('PASSWORD') },
+      ],
+      buttons: [
+        { text: this.t('CANCEL'), role: 'cancel' },
+        {
+          text: this.t('LOGIN'),
+          handler: async (values) => {
+            await this.checkParentCredentials(dialog, values.email ?? '', values.password ?? '');
+            return false;
+          },
+        },
+      ],
+    });
+    void dialog.onDidDismiss().then((result) => {
+      if (result.role !== 'done') this.parental_control_toggle = !!this.parentEmail;
+    });
+  }
+
+  private async checkParentCredentials(dialog: AlertHandle, email: string, password: string): Promise<void> {
+    const broken = firstEmailMessage(email);
+    if (broken) {
+      await this.deps.config.presentToast(broken);
+      return;
+    }
+    if (!password) {
+      await this.deps.config.presentToast('VALIDATOR.PASSWORD.REQUIRED');
+      return;
+    }
+    await this.signInParent(dialog, email, password);
+  }
+
+  async signInParent(dialog: AlertHandle, email: string, password: string): Promise<void> {
+    const { auth, crm, config, logger } = this.deps;
+    this.track('signInParent', 'button');
+    void config.presentLoading();
+    try {
+      // keep=false: the parent's token is neither stored nor used; the user stays signed in.
+      const answer = await auth.login(email, password, false);
+      await crm.updateUser({ parent: answer.user });
+      if (auth.current_user) auth.current_user.parent_email = email;
+      this.parental_control_toggle = true;
+      await config.presentToast('PROFILE_SAVED', 'success');
+      await dialog.dismiss('done');
+      await config.dismissLoading();
+    } catch (failure) {
+      logger.error(this.tag('signInParent'), failureKey(failure));
+      await config.dismissLoading();
+      await config.presentToast(credentialsKey(failure), 'danger');
+      this.track('signInParent', 'error', failureKey(failure));
+    }
+  }
+
+  async removeParentDialog(): Promise<void> {
+    const dialog: AlertHandle = await this.deps.feedback.alert({
+      header: this.t('PARENT_ACCOUNT'),
+      message: this.t('REMOVE_PARENT_ACCOUNT_MESSAGE'),
+      buttons: [
+        { text: this.t('CANCEL'), role: 'cancel' },
+        {
+          text: this.t('DISABLE'),
+          handler: async () => {
+            await this.removeParent(dialog);
+            return false;
+          },
+        },
+      ],
+    });
+    void dialog.onDidDismiss().then((result) => {
+      if (result.role !== 'done') this.parental_control_toggle = !!this.parentEmail;
+    });
+  }
+
+  async removeParent(dialog: AlertHandle): Promise<void> {
+    const { auth, crm, config, logger } = this.deps;
+    this.track('removeParent', 'button');
+    void config.presentLoading();
+    try {
+      await crm.updateUser({ parent: null });
+      if (auth.current_user) auth.current_user.parent_email = null;
+      this.parental_control_toggle = false;
+      await config.presentToast('PROFILE_SAVED', 'success');
+      await dialog.dismiss('done');
+      await config.dismissLoading();
+    } catch (failure) {
+      const key = failureKey(failure);
+      logger.error(this.tag('removeParent'), failure);
+      await config.dismissLoading();
+      await config.presentToast(key, 'danger');
+      this.track('removeParent', 'error', key);
+    }
+  }
+
+  // ---- Sign-out ----
+
+  async logout(): Promise<void> {
+    this.track('logout', 'button');
+    await this.deps.feedback.alert({
+      header: this.t('LOGOUT'),
+      message: this.t('LOGOUT_CONFIRM'),
+      buttons: [
+        { text: this.t('CANCEL'), role: 'cancel' },
+        { text: this.t('LOGOUT'), handler: () => void this.signOut() },
+      ],
+    });
+  }
+
+  /** Both run at once; the sign-up screen removes the indicator once the sign-in state turns false. */
+  async signOut(): Promise<void> {
+    const { auth, config, logger } = this.deps;
+    void config.presentLoading();
+    const signingOut = auth.logout().catch(async (failure: unknown) => {
+      // 401 already signed out locally; anything else leaves the user here, so say so.
+      const key = failureKey(failure);
+      logger.error(this.tag('logout'), key);
+      await config.dismissLoading();
+      if (key !== 'ERROR.NOT_AUTHENTICATED') await config.presentToast(key, 'danger');
+      this.track('logout', 'error', key);
+    });
+    const stopping = config
+      .resetAndStopBgGeo()
+      .catch((error: unknown) => logger.error(this.tag('resetAndStopBgGeo'), error));
+    await Promise.all([signingOut, stopping]);
+  }
+}

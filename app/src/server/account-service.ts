@@ -1,0 +1,32 @@
+// The user's own account as a whole: deleting it and downloading its data.
+import type { Logger } from '../shared/logger';
+import type { ApiClient } from './api-client';
+
+export interface TextGetter {
+  getText(path: string): Promise<string>;
+}
+
+export class AccountService {
+  constructor(
+    private readonly api: ApiClient & TextGetter,
+    private readonly logger: Logger,
+  ) {}
+
+  /** The password is asked again; it is never logged. */
+  async deleteAccount(password: string): Promise<void> {
+    this.logger.debug('[AccountService>deleteAccount]');
+    await this.api.post('account/delete/', { password });
+  }
+
+  /** The user's record, memberships and locations, as the JSON text of the file. */
+  async exportData(): Promise<string> {
+    this.logger.debug('[AccountService>exportData]');
+    return JSON.stringify(await this.api.get('account/export/'), null, 2);
+  }
+
+  /** The user's locations as a GPX track. */
+  exportGpx(): Promise<string> {
+    this.logger.debug('[AccountService>exportGpx]');
+    return this.api.getText('account/export/locations.gpx');
+  }
+}

@@ -1,0 +1,121 @@
+import type { Db } from '../db/database';
+import { conflict, notFound } from '../http/errors';
+import { nowIso } from '../time';
+
+export const HAS_CHILD =
+  'This account is the parent of a linked child account. Unlink the child (parental control on its profile) before deleting this account.';
+
+/** A Circle the deleted user was in, and who is told about it. */
+export interface LeftCircle {
+  circle: { id: number; name: string };
+  /** The members who stay; empty when the Circle went with the user. */
+  rest: number[];
+  /** The new owner when ownership passed on. */
+  newOwner: number | null;
+}
+
+export interface DeletedAccount {
+  user: { id: number; name: string; email: string };
+  tokenHashes: string[];
+  circles: LeftCircle[];
+}
+
+/**
+ * Removes the user and every row that belongs to them, in one transaction.
+ * A Circle they own passes to the member who joined earliest; a Circle left
+ * empty goes too. Ownership moves before the user row goes, because a Circle's
+ * owner reference would otherwise take the Circle with it.
+ */
+export async function deleteAccount(db: Db, userId: number): Promise<DeletedAccount> {
+  return db.transaction().execute(async (trx) => {
+    const user = await trx
+      .selectFrom('users')
+      .select(['id', 'name', 'email'])
+      .where('id', '=', userId)
+      .executeTakeFirst();
+    if (!user) throw notFound('No such account.');
+    const child = await trx
+      .selectFrom('users')
+      .select('id')
+      .where('parent_id', '=', userId)
+      .executeTakeFirst();
+    if (child) throw conflict(HAS_CHILD);
+
+    const tokenHashes = (
+      await trx.selectFrom('auth_tokens').select('token_hash').where('user_id', '=', userId).execute()
+    ).map((row) => row.token_hash);
+
+    const memberOf = await trx
+      .selectFrom('circle_members')
+      .select('circle_id')
+      .where('user_id', '=', userId)
+      .execute();
+    const owned = await trx.selectFrom('circles').select('id').where('owner_id', '=', userId).execute();
+    const circleIds = [...new Set([...memberOf.map((m) => m.circle_id), ...owned.map((c) => c.id)])].sort(
+      (a, b) => a - b,
+    );
+
+    const now = nowIso();
+    const circles: LeftCircle[] = [];
+    for (const circleId of circleIds) {
+      const circle = await trx
+        .selectFrom('circles')
+        .select(['id', 'name', 'owner_id'])
+        .where('id', '=', circleId)
+        .executeTakeFirstOrThrow();
+      const rest = (
+        await trx
+          .selectFrom('circle_members')
+          .select('user_id')
+          .where('circle_id', '=', circleId)
+          .where('user_id', '!=', userId)
+          .orderBy('joined_at')
+          .orderBy('user_id')
+          .execute()
+      ).map((m) => m.user_id);
+      if (!rest.length) {
+        await trx.deleteFrom('circle_members').where('circle_id', '=', circleId).execute();
+        await trx.deleteFrom('circles').where('id', '=', circleId).execute();
+        circles.push({ circle: { id: circle.id, name: circle.name }, rest, newOwner: null });
+        continue;
+      }
+      const newOwner = circle.owner_id === userId ? (rest[0] ?? null) : null;
+      await trx
+        .updateTable('circles')
+        .set(newOwner === null ? { updated_at: now } : { owner_id: newOwner, updated_at: now })
+        .where('id', '=', circleId)
+        .execute();
+      await trx
+        .deleteFrom('circle_members')
+        .where('circle_id', '=', circleId)
+        .where('user_id', '=', userId)
+        .execute();
+      circles.push({ circle: { id: circle.id, name: circle.name }, rest, newOwner });
+    }
+
+    // Explicit deletes, so nothing depends on the database enforcing its cascades.
+    await trx.deleteFrom('locations').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('uploads').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('auth_tokens').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('mail_tokens').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('user_settings').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('messages').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('outbox').where('to_address', '=', user.email).execute();
+    await trx
+      .deleteFrom('limit_counters')
+      .where((eb) =>
+        eb.or([
+          eb('key', 'in', userCounterKeys(user.email, userId)),
+          eb('key', 'like', `parent-proof:${userId}|%`),
+        ]),
+      )
+      .execute();
+    await trx.deleteFrom('users').where('id', '=', userId).execute();
+    return { user, tokenHashes, circles };
+  });
+}
+
+/** The limit counters keyed by this account's address or id (see the limiters' key names); its parent proofs go too. */
+export function userCounterKeys(email: string, userId: number): string[] {
+  return [`login:e:${email}`, `reset-mail:${email}`, `confirm-mail:${email}`, `join:u:${userId}`];
+}

@@ -1,0 +1,170 @@
+// Start-up benchmark in headless Chromium, against the built app served by the
+// real server. Anchor: a bare HTML page with a small form, served by the same
+// server in the same run. Each load is a new browser context (an empty cache,
+// no service worker yet). Prints:
+//  1. the initial script: the entry and the modules it preloads, gzip bytes;
+//  2. the sign-in form at /sign-in visible (the app may still be checking for a
+//     stored sign-in behind its loading indicator), against the bare page;
+//  3. the signed-out start screen at / settled (the sign-up form shown, the
+//     loading indicator gone), against the bare page.
+import { cpSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser } from 'playwright-core';
+import { buildServer } from '../backend/src/server';
+import buildAppWhenStale from '../e2e/support/global-setup';
+import { launchChromium } from '../e2e/support/chromium';
+import { REPO_ROOT } from '../e2e/support/paths';
+import { freshDir, removeDir } from './support/bench-server';
+import { fmt, percentile } from './support/stats';
+
+const DEADLINE_MS = 180_000;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
+const GOALS = { scriptKb: 200, signIn: 2, start: 2.5 };
+
+const BARE_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Bare</title>
+<meta name="viewport" content="width=device-width, initial-scale=1"></head>
+<body><form id="bare-form"><h1>Sign in</h1>
+<label>E-mail <input name="email" type="email"></label>
+<label>Password <input name="password" type="password"></label>
+<button type="submit">Sign in</button></form></body></html>`;
+
+interface Target {
+  name: string;
+  path: string;
+  /** Selector that must be visible. */
+  selector: string;
+  /** The address the app must have settled on, with no loading indicator left. */
+  route?: string;
+}
+
+const BARE: Target = { name: 'bare page', path: '/bench-bare.html', selector: '#bare-form' };
+const SIGN_IN: Target = { name: 'sign-in form', path: '/sign-in', selector: '[data-testid="signin-form"]' };
+const START: Target = {
+  name: 'signed-out start screen',
+  path: '/',
+  selector: '[data-testid="signup-form"]',
+  route: '/sign-up',
+};
+
+/** Gzip bytes of the entry script and every module the page preloads with it. */
+function initialScriptBytes(appDir: string): { files: string[]; gzip: number } {
+  const html = readFileSync(join(appDir, 'index.html'), 'utf8');
+  const files = [
+    ...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g),
+    ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g),
+  ].map((m) => m[1]!);
+  const gzip = files.reduce(
+    (sum, file) => sum + gzipSync(readFileSync(join(appDir, file)), { level: 9 }).length,
+    0,
+  );
+  return { files, gzip };
+}
+
+/**
+ * Watches, from the document's first script on, for the frame in which the
+ * target shows; the time is read in the page, from its navigation start.
+ * A plain-text script: the runner's compiled functions carry helpers the page lacks.
+ */
+const WATCHER = `
+  window.__shownAt = undefined;
+  const watch = () => {
+    const target = window.__target;
+    const element = target && document.querySelector(target.selector);
+    if (element && (!target.route || location.pathname === target.route)) {
+      const box = element.getBoundingClientRect();
+      const visible = box.width > 0 && box.height > 0 &&
+        element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+      if (visible && (!target.route || !document.querySelector('ion-loading'))) {
+        window.__shownAt = performance.now();
+        return;
+      }
+    }
+    requestAnimationFrame(watch);
+  };
+  requestAnimationFrame(watch);
+`;
+
+async function timeToVisible(browser: Browser, base: string, target: Target): Promise<number> {
+  const context = await browser.newContext({
+    viewport: { width: 400, height: 820 },
+    serviceWorkers: 'block',
+  });
+  try {
+    await context.addInitScript(
+      `window.__target = ${JSON.stringify({ selector: target.selector, route: target.route })};${WATCHER}`,
+    );
+    const page = await context.newPage();
+    await page.goto(base + target.path, { waitUntil: 'commit' });
+    const shown = await page.waitForFunction(() => (window as { __shownAt?: number }).__shownAt, undefined, {
+      timeout: 30_000,
+    });
+    return (await shown.jsonValue()) as number;
+  } finally {
+    await context.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const timer = setTimeout(() => {
+    console.error('[bench:startup] gave up after', DEADLINE_MS, 'ms');
+    process.exit(2);
+  }, DEADLINE_MS);
+  // BENCH_APP_DIR measures another build (an older one, to compare); else this one.
+  const built = process.env.BENCH_APP_DIR ?? join(REPO_ROOT, 'app', 'dist');
+  if (!process.env.BENCH_APP_DIR) buildAppWhenStale();
+  const dataDir = freshDir('tandry-bench-startup-');
+  const appDir = join(dataDir, 'app');
+  cpSync(built, appDir, { recursive: true });
+  writeFileSync(join(appDir, BARE.path.slice(1)), BARE_PAGE);
+  const server = await buildServer({
+    env: { ...process.env, NODE_ENV: 'production', LOG_LEVEL: 'warn' },
+    dataDir,
+    appDir,
+    logger: false,
+  });
+  await server.listen({ host: '127.0.0.1', port: 0 });
+  const address = server.server.address();
+  const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  const browser = await launchChromium();
+  try {
+    const script = initialScriptBytes(appDir);
+    // One warm-up round: the server's and the browser's first-use costs stay out.
+    for (const target of [BARE, SIGN_IN, START]) await timeToVisible(browser, base, target);
+    const samples = new Map<Target, number[]>([
+      [BARE, []],
+      [SIGN_IN, []],
+      [START, []],
+    ]);
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [target, times] of samples) times.push(await timeToVisible(browser, base, target));
+    }
+    const median = (target: Target) => percentile(samples.get(target)!, 50);
+    const bare = median(BARE);
+    const kb = script.gzip / 1024;
+    const signIn = median(SIGN_IN) / bare;
+    const start = median(START) / bare;
+    console.log(`[bench:startup] ${ROUNDS} rounds, medians; anchor: ${BARE.name} ${fmt(bare, 0)} ms`);
+    console.log(
+      `initial script: ${fmt(kb, 1)} KB gzip in ${script.files.length} file(s) (goal ≤ ${GOALS.scriptKb} KB)` +
+        (kb <= GOALS.scriptKb ? ' ok' : ' MISSED'),
+    );
+    for (const [target, ratio, goal] of [
+      [SIGN_IN, signIn, GOALS.signIn],
+      [START, start, GOALS.start],
+    ] as const) {
+      console.log(
+        `${target.name}: ${fmt(median(target), 0)} ms = ${fmt(ratio)}× the bare page (goal ≤ ${goal}×)` +
+          (ratio <= goal ? ' ok' : ' MISSED'),
+      );
+    }
+  } finally {
+    clearTimeout(timer);
+    await browser.close();
+    await server.close();
+    removeDir(dataDir);
+  }
+}
+
+await main();

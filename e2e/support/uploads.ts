@@ -1,0 +1,40 @@
+// Tracker uploads through the real endpoint, as a phone's tracker sends them.
+import { api, type TestUser } from './accounts';
+
+export interface Fix {
+  lat: number;
+  lng: number;
+  at: Date;
+  accuracy?: number;
+  speed?: number;
+  battery?: number;
+  altitude?: number;
+}
+
+export function uploadFixes(apiBase: string, user: TestUser, fixes: Fix[]): Promise<unknown> {
+  return api(
+    apiBase,
+    'POST',
+    'locations/',
+    {
+      location: fixes.map((fix) => ({
+        uuid: `${user.id}-${fix.at.getTime()}`,
+        timestamp: fix.at.toISOString(),
+        coords: {
+          latitude: fix.lat,
+          longitude: fix.lng,
+          accuracy: fix.accuracy ?? 10,
+          speed: fix.speed ?? 0,
+          altitude: fix.altitude ?? 650,
+          heading: 0,
+        },
+        battery: { level: fix.battery ?? 0.8, is_charging: false },
+        odometer: 0,
+        is_moving: true,
+        activity: { type: 'walking', confidence: 90 },
+        extras: {},
+      })),
+    },
+    user.token,
+  );
+}
