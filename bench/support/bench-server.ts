@@ -57,7 +57,10 @@ function request(
   });
 }
 
-export async function startBenchServer(dataDir: string): Promise<BenchServer> {
+export async function startBenchServer(
+  dataDir: string,
+  settings: Record<string, string> = {},
+): Promise<BenchServer> {
   const port = await freePort();
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
     env: {
@@ -70,6 +73,7 @@ export async function startBenchServer(dataDir: string): Promise<BenchServer> {
       PORT: String(port),
       DATA_DIR: dataDir,
       LOG_LEVEL: 'warn',
+      ...settings,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
