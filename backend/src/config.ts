@@ -114,7 +114,7 @@ export function loadConfig(env: Env, dataDirOverride?: string): ServerConfig {
     mailFrom: text(env, 'MAIL_FROM', 'Tandry <no-reply@localhost>'),
     supportEmail: text(env, 'SUPPORT_EMAIL'),
     circleMaxMembers: positiveInt(env, 'CIRCLE_MAX_MEMBERS', 10),
-    historyPageSize: positiveInt(env, 'HISTORY_PAGE_SIZE', 100),
+    historyPageSize: positiveInt(env, 'HISTORY_PAGE_SIZE', 1000),
     bodyLimit: positiveInt(env, 'BODY_LIMIT', 1024 * 1024),
     corsOrigins: text(env, 'CORS_ORIGINS')
       .split(',')
