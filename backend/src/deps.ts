@@ -9,6 +9,8 @@ import type { Limit, LimitCounters } from './auth/limit-counters';
 import type { PushHub } from './push/hub';
 import type { CircleNotifier } from './push/circle-notifier';
 import type { LocationIngest } from './locations/ingest';
+import type { PauseClock } from './pauses/pause-clock';
+import type { PauseNotifier } from './push/pause-notifier';
 
 /** What costs a mail or allows a guess, per key. */
 export interface AppLimits {
@@ -43,6 +45,8 @@ export interface AppDeps {
   hub: PushHub;
   notifier: CircleNotifier;
   ingest: LocationIngest;
+  pauseClock: PauseClock;
+  pauseNotifier: PauseNotifier;
   requireAuth: (request: FastifyRequest) => Promise<void>;
 }
 

@@ -37,6 +37,11 @@ import { userRoutes } from './routes/user-routes';
 import { crmRoutes } from './routes/crm-routes';
 import { circleRoutes } from './routes/circle-routes';
 import { locationRoutes } from './routes/location-routes';
+import { placeRoutes } from './routes/place-routes';
+import { pauseRoutes } from './routes/pause-routes';
+import { PauseClock } from './pauses/pause-clock';
+import { PauseNotifier } from './push/pause-notifier';
+import { PlaceNotifier } from './push/place-notifier';
 import { accountRoutes } from './routes/account-routes';
 import { accountPageRoutes } from './routes/account-page-routes';
 import { devRoutes } from './routes/dev-routes';
@@ -135,7 +140,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const counters = new LimitCounters(db);
   const mailer = mailerFor(config, { db, log: app.log });
   const locationNotifier = new LocationNotifier(db, hub, app.log);
-  const ingest = new LocationIngest(db, dialect, app.log, (stored) => locationNotifier.stored(stored));
+  const placeNotifier = new PlaceNotifier(db, hub, app.log);
+  const ingest = new LocationIngest(
+    db,
+    dialect,
+    app.log,
+    (stored) => locationNotifier.stored(stored),
+    (events) => placeNotifier.decided(events),
+  );
+  const pauseNotifier = new PauseNotifier(db, hub, app.log);
+  const pauseClock = new PauseClock(db, app.log, (userId) => pauseNotifier.notify(userId, null));
   const deps: AppDeps = {
     config,
     db,
@@ -152,18 +166,25 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     hub,
     notifier: new CircleNotifier(db, hub, app.log),
     ingest,
+    pauseClock,
+    pauseNotifier,
     requireAuth: requireAuth(db, config.tokenIdleMs),
   };
   const retention = new LocationRetention(db, counters, config.locationRetentionMs, app.log);
   app.decorate('retention', retention);
-  app.addHook('onReady', async () => retention.start());
+  app.addHook('onReady', async () => {
+    retention.start();
+    pauseClock.start();
+  });
   app.addHook('preClose', async () => {
     hub.close();
     await retention.stop();
+    await pauseClock.stop();
   });
   app.addHook('onClose', async () => {
     await ingest.settle();
     await locationNotifier.settle();
+    await placeNotifier.settle();
     mailer.close();
     await db.destroy();
   });
@@ -228,6 +249,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       await api.register(crmRoutes(deps));
       await api.register(circleRoutes(deps));
       await api.register(locationRoutes(deps));
+      await api.register(placeRoutes(deps));
+      await api.register(pauseRoutes(deps));
       await api.register(accountRoutes(deps));
     },
     { prefix: '/api' },

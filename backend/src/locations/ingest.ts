@@ -5,6 +5,7 @@ import type { SqlDialectName } from '../db/migrations';
 import type { LocationsTable } from '../db/schema';
 import { HEALTH_FLAGS } from '../accounts/user-records';
 import { nowIso } from '../time';
+import { watchPlaces, type PlaceEvent } from '../places/place-watch';
 
 export type LocationRow = Omit<
   Insertable<LocationsTable>,
@@ -92,6 +93,8 @@ export class LocationIngest {
     private readonly log: FastifyBaseLogger,
     /** Told after each commit that stored new rows; must not throw. */
     private readonly onStored: (stored: StoredTimes) => void = () => undefined,
+    /** Told after each commit of the arrivals and leavings it decided; must not throw. */
+    private readonly onPlaceEvents: (events: PlaceEvent[]) => void = () => undefined,
   ) {}
 
   private insertFor(rows: number): string {
@@ -138,8 +141,8 @@ export class LocationIngest {
   private async commitGroup(group: Pending[]): Promise<void> {
     try {
       const uploads = group.map((p) => p.upload);
-      const results = await this.store(uploads);
-      this.announce(uploads, results);
+      const { results, events } = await this.store(uploads);
+      this.announce(uploads, results, events);
       group.forEach((pending, i) => pending.resolve(results[i]!));
     } catch (error) {
       if (group.length === 1) {
@@ -150,8 +153,8 @@ export class LocationIngest {
       this.log.warn({ err: error }, '[LocationIngest>commitGroup] group failed; retrying one by one');
       for (const pending of group) {
         try {
-          const results = await this.store([pending.upload]);
-          this.announce([pending.upload], results);
+          const { results, events } = await this.store([pending.upload]);
+          this.announce([pending.upload], results, events);
           pending.resolve(results[0]!);
         } catch (single) {
           pending.reject(single);
@@ -161,7 +164,14 @@ export class LocationIngest {
   }
 
   /** One entry per user of the commit, however many rows and uploads it had. */
-  private announce(uploads: Upload[], results: IngestResult[]): void {
+  private announce(uploads: Upload[], results: IngestResult[], events: PlaceEvent[]): void {
+    if (events.length) {
+      try {
+        this.onPlaceEvents(events);
+      } catch (error) {
+        this.log.error({ err: error }, '[LocationIngest>announce] place listener failed');
+      }
+    }
     const stored = new Map<number, string>();
     uploads.forEach((upload, i) => {
       if (!results[i]?.created) return;
@@ -178,7 +188,7 @@ export class LocationIngest {
     }
   }
 
-  private store(uploads: Upload[]): Promise<IngestResult[]> {
+  private store(uploads: Upload[]): Promise<{ results: IngestResult[]; events: PlaceEvent[] }> {
     return this.db.transaction().execute(async (trx) => {
       const userIds = [...new Set(uploads.map((u) => u.userId))];
       const settings = await trx
@@ -242,7 +252,8 @@ export class LocationIngest {
         }
         results.push({ created, duplicates: upload.rows.length - created });
       }
-      return results;
+      const events = await watchPlaces(trx, uploads, now, latestTrusted);
+      return { results, events };
     });
   }
 }
