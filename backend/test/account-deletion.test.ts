@@ -22,6 +22,8 @@ const OWNERSHIP: Record<string, string> = {
   uploads: 'user_id = :id',
   locations: 'user_id = :id',
   messages: 'user_id = :id',
+  places: 'created_by = :id',
+  place_presence: 'user_id = :id',
   outbox: 'to_address = :email',
   limit_counters:
     "key IN ('login:e:' || :email, 'reset-mail:' || :email, 'confirm-mail:' || :email, 'join:u:' || CAST(:id AS INTEGER)) OR key LIKE 'parent-proof:' || CAST(:id AS INTEGER) || '|%'",
@@ -82,6 +84,14 @@ describe('deleting an account', () => {
     const solo = await createCircle(server, owner, 'Solo');
     const theirs = await createCircle(server, late, 'Theirs');
     await joinCircle(server, owner, theirs.code);
+    const place = { name: 'Far away', latitude: 0, longitude: 0, radius: 50 };
+    for (const circle of [home, solo]) {
+      const added = await server.request('POST', `/api/circles/${circle.id}/places/`, {
+        token: owner.key,
+        body: place,
+      });
+      expect(added.status).toBe(201);
+    }
     expect((await upload(owner, ['2024-06-01T10:00:00Z', '2024-06-01T10:05:00Z'])).status).toBe(201);
     await upload(early, ['2024-06-01T10:01:00Z']);
     await server.request('PATCH', '/api/crm/update-user-settings/', {
@@ -108,10 +118,14 @@ describe('deleting an account', () => {
       JSON.stringify(after.mine),
     ).toBe(true);
     // Only the user's rows went; of the two Circles they owned, the empty one went and the other stayed.
-    for (const table of tables().filter((t) => t !== 'circles')) {
+    for (const table of tables().filter((t) => t !== 'circles' && t !== 'places')) {
       expect(after.all[table], table).toBe(before.all[table]! - before.mine[table]!);
     }
     expect(after.all.circles).toBe(before.all.circles! - 1);
+    // The place went with the empty Circle; the family keeps theirs, without a creator.
+    expect(
+      query('SELECT circle_id, created_by FROM places WHERE name = :name', { name: place.name }),
+    ).toEqual([{ circle_id: home.id, created_by: null }]);
     // The earliest joiner keeps all their rows and now owns one Circle more.
     expect(census(early).mine).toEqual({ ...others.mine, circles: others.mine.circles! + 1 });
 
