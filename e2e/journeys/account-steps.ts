@@ -170,10 +170,18 @@ export async function finishFirstRun(page: Page, timeout = 25000): Promise<void>
   const tutorialModal = page.locator('ion-modal.tutorial-modal');
   const tutorial = page.getByTestId('tutorial');
   const disclosure = page.locator('ion-alert.prominent-disclosure');
+  // Whichever of the two opened last lies on top and takes the taps.
+  const disclosureOnTop = () =>
+    page.evaluate(() => {
+      const z = (selector: string) => {
+        const el = document.querySelector(selector);
+        return el ? Number(getComputedStyle(el).zIndex) || 0 : -1;
+      };
+      return z('ion-alert.prominent-disclosure') > z('ion-modal.tutorial-modal');
+    });
   let accepted = 0;
   for (;;) {
-    if ((await tutorialModal.count()) > 0) {
-      // The tutorial lies over everything; it goes first.
+    if ((await tutorialModal.count()) > 0 && !(await disclosureOnTop())) {
       // A tap anywhere moves it on (its slides keep moving, so no element click).
       if (await tutorial.isVisible()) await page.mouse.click(200, 400);
       await page.waitForTimeout(400);
