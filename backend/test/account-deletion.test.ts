@@ -23,6 +23,8 @@ const OWNERSHIP: Record<string, string> = {
   locations: 'user_id = :id',
   messages: 'user_id = :id',
   outbox: 'to_address = :email',
+  limit_counters:
+    "key IN ('login:e:' || :email, 'reset-mail:' || :email, 'confirm-mail:' || :email, 'join:u:' || CAST(:id AS INTEGER)) OR key LIKE 'parent-proof:' || CAST(:id AS INTEGER) || '|%'",
 };
 
 function query<T>(sql: string, params: Record<string, unknown> = {}): T[] {
@@ -183,6 +185,14 @@ describe('deleting an account', () => {
     const answer = await server.request('POST', '/api/account/delete/', { token: user.key, body });
     expect(answer.status).toBe(status);
     expect(census(user).mine.users).toBe(1);
+  });
+
+  it('asks an account that has no password yet to set one first', async () => {
+    const fresh = await registerUser(server, 'Nora New', false);
+    const answer = await deleteMe(fresh, 'anything');
+    expect(answer.status).toBe(403);
+    expect(String(answer.body.detail)).toMatch(/no password yet/);
+    expect(census(fresh).mine.users).toBe(1);
   });
 
   it('needs a signed-in caller', async () => {

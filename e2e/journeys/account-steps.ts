@@ -170,31 +170,26 @@ export async function finishFirstRun(page: Page, timeout = 25000): Promise<void>
   const tutorialModal = page.locator('ion-modal.tutorial-modal');
   const tutorial = page.getByTestId('tutorial');
   const disclosure = page.locator('ion-alert.prominent-disclosure');
-  // Whichever of the two opened last lies on top and takes the taps.
-  const disclosureOnTop = () =>
-    page.evaluate(() => {
-      const z = (selector: string) => {
-        const el = document.querySelector(selector);
-        return el ? Number(getComputedStyle(el).zIndex) || 0 : -1;
-      };
-      return z('ion-alert.prominent-disclosure') > z('ion-modal.tutorial-modal');
-    });
   let accepted = 0;
   for (;;) {
-    if ((await tutorialModal.count()) > 0 && !(await disclosureOnTop())) {
-      // A tap anywhere moves it on (its slides keep moving, so no element click).
-      if (await tutorial.isVisible()) await page.mouse.click(200, 400);
-      await page.waitForTimeout(400);
-    } else if (await disclosure.isVisible()) {
+    // Either may lie over the other: the disclosure is accepted when it is on top,
+    // else the tutorial above it is tapped on.
+    if (await disclosure.isVisible()) {
       try {
         await activeAlert(page, 3000);
         const accept = disclosure.locator('button.alert-button').filter({ hasText: text('ACCEPT') });
-        await accept.click({ timeout: 2000 });
+        await accept.click({ timeout: 1500 });
         await disclosure.waitFor({ state: 'detached', timeout: 5000 });
         accepted = Date.now();
+        continue;
       } catch {
-        // the tutorial came over it meanwhile: go round again
+        // covered by the tutorial: tap that first
       }
+    }
+    if ((await tutorialModal.count()) > 0) {
+      // A tap anywhere moves it on (its slides keep moving, so no element click).
+      if (await tutorial.isVisible()) await page.mouse.click(200, 400);
+      await page.waitForTimeout(400);
     } else if (accepted && Date.now() - accepted > 1500) {
       return; // a tutorial due after the disclosure has had its chance
     } else if (Date.now() > until) {
