@@ -171,9 +171,16 @@ export async function finishFirstRun(page: Page, timeout = 25000): Promise<void>
   const tutorial = page.getByTestId('tutorial');
   const disclosure = page.locator('ion-alert.prominent-disclosure');
   let accepted = 0;
+  // Whichever came last lies on top and takes the taps.
+  const disclosureOnTop = () =>
+    page.evaluate(() => {
+      const alert = document.querySelector('ion-alert.prominent-disclosure');
+      const modal = document.querySelector('ion-modal.tutorial-modal');
+      if (!alert || !modal) return !!alert;
+      return Number(getComputedStyle(alert).zIndex) > Number(getComputedStyle(modal).zIndex);
+    });
   for (;;) {
-    if ((await tutorialModal.count()) > 0) {
-      // The tutorial lies over everything; it goes first.
+    if ((await tutorialModal.count()) > 0 && !(await disclosureOnTop())) {
       // A tap anywhere moves it on (its slides keep moving, so no element click).
       if (await tutorial.isVisible()) await page.mouse.click(200, 400);
       await page.waitForTimeout(400);
