@@ -29,11 +29,10 @@ export default function setup(): void {
   findChromium();
   if (!appBuildIsStale()) return;
   console.log('[e2e] building the app');
+  // The test runner sets NODE_ENV=test; the journeys need the production build (its service worker).
   const build = spawnSync('npx', ['--no-install', 'vite', 'build', '--config', 'app/vite.config.ts'], {
     cwd: ROOT,
     stdio: 'inherit',
-    // Vitest sets NODE_ENV=test, which would make Vite build a development app
-    // (no service worker, among others): build what `npm start` serves.
     env: { ...process.env, NODE_ENV: 'production' },
   });
   if (build.status !== 0) throw new Error('[e2e] the app build failed');
