@@ -344,6 +344,19 @@ describe('pins moving', () => {
     expect(s.server.lastLocationRequests()).toBe(requests);
   });
 
+  it('a Circle load that ends after the screen was left starts no cycle behind the next screen', async () => {
+    const s = family();
+    await s.enter();
+    s.page.selectCircle(9);
+    s.page.ionViewDidLeave();
+    await vi.advanceTimersByTimeAsync(50);
+    await s.page.pendingLoad;
+    const requests = s.server.lastLocationRequests();
+    await vi.advanceTimersByTimeAsync(90_000);
+    expect(s.page.cycleRunning).toBe(false);
+    expect(s.server.lastLocationRequests()).toBe(requests);
+  });
+
   it('pause stops the cycle and the own-location stream; resume brings both back', async () => {
     const s = family();
     await s.enter();
