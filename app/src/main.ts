@@ -105,9 +105,9 @@ async function start(): Promise<void> {
     'time-outline': timeOutline,
     'triangle-outline': triangleOutline,
   });
-  // Start-up ends on the map or on sign-up: that screen's code downloads meanwhile.
+  // Without a stored sign-in, start-up ends on sign-up: its code downloads meanwhile.
   services.storage.get<string>(TOKEN_KEY).then(
-    (token) => prefetchRoute(router, token ? '/map' : '/sign-up'),
+    (token) => (token ? undefined : prefetchRoute(router, '/sign-up')),
     () => undefined,
   );
   // The first screen draws with texts, not keys: load the table before mounting.
