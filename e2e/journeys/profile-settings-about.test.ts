@@ -82,6 +82,9 @@ const selectText = (page: Page, testid: string) =>
     .getByTestId(testid)
     .evaluate((el) => el.shadowRoot?.querySelector('.select-text')?.textContent?.trim() ?? '');
 
+/** Lets late answers arrive (a second save would show a second toast). */
+const settled = (page: Page) => page.waitForTimeout(1000);
+
 const pins = (page: Page) => page.locator('.leaflet-marker-icon.tandry-marker').count();
 
 describe('the profile', () => {
@@ -175,8 +178,15 @@ describe('the profile', () => {
       .poll(() => currentPage(a).getByTestId('profile-name-messages').innerText())
       .toContain(text('VALIDATOR.NAME.PATTERN'));
     await fill(a, 'profile-name', 'Ana Maria Lee');
-    await currentPage(a).getByTestId('profile-name').locator('input').blur();
+    await currentPage(a).getByTestId('profile-name').locator('input').press('Enter');
     await expectToast(a, text('PROFILE_SAVED'));
+    await settled(a);
+    expect(
+      await a
+        .locator('ion-toast')
+        .filter({ hasText: text('PROFILE_SAVED') })
+        .count(),
+    ).toBe(1);
     await screenshot(a, 'profile-07-name-saved');
 
     // Pull to refresh on Ben's open Circle detail.
