@@ -126,12 +126,14 @@ describe('pins gliding on a real Leaflet map', () => {
       const box = document.getElementById('map')!.getBoundingClientRect();
       const canvas = document.querySelector('.tandry-arrow-canvas') as HTMLCanvasElement;
       const ctx = canvas.getContext('2d')!;
-      const ratio = canvas.width / box.width;
+      // The canvas reaches beyond the view: find the map's centre on it.
+      const area = canvas.getBoundingClientRect();
+      const ratio = canvas.width / area.width;
       // The arrow points down: its tip is below the centre, nothing above it.
       const alpha = (dx: number, dy: number) =>
         ctx.getImageData(
-          Math.round((box.width / 2 + dx) * ratio),
-          Math.round((box.height / 2 + dy) * ratio),
+          Math.round((box.left + box.width / 2 - area.left + dx) * ratio),
+          Math.round((box.top + box.height / 2 - area.top + dy) * ratio),
           1,
           1,
         ).data[3];
@@ -154,5 +156,46 @@ describe('pins gliding on a real Leaflet map', () => {
       'arrow',
       'map',
     ]);
+  });
+});
+
+describe('fitting and naming pins on a real Leaflet map', () => {
+  it('one pin fits at the asked street zoom, spread pins wider; pictures and window buttons carry their names', async () => {
+    const result = await page.evaluate(async () => {
+      const t = window.mapTest;
+      const map = t.createMap(undefined, { closeWindow: 'Cerrar' });
+      const icon = {
+        url: 'data:image/svg+xml,<svg xmlns="http://www.w3.org/2000/svg"/>',
+        size: { width: 50, height: 50 },
+        anchor: { x: 25, y: 50 },
+      };
+      const here = { lat: 40.4168, lng: -3.7038 };
+      const there = { lat: 40.45, lng: -3.65 };
+      const pin = map.addMarker({ position: here, icon, title: 'Bea Ruiz' });
+      map.addMarker({ position: there, icon });
+      const bubble = map.createInfoWindow();
+      bubble.setContent('<p>Bea</p>', { width: 120, height: 40 });
+      bubble.open(pin);
+      await map.fitPositions([here], { maxZoom: 16, padding: 80 });
+      const alone = map.getCameraZoom();
+      await map.fitPositions([here, there], { maxZoom: 16, padding: 80 });
+      const spread = map.getCameraZoom();
+      const box = document.getElementById('map')!.getBoundingClientRect();
+      const inside = [...document.querySelectorAll<HTMLElement>('.leaflet-marker-icon')].every((el) => {
+        const r = el.getBoundingClientRect();
+        return r.left >= box.left && r.right <= box.right && r.top >= box.top && r.bottom <= box.bottom;
+      });
+      const names = [...document.querySelectorAll('.leaflet-marker-icon')].map((el) =>
+        el.getAttribute('alt'),
+      );
+      const close = document.querySelector('.leaflet-popup-close-button')?.getAttribute('aria-label');
+      return { alone, spread, inside, names, close };
+    });
+    expect(result.alone).toBe(16);
+    expect(result.spread).toBeLessThan(16);
+    expect(result.spread).toBeGreaterThan(10);
+    expect(result.inside).toBe(true);
+    expect(result.names).toEqual(['Bea Ruiz', '']);
+    expect(result.close).toBe('Cerrar');
   });
 });

@@ -35,7 +35,7 @@ function pinPixels(id: number, ageMs: number, userId: number, points: [number, n
       return {
         old: picture.old_icon,
         side: img.width,
-        multiplier: t.drawing.canvasMultiplier,
+        multiplier: t.drawing.settings.canvasMultiplier,
         colours: points.map(at),
       };
     },
@@ -54,10 +54,10 @@ describe('pin pictures in Chromium', () => {
     expect([fresh.old, old.old]).toEqual([false, true]);
     expect(fresh.side).toBe(100 * fresh.multiplier);
     const [r, g, b, a] = fresh.colours[0];
-    // Slot 1 is a purple: red and blue well above green.
+    // Slot 1 is an ultramarine: blue well above red and green.
     expect(a).toBe(255);
-    expect(r - g).toBeGreaterThan(40);
-    expect(b - g).toBeGreaterThan(40);
+    expect(b - r).toBeGreaterThan(100);
+    expect(b - g).toBeGreaterThan(100);
     const [gr, gg, gb, ga] = old.colours[0];
     expect(ga).toBe(255);
     expect(Math.max(gr, gg, gb) - Math.min(gr, gg, gb)).toBeLessThan(12);

@@ -16,12 +16,28 @@ export interface ServerConfig {
   historyPageSize: number;
   bodyLimit: number;
   corsOrigins: string[];
-  trustProxy: boolean;
+  /** Hops (a count) or proxy addresses to trust for the client address; false trusts none. */
+  trustProxy: false | number | string[];
   logLevel: string;
   pushAppId: string;
   loginMaxFailuresPerEmail: number;
   loginMaxFailuresPerAddress: number;
   loginWindowMs: number;
+  resetMailsPerAddress: number;
+  confirmationMailsPerAddress: number;
+  mailWindowMs: number;
+  signupsPerAddress: number;
+  signupWindowMs: number;
+  joinMaxFailuresPerUser: number;
+  joinMaxFailuresPerAddress: number;
+  joinWindowMs: number;
+  tokenIdleMs: number;
+  /** Unread bytes a push socket may hold before it is dropped. */
+  pushBufferBytes: number;
+  /** log2 of scrypt's N for new password hashes. */
+  passwordHashCost: number;
+  /** 0 keeps every location. */
+  locationRetentionMs: number;
   /** Settings handed to the app through /config.json. */
   app: Record<string, string>;
 }
@@ -46,6 +62,39 @@ function positiveInt(env: Env, name: string, fallback: number): number {
   return value;
 }
 
+function nonNegativeInt(env: Env, name: string, fallback: number): number {
+  const raw = text(env, name);
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0) {
+    throw new Error(`Setting ${name} must be a whole number, got "${raw}"`);
+  }
+  return value;
+}
+
+const DAY_MS = 24 * 3600 * 1000;
+
+// Trusting every hop would let any client name its own address in X-Forwarded-For.
+export function trustProxySetting(raw: string): false | number | string[] {
+  if (!raw || raw === 'false' || raw === '0') return false;
+  if (raw === 'true') return 1;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  const addresses = raw
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean);
+  if (!addresses.every((address) => /^[0-9A-Fa-f:.]+(\/\d{1,3})?$/.test(address))) {
+    throw new Error('Setting TRUST_PROXY must be a hop count or a list of proxy addresses');
+  }
+  return addresses;
+}
+
+function hashCost(env: Env): number {
+  const cost = positiveInt(env, 'PASSWORD_HASH_COST', 17);
+  if (cost < 10 || cost > 20) throw new Error('Setting PASSWORD_HASH_COST must be between 10 and 20');
+  return cost;
+}
+
 export function loadConfig(env: Env, dataDirOverride?: string): ServerConfig {
   const nodeEnv = text(env, 'NODE_ENV', 'development');
   const app: Record<string, string> = {};
@@ -65,18 +114,30 @@ export function loadConfig(env: Env, dataDirOverride?: string): ServerConfig {
     mailFrom: text(env, 'MAIL_FROM', 'Tandry <no-reply@localhost>'),
     supportEmail: text(env, 'SUPPORT_EMAIL'),
     circleMaxMembers: positiveInt(env, 'CIRCLE_MAX_MEMBERS', 10),
-    historyPageSize: positiveInt(env, 'HISTORY_PAGE_SIZE', 100),
+    historyPageSize: positiveInt(env, 'HISTORY_PAGE_SIZE', 1000),
     bodyLimit: positiveInt(env, 'BODY_LIMIT', 1024 * 1024),
     corsOrigins: text(env, 'CORS_ORIGINS')
       .split(',')
       .map((origin) => origin.trim())
       .filter(Boolean),
-    trustProxy: text(env, 'TRUST_PROXY') === 'true',
+    trustProxy: trustProxySetting(text(env, 'TRUST_PROXY')),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     pushAppId: app.PUSH_APP_ID ?? '',
     loginMaxFailuresPerEmail: positiveInt(env, 'LOGIN_MAX_FAILURES_PER_EMAIL', 10),
     loginMaxFailuresPerAddress: positiveInt(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 30),
     loginWindowMs: positiveInt(env, 'LOGIN_WINDOW_SECONDS', 900) * 1000,
+    resetMailsPerAddress: positiveInt(env, 'RESET_MAILS_PER_ADDRESS', 5),
+    confirmationMailsPerAddress: positiveInt(env, 'CONFIRMATION_MAILS_PER_ADDRESS', 5),
+    mailWindowMs: positiveInt(env, 'MAIL_WINDOW_SECONDS', 3600) * 1000,
+    signupsPerAddress: positiveInt(env, 'SIGNUPS_PER_ADDRESS', 20),
+    signupWindowMs: positiveInt(env, 'SIGNUP_WINDOW_SECONDS', 3600) * 1000,
+    joinMaxFailuresPerUser: positiveInt(env, 'JOIN_MAX_FAILURES_PER_USER', 10),
+    joinMaxFailuresPerAddress: positiveInt(env, 'JOIN_MAX_FAILURES_PER_ADDRESS', 30),
+    joinWindowMs: positiveInt(env, 'JOIN_WINDOW_SECONDS', 900) * 1000,
+    tokenIdleMs: positiveInt(env, 'TOKEN_IDLE_DAYS', 60) * DAY_MS,
+    pushBufferBytes: positiveInt(env, 'PUSH_BUFFER_BYTES', 1024 * 1024),
+    passwordHashCost: hashCost(env),
+    locationRetentionMs: nonNegativeInt(env, 'LOCATION_RETENTION_DAYS', 30) * DAY_MS,
     app,
   };
 }

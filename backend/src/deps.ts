@@ -5,9 +5,30 @@ import type { Mailer } from './mail/mailer';
 import type { AccountLinks } from './mail/account-links';
 import type { LoginLimiter } from './auth/login-limiter';
 import type { ParentProofs } from './auth/parent-proofs';
+import type { Limit, LimitCounters } from './auth/limit-counters';
 import type { PushHub } from './push/hub';
 import type { CircleNotifier } from './push/circle-notifier';
 import type { LocationIngest } from './locations/ingest';
+
+/** What costs a mail or allows a guess, per key. */
+export interface AppLimits {
+  resetMailsPerAddress: Limit;
+  confirmationMailsPerAddress: Limit;
+  signupsPerAddress: Limit;
+  joinFailuresPerUser: Limit;
+  joinFailuresPerAddress: Limit;
+}
+
+export function limitsFrom(config: ServerConfig): AppLimits {
+  const limit = (max: number, windowMs: number): Limit => ({ max, windowMs });
+  return {
+    resetMailsPerAddress: limit(config.resetMailsPerAddress, config.mailWindowMs),
+    confirmationMailsPerAddress: limit(config.confirmationMailsPerAddress, config.mailWindowMs),
+    signupsPerAddress: limit(config.signupsPerAddress, config.signupWindowMs),
+    joinFailuresPerUser: limit(config.joinMaxFailuresPerUser, config.joinWindowMs),
+    joinFailuresPerAddress: limit(config.joinMaxFailuresPerAddress, config.joinWindowMs),
+  };
+}
 
 /** What route modules share; built once in buildServer. */
 export interface AppDeps {
@@ -17,6 +38,8 @@ export interface AppDeps {
   links: AccountLinks;
   limiter: LoginLimiter;
   proofs: ParentProofs;
+  counters: LimitCounters;
+  limits: AppLimits;
   hub: PushHub;
   notifier: CircleNotifier;
   ingest: LocationIngest;

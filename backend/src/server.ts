@@ -7,19 +7,31 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import websocket from '@fastify/websocket';
 import { loadConfig, type ServerConfig } from './config';
+
+type TrustProxy = false | string[] | ((address: string, hop: number) => boolean);
+
+// A count trusts that many hops next to the server; a list only those proxies.
+function trustProxyOption(setting: ServerConfig['trustProxy']): TrustProxy {
+  if (typeof setting !== 'number') return setting;
+  return (_address, hop) => hop < setting;
+}
 import { openDatabase } from './db/database';
 import { installErrorHandler } from './http/error-handler';
 import { serveAppFiles } from './http/app-files';
+import { MAX_JSON_DEPTH, nestsDeeperThan } from './http/json-depth';
+import { noStoreOnApi, securityHeadersOf } from './http/security-headers';
 import { requireAuth } from './auth/authenticate';
 import { LoginLimiter } from './auth/login-limiter';
 import { ParentProofs } from './auth/parent-proofs';
+import { LimitCounters } from './auth/limit-counters';
 import { AccountLinks } from './mail/account-links';
 import { DroppingMailer, OutboxMailer, SmtpMailer, type Mailer } from './mail/mailer';
 import { PushHub } from './push/hub';
 import { CircleNotifier } from './push/circle-notifier';
 import { LocationNotifier } from './push/location-notifier';
 import { LocationIngest } from './locations/ingest';
-import type { AppDeps } from './deps';
+import { LocationRetention } from './locations/retention';
+import { limitsFrom, type AppDeps } from './deps';
 import { authRoutes } from './routes/auth-routes';
 import { userRoutes } from './routes/user-routes';
 import { crmRoutes } from './routes/crm-routes';
@@ -59,7 +71,7 @@ const REPO_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..')
 function requestForLog(request: FastifyRequest) {
   return {
     method: request.method,
-    url: request.url.replace(/(\/account\/(?:password|confirm-email)\/)[^/?]+/, '$1***'),
+    url: request.url.replace(/(\/account\/(?:password|confirm-email|undo-email)\/)[^/?]+/, '$1***'),
     remoteAddress: request.ip,
   };
 }
@@ -96,7 +108,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const app = Fastify({
     logger: loggerOptions(config, options.logger ?? true),
     bodyLimit: config.bodyLimit,
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     // A path the router cannot read (bad percent-encoding, an overlong segment) answers in the
     // same JSON form as every other failure, without echoing the path.
@@ -104,10 +116,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       const reply = frameworkReply as FastifyReply;
       const status =
         error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
-      void reply
-        .status(status)
-        .header('Cache-Control', 'no-store')
-        .send({ detail: status === 414 ? 'Path segment too long.' : 'Malformed path.' });
+      const body = { detail: status === 414 ? 'Path segment too long.' : 'Malformed path.' };
+      void securityHeaders()
+        .catch(() => ({}))
+        .then((headers) =>
+          reply.status(status).headers(headers).header('Cache-Control', 'no-store').send(body),
+        );
     },
     // Bodies are never coerced or trimmed: a wrong type is a 400, an unknown field too.
     ajv: {
@@ -115,8 +129,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     },
   });
 
+  const securityHeaders = securityHeadersOf(app);
   const { db, dialect } = await openDatabase(config);
-  const hub = new PushHub(db, config.pushAppId, app.log);
+  const hub = new PushHub(db, config.pushAppId, app.log, config.tokenIdleMs, config.pushBufferBytes);
+  const counters = new LimitCounters(db);
   const mailer = mailerFor(config, { db, log: app.log });
   const locationNotifier = new LocationNotifier(db, hub, app.log);
   const ingest = new LocationIngest(db, dialect, app.log, (stored) => locationNotifier.stored(stored));
@@ -126,17 +142,25 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     mailer,
     links: new AccountLinks(db),
     limiter: new LoginLimiter(
-      config.loginMaxFailuresPerEmail,
-      config.loginMaxFailuresPerAddress,
-      config.loginWindowMs,
+      counters,
+      { max: config.loginMaxFailuresPerEmail, windowMs: config.loginWindowMs },
+      { max: config.loginMaxFailuresPerAddress, windowMs: config.loginWindowMs },
     ),
-    proofs: new ParentProofs(),
+    proofs: new ParentProofs(counters),
+    counters,
+    limits: limitsFrom(config),
     hub,
     notifier: new CircleNotifier(db, hub, app.log),
     ingest,
-    requireAuth: requireAuth(db),
+    requireAuth: requireAuth(db, config.tokenIdleMs),
   };
-  app.addHook('preClose', async () => hub.close());
+  const retention = new LocationRetention(db, counters, config.locationRetentionMs, app.log);
+  app.decorate('retention', retention);
+  app.addHook('onReady', async () => retention.start());
+  app.addHook('preClose', async () => {
+    hub.close();
+    await retention.stop();
+  });
   app.addHook('onClose', async () => {
     await ingest.settle();
     await locationNotifier.settle();
@@ -175,12 +199,17 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   // App layer: error shapes, body parsing, request state.
   installErrorHandler(app);
+  noStoreOnApi(app);
   app.decorateRequest('auth', null);
   app.removeContentTypeParser('application/json');
   // An empty JSON body (a DELETE that carries the JSON header) is no body, not an error.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (!text.trim()) return done(null, undefined);
+    if (nestsDeeperThan(text, MAX_JSON_DEPTH)) {
+      const error = new Error(`JSON nested deeper than ${MAX_JSON_DEPTH} levels.`);
+      return done(Object.assign(error, { statusCode: 400 }), undefined);
+    }
     try {
       // Keys that could reach an object's prototype are refused, as Fastify's own parser does;
       // the slower checking parse runs only when such a key may be present.
@@ -194,10 +223,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // Routes.
   await app.register(
     async (api) => {
-      // Answers carry personal data: no shared cache may keep them.
-      api.addHook('onSend', async (_request, reply) => {
-        if (!reply.hasHeader('Cache-Control')) void reply.header('Cache-Control', 'no-store');
-      });
       await api.register(authRoutes(deps));
       await api.register(userRoutes(deps));
       await api.register(crmRoutes(deps));

@@ -23,6 +23,8 @@ const OWNERSHIP: Record<string, string> = {
   locations: 'user_id = :id',
   messages: 'user_id = :id',
   outbox: 'to_address = :email',
+  limit_counters:
+    "key IN ('login:e:' || :email, 'reset-mail:' || :email, 'confirm-mail:' || :email, 'join:u:' || CAST(:id AS INTEGER)) OR key LIKE 'parent-proof:' || CAST(:id AS INTEGER) || '|%'",
 };
 
 function query<T>(sql: string, params: Record<string, unknown> = {}): T[] {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type TestServer } from './support/server';
+import { forgetParentProofs, startServer, type TestServer } from './support/server';
 import { adultBody, lastMailTo, login, outbox, registerUser, submitForm } from './support/accounts';
 import type { UserRec } from './support/records';
 
@@ -187,8 +187,9 @@ describe('password page', () => {
     const done = await submitForm(link, { password: 'long-enough-1', password2: 'long-enough-1' });
     expect(done.status).toBe(200);
     expect(done.html).toContain('Your password has been saved');
-    expect((await login(server, user.email, 'long-enough-1')).status).toBe(200);
-    const me = await server.request<UserRec>('GET', '/api/rest-auth/user/', { token: user.key });
+    const signedIn = await login(server, user.email, 'long-enough-1');
+    expect(signedIn.status).toBe(200);
+    const me = await server.request<UserRec>('GET', '/api/rest-auth/user/', { token: signedIn.body.key });
     expect(me.body.verified).toBe(true);
 
     // Single use.
@@ -336,9 +337,10 @@ describe('user record', () => {
     expect(answer.text).toContain('User with this email address already exists');
   });
 
-  it('links a parent only after that parent signed in from here, and always allows unlinking', async () => {
+  it('links and unlinks a parent only right after that parent signed in from here', async () => {
     const child = await registerUser(server, 'Child');
     const parent = await registerUser(server, 'Parent');
+    forgetParentProofs(server);
 
     const unproven = await server.request('PATCH', '/api/rest-auth/user/', {
       token: child.key,
@@ -360,10 +362,26 @@ describe('user record', () => {
     expect(linked.status).toBe(200);
     expect(linked.body.parent_email).toBe(parent.email);
 
+    // The child's phone alone cannot drop the lock, nor swap in an account of its own.
+    forgetParentProofs(server);
+    const other = await registerUser(server, 'Other');
+    for (const replacement of [null, other.id]) {
+      const dropped = await server.request('PATCH', '/api/rest-auth/user/', {
+        token: child.key,
+        body: { parent: replacement },
+      });
+      expect(dropped.status).toBe(400);
+      expect(dropped.body.parent).toEqual([expect.stringContaining('the parent must sign in')]);
+    }
+    const still = await server.request<UserRec>('GET', '/api/rest-auth/user/', { token: child.key });
+    expect(still.body.parent).toBe(parent.id);
+
+    await login(server, parent.email, parent.password);
     const unlinked = await server.request<UserRec>('PATCH', '/api/rest-auth/user/', {
       token: child.key,
       body: { parent: null },
     });
+    expect(unlinked.status).toBe(200);
     expect(unlinked.body.parent_email).toBeNull();
   });
 });

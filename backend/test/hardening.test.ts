@@ -118,6 +118,40 @@ describe('headers', () => {
     expect(api.headers.get('cache-control')).toBe('no-store');
   });
 
+  it.each([
+    ['a malformed path', 'GET', '/api/circles/join/%E0%A4%A/', 400, {}],
+    ['an overlong path segment', 'POST', `/api/circles/join/${'x'.repeat(300)}/`, 414, {}],
+    ['an unknown path', 'GET', '/api/nothing/here/', 404, {}],
+    ['no token', 'GET', '/api/circles/', 401, {}],
+    ['broken JSON', 'POST', '/api/rest-auth/login/', 400, { raw: '{"email":' }],
+    [
+      'a body over the limit',
+      'POST',
+      '/api/rest-auth/login/',
+      413,
+      { raw: JSON.stringify({ email: 'x'.repeat(5000) }) },
+    ],
+    [
+      'a wrong content type',
+      'POST',
+      '/api/rest-auth/login/',
+      415,
+      { raw: 'a', headers: { 'Content-Type': 'text/xml' } },
+    ],
+  ])(
+    'an error for %s carries the security headers and no-store',
+    async (_case, method, path, status, options) => {
+      const answer = await server.request(method, path, options);
+      expect(answer.status).toBe(status);
+      expect(answer.headers.get('content-type')).toContain('application/json');
+      expect(answer.headers.get('cache-control')).toBe('no-store');
+      expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(answer.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+      expect(answer.headers.get('referrer-policy')).toBe('no-referrer');
+      expect(answer.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+    },
+  );
+
   it('allows cross-origin calls only from configured origins', async () => {
     const preflight = (origin: string) =>
       fetch(`${server.url}/api/circles/`, {

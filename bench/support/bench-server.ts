@@ -10,6 +10,8 @@ import { join } from 'node:path';
 
 export interface BenchServer {
   url: string;
+  /** The server process, for reading its memory. */
+  pid: number;
   dataDir: string;
   call<T>(method: string, path: string, token?: string, body?: unknown): Promise<T>;
   close(): Promise<void>;
@@ -55,16 +57,23 @@ function request(
   });
 }
 
-export async function startBenchServer(dataDir: string): Promise<BenchServer> {
+export async function startBenchServer(
+  dataDir: string,
+  settings: Record<string, string> = {},
+): Promise<BenchServer> {
   const port = await freePort();
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
     env: {
       ...process.env,
       NODE_ENV: 'test',
+      // Many phones sign up from one loopback address, and the seeded history is old on purpose.
+      SIGNUPS_PER_ADDRESS: process.env.SIGNUPS_PER_ADDRESS ?? '1000000',
+      LOCATION_RETENTION_DAYS: process.env.LOCATION_RETENTION_DAYS ?? '0',
       HOST: '127.0.0.1',
       PORT: String(port),
       DATA_DIR: dataDir,
       LOG_LEVEL: 'warn',
+      ...settings,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -82,6 +91,7 @@ export async function startBenchServer(dataDir: string): Promise<BenchServer> {
   }
   return {
     url,
+    pid: child.pid ?? 0,
     dataDir,
     async call<T>(method: string, path: string, token?: string, body?: unknown): Promise<T> {
       const headers: Record<string, string> = { Accept: 'application/json; version=bench' };

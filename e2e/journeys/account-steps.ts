@@ -172,21 +172,24 @@ export async function finishFirstRun(page: Page, timeout = 25000): Promise<void>
   const disclosure = page.locator('ion-alert.prominent-disclosure');
   let accepted = 0;
   for (;;) {
-    if ((await tutorialModal.count()) > 0) {
-      // The tutorial lies over everything; it goes first.
-      // A tap anywhere moves it on (its slides keep moving, so no element click).
-      if (await tutorial.isVisible()) await page.mouse.click(200, 400);
-      await page.waitForTimeout(400);
-    } else if (await disclosure.isVisible()) {
+    // Either may lie over the other: the disclosure is accepted when it is on top,
+    // else the tutorial above it is tapped on.
+    if (await disclosure.isVisible()) {
       try {
         await activeAlert(page, 3000);
         const accept = disclosure.locator('button.alert-button').filter({ hasText: text('ACCEPT') });
-        await accept.click({ timeout: 2000 });
+        await accept.click({ timeout: 1500 });
         await disclosure.waitFor({ state: 'detached', timeout: 5000 });
         accepted = Date.now();
+        continue;
       } catch {
-        // the tutorial came over it meanwhile: go round again
+        // covered by the tutorial: tap that first
       }
+    }
+    if ((await tutorialModal.count()) > 0) {
+      // A tap anywhere moves it on (its slides keep moving, so no element click).
+      if (await tutorial.isVisible()) await page.mouse.click(200, 400);
+      await page.waitForTimeout(400);
     } else if (accepted && Date.now() - accepted > 1500) {
       return; // a tutorial due after the disclosure has had its chance
     } else if (Date.now() > until) {

@@ -75,6 +75,8 @@ describe('an under-16 account', () => {
     expect(await alertText(page)).toContain(text('PARENTAL_CONTROL'));
     await pressAlertButton(page, text('CANCEL'));
     await expect.poll(() => new URL(page.url()).pathname).toBe('/welcome');
+    // The next dialog's field must not be taken for the leaving one's.
+    await overlaysGone(page);
     await tap(page, 'welcome-join');
     await fillAlertInput(page, parent.password);
     await pressAlertButton(page, text('VERIFY'));

@@ -1,6 +1,7 @@
-// The live map's refresh cycle as a person watches it: the countdown ring
-// fills over 30 s, then the pass asks again, the time of the last request
-// moves on and the badges follow what the pass brought, all without a tap.
+// The live map's refresh cycle as a person watches it, on a Spanish phone: the
+// countdown ring fills over 30 s, then the pass asks again, the time of the
+// last request moves on and the badges follow what the pass brought, all
+// without a tap. The icon-only buttons and the pins are named in Spanish.
 import { describe, expect, it } from 'vitest';
 import {
   api,
@@ -12,13 +13,14 @@ import {
   registerUser,
   screenshot,
   signedIn,
+  text,
   uniqueEmail,
   useServer,
   waitForRoute,
   type TestUser,
 } from '../support/harness';
 import { transitionsDone } from './account-steps';
-import { lastRequestText, ringPercent } from './map-steps';
+import { lastRequestText, pinNames, ringPercent } from './map-steps';
 
 function uploadHere(apiBase: string, user: TestUser, lat: number, lng: number): Promise<unknown> {
   const at = new Date();
@@ -54,7 +56,7 @@ describe('the refresh cycle of the live map', () => {
     await joinCircle(server.url, bea, circle.code);
     await uploadHere(server.api, ana, 40.4168, -3.7038);
 
-    const phone = await newPhone({ storage: signedIn(ana) });
+    const phone = await newPhone({ locale: 'es-ES', storage: signedIn(ana) });
     const page = await open(phone, server.url, '/');
     await waitForRoute(page, '/map');
     const beaBadges = currentPage(page).getByTestId(`avatar-${bea.id}`).locator('.badges');
@@ -63,6 +65,11 @@ describe('the refresh cycle of the live map', () => {
     await expect.poll(() => lastRequestText(page), { timeout: 10000 }).not.toBe('');
     const firstAsked = await lastRequestText(page);
     await screenshot(page, 'refresh-cycle-1-entered');
+    for (const key of ['MENU', 'OPTIONS', 'REFRESH_LOCATIONS', 'INVITE_MEMBER']) {
+      const button = currentPage(page).getByRole('button', { name: text(key, 'es'), exact: true });
+      expect(await button.count(), key).toBe(1);
+    }
+    expect(await pinNames(page)).toEqual(['Ana Ruiz']);
 
     // A third of the way through the cycle the ring is a third full.
     await expect.poll(() => ringPercent(page), { timeout: 15000, interval: 250 }).toBeGreaterThan(30);

@@ -19,7 +19,8 @@ const APP_DIR = join(REPO_ROOT, 'app', 'dist');
 export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tandry-e2e-'));
   const app = await buildServer({
-    env: { NODE_ENV: 'test', ...env },
+    // A cheaper hash and room for many sign-ups from one address keep the suites quick.
+    env: { NODE_ENV: 'test', PASSWORD_HASH_COST: '14', SIGNUPS_PER_ADDRESS: '1000', ...env },
     dataDir,
     appDir: APP_DIR,
     logger: false,

@@ -128,6 +128,23 @@ describe('ApiService over real HTTP', () => {
     for (const p of payloads) expect(p).toSatisfy((n: number) => n >= 0 && n < 1);
   });
 
+  it("postAs carries the other token once, keeps the phone's own, and a 401 there signs nobody out", async () => {
+    const { api, events } = build(server.base);
+    api.setToken('phonetoken123456');
+    const published: unknown[] = [];
+    events.subscribe(EVENT_UNAUTHORIZED, (p) => published.push(p));
+    server.reply({ status: 401, body: '{"detail":"Invalid token."}' });
+    await expect(api.postAs('parenttoken12345', 'rest-auth/logout/', {})).rejects.toBe(
+      'ERROR.NOT_AUTHENTICATED',
+    );
+    await api.get('rest-auth/user/').catch(() => undefined);
+    expect(server.received.map((r) => r.headers.authorization)).toEqual([
+      'token parenttoken12345',
+      'token phonetoken123456',
+    ]);
+    expect(published).toHaveLength(1);
+  });
+
   it.each([
     [400, '{"email":["User with this email address already exists."]}', 'ERROR.EMAIL_ALREADY_EXISTS'],
     [400, '{"non_field_errors":["Unable to log in"]}', 'ERROR.BAD_REQUEST'],

@@ -84,16 +84,32 @@ export class ApiService {
 
   /** A GET whose answer is a file (GPX, CSV...): its text as it came, not parsed. */
   getText(path: string): Promise<string> {
-    return this.call<string>('GET', path, undefined, false);
+    return this.call<string>('GET', path, undefined, undefined, false);
   }
 
-  private async call<T>(method: HttpMethod, path: string, body?: unknown, json = true): Promise<T> {
+  /**
+   * A POST with another account's token instead of the phone's (ending the parent's session
+   * after a parental check). A 401 there says nothing about the phone's own sign-in.
+   */
+  postAs<T = unknown>(token: string, path: string, body?: unknown): Promise<T> {
+    const headers = { 'Content-Type': 'application/json', Authorization: `token ${token}` };
+    return this.call<T>('POST', path, body ?? null, headers);
+  }
+
+  private async call<T>(
+    method: HttpMethod,
+    path: string,
+    body?: unknown,
+    ownHeaders?: Readonly<Record<string, string>>,
+    json = true,
+  ): Promise<T> {
+    const signalUnauthorized = ownHeaders === undefined;
     try {
       let request: HttpRequest;
       try {
-        request = this.build(method, path, body);
+        request = this.build(method, path, body, ownHeaders ?? this.headers);
       } catch (error) {
-        throw this.handleError(error);
+        throw this.handleError(error, signalUnauthorized);
       }
       for (let attempt = 1; ; attempt++) {
         const outcome = await this.send<T>(request, json);
@@ -102,7 +118,7 @@ export class ApiService {
           outcome.failure instanceof ClientSideError ||
           !this.shouldRetry(attempt, outcome.failure.status)
         ) {
-          throw this.handleError(outcome.failure);
+          throw this.handleError(outcome.failure, signalUnauthorized);
         }
         const pause = attempt * RETRY_STEP_MS;
         this.logger.debug(`[genericRetryStrategy] Attempt ${attempt}: retrying in ${pause}ms`);
@@ -114,12 +130,17 @@ export class ApiService {
   }
 
   /** Built once: retries send this very request, headers as they were. */
-  private build(method: HttpMethod, path: string, body: unknown): HttpRequest {
+  private build(
+    method: HttpMethod,
+    path: string,
+    body: unknown,
+    headers: Readonly<Record<string, string>>,
+  ): HttpRequest {
     const text = body === undefined ? undefined : JSON.stringify(body);
     return {
       method,
       url: this.settings.API_BASE_URL + path,
-      headers: this.headers,
+      headers,
       ...(text === undefined ? {} : { body: text }),
       timeoutMs: API_TIMEOUT_MS,
     };
@@ -152,7 +173,7 @@ export class ApiService {
     return attempt <= MAX_RETRIES && !NEVER_RETRIED.has(status);
   }
 
-  private handleError(failure: unknown): ApiErrorKey {
+  private handleError(failure: unknown, signalUnauthorized = true): ApiErrorKey {
     this.logger.debug('[ApiService>handleError]', failure);
     let key: ApiErrorKey = 'ERROR.HTTP_GENERIC';
     let detail: string;
@@ -168,7 +189,7 @@ export class ApiService {
         key = listed;
         this.logger.debug(`[ApiService>handleError] ${status}`, detail);
         // Before the caller hears of the failure, so the sign-in is already being cleared.
-        if (status === 401) this.events.publish(EVENT_UNAUTHORIZED, this.random());
+        if (status === 401 && signalUnauthorized) this.events.publish(EVENT_UNAUTHORIZED, this.random());
       }
     }
     try {

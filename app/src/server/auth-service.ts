@@ -27,6 +27,8 @@ import { sameId } from '../shared/ids';
 export interface TokenHolder {
   setToken(token: string | null): void;
   removeToken(): void;
+  /** A POST under another token, leaving the phone's own sign-in alone. */
+  postAs<T = unknown>(token: string, path: string, body?: unknown): Promise<T>;
 }
 
 export interface DeviceSettingsSender {
@@ -154,6 +156,19 @@ export class AuthService {
     await this.storage.set(USER_INFO_KEY, toUserInfo(user, loginTimestamp));
     this.current_user = await this.storage.get<UserInfo>(USER_INFO_KEY);
     this.authenticationState.set(true);
+  }
+
+  /**
+   * Ends a session that only proved a password (a parent's, at a parental check), so no
+   * live token of the parent is left behind. Never fails: the check already succeeded.
+   */
+  async endProofSession(token: string): Promise<void> {
+    this.logger.debug('[AuthService>endProofSession]');
+    try {
+      await this.api.postAs(token, 'rest-auth/logout/', {});
+    } catch (error) {
+      this.logger.error('[AuthService>endProofSession]', error);
+    }
   }
 
   /** Signs out at the server; a failure keeps the user signed in here. */

@@ -13,6 +13,15 @@ class FakeAuth implements ParentalAuth {
   /** A key the API client would fail with regardless of the password (network down, 401, ...). */
   outage: string | null = null;
   token = 'child-token';
+  /** Tokens signed out through the check; the parent's must land here. */
+  readonly ended: string[] = [];
+  /** What the login endpoint answers on success. */
+  answer: unknown = { key: 'parent-token-0123456789', user: 3 };
+
+  async endProofSession(token: string) {
+    await Promise.resolve();
+    this.ended.push(token);
+  }
 
   async login(email: string, password: string, keep?: boolean) {
     this.logins.push({ email, password, keep });
@@ -20,7 +29,7 @@ class FakeAuth implements ParentalAuth {
     if (this.outage) throw this.outage;
     if (email !== PARENT || password !== GOOD) throw 'ERROR.BAD_REQUEST';
     // The parent's token: must not be kept by the check.
-    return { key: 'parent-token-0123456789', user: 3 };
+    return this.answer;
   }
 }
 
@@ -130,6 +139,8 @@ describe('ParentalService', () => {
     ]);
     expect(auth.current_user).toBe(signedIn);
     expect(auth.token).toBe('child-token');
+    // The session the right password opened is signed out at once; the wrong one opened none.
+    expect(auth.ended).toEqual(['parent-token-0123456789']);
 
     expect(analytics).toEqual([
       ['verifyParent', 'ParentalService', 'button', undefined],
@@ -138,6 +149,18 @@ describe('ParentalService', () => {
     ]);
     const everything = JSON.stringify([sink.texts, analytics, toasts]);
     for (const secret of ['wrong-pass', GOOD, 'parent-token']) expect(everything).not.toContain(secret);
+  });
+
+  it('refuses an answer without a token, as it proves nothing', async () => {
+    const { feedback, auth, toasts, service } = setup();
+    auth.answer = { user: 3 };
+    const result = service.checkParentalControl();
+    const alert = await openDialog(feedback);
+    await alert.fill('password', GOOD).press('t(VERIFY)');
+    expect(alert.open).toBe(true);
+    expect(toasts.at(-1)).toEqual({ message: 'ERROR.HTTP_GENERIC', color: 'danger' });
+    alert.tapOutside();
+    expect(await result).toBe(false);
   });
 
   it.each([

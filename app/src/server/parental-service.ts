@@ -8,7 +8,14 @@ import { messageKeyOf } from './circles-service';
 export interface ParentalAuth {
   readonly current_user: { parent_email?: string | null } | null;
   login(email: string, password: string, keep?: boolean): Promise<unknown>;
+  /** Signs out the session a check opened; never fails. */
+  endProofSession(token: string): Promise<void>;
 }
+
+const keyOf = (answer: unknown): string | null => {
+  const key = answer !== null && typeof answer === 'object' ? (answer as { key?: unknown }).key : null;
+  return typeof key === 'string' && key !== '' ? key : null;
+};
 
 export interface ParentalFeedback {
   presentToast(message: string, color?: string): Promise<unknown>;
@@ -77,14 +84,19 @@ export class ParentalService {
     }
   }
 
-  /** Confirms the pair with the login endpoint; the parent's token in the reply is dropped unread. */
+  /**
+   * Confirms the pair with the login endpoint. The parent's token in the reply is signed out at
+   * once and never kept; an answer without one is no proof.
+   */
   async verifyParent(dialog: AlertHandle, parentEmail: string, password: string): Promise<boolean> {
     const { auth, config, analytics, logger } = this.deps;
     logger.log('[ParentalService>verifyParent]');
     record(analytics, 'verifyParent', 'button');
     await config.presentLoading().catch(() => {});
     try {
-      await auth.login(parentEmail, password, false);
+      const key = keyOf(await auth.login(parentEmail, password, false));
+      if (!key) throw 'ERROR.HTTP_GENERIC';
+      await auth.endProofSession(key);
     } catch (e) {
       const apiKey = messageKeyOf(e);
       const shown = apiKey === 'ERROR.BAD_REQUEST' ? 'ERROR.INVALID_CREDENTIALS' : apiKey;

@@ -101,7 +101,21 @@ export async function deleteAccount(db: Db, userId: number): Promise<DeletedAcco
     await trx.deleteFrom('user_settings').where('user_id', '=', userId).execute();
     await trx.deleteFrom('messages').where('user_id', '=', userId).execute();
     await trx.deleteFrom('outbox').where('to_address', '=', user.email).execute();
+    await trx
+      .deleteFrom('limit_counters')
+      .where((eb) =>
+        eb.or([
+          eb('key', 'in', userCounterKeys(user.email, userId)),
+          eb('key', 'like', `parent-proof:${userId}|%`),
+        ]),
+      )
+      .execute();
     await trx.deleteFrom('users').where('id', '=', userId).execute();
     return { user, tokenHashes, circles };
   });
+}
+
+/** The limit counters keyed by this account's address or id (see the limiters' key names); its parent proofs go too. */
+export function userCounterKeys(email: string, userId: number): string[] {
+  return [`login:e:${email}`, `reset-mail:${email}`, `confirm-mail:${email}`, `join:u:${userId}`];
 }

@@ -15,7 +15,7 @@ export async function parentProblem(
 ): Promise<string | null> {
   if (childId !== null && parentId === childId) return 'An account cannot be its own parent.';
   const parent = await db.selectFrom('users').select('id').where('id', '=', parentId).executeTakeFirst();
-  if (!parent || !proofs.isProven(parentId, address)) {
+  if (!parent || !(await proofs.isProven(parentId, address))) {
     return 'Parent account invalid: the parent must sign in on this phone first.';
   }
   return null;

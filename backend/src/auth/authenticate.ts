@@ -24,22 +24,46 @@ export function tokenFromHeader(header: string | undefined): string | null {
   return match ? (match[1] ?? null) : null;
 }
 
-export async function userForToken(db: Db, token: string): Promise<AuthUser | null> {
+export const DEFAULT_TOKEN_IDLE_MS = 60 * 24 * 3600 * 1000;
+
+// Use is written at most this often, so reads do not each cost a write.
+const USE_RESOLUTION_MS = 3600 * 1000;
+
+/** The user of a token, or null when it is unknown or has lain unused longer than idleMs (then it is ended). */
+export async function userForToken(
+  db: Db,
+  token: string,
+  idleMs = DEFAULT_TOKEN_IDLE_MS,
+): Promise<AuthUser | null> {
   const tokenHash = hashToken(token);
   const row = await db
     .selectFrom('auth_tokens')
     .innerJoin('users', 'users.id', 'auth_tokens.user_id')
-    .select(['users.id', 'users.email', 'users.name'])
+    .select(['users.id', 'users.email', 'users.name', 'auth_tokens.created_at', 'auth_tokens.last_used_at'])
     .where('auth_tokens.token_hash', '=', tokenHash)
     .executeTakeFirst();
-  return row ? { ...row, tokenHash } : null;
+  if (!row) return null;
+  const now = Date.now();
+  const lastUsed = Date.parse(row.last_used_at ?? row.created_at);
+  if (!(now - lastUsed <= idleMs)) {
+    await db.deleteFrom('auth_tokens').where('token_hash', '=', tokenHash).execute();
+    return null;
+  }
+  if (now - lastUsed > USE_RESOLUTION_MS) {
+    await db
+      .updateTable('auth_tokens')
+      .set({ last_used_at: new Date(now).toISOString() })
+      .where('token_hash', '=', tokenHash)
+      .execute();
+  }
+  return { id: row.id, email: row.email, name: row.name, tokenHash };
 }
 
-/** An onRequest hook for protected routes: a missing or unknown token is 401. */
-export function requireAuth(db: Db) {
+/** An onRequest hook for protected routes: a missing, unknown or idle token is 401. */
+export function requireAuth(db: Db, idleMs = DEFAULT_TOKEN_IDLE_MS) {
   return async (request: FastifyRequest): Promise<void> => {
     const token = tokenFromHeader(request.headers.authorization);
-    const user = token ? await userForToken(db, token) : null;
+    const user = token ? await userForToken(db, token, idleMs) : null;
     if (!user) throw notAuthenticated();
     request.auth = user;
   };

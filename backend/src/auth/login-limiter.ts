@@ -1,53 +1,23 @@
-import { tooManyRequests } from '../http/errors';
-
-interface Window {
-  count: number;
-  resetAt: number;
-}
+import type { Limit, LimitCounters } from './limit-counters';
 
 /**
- * Counts failed sign-ins per e-mail and per client address in fixed windows.
- * A parent's password is a child's lock, so guessing must stay slow.
+ * Failed sign-ins per e-mail and per client address. A parent's password is a
+ * child's lock, so guessing must stay slow. Every attempt is counted before the
+ * password is checked and a success is given back, so concurrent guesses hold too.
  */
 export class LoginLimiter {
-  private readonly windows = new Map<string, Window>();
-
   constructor(
-    private readonly maxPerEmail: number,
-    private readonly maxPerAddress: number,
-    private readonly windowMs: number,
-    private readonly now: () => number = Date.now,
+    private readonly counters: LimitCounters,
+    private readonly perEmail: Limit,
+    private readonly perAddress: Limit,
   ) {}
 
-  /** Throws 429 when either key has used up its failures. */
-  check(email: string, address: string): void {
-    const at = this.now();
-    for (const [key, max] of this.keys(email, address)) {
-      const window = this.windows.get(key);
-      if (window && window.resetAt > at && window.count >= max) {
-        throw tooManyRequests(Math.ceil((window.resetAt - at) / 1000));
-      }
-    }
+  /** Counts an attempt; 429 when either key has used up its failures. */
+  async attempt(email: string, address: string): Promise<void> {
+    await this.counters.take([`login:e:${email}`, this.perEmail], [`login:a:${address}`, this.perAddress]);
   }
 
-  recordFailure(email: string, address: string): void {
-    const at = this.now();
-    for (const [key] of this.keys(email, address)) {
-      const window = this.windows.get(key);
-      if (!window || window.resetAt <= at) this.windows.set(key, { count: 1, resetAt: at + this.windowMs });
-      else window.count += 1;
-    }
-    if (this.windows.size > 50_000) this.sweep(at);
-  }
-
-  private keys(email: string, address: string): Array<[string, number]> {
-    return [
-      [`e:${email}`, this.maxPerEmail],
-      [`a:${address}`, this.maxPerAddress],
-    ];
-  }
-
-  private sweep(at: number): void {
-    for (const [key, window] of this.windows) if (window.resetAt <= at) this.windows.delete(key);
+  async succeeded(email: string, address: string): Promise<void> {
+    await this.counters.giveBack(`login:e:${email}`, `login:a:${address}`);
   }
 }

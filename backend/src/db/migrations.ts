@@ -131,10 +131,36 @@ function initial(dialect: SqlDialectName): Migration {
   };
 }
 
+// Limit counters and parent proofs live here rather than in memory, so every server node counts alike.
+function counters(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('limit_counters')
+        .addColumn('key', 'varchar(300)', (c) => c.primaryKey())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .addColumn('window_ends_at', 'varchar(32)', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('limit_counters_window')
+        .on('limit_counters')
+        .column('window_ends_at')
+        .execute();
+      await db.schema.alterTable('auth_tokens').addColumn('last_used_at', 'varchar(32)').execute();
+      // 1 when the phone's time lay past receipt (a wrong clock): stored, but never the newest.
+      await db.schema
+        .alterTable('locations')
+        .addColumn('ahead', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex('locations_recorded').on('locations').column('recorded_at').execute();
+    },
+  };
+}
+
 class InlineProvider implements MigrationProvider {
   constructor(private readonly dialect: SqlDialectName) {}
   getMigrations(): Promise<Record<string, Migration>> {
-    return Promise.resolve({ '0001_initial': initial(this.dialect) });
+    return Promise.resolve({ '0001_initial': initial(this.dialect), '0002_counters': counters() });
   }
 }
 

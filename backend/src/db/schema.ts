@@ -37,6 +37,8 @@ export interface AuthTokensTable {
   created_at: string;
   push_subscribed: number;
   push_tag_user_id: string | null;
+  /** Null until first used after sign-in; idle tokens stop working. */
+  last_used_at: string | null;
 }
 
 export interface MailTokensTable {
@@ -95,6 +97,8 @@ export interface LocationsTable {
   extras: string | null;
   user_settings: string | null;
   created_at: string;
+  /** 1 when recorded_at lay past the receipt time plus the clock tolerance. */
+  ahead: Generated<number>;
 }
 
 export interface MessagesTable {
@@ -114,7 +118,15 @@ export interface OutboxTable {
   created_at: string;
 }
 
+/** A count within a window; also a parent's sign-in proof (count 1 until the window ends). */
+export interface LimitCountersTable {
+  key: string;
+  count: number;
+  window_ends_at: string;
+}
+
 export interface Database {
+  limit_counters: LimitCountersTable;
   users: UsersTable;
   user_settings: UserSettingsTable;
   auth_tokens: AuthTokensTable;

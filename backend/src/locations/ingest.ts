@@ -8,8 +8,11 @@ import { nowIso } from '../time';
 
 export type LocationRow = Omit<
   Insertable<LocationsTable>,
-  'user_id' | 'upload_id' | 'user_settings' | 'created_at'
+  'user_id' | 'upload_id' | 'user_settings' | 'created_at' | 'ahead'
 >;
+
+/** A phone's clock may run this far ahead before its times count as wrong. */
+export const CLOCK_TOLERANCE_MS = 5 * 60 * 1000;
 
 export interface Upload {
   userId: number;
@@ -55,6 +58,7 @@ const COLUMNS = [
   'extras',
   'user_settings',
   'created_at',
+  'ahead',
 ] as const;
 
 /**
@@ -191,6 +195,7 @@ export class LocationIngest {
         ]),
       );
       const now = nowIso();
+      const latestTrusted = new Date(Date.parse(now) + CLOCK_TOLERANCE_MS).toISOString();
       const results: IngestResult[] = [];
       for (const upload of uploads) {
         const { id: uploadId } = await trx
@@ -229,6 +234,7 @@ export class LocationIngest {
               row.extras ?? null,
               userSettings,
               now,
+              row.recorded_at > latestTrusted ? 1 : 0,
             );
           }
           const inserted = await trx.executeQuery(CompiledQuery.raw(this.insertFor(chunk.length), params));

@@ -58,7 +58,11 @@ export function toLocationRecord(row: RecordRow): LocationRecord {
   };
 }
 
-/** The newest location of every member, in one query: one index probe per member. */
+/**
+ * The newest location of every member, in one query: an index probe or two per member. A time
+ * from a clock running ahead would hide every real location after it, so such a row is the
+ * newest only when the member has no other.
+ */
 export async function lastLocationsOfCircle(db: Db, circleId: number): Promise<LocationRecord[]> {
   const rows = await db
     .selectFrom('circle_members as m')
@@ -67,13 +71,23 @@ export async function lastLocationsOfCircle(db: Db, circleId: number): Promise<L
         eb(
           'l.id',
           '=',
-          eb
-            .selectFrom('locations as newest')
-            .select('newest.id')
-            .whereRef('newest.user_id', '=', 'm.user_id')
-            .orderBy('newest.recorded_at', 'desc')
-            .orderBy('newest.id', 'desc')
-            .limit(1),
+          eb.fn.coalesce(
+            eb
+              .selectFrom('locations as newest')
+              .select('newest.id')
+              .whereRef('newest.user_id', '=', 'm.user_id')
+              .where('newest.ahead', '=', 0)
+              .orderBy('newest.recorded_at', 'desc')
+              .orderBy('newest.id', 'desc')
+              .limit(1),
+            eb
+              .selectFrom('locations as any_newest')
+              .select('any_newest.id')
+              .whereRef('any_newest.user_id', '=', 'm.user_id')
+              .orderBy('any_newest.recorded_at', 'desc')
+              .orderBy('any_newest.id', 'desc')
+              .limit(1),
+          ),
         ),
       ),
     )

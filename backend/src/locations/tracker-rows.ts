@@ -1,5 +1,6 @@
 import type { Static } from '@sinclair/typebox';
-import { fieldError } from '../http/errors';
+import { fieldError, type FieldMessages } from '../http/errors';
+import { recordProblems } from './record-checks';
 import { normalizeIso } from '../time';
 import type { LocationRow } from './ingest';
 import type { TrackerRecord } from './location-schemas';
@@ -32,6 +33,16 @@ export function toRow(record: Static<typeof TrackerRecord>, index: number): Loca
     activity_confidence: typeof record.activity?.confidence === 'number' ? record.activity.confidence : null,
     extras: record.extras ? JSON.stringify(record.extras) : null,
   };
+}
+
+/** The rows of an upload, or a 400 naming every field of every record that cannot be stored. */
+export function toRows(records: Array<Static<typeof TrackerRecord>>, receivedAtMs: number): LocationRow[] {
+  const errors: FieldMessages = {};
+  records.forEach((record, index) => {
+    Object.assign(errors, recordProblems(record, index, normalizeIso(record.timestamp), receivedAtMs));
+  });
+  if (Object.keys(errors).length) throw fieldError(errors);
+  return records.map(toRow);
 }
 
 /** "application/json; version=1.2.3" -> "1.2.3" */

@@ -3,11 +3,12 @@ import { hashToken, newToken } from '../auth/secrets';
 import { nowIso } from '../time';
 import type { Language } from './texts';
 
-export type LinkPurpose = 'password' | 'email';
+export type LinkPurpose = 'password' | 'email' | 'undo-email';
 
 export const LINK_PATHS: Record<LinkPurpose, string> = {
   password: '/account/password/',
   email: '/account/confirm-email/',
+  'undo-email': '/account/undo-email/',
 };
 
 export interface LinkGrant {
@@ -79,12 +80,12 @@ export class AccountLinks {
   }
 
   /** A new password link makes the older ones of the same account useless. */
-  async revokeAll(userId: number, purpose: LinkPurpose): Promise<void> {
+  async revokeAll(userId: number, ...purposes: LinkPurpose[]): Promise<void> {
     await this.db
       .updateTable('mail_tokens')
       .set({ used_at: nowIso() })
       .where('user_id', '=', userId)
-      .where('purpose', '=', purpose)
+      .where('purpose', 'in', purposes)
       .where('used_at', 'is', null)
       .execute();
   }

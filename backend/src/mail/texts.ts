@@ -20,6 +20,15 @@ const TEXTS = {
     confirmSubject: 'Tandry: confirm your e-mail address',
     confirmBody: (name: string, link: string) =>
       `Hello ${name},\n\nplease confirm that this is your e-mail address:\n\n${link}\n\nThe link works once and expires in 3 days.`,
+    emailChangedSubject: 'Tandry: your e-mail address was changed',
+    emailChangedBody: (name: string, oldEmail: string, newEmail: string, when: string, link: string) =>
+      `Hello ${name},\n\nthe e-mail address of your Tandry account was changed from ${oldEmail} to ${newEmail} on ${when} (UTC).\n\nIf you did not do this, open the link below: it puts ${oldEmail} back and signs your account out on every phone.\n\n${link}\n\nThe link works once and expires in 7 days.`,
+    undoTitle: 'Undo the e-mail change',
+    undoText: (email: string) =>
+      `Put ${email} back as the address of your account and sign it out on every phone?`,
+    undoSubmit: 'Undo the change',
+    undoDone:
+      'Your e-mail address is back and every phone was signed out. Choose a new password with "Forgot Password" in the app.',
     passwordTitle: 'Choose your password',
     passwordLabel: 'New password',
     password2Label: 'Repeat the password',
@@ -44,6 +53,15 @@ const TEXTS = {
     confirmSubject: 'Tandry: confirma tu correo electrónico',
     confirmBody: (name: string, link: string) =>
       `Hola ${name}:\n\nconfirma que esta es tu dirección de correo:\n\n${link}\n\nEl enlace sirve una vez y caduca en 3 días.`,
+    emailChangedSubject: 'Tandry: se cambió tu correo electrónico',
+    emailChangedBody: (name: string, oldEmail: string, newEmail: string, when: string, link: string) =>
+      `Hola ${name}:\n\nel correo de tu cuenta de Tandry se cambió de ${oldEmail} a ${newEmail} el ${when} (UTC).\n\nSi no fuiste tú, abre el enlace de abajo: vuelve a poner ${oldEmail} y cierra la sesión de tu cuenta en todos los teléfonos.\n\n${link}\n\nEl enlace sirve una vez y caduca en 7 días.`,
+    undoTitle: 'Deshacer el cambio de correo',
+    undoText: (email: string) =>
+      `¿Volver a poner ${email} como correo de tu cuenta y cerrar su sesión en todos los teléfonos?`,
+    undoSubmit: 'Deshacer el cambio',
+    undoDone:
+      'Tu correo ha vuelto y se cerró la sesión en todos los teléfonos. Elige una contraseña nueva con "Olvidé mi contraseña" en la app.',
     passwordTitle: 'Elige tu contraseña',
     passwordLabel: 'Nueva contraseña',
     password2Label: 'Repite la contraseña',

@@ -25,6 +25,15 @@ export function confirmForm(language: Language, t: Texts, email: string): string
   );
 }
 
+export function undoForm(language: Language, t: Texts, email: string): string {
+  return page(
+    language,
+    t.undoTitle,
+    `${paragraph(t.undoText(email))}
+<form method="post"><button type="submit">${escapeHtml(t.undoSubmit)}</button></form>`,
+  );
+}
+
 export const donePage = (language: Language, title: string, text: string): string =>
   page(language, title, paragraph(text, 'done'));
 

@@ -3,7 +3,8 @@ import type { FastifyReply } from 'fastify';
 import type { AppDeps } from '../deps';
 import { hashPassword } from '../auth/secrets';
 import { pickLanguage, textsFor, type Language } from '../mail/texts';
-import { confirmForm, donePage, invalidLinkPage, passwordForm } from '../pages/account-pages';
+import { endAllSessions } from '../auth/sessions';
+import { confirmForm, donePage, invalidLinkPage, passwordForm, undoForm } from '../pages/account-pages';
 import { nowIso } from '../time';
 
 const TokenParams = Type.Object({ token: Type.String({ maxLength: 200 }) });
@@ -23,7 +24,7 @@ const html = (reply: FastifyReply, status: number, body: string) =>
 
 /** The small pages that mailed links open: choose a password, confirm an address. */
 export function accountPageRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
-  const { db, links } = deps;
+  const { db, links, hub } = deps;
   return async (app) => {
     const language = (
       grantLanguage: Language | undefined,
@@ -62,7 +63,7 @@ export function accountPageRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
                 ? t.passwordMismatch
                 : '';
         if (problem) return html(reply, 400, passwordForm(lang, t, problem));
-        const hash = await hashPassword(password);
+        const hash = await hashPassword(password, deps.config.passwordHashCost);
         if (!(await links.consume(grant))) return html(reply, 404, invalidLinkPage(lang, t.passwordTitle, t));
         const user = await db
           .selectFrom('users')
@@ -79,6 +80,8 @@ export function accountPageRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
           })
           .where('id', '=', grant.userId)
           .execute();
+        // Whoever held a session before (the registration's token, a thief's sign-in) holds it no more.
+        await endAllSessions(db, hub, grant.userId);
         return html(reply, 200, donePage(lang, t.passwordTitle, t.passwordSaved));
       },
     );
@@ -115,6 +118,49 @@ export function accountPageRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
           .where('id', '=', grant.userId)
           .execute();
         return html(reply, 200, donePage(lang, t.confirmTitle, t.confirmDone));
+      },
+    );
+
+    app.get(
+      '/account/undo-email/:token/',
+      { schema: { params: TokenParams, querystring: LangQuery } },
+      async (request, reply) => {
+        const grant = await links.find('undo-email', request.params.token);
+        const lang = language(grant?.language, request.query.lang, request.headers['accept-language']);
+        const t = textsFor(lang);
+        if (!grant) return html(reply, 404, invalidLinkPage(lang, t.undoTitle, t));
+        return html(reply, 200, undoForm(lang, t, grant.email));
+      },
+    );
+
+    // The old address takes the account back: its address returns, every session ends and
+    // every link mailed since (a reset sent to the new address) stops working.
+    app.post(
+      '/account/undo-email/:token/',
+      { schema: { params: TokenParams, querystring: LangQuery } },
+      async (request, reply) => {
+        const grant = await links.find('undo-email', request.params.token);
+        const lang = language(grant?.language, request.query.lang, request.headers['accept-language']);
+        const t = textsFor(lang);
+        if (!grant || !(await links.consume(grant))) {
+          return html(reply, 404, invalidLinkPage(lang, t.undoTitle, t));
+        }
+        await links.revokeAll(grant.userId, 'password', 'email', 'undo-email');
+        await endAllSessions(db, hub, grant.userId);
+        try {
+          await db
+            .updateTable('users')
+            .set({ email: grant.email, verified: 1, updated_at: nowIso() })
+            .where('id', '=', grant.userId)
+            .execute();
+        } catch (error) {
+          // Another account took the old address meanwhile.
+          if (error instanceof Error && /unique|duplicate key/i.test(error.message)) {
+            return html(reply, 409, invalidLinkPage(lang, t.undoTitle, t));
+          }
+          throw error;
+        }
+        return html(reply, 200, donePage(lang, t.undoTitle, t.undoDone));
       },
     );
   };

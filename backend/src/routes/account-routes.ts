@@ -31,7 +31,7 @@ export function accountRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
         const me = currentUser(request);
         // A stolen phone with an open session is not enough: the password is asked again,
         // and guessing it is slowed down like a sign-in.
-        deps.limiter.check(me.email, request.ip);
+        await deps.limiter.attempt(me.email, request.ip);
         const row = await db
           .selectFrom('users')
           .select('password_hash')
@@ -39,10 +39,15 @@ export function accountRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
           .executeTakeFirst();
         // Signed in straight after registering, before the mailed link set a password.
         if (!row?.password_hash) throw forbidden(NO_PASSWORD);
-        if (!(await verifyPassword(request.body.password, row.password_hash))) {
-          deps.limiter.recordFailure(me.email, request.ip);
+        const check = await verifyPassword(
+          request.body.password,
+          row.password_hash,
+          deps.config.passwordHashCost,
+        );
+        if (!check.ok) {
           throw badRequest(WRONG_PASSWORD);
         }
+        await deps.limiter.succeeded(me.email, request.ip);
         const deleted = await deleteAccount(db, me.id);
         for (const hash of deleted.tokenHashes) deps.hub.disconnectToken(hash);
         const member = { id: deleted.user.id, name: deleted.user.name };

@@ -2,7 +2,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import type { AppDeps } from '../deps';
 import { publicBase } from '../deps';
-import { hashToken, newToken, verifyPassword } from '../auth/secrets';
+import { hashPassword, verifyPassword } from '../auth/secrets';
+import { issueToken } from '../auth/sessions';
+import { checkName, oneLine } from '../accounts/names';
+import { isOverSixteen } from '../../../app/src/shared/age-rule';
 import { currentUser } from '../auth/authenticate';
 import { badRequest, fieldError, type FieldMessages } from '../http/errors';
 import { DetailSchema } from '../http/schemas';
@@ -16,8 +19,8 @@ import { nowIso } from '../time';
 const INVALID_CREDENTIALS = 'Unable to log in with provided credentials.';
 export const EMAIL_EXISTS = 'User with this email address already exists.';
 
-/** Full years from a YYYY-MM-DD birth date to today, or null for an impossible date. */
-export function ageFromDob(dob: string, today = new Date()): number | null {
+/** A YYYY-MM-DD birth date as a UTC date, or null for an impossible or future one. */
+export function dobDate(dob: string, today = new Date()): Date | null {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(dob);
   if (!match) return null;
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
@@ -25,25 +28,7 @@ export function ageFromDob(dob: string, today = new Date()): number | null {
   if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day)
     return null;
   if (year < 1900 || date.getTime() > today.getTime()) return null;
-  let age = today.getUTCFullYear() - year;
-  if (today.getUTCMonth() + 1 < month || (today.getUTCMonth() + 1 === month && today.getUTCDate() < day))
-    age -= 1;
-  return age;
-}
-
-export async function issueToken(deps: AppDeps, userId: number): Promise<string> {
-  const key = newToken();
-  await deps.db
-    .insertInto('auth_tokens')
-    .values({
-      token_hash: hashToken(key),
-      user_id: userId,
-      created_at: nowIso(),
-      push_subscribed: 0,
-      push_tag_user_id: null,
-    })
-    .execute();
-  return key;
+  return date;
 }
 
 export async function mailPasswordLink(
@@ -65,9 +50,19 @@ export async function mailPasswordLink(
   await sendQuietly(deps.mailer, request.log, {
     to: user.email,
     subject: kind === 'welcome' ? t.welcomeSubject : t.resetSubject,
-    text: kind === 'welcome' ? t.welcomeBody(user.name, link) : t.resetBody(user.name, link),
+    text:
+      kind === 'welcome' ? t.welcomeBody(oneLine(user.name), link) : t.resetBody(oneLine(user.name), link),
     links: [link],
   });
+}
+
+/** A hash made at an older cost is replaced once the password is known to be right. */
+async function rehash(deps: AppDeps, userId: number, password: string): Promise<void> {
+  await deps.db
+    .updateTable('users')
+    .set({ password_hash: await hashPassword(password, deps.config.passwordHashCost) })
+    .where('id', '=', userId)
+    .execute();
 }
 
 const isUniqueViolation = (error: unknown): boolean =>
@@ -80,19 +75,22 @@ export function authRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
       { schema: { body: LoginBody, response: { 200: KeyAnswer } } },
       async (request) => {
         const email = normalizeEmail(request.body.email);
-        deps.limiter.check(email, request.ip);
+        await deps.limiter.attempt(email, request.ip);
         const user = await deps.db
           .selectFrom('users')
           .select(['id', 'password_hash'])
           .where('email', '=', email)
           .executeTakeFirst();
-        const ok = await verifyPassword(request.body.password, user?.password_hash ?? null);
-        if (!user || !ok) {
-          deps.limiter.recordFailure(email, request.ip);
-          throw badRequest(INVALID_CREDENTIALS);
-        }
-        deps.proofs.record(user.id, request.ip);
-        return { key: await issueToken(deps, user.id), user: user.id };
+        const check = await verifyPassword(
+          request.body.password,
+          user?.password_hash ?? null,
+          deps.config.passwordHashCost,
+        );
+        if (!user || !check.ok) throw badRequest(INVALID_CREDENTIALS);
+        await deps.limiter.succeeded(email, request.ip);
+        if (check.stale) await rehash(deps, user.id, request.body.password);
+        await deps.proofs.record(user.id, request.ip);
+        return { key: await issueToken(deps.db, user.id), user: user.id };
       },
     );
 
@@ -101,30 +99,39 @@ export function authRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
       { schema: { body: RegistrationBody, response: { 201: KeyAnswer } } },
       async (request, reply) => {
         const body = request.body;
+        // Each sign-up costs a mail: counted per client address before anything else, so
+        // concurrent ones hold too; a form refused with a 400 sends nothing and is given back.
+        const signupKey = `signup:${request.ip}`;
+        await deps.counters.take([signupKey, deps.limits.signupsPerAddress]);
         const errors: FieldMessages = {};
         const email = normalizeEmail(body.email);
-        const name = body.name.trim();
+        const checked = checkName(body.name);
+        const name = 'name' in checked ? checked.name : '';
         if (!isEmail(email)) errors.email = ['Enter a valid email address.'];
         else if (
           await deps.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst()
         ) {
           errors.email = [EMAIL_EXISTS];
         }
-        if (!name) errors.name = ['This field may not be blank.'];
+        if ('problem' in checked) errors.name = [checked.problem];
         if (!body.terms_and_privacy_accepted) {
           errors.terms_and_privacy_accepted = ['The terms and the privacy policy must be accepted.'];
         }
-        const age = ageFromDob(body.dob);
-        if (age === null) errors.dob = ['Enter a valid past date as YYYY-MM-DD.'];
+        const born = dobDate(body.dob);
+        if (born === null) errors.dob = ['Enter a valid past date as YYYY-MM-DD.'];
         const parentId = body.parent ?? null;
-        const minor = !body.over_sixteen_yo || (age !== null && age < 16);
+        // The app's own age count, so the phone and the server ask for a parent alike.
+        const minor = !body.over_sixteen_yo || (born !== null && !isOverSixteen(born));
         if (parentId !== null) {
           const problem = await parentProblem(deps.db, deps.proofs, parentId, null, request.ip);
           if (problem) errors.parent = [problem];
         } else if (minor) {
           errors.parent = ['A parent account is required for users under 16.'];
         }
-        if (Object.keys(errors).length) throw fieldError(errors);
+        if (Object.keys(errors).length) {
+          await deps.counters.giveBack(signupKey);
+          throw fieldError(errors);
+        }
 
         const now = nowIso();
         let userId: number;
@@ -147,11 +154,14 @@ export function authRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
             .executeTakeFirstOrThrow();
           userId = row.id;
         } catch (error) {
-          if (isUniqueViolation(error)) throw fieldError('email', EMAIL_EXISTS);
+          if (isUniqueViolation(error)) {
+            await deps.counters.giveBack(signupKey);
+            throw fieldError('email', EMAIL_EXISTS);
+          }
           throw error;
         }
         await ensureSettings(deps.db, userId);
-        const key = await issueToken(deps, userId);
+        const key = await issueToken(deps.db, userId);
         await mailPasswordLink(deps, request, { id: userId, email, name }, 'welcome');
         return reply.status(201).send({ key, user: userId });
       },
@@ -173,6 +183,8 @@ export function authRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
       { schema: { body: EmailBody, response: { 200: DetailSchema } } },
       async (request) => {
         const email = normalizeEmail(request.body.email);
+        // Counted per address whether or not it has an account, so a 429 tells nothing either.
+        await deps.counters.take([`reset-mail:${email}`, deps.limits.resetMailsPerAddress]);
         const user = isEmail(email)
           ? await deps.db
               .selectFrom('users')

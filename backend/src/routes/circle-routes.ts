@@ -26,9 +26,12 @@ import {
 import { circleOfMember } from '../circles/circle-access';
 import { userName } from '../accounts/user-records';
 import { nowIso } from '../time';
+import { checkName } from '../accounts/names';
 
-function validName(name: string): string {
-  const trimmed = name.trim();
+function validName(value: string): string {
+  const checked = checkName(value);
+  if ('problem' in checked) throw fieldError('name', checked.problem);
+  const trimmed = checked.name;
   if (trimmed.length < 3) throw fieldError('name', 'Ensure this field has at least 3 characters.');
   return trimmed;
 }
@@ -66,8 +69,15 @@ export function circleRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
       { schema: { params: JoinParams, response: { 201: JoinAnswer } } },
       async (request, reply) => {
         const me = currentUser(request);
+        // Counted before the lookup and given back on a hit, so only wrong codes add up.
+        const guessKeys = [`join:u:${me.id}`, `join:a:${request.ip}`];
+        await deps.counters.take(
+          [guessKeys[0]!, deps.limits.joinFailuresPerUser],
+          [guessKeys[1]!, deps.limits.joinFailuresPerAddress],
+        );
         const circle = await findCircleByCode(db, request.params.code.trim().toUpperCase());
         if (!circle) throw JOIN_REFUSALS.gone();
+        await deps.counters.giveBack(...guessKeys);
         const now = nowIso();
         const outcome = await addMember(db, circle.id, me.id, deps.config.circleMaxMembers, now);
         if (!outcome.joined) throw JOIN_REFUSALS[outcome.reason]();

@@ -70,7 +70,10 @@ export function crmRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
           .where('used_at', 'is', null)
           .where('created_at', '>', new Date(Date.now() - RESEND_PAUSE_MS).toISOString())
           .executeTakeFirst();
-        if (!recent) await mailConfirmation(deps, request, user);
+        if (!recent) {
+          await deps.counters.take([`confirm-mail:${user.email}`, deps.limits.confirmationMailsPerAddress]);
+          await mailConfirmation(deps, request, user);
+        }
         return { detail: 'Confirmation e-mail sent.' };
       },
     );

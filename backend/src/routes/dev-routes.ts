@@ -32,7 +32,13 @@ const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
 export function devRoutes(db: Db): FastifyPluginAsyncTypebox {
   return async (app) => {
     app.addHook('onRequest', async (request, reply) => {
-      if (!LOOPBACK.test(request.ip)) return reply.status(404).send({ detail: 'Not found.' });
+      // The connection's own peer, never a forwarded address a client can write itself; a request
+      // relayed by a proxy on this machine came from elsewhere.
+      const relayed =
+        request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined;
+      if (relayed || !LOOPBACK.test(request.socket.remoteAddress ?? '')) {
+        return reply.status(404).send({ detail: 'Not found.' });
+      }
     });
 
     app.get('/dev/outbox.json', { schema: { response: { 200: Type.Array(OutboxEntry) } } }, async () =>

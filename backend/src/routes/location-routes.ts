@@ -11,7 +11,7 @@ import {
   UploadBody,
 } from '../locations/location-schemas';
 import { historyPage, lastLocationsOfCircle } from '../locations/location-records';
-import { appVersion, toRow } from '../locations/tracker-rows';
+import { appVersion, toRows } from '../locations/tracker-rows';
 import { circleOfMember, requireSharedCircle } from '../circles/circle-access';
 import { normalizeIso } from '../time';
 
@@ -40,7 +40,7 @@ export function locationRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
           userId: me.id,
           appVersion: appVersion(request.headers.accept),
           device: request.body.device ? JSON.stringify(request.body.device) : null,
-          rows: request.body.location.map(toRow),
+          rows: toRows(request.body.location, Date.now()),
         });
         return reply.status(201).send(result);
       },

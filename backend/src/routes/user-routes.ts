@@ -11,6 +11,7 @@ import { EMAIL_EXISTS } from './auth-routes';
 import { pickLanguage, textsFor } from '../mail/texts';
 import { sendQuietly } from '../mail/mailer';
 import { nowIso } from '../time';
+import { checkName, oneLine } from '../accounts/names';
 
 export async function mailConfirmation(
   deps: AppDeps,
@@ -24,10 +25,39 @@ export async function mailConfirmation(
   await sendQuietly(deps.mailer, request.log, {
     to: user.email,
     subject: t.confirmSubject,
-    text: t.confirmBody(user.name, link),
+    text: t.confirmBody(oneLine(user.name), link),
     links: [link],
   });
 }
+
+/** Tells the old address what changed and when, with a link that undoes it and ends every session. */
+async function mailChangeNotice(
+  deps: AppDeps,
+  request: FastifyRequest,
+  user: { id: number; name: string },
+  oldEmail: string,
+  newEmail: string,
+): Promise<void> {
+  const language = pickLanguage(await userLanguage(deps.db, user.id), request.headers['accept-language']);
+  const t = textsFor(language);
+  await deps.links.revokeAll(user.id, 'undo-email');
+  const link = await deps.links.issue(
+    publicBase(deps.config, request),
+    'undo-email',
+    { id: user.id, email: oldEmail },
+    language,
+    168,
+  );
+  const when = nowIso().slice(0, 16).replace('T', ' ');
+  await sendQuietly(deps.mailer, request.log, {
+    to: oldEmail,
+    subject: t.emailChangedSubject,
+    text: t.emailChangedBody(oneLine(user.name), oldEmail, newEmail, when, link),
+    links: [link],
+  });
+}
+
+const PARENT_PROOF_NEEDED = 'Parent account invalid: the parent must sign in on this phone first.';
 
 export function userRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
   return async (app) => {
@@ -56,9 +86,9 @@ export function userRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
         const changes: { name?: string; email?: string; verified?: number; parent_id?: number | null } = {};
 
         if (body.name !== undefined) {
-          const name = body.name.trim();
-          if (!name) errors.name = ['This field may not be blank.'];
-          else changes.name = name;
+          const checked = checkName(body.name);
+          if ('problem' in checked) errors.name = [checked.problem];
+          else changes.name = checked.name;
         }
         if (body.email !== undefined) {
           const email = normalizeEmail(body.email);
@@ -74,7 +104,11 @@ export function userRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
           }
         }
         if (body.parent !== undefined && body.parent !== current.parent_id) {
-          if (body.parent === null) changes.parent_id = null;
+          // Dropping or replacing a parent is the parent's decision: it needs the same fresh proof.
+          const releasedBy = current.parent_id;
+          const released = releasedBy === null || (await deps.proofs.isProven(releasedBy, request.ip));
+          if (!released) errors.parent = [PARENT_PROOF_NEEDED];
+          else if (body.parent === null) changes.parent_id = null;
           else {
             const problem = await parentProblem(deps.db, deps.proofs, body.parent, me.id, request.ip);
             if (problem) errors.parent = [problem];
@@ -82,6 +116,13 @@ export function userRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
           }
         }
         if (Object.keys(errors).length) throw fieldError(errors);
+        // Each change of address costs a mail to the new address.
+        if (changes.email) {
+          await deps.counters.take([
+            `confirm-mail:${changes.email}`,
+            deps.limits.confirmationMailsPerAddress,
+          ]);
+        }
 
         if (Object.keys(changes).length) {
           try {
@@ -97,11 +138,9 @@ export function userRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
             throw error;
           }
           if (changes.email) {
-            await mailConfirmation(deps, request, {
-              id: me.id,
-              email: changes.email,
-              name: changes.name ?? current.name,
-            });
+            const name = changes.name ?? current.name;
+            await mailConfirmation(deps, request, { id: me.id, email: changes.email, name });
+            await mailChangeNotice(deps, request, { id: me.id, name }, current.email, changes.email);
           }
         }
         const record = await loadUserRecord(deps.db, me.id);

@@ -70,6 +70,10 @@ export async function registerUser(
     const mail = await lastMailTo(server, email);
     const done = await submitForm(mail.links[0]!, { password, password2: password });
     expect(done.status).toBe(200);
+    // Choosing the password ended the registration's session: sign in as the app would.
+    const signedIn = await login(server, email, password);
+    expect(signedIn.status).toBe(200);
+    return { id: answer.body.user, key: signedIn.body.key, email, name, password };
   }
   return { id: answer.body.user, key: answer.body.key, email, name, password };
 }

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import BetterSqlite3 from 'better-sqlite3';
 import { buildServer, type ServerOptions } from '../../src/server';
 
 export interface Answer<T = unknown> {
@@ -38,7 +39,8 @@ export async function startServer(
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tandry-server-'));
   const app = await buildServer({
-    env: { NODE_ENV: 'test', ...env },
+    // A cheaper hash and room for many sign-ups from one address keep the suites quick.
+    env: { NODE_ENV: 'test', PASSWORD_HASH_COST: '14', SIGNUPS_PER_ADDRESS: '1000', ...env },
     dataDir,
     logger: false,
     appDir: join(dataDir, 'no-app'),
@@ -75,4 +77,22 @@ export async function startServer(
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Runs SQL on the server's own SQLite file, for states no request can make (an old hash, a stale token). */
+export function withDatabase<T>(server: TestServer, use: (db: BetterSqlite3.Database) => T): T {
+  const db = new BetterSqlite3(join(server.dataDir, 'tandry.sqlite'));
+  db.pragma('busy_timeout = 5000');
+  try {
+    return use(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** Every test signs in from 127.0.0.1; this forgets who did, as if a while had passed. */
+export function forgetParentProofs(server: TestServer): void {
+  withDatabase(server, (db) =>
+    db.prepare("delete from limit_counters where key like 'parent-proof:%'").run(),
+  );
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HISTORY_REFRESH_MS } from '../../core/constants';
+import { EVENT_MEMBER_LOCATION, HISTORY_REFRESH_MS } from '../../core/constants';
 import type { FakeArrow, FakeMarker } from '../../platform/map/fake-map';
 import { BEA, at, historySetup, historyUrl } from './history-fakes';
 
@@ -191,7 +191,7 @@ describe('MapHistoryPage update loop', () => {
 
     s.page.nextDate();
     await s.settle(700);
-    s.config.auto_update = false;
+    s.config.mapView.auto_update = false;
     s.page.autoUpdateChanged();
     const count = s.server.requests.length;
     await vi.advanceTimersByTimeAsync(3 * HISTORY_REFRESH_MS);
@@ -228,6 +228,26 @@ describe('MapHistoryPage update loop', () => {
   });
 });
 
+describe('MapHistoryPage pushed locations', () => {
+  it.each([
+    ['a newer location of the member', { user: BEA.id, lt: 40.03, lg: -3.67, t: NOON.toISOString() }, true],
+    ['another member', { user: 9, lt: 40.03, lg: -3.67, t: NOON.toISOString() }, false],
+    ['an older location', { user: BEA.id, lt: 40.03, lg: -3.67, t: minutesBefore(30).toISOString() }, false],
+    ['no position', { user: BEA.id, lt: 'x', lg: -3.67, t: NOON.toISOString() }, false],
+    ['no record at all', null, false],
+  ])('glides the pin for %s', async (_, record, moves) => {
+    const s = historySetup();
+    s.server.add(BEA.id, ...walk(2));
+    await s.enter();
+    const before = (s.page.marker as FakeMarker).position;
+    s.events.publish(EVENT_MEMBER_LOCATION, record);
+    await vi.advanceTimersByTimeAsync(6000);
+    const after = (s.page.marker as FakeMarker).position;
+    expect(after).toEqual(moves ? { lat: 40.03, lng: -3.67 } : before);
+    expect(s.page.location_history).toHaveLength(2);
+  });
+});
+
 describe('MapHistoryPage options', () => {
   it('sets a single far fix aside and brings it back when the switch is off', async () => {
     const s = historySetup();
@@ -244,7 +264,7 @@ describe('MapHistoryPage options', () => {
     expect(s.page.figures).toMatchObject({ count: 5, hidden: 1 });
     const shownMeters = s.page.figures?.meters ?? 0;
 
-    s.config.hide_outliers = false;
+    s.config.mapView.hide_outliers = false;
     s.page.hideOutliersChanged();
     expect(line().points).toHaveLength(5);
     expect(arrowsOf(s)).toHaveLength(5);
@@ -255,9 +275,9 @@ describe('MapHistoryPage options', () => {
     const s = historySetup();
     s.server.add(BEA.id, ...walk(3, 5));
     await s.enter();
-    s.config.show_points = false;
+    s.config.mapView.show_points = false;
     s.page.showPointsChanged();
-    s.config.show_lines = false;
+    s.config.mapView.show_lines = false;
     s.page.showLinesChanged();
     expect(arrowsOf(s).every((a) => !a.visible)).toBe(true);
     expect([...s.map().lines][0].visible).toBe(false);

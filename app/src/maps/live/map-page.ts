@@ -37,6 +37,8 @@ export const MAP_TILT = 30;
 export const MAP_MAX_ZOOM = 20;
 /** Fitting the pins stops here (street level): one pin alone would fill the map at the maximum. */
 export const MAP_FIT_MAX_ZOOM = 16;
+/** Room kept round the fitted pins: their pictures stand above them, the avatar row lies over the bottom. */
+export const MAP_FIT_PADDING = 80;
 export const MAP_TOP_PADDING = 200;
 export const ENTER_FAILURE_TOAST_MS = 12000;
 export const PLACEHOLDER_AVATARS = [0, 1, 2, 3, 4, 5, 6, 7] as const;
@@ -113,7 +115,7 @@ export class MapPage {
       new RefreshCycle({
         timers,
         pass: () => void self.intervalLocations(false),
-        autoUpdate: () => deps.config.auto_update,
+        autoUpdate: () => deps.config.mapView.auto_update,
         setPercentage: (value) => {
           self.percentage = value;
         },
@@ -156,11 +158,11 @@ export class MapPage {
   }
 
   get autoUpdate(): boolean {
-    return this.deps.config.auto_update;
+    return this.deps.config.mapView.auto_update;
   }
 
   get showRefreshButton(): boolean {
-    return this.deps.config.show_refresh_button;
+    return this.deps.config.mapView.show_refresh_button;
   }
 
   get debugMode(): boolean {
@@ -169,10 +171,6 @@ export class MapPage {
 
   get slidesItems(): readonly Suggestion[] {
     return this.deps.suggest?.slidesItems ?? [];
-  }
-
-  get sliderConfig(): Readonly<Record<string, unknown>> {
-    return this.deps.suggest?.sliderConfig ?? {};
   }
 
   get cycleRunning(): boolean {
@@ -224,7 +222,7 @@ export class MapPage {
       analytics.logEvent('Enter', 'MapPage', 'page');
       if (!this.inView) return;
       if (wasSelected) {
-        if (config.auto_update) this.startIntervalLocations();
+        if (config.mapView.auto_update) this.startIntervalLocations();
         void this.intervalLocations(true);
       }
       this.subscribeScreenEvents();
@@ -280,7 +278,7 @@ export class MapPage {
     });
     const resume = lifecycle.onResume(() => {
       self.subscribeMemberChanges();
-      if (config.auto_update) {
+      if (config.mapView.auto_update) {
         void self.intervalLocations(false);
         self.startIntervalLocations();
       }
@@ -327,6 +325,7 @@ export class MapPage {
         zoomControls: false,
         gestures: { scroll: true, zoom: true },
         padding: { top: MAP_TOP_PADDING, right: 0, bottom: 0, left: 0 },
+        labels: { closeWindow: this.deps.texts.translate('CLOSE') },
       });
       this.map = this.raw(map);
       map.onMapClick(() => {
@@ -381,7 +380,8 @@ export class MapPage {
       this.avatarPulse += 1;
       this.inviteMemberButtonAnimate();
       await storage.set(CIRCLE_SELECTED_KEY, circleId);
-      if (config.auto_update && serial === this.loadSerial) this.startIntervalLocations();
+      if (config.mapView.auto_update && serial === this.loadSerial && this.inView)
+        this.startIntervalLocations();
     } catch (error) {
       if (serial !== this.loadSerial) return;
       logger.error(`${TAG}onCircleChange]`, error);
@@ -501,7 +501,7 @@ export class MapPage {
   async centerMap(): Promise<void> {
     const positions: LatLng[] = [...(this.member_markers?.values() ?? [])].map((m) => m.getPosition());
     if (!this.map || positions.length === 0) return;
-    await this.map.fitPositions(positions, { maxZoom: MAP_FIT_MAX_ZOOM });
+    await this.map.fitPositions(positions, { maxZoom: MAP_FIT_MAX_ZOOM, padding: MAP_FIT_PADDING });
   }
 
   // ---- refresh cycle ----
@@ -534,11 +534,11 @@ export class MapPage {
     this.lastRefreshDate = null;
     this.clearIntervalLocations();
     await this.intervalLocations(false);
-    if (this.deps.config.auto_update) this.startIntervalLocations();
+    if (this.deps.config.mapView.auto_update) this.startIntervalLocations();
   }
 
   autoUpdateChanged(): void {
-    if (this.deps.config.auto_update) {
+    if (this.deps.config.mapView.auto_update) {
       void this.intervalLocations(false);
       this.startIntervalLocations();
     } else {

@@ -342,10 +342,16 @@ export class FakeMapView implements MapView {
     // Like a phone-sized view: the widest whole zoom that shows all, within the limits.
     const maxZoom = this.options.maxZoom ?? 20;
     const limit = Math.min(options.zoom ?? options.maxZoom ?? maxZoom, maxZoom);
+    const pad = options.padding ?? 0;
     const [x0, y0] = mercator(Math.min(...lats), Math.min(...lngs));
     const [x1, y1] = mercator(Math.max(...lats), Math.max(...lngs));
     const fitting = Math.floor(
-      Math.log2(Math.min(FIT_VIEW.width / (256 * (x1 - x0)), FIT_VIEW.height / (256 * (y0 - y1)))),
+      Math.log2(
+        Math.min(
+          (FIT_VIEW.width - 2 * pad) / (256 * (x1 - x0)),
+          (FIT_VIEW.height - 2 * pad) / (256 * (y0 - y1)),
+        ),
+      ),
     );
     return this.cameraTo({ target, zoom: Math.min(fitting, limit) }, false, this.frameMs);
   }

@@ -18,6 +18,8 @@ export class LeafletInfoWindow implements InfoWindow {
   constructor(
     private readonly map: L.Map,
     private readonly onDestroy: () => void,
+    /** Leaflet names its close button "Close popup" in every language. */
+    private readonly closeLabel?: string,
   ) {
     this.body = document.createElement('div');
     this.body.className = 'tandry-infowindow';
@@ -61,6 +63,8 @@ export class LeafletInfoWindow implements InfoWindow {
     this.popup.options.offset = L.point(0, TIP - anchor.windowOffset);
     const p = anchor.getPosition();
     this.popup.setLatLng([p.lat, p.lng]).openOn(this.map);
+    const close = this.popup.getElement()?.querySelector('.leaflet-popup-close-button');
+    if (close && this.closeLabel) close.setAttribute('aria-label', this.closeLabel);
   }
 
   /** Keeps an open window on its anchor while the anchor glides. */

@@ -161,6 +161,8 @@ export interface MapOptions {
   readonly gestures?: { readonly scroll?: boolean; readonly zoom?: boolean };
   /** Screen areas covered by overlays; camera targets sit in the middle of the rest. */
   readonly padding?: Partial<Padding>;
+  /** Names of the map's own controls for screen readers, in the user's language. */
+  readonly labels?: { readonly closeWindow?: string };
 }
 
 export interface MapView {

@@ -1,11 +1,13 @@
 // The map port on Leaflet. Tiles come from the settings; without a tile URL the
-// map is a plain background on which pins, lines and windows still work.
+// map draws the offline basemap when it has one, else a plain background; pins,
+// lines and windows work on all three.
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './map-styles.css';
 import { greatCirclePath, meters, computeDistanceBetween } from '../../shared/geometry';
 import { ArrowCanvasLayer } from './leaflet-arrow-layer';
 import { LeafletInfoWindow } from './leaflet-info-window';
+import { OfflineBasemap, type BasemapLevel } from './offline-basemap';
 import {
   type AnimatedCameraMove,
   type ArrowSet,
@@ -34,12 +36,15 @@ const Z_LIMIT = 1_000_000_000;
 const PLAIN_BACKGROUND = '#e9eef0';
 
 export class WebMapPort implements MapPort {
-  constructor(private readonly tiles: () => TileSettings | undefined = () => undefined) {}
+  constructor(
+    private readonly tiles: () => TileSettings | undefined = () => undefined,
+    private readonly basemap: readonly BasemapLevel[] = [],
+  ) {}
 
   createMap(container: string | HTMLElement, options: MapOptions): MapView {
     const element = typeof container === 'string' ? document.getElementById(container) : container;
     if (!element) throw new Error(`[WebMapPort>createMap] no element "${String(container)}"`);
-    return new LeafletMapView(element, options, this.tiles());
+    return new LeafletMapView(element, options, this.tiles(), this.basemap);
   }
 }
 
@@ -132,6 +137,7 @@ class LeafletLine implements MapPolyline {
   readonly id = `line-${++serial}`;
   private points: LatLng[];
   private visible: boolean;
+  private frame = 0;
   readonly leaflet: L.Polyline;
 
   constructor(
@@ -147,12 +153,18 @@ class LeafletLine implements MapPolyline {
       interactive: false,
       lineCap: 'round',
       lineJoin: 'round',
+      renderer: view.lineRenderer,
     });
     if (this.visible) this.leaflet.addTo(view.map);
   }
   setPoints(points: readonly LatLng[]): void {
     this.points = [...points];
-    this.leaflet.setLatLngs(this.path());
+    // A day's pages may replace the points many times a frame: redraw once per frame.
+    if (this.frame) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0;
+      this.leaflet.setLatLngs(this.path());
+    });
   }
   getPoints(): readonly LatLng[] {
     return this.points;
@@ -166,6 +178,8 @@ class LeafletLine implements MapPolyline {
     return this.visible;
   }
   remove(): void {
+    if (this.frame) cancelAnimationFrame(this.frame);
+    this.frame = 0;
     this.leaflet.remove();
     this.view.forget(this);
   }
@@ -196,6 +210,8 @@ class LeafletLine implements MapPolyline {
 
 class LeafletMapView implements MapView {
   readonly map: L.Map;
+  /** Lines share one canvas: a day's line of 100,000 points is no SVG path to lay out. */
+  readonly lineRenderer = L.canvas({ padding: 0.25 });
   private padding: Padding;
   private readonly tilt: number;
   private zBase: number | undefined;
@@ -205,8 +221,16 @@ class LeafletMapView implements MapView {
   private readonly windows = new Set<LeafletInfoWindow>();
   private readonly clickHandlers = new Set<(p: LatLng) => void>();
   private readonly resize: ResizeObserver | undefined;
+  private readonly basemap: OfflineBasemap | undefined;
+  private readonly closeLabel: string | undefined;
 
-  constructor(element: HTMLElement, options: MapOptions, tiles: TileSettings | undefined) {
+  constructor(
+    element: HTMLElement,
+    options: MapOptions,
+    tiles: TileSettings | undefined,
+    basemap: readonly BasemapLevel[],
+  ) {
+    this.closeLabel = options.labels?.closeWindow;
     const gestures = options.gestures ?? {};
     this.padding = { top: 0, right: 0, bottom: 0, left: 0, ...options.padding };
     this.tilt = options.camera.tilt ?? 0;
@@ -228,6 +252,8 @@ class LeafletMapView implements MapView {
         attribution: tiles.attribution,
         maxZoom: options.maxZoom ?? 20,
       }).addTo(this.map);
+    } else if (basemap.length) {
+      this.basemap = new OfflineBasemap(this.map, basemap, (e) => console.warn('[WebMapPort>basemap]', e));
     } else {
       element.style.background = PLAIN_BACKGROUND;
     }
@@ -255,7 +281,7 @@ class LeafletMapView implements MapView {
   }
 
   createInfoWindow(): InfoWindow {
-    const window = new LeafletInfoWindow(this.map, () => this.windows.delete(window));
+    const window = new LeafletInfoWindow(this.map, () => this.windows.delete(window), this.closeLabel);
     this.windows.add(window);
     return window;
   }
@@ -345,6 +371,7 @@ class LeafletMapView implements MapView {
 
   destroy(): void {
     this.resize?.disconnect();
+    this.basemap?.remove();
     this.clear();
     this.map.remove();
   }

@@ -66,6 +66,11 @@ describe('name pattern', () => {
     ['Ana÷b', false],
     ['Łukasz', false],
     ['Ana-Maria', false],
+    // Line breaks and other control characters are no white space in a name.
+    ['Ana\nMaría', false],
+    ['Ana\r\nDear customer', false],
+    ['Ana\u2028María', false],
+    ['Ana\tMaría', false],
   ])('%j → %s', (value, valid) => {
     expect(isValidName(value)).toBe(valid);
   });
@@ -74,6 +79,7 @@ describe('name pattern', () => {
     // A backtracking pattern would take quadratic time here and never finish.
     expect(isValidName('a '.repeat(200_000) + '1')).toBe(false);
     expect(isValidName('a '.repeat(200_000))).toBe(true);
+    expect(isValidName('a' + ' '.repeat(200_000) + '1')).toBe(false);
   });
 });
 

@@ -1,6 +1,8 @@
 // Names: at most one leading white-space character, then a letter, then
 // letters and white space. Letters are ASCII and Latin-1 (À–Ö, Ø–ö, ø–ÿ).
-// One pass over the text: no backtracking, whatever the input.
+// One pass over the text: no backtracking, whatever the input. Line breaks and other control
+// characters are never white space here: the server refuses them in every name.
+import { nameProblem, type NameProblem } from '../../shared/name-text';
 
 function isLetter(code: number): boolean {
   return (
@@ -14,7 +16,11 @@ function isLetter(code: number): boolean {
 
 const isSpace = (ch: string): boolean => /^\s$/u.test(ch);
 
+/** The rule every name (person, Circle, place) follows on the phone and the server alike. */
+export const plainNameProblem = (value: string): NameProblem | null => nameProblem(value);
+
 export function isValidName(value: string): boolean {
+  if (nameProblem(value)) return false;
   let i = 0;
   const chars = Array.from(value);
   if (chars.length && isSpace(chars[0])) i = 1;

@@ -16,6 +16,7 @@ function signUp(opts: { register?: string; parentLogin?: Record<string, LoginAns
   const deps = fakeScreenDeps();
   const registered: Registration[] = [];
   const logins: Array<[string, string, boolean | undefined]> = [];
+  const ended: string[] = [];
   const browser = new FakeBrowser();
   const auth = {
     async login(email: string, password: string, keep?: boolean): Promise<LoginAnswer> {
@@ -24,6 +25,10 @@ function signUp(opts: { register?: string; parentLogin?: Record<string, LoginAns
       const answer = opts.parentLogin?.[`${email}/${password}`];
       if (!answer) throw 'ERROR.BAD_REQUEST';
       return answer;
+    },
+    async endProofSession(token: string): Promise<void> {
+      await Promise.resolve();
+      ended.push(token);
     },
     async register(...args: Registration): Promise<void> {
       registered.push(args);
@@ -43,7 +48,7 @@ function signUp(opts: { register?: string; parentLogin?: Record<string, LoginAns
     page.form.email.set('ana@example.com');
     page.dobChanged(dob);
   };
-  return { page, deps, registered, logins, browser, fill };
+  return { page, deps, registered, logins, ended, browser, fill };
 }
 
 describe('SignUpPage', () => {
@@ -134,7 +139,7 @@ describe('SignUpPage', () => {
     });
 
     it('wrong credentials keep the dialog open; the right ones link the parent', async () => {
-      const { page, dialog, deps, logins, registered } = await openDialog();
+      const { page, dialog, deps, logins, ended, registered } = await openDialog();
       await dialog.fill('email', 'pa@example.com').fill('password', 'nope').press('LOGIN');
       expect(dialog.open).toBe(true);
       expect(deps.config.lastToast).toMatchObject({ message: 'ERROR.INVALID_CREDENTIALS', color: 'danger' });
@@ -148,6 +153,7 @@ describe('SignUpPage', () => {
       expect(page.form.parentId.value).toBe(42);
       expect(page.parentEmail).toBe('pa@example.com');
       expect(deps.logs.texts.join('\n')).not.toContain('Parent-Pass1');
+      expect(ended).toEqual([parentLogin['pa@example.com/Parent-Pass1']!.key]);
 
       await page.signUp();
       expect(registered).toEqual([['ana@example.com', 'Ana María', 42, true, false, '2010-06-15']]);

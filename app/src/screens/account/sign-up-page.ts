@@ -24,6 +24,8 @@ import type { FeedbackPort, LoginAnswer, ScreenDeps } from '../kit/screen-deps';
 export interface SignUpDeps extends ScreenDeps {
   auth: {
     login(email: string, password: string, keep?: boolean): Promise<LoginAnswer>;
+    /** Signs out the parent's session the check opened; never fails. */
+    endProofSession(token: string): Promise<void>;
     register(
       email: string,
       name: string,
@@ -211,6 +213,8 @@ export class SignUpPage extends Screen<SignUpDeps> {
     void config.presentLoading();
     try {
       const answer = await this.deps.auth.login(email, password, false);
+      // The sign-in was only proof: the parent's token is ended, never kept.
+      if (typeof answer.key === 'string' && answer.key) await this.deps.auth.endProofSession(answer.key);
       this.form.parentId.set(answer.user);
       this.parentEmail = email;
       await dialog.dismiss();

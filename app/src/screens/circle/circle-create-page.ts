@@ -1,6 +1,7 @@
 // Creates a Circle and opens it on the live map as the new root.
 import { failureKey } from '../kit/failure';
-import { FormField, minLength, required } from '../kit/form';
+import { FormField, minLength, required, rule } from '../kit/form';
+import { plainNameProblem } from '../account/name-rule';
 import { Screen } from '../kit/screen';
 import type { ScreenDeps } from '../kit/screen-deps';
 import { answerAsQuery } from './circle-query';
@@ -14,6 +15,11 @@ export class CircleCreatePage extends Screen<CircleCreateDeps> {
   readonly createCircleForm = {
     name: new FormField<string>('', [
       required<string>('VALIDATOR.CIRCLE_NAME.REQUIRED'),
+      rule<string>('VALIDATOR.CIRCLE_NAME.REQUIRED', (v) => !v || plainNameProblem(v) !== 'blank'),
+      rule<string>(
+        'VALIDATOR.CIRCLE_NAME.PATTERN',
+        (v) => !v || plainNameProblem(v) === null || plainNameProblem(v) === 'blank',
+      ),
       minLength('VALIDATOR.CIRCLE_NAME.MINLENGTH', 3),
     ]),
   };

@@ -1,5 +1,6 @@
 // One Circle's members. The owner renames or removes the Circle and removes
 // members; other members can leave. Pushes about this Circle reload the rows.
+import { plainNameProblem } from '../account/name-rule';
 import { EVENT_REMOVE_CIRCLE, EVENT_UPDATE_CIRCLE } from '../../core/constants';
 import type { Subscription } from '../../core/events-service';
 import type { AlertButton, AlertHandle } from '../../platform/feedback/feedback';
@@ -203,8 +204,13 @@ export class CircleDetailPage extends Screen<CircleDetailDeps> {
   async editCircle(dialog: AlertHandle, name: string): Promise<void> {
     const { config, circles, logger } = this.deps;
     if (!this.circle) return;
-    if (!name) {
+    const problem = plainNameProblem(name);
+    if (!name || problem === 'blank') {
       await config.presentToast('VALIDATOR.CIRCLE_NAME.REQUIRED');
+      return;
+    }
+    if (problem) {
+      await config.presentToast('VALIDATOR.CIRCLE_NAME.PATTERN');
       return;
     }
     if (name.length < 3) {

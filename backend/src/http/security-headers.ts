@@ -1,0 +1,30 @@
+import type { FastifyInstance } from 'fastify';
+
+// The headers helmet sets, by name: a copy of them is all a pre-routing error can get.
+const SECURITY_HEADER =
+  /^(content-security-policy|cross-origin-|origin-agent-cluster|referrer-policy|strict-transport-security|x-)/;
+
+/**
+ * Errors raised before routing (a malformed path, 414) skip every hook, helmet's too. They get
+ * the very headers helmet gives a routed answer, read once from one.
+ */
+export function securityHeadersOf(app: FastifyInstance): () => Promise<Record<string, string>> {
+  let headers: Promise<Record<string, string>> | null = null;
+  return () =>
+    (headers ??= app.inject({ method: 'GET', url: '/api/' }).then((probe) => {
+      const found: Record<string, string> = {};
+      for (const [name, value] of Object.entries(probe.headers)) {
+        if (SECURITY_HEADER.test(name) && typeof value === 'string') found[name] = value;
+      }
+      return found;
+    }));
+}
+
+/** Every /api/ answer, a 404 included, is personal or may be: no cache may keep it. */
+export function noStoreOnApi(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply) => {
+    if (/^\/api(\/|$|\?)/.test(request.url) && !reply.hasHeader('Cache-Control')) {
+      void reply.header('Cache-Control', 'no-store');
+    }
+  });
+}
