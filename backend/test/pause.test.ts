@@ -48,11 +48,9 @@ async function seenBy(viewer: TestUser, member: TestUser, circleId: number) {
   const last = await server.request<LocationRec[]>('GET', `/api/locations/circle/${circleId}/members/`, {
     token: viewer.key,
   });
-  const detail = await server.request<CircleRec & { members: Array<{ id: number; pause: unknown }> }>(
-    'GET',
-    `/api/circles/${circleId}/`,
-    { token: viewer.key },
-  );
+  const detail = await server.request<
+    CircleRec<{ id: number; pause: unknown; last_location: LocationRec | null }>
+  >('GET', `/api/circles/${circleId}/`, { token: viewer.key });
   const q = `s=${ago(86_400_000)}&e=${new Date(Date.now() + 60_000).toISOString()}`;
   const history = await server.request<LocationRec[]>('GET', `/api/locations/user/${member.id}/?${q}`, {
     token: viewer.key,
@@ -60,7 +58,7 @@ async function seenBy(viewer: TestUser, member: TestUser, circleId: number) {
   const inDetail = detail.body.members.find((m) => m.id === member.id)!;
   return {
     last: last.body.find((l) => l.user === member.id)?.t,
-    detail: (inDetail as { last_location: LocationRec | null }).last_location?.t,
+    detail: inDetail.last_location?.t,
     history: history.body.map((l) => l.t),
     pause: inDetail.pause,
   };

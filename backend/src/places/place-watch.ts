@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/database';
 import { activePause } from '../pauses/pause-records';
 import { nextPresence, readFix, type Presence } from './presence-rule';
@@ -76,6 +77,7 @@ export async function watchPlaces(
     stored.map((row) => [key(row.user_id, row.place_id), { inside: row.inside === 1, streak: row.streak }]),
   );
   const changed = new Set<string>();
+  const checked = new Map<number, string>();
   const events: PlaceEvent[] = [];
   for (const user of users) {
     const checkedAt = user.places_checked_at ?? '';
@@ -85,11 +87,7 @@ export async function watchPlaces(
       .filter((row) => row.recorded_at > checkedAt && row.recorded_at <= latestTrusted)
       .sort((a, b) => (a.recorded_at < b.recorded_at ? -1 : a.recorded_at > b.recorded_at ? 1 : 0));
     if (!fixes.length) continue;
-    await trx
-      .updateTable('users')
-      .set({ places_checked_at: fixes.at(-1)!.recorded_at })
-      .where('id', '=', user.id)
-      .execute();
+    checked.set(user.id, fixes.at(-1)!.recorded_at);
     // A paused member raises nothing; their presence was dropped when the pause began.
     if (activePause(user.paused_at, user.paused_until, now)) continue;
     const theirs: WatchedPlace[] = places.filter((p) => p.user_id === user.id);
@@ -117,6 +115,19 @@ export async function watchPlaces(
         }
       }
     }
+  }
+  if (checked.size) {
+    // One statement for every member of the commit.
+    await trx
+      .updateTable('users')
+      .set({
+        places_checked_at: sql<string>`case ${sql.join(
+          [...checked].map(([id, time]) => sql`when id = ${id} then ${time}`),
+          sql` `,
+        )} else places_checked_at end`,
+      })
+      .where('id', 'in', [...checked.keys()])
+      .execute();
   }
   const rows = [...changed];
   for (let i = 0; i < rows.length; i += PRESENCE_ROWS_PER_STATEMENT) {

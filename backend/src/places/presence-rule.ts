@@ -1,4 +1,4 @@
-import { computeDistanceBetween } from '../../../app/src/shared/geometry';
+import { EARTH_RADIUS } from '../../../app/src/shared/geometry';
 
 // When a member counts as at a place, stated once. A fix "arrives" when it lies inside the radius
 // and its accuracy is no worse than the radius; it "leaves" when it lies outside the radius by more
@@ -25,13 +25,25 @@ export interface Fix {
 /** Unknown before the first telling fix; `streak` counts fixes in a row against `inside`. */
 export type Presence = { inside: boolean; streak: number } | null;
 
+const RAD = Math.PI / 180;
+
+/**
+ * Metres between two points on a flat projection around the place: within a few kilometres it
+ * differs from the great-circle distance by far less than a GPS fix, and every stored location
+ * passes every place, so it must be cheap. Far points only need to be known as far.
+ */
+export function nearDistance(place: Circle, fix: Fix): number {
+  const dLat = (fix.latitude - place.latitude) * RAD;
+  let dLng = Math.abs(fix.longitude - place.longitude);
+  if (dLng > 180) dLng = 360 - dLng;
+  const x = dLng * RAD * Math.cos(((fix.latitude + place.latitude) / 2) * RAD);
+  return EARTH_RADIUS * Math.sqrt(dLat * dLat + x * x);
+}
+
 export type Reading = 'arrives' | 'leaves' | 'unclear';
 
 export function readFix(place: Circle, fix: Fix): Reading {
-  const distance = computeDistanceBetween(
-    { lat: place.latitude, lng: place.longitude },
-    { lat: fix.latitude, lng: fix.longitude },
-  );
+  const distance = nearDistance(place, fix);
   // A fix without an accuracy tells nothing about being inside, and leaves only far away.
   const accuracy = fix.accuracy < 0 ? Infinity : fix.accuracy;
   if (distance <= place.radius && accuracy <= place.radius) return 'arrives';
