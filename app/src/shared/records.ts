@@ -111,7 +111,41 @@ export interface Member {
   name?: string;
   email?: string;
   last_location?: LocationRecord | null;
+  /** Set while the member has paused their sharing. */
+  pause?: SharingPause | null;
 }
+
+/** A pause of one's sharing; `until` null: until turned back on. ISO 8601 times. */
+export interface SharingPause {
+  from: string;
+  until: string | null;
+}
+
+/** A place of a Circle, as the places endpoints send it. */
+export interface Place {
+  id: number;
+  circle: number;
+  name: string;
+  latitude: number;
+  longitude: number;
+  /** Metres. */
+  radius: number;
+  creator: number | null;
+  created?: string;
+  updated?: string;
+}
+
+/** What a new or changed place carries. */
+export interface PlaceFields {
+  name: string;
+  latitude: number;
+  longitude: number;
+  radius: number;
+}
+
+export const PLACE_MIN_RADIUS = 50;
+export const PLACE_MAX_RADIUS = 5000;
+export const PLACE_NAME_MAX = 40;
 
 /** The parts of a location the map's drawing and glide read. */
 export type LocationLike = Readonly<
