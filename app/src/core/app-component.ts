@@ -99,7 +99,8 @@ export class AppComponent {
       const token = await d.storage.get<string>(TOKEN_KEY).catch(() => null);
       const user = d.auth.current_user;
       await this.showProminentDisclosure();
-      await this.quietly('authChanged', async () => d.sharing?.load());
+      // Not awaited: a pause read after the tracker started stops it again.
+      void this.quietly('authChanged', async () => d.sharing?.load());
       await this.quietly('authChanged', () => d.bgGeo.configureBackgroundGeolocation(user, token));
       void this.quietly('authChanged', async () => {
         await d.notifications.subscribePush();

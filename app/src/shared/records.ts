@@ -155,6 +155,7 @@ export type LocationLike = Readonly<
 /** The parts of a member the map's drawing reads. */
 export type MemberLike = Readonly<Pick<Member, 'id' | 'name' | 'email'>> & {
   readonly last_location?: LocationLike | null;
+  readonly pause?: Readonly<SharingPause> | null;
 };
 
 /** A Circle in either form: summary (members absent, empty or ids) or detail (member records). */

@@ -12,6 +12,8 @@ import type { Circle, LocationRecord, Member } from '../../shared/records';
 import type { DrawingOperations } from '../../core/drawing-operations';
 import type { MapViewSettings } from '../../core/map-view-settings';
 import type { GlideClock } from '../glide/clock';
+import type { PlaceLayerDeps } from './place-layer';
+import type { MapSharing } from './pause-choice';
 
 export interface MapCircles {
   readonly circles: Circle[] | null;
@@ -151,6 +153,10 @@ export interface MapPageDeps {
   readonly suggest?: MapSuggest;
   readonly parental: MapParental;
   readonly bgGeo?: MapTracker;
+  /** The Circle's places; absent: the map shows none and offers no adding. */
+  readonly places?: PlaceLayerDeps['places'];
+  /** The own pause of sharing; absent: the own avatar offers no pause. */
+  readonly sharing?: MapSharing;
   readonly launcher?: NavigationLauncherPort;
   readonly reactivity?: ViewReactivity;
   readonly timers?: MapTimers;

@@ -13,6 +13,8 @@ export interface MapPopoverParent {
   manualCloseFocusedMarkerIW(): void;
   manualCloseAllIWsViaMarkers(): void;
   manualFetchCurrentPosition(): Promise<void> | void;
+  /** A new place at the middle of the map. */
+  addPlaceHere(): Promise<unknown> | void;
 }
 
 export interface MapPopoverSettings {
