@@ -17,6 +17,80 @@ const platformGlobals = ['window', 'document', 'navigator', 'fetch', 'localStora
   (name) => ({ name, message: 'Use a platform port.' }),
 );
 
+// Our own folders, lowest floor first. A folder imports only from the floors
+// below it; folders on one floor do not import each other. The files directly
+// in app/src (composition root, main, App.vue) stand above them all.
+const FLOORS = [
+  ['shared'],
+  ['platform'],
+  ['core'],
+  ['server', 'tracking'],
+  ['ui'],
+  ['maps', 'screens'],
+  ['router'],
+];
+const TOP_FILES = ['composition', 'main', 'App.vue'];
+const DIRECTION =
+  'Imports run downwards: shared ← platform ← core ← server, tracking ← ui ← maps, screens ← router ← composition root.';
+// Logic folders: platform reached through ports only.
+const LOGIC = new Set(['core', 'server', 'tracking', 'maps', 'screens']);
+const TEST_FILES = ['**/*.test.ts', '**/fake-*.ts', '**/*-fakes.ts', '**/test-support.ts'];
+const noFakes = {
+  regex: '^\\.\\.?/(.*/)?fake-[^/]*$',
+  message: 'Fakes are for tests; give the code a real port.',
+};
+const serverReach = {
+  regex: '(^|/)app/(?!src/shared/)',
+  message: 'The server reads nothing of the app but app/src/shared.',
+};
+const MAX_DEPTH = 4;
+
+function above(folder) {
+  const floor = FLOORS.findIndex((names) => names.includes(folder));
+  return [...FLOORS[floor].filter((name) => name !== folder), ...FLOORS.slice(floor + 1).flat()];
+}
+
+// Relative imports say how far up they go: from a file `depth` folders below
+// app/src, exactly that many "../" lead back to app/src.
+function directionPatterns(folder, depth) {
+  const up = '\\.\\./'.repeat(depth);
+  const names = [...above(folder), ...TOP_FILES].map((n) => n.replace('.', '\\.')).join('|');
+  return [{ regex: `^${up}(${names})(/|\\.|$)`, message: DIRECTION }];
+}
+
+function folderRules() {
+  const blocks = [];
+  for (const folder of FLOORS.flat()) {
+    for (let depth = 1; depth <= MAX_DEPTH; depth++) {
+      const dir = `app/src/${folder}/${'*/'.repeat(depth - 1)}`;
+      const direction = directionPatterns(folder, depth);
+      const rule = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+      blocks.push({ files: [`${dir}*.{ts,vue}`], rules: rule(direction) });
+      // Outside tests: no fakes; in logic folders' .ts files also no framework.
+      blocks.push({ files: [`${dir}*.vue`], rules: rule([...direction, noFakes]) });
+      if (!LOGIC.has(folder)) {
+        blocks.push({ files: [`${dir}*.ts`], ignores: TEST_FILES, rules: rule([...direction, noFakes]) });
+        continue;
+      }
+      blocks.push({
+        files: [`${dir}*.ts`],
+        ignores: TEST_FILES,
+        rules: {
+          ...rule([...direction, noFakes, ...platformImports.patterns]),
+          'no-restricted-globals': ['error', ...platformGlobals],
+        },
+      });
+    }
+  }
+  // The composition root and the views' entry files: no fakes outside tests.
+  blocks.push({
+    files: ['app/src/*.{ts,vue}', 'scripts/**/*.ts'],
+    ignores: TEST_FILES,
+    rules: { 'no-restricted-imports': ['error', { patterns: [noFakes] }] },
+  });
+  return blocks;
+}
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'test-artifacts/**', 'coverage/**'] },
   js.configs.recommended,
@@ -50,19 +124,11 @@ export default tseslint.config(
       'vue/no-v-html': 'off',
     },
   },
+  ...folderRules(),
   {
-    files: [
-      'app/src/core/**/*.ts',
-      'app/src/server/**/*.ts',
-      'app/src/tracking/**/*.ts',
-      'app/src/maps/**/*.ts',
-      'app/src/screens/**/*.ts',
-    ],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': ['error', platformImports],
-      'no-restricted-globals': ['error', ...platformGlobals],
-    },
+    // The server reads nothing of the app but its ground floor.
+    files: ['backend/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [serverReach] }] },
   },
   { files: ['**/*.js', '**/*.mjs'], ...tseslint.configs.disableTypeChecked },
   { files: ['**/*.js', '**/*.mjs'], languageOptions: { globals: { ...globals.node } } },

@@ -8,7 +8,7 @@ export default defineConfig({
       {
         test: {
           name: 'unit',
-          include: ['app/src/**/*.test.ts', 'app/test/**/*.test.ts'],
+          include: ['app/src/**/*.test.ts', 'app/test/**/*.test.ts', 'app/build/**/*.test.ts'],
           environment: 'node',
         },
       },

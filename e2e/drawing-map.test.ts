@@ -161,7 +161,7 @@ describe('fitting and naming pins on a real Leaflet map', () => {
   it('one pin fits at the asked street zoom, spread pins wider; pictures and window buttons carry their names', async () => {
     const result = await page.evaluate(async () => {
       const t = window.mapTest;
-      const map = t.createMap(undefined, { closeWindow: 'Cerrar' });
+      const map = t.createMap(undefined, [], { closeWindow: 'Cerrar' });
       const icon = {
         url: 'data:image/svg+xml,<svg xmlns="http://www.w3.org/2000/svg"/>',
         size: { width: 50, height: 50 },

@@ -3,11 +3,12 @@
 // module, surface and Leaflet map, reachable from the test as `window.mapTest`.
 import { Logger, MemorySink } from '../app/src/shared/logger';
 import { MapDrawing } from '../app/src/maps/drawing/map-drawing';
-import type { MemberLike } from '../app/src/maps/drawing/records';
+import type { MemberLike } from '../app/src/shared/records';
 import { createMemberGlide } from '../app/src/maps/glide/screen-glides';
 import { WebDrawingSurface } from '../app/src/platform/drawing-surface/web-drawing-surface';
 import type { MapOptions, MapView } from '../app/src/platform/map/map';
 import { WebMapPort } from '../app/src/platform/map/web-map';
+import type { BasemapLevel } from '../app/src/platform/map/offline-basemap';
 
 const sink = new MemorySink();
 const logger = new Logger([sink]);
@@ -61,10 +62,11 @@ let map: MapView | undefined;
 
 function createMap(
   tiles?: { url: string; attribution: string; key: string },
+  basemap: readonly BasemapLevel[] = [],
   labels?: MapOptions['labels'],
 ): MapView {
   map?.destroy();
-  map = new WebMapPort(() => tiles).createMap('map', {
+  map = new WebMapPort(() => tiles, basemap).createMap('map', {
     camera: { target: { lat: 40.4168, lng: -3.7038 }, zoom: 13 },
     labels,
   });

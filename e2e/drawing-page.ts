@@ -1,5 +1,6 @@
 // Serves the drawing page for the browser tests and the map benchmark: the
-// entry bundled with esbuild, Leaflet's CSS, and the pin pictures.
+// entry bundled with esbuild, Leaflet's CSS, the pin pictures and the offline
+// basemap's data files.
 import { build } from 'esbuild';
 import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
@@ -51,6 +52,14 @@ export async function startDrawingPage(): Promise<DrawingPage> {
 
   const server: Server = createServer((req, res) => {
     const path = (req.url ?? '/').split('?')[0];
+    const basemap = /^\/basemap\/(countries-(?:110|50)m\.json)$/.exec(path);
+    if (basemap) {
+      readFile(join(REPO_ROOT, 'node_modules/world-atlas', basemap[1])).then(
+        (body) => res.writeHead(200, { 'content-type': 'application/json' }).end(body),
+        () => res.writeHead(404).end(),
+      );
+      return;
+    }
     const pin = /^\/pins\/([\w-]+\.svg)$/.exec(path);
     if (pin) {
       readFile(join(REPO_ROOT, 'app/src/assets/img/pins', pin[1])).then(

@@ -35,7 +35,7 @@ function pinPixels(id: number, ageMs: number, userId: number, points: [number, n
       return {
         old: picture.old_icon,
         side: img.width,
-        multiplier: t.drawing.canvasMultiplier,
+        multiplier: t.drawing.settings.canvasMultiplier,
         colours: points.map(at),
       };
     },

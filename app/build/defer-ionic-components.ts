@@ -4,7 +4,7 @@
 // becomes an async component: its element's code arrives when a screen first
 // shows it. Overlays opened through a controller (toasts, alerts, the loading
 // indicator) load their element inside the controller's `create`, which is
-// asynchronous anyway.
+// asynchronous anyway, or after the page has loaded.
 import type { Plugin } from 'vite';
 
 const DEFERRED = [
@@ -36,12 +36,31 @@ const SYNC_CREATE = `    oldController.create = (options) => {
         defineCustomElement();
         return oldCreate(`;
 const ASYNC_CREATE = `    oldController.create = async (options) => {
-        await defineCustomElement();
+        const loading = defineCustomElement();
+        if (loading) await loading;
         return oldCreate(`;
 
 const HELPER = `
 import { defineAsyncComponent as __asyncComponent } from 'vue';
 const __deferElement = (load, wrap) => __asyncComponent(() => load().then((m) => wrap(m.defineCustomElement)));
+// Once its code is here an overlay is defined at once, as without deferring,
+// so overlays asked for in a row keep their order. The code is fetched after
+// the page has loaded, before most overlays are asked for.
+const __deferOverlay = (load) => {
+  let define;
+  const definer = () => {
+    if (define) return void define();
+    return load().then((m) => {
+      define = m.defineCustomElement;
+      define();
+    });
+  };
+  if (typeof window !== 'undefined')
+    window.addEventListener('load', () => setTimeout(() => Promise.resolve(definer()).catch(() => undefined)), {
+      once: true,
+    });
+  return definer;
+};
 `;
 
 const escape = (text: string): string => text.replace(/[$.*+?^()[\]{}|\\]/g, '\\$&');
@@ -84,7 +103,7 @@ export function deferComponents(
     if (!imported) continue;
     code = code.replace(
       imported.statement,
-      `const ${imported.local} = () => import('${imported.module}').then((m) => m.defineCustomElement());\n`,
+      `const ${imported.local} = __deferOverlay(() => import('${imported.module}'));\n`,
     );
   }
   if (controlled.length) {

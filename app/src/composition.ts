@@ -1,13 +1,15 @@
 // The one composition root: builds every service once, from the platform's ports.
 // Tests build the same graph from fakes (app/test/support/fake-platform.ts).
-import type { Logger } from './shared/logger';
-import type { AppSettings } from './shared/settings';
+import { TOKEN_KEY } from './core/constants';
 import { EventsService } from './core/events-service';
 import { StorageService } from './core/storage-service';
 import { AnalyticsService } from './core/analytics-service';
 import { FeedbackOperations } from './core/feedback-operations';
 import { ConfigService } from './core/config-service';
-import { TranslateService, type TableLoader } from './core/translate-service';
+import { getInitials } from './core/initials';
+import { defaultMapViewSettings } from './core/map-view-settings';
+import { resetAndStopOnUnauthorized } from './core/reset-and-stop';
+import { TranslateService } from './core/translate-service';
 import { ApiService } from './server/api-service';
 import { AuthService } from './server/auth-service';
 import { LocationService } from './server/location-service';
@@ -17,67 +19,14 @@ import { UserSettingsService } from './server/user-settings-service';
 import { CirclesService } from './server/circles-service';
 import { ParentalService } from './server/parental-service';
 import { NotificationService } from './tracking/notification-service';
-import type { PushClientPort } from './platform/push/push-client';
-import { createWebPushClient } from './platform/push/create-web-push-client';
-import type { KeyValueStorePort } from './platform/key-value-store/key-value-store';
-import type { HttpPort } from './platform/http/http';
-import type { FeedbackPort } from './platform/feedback/feedback';
-import type { NavigationPort } from './platform/navigation/navigation';
-import type { MenuPort } from './platform/menu/menu';
-import type { ClipboardPort } from './platform/clipboard/clipboard';
-import type { SharePort } from './platform/share/share';
-import type { LanguagePort } from './platform/language/language';
-import type { DeviceInfoPort } from './platform/device-info/device-info';
-import type { AppVersionPort } from './platform/app-version/app-version';
-import type { BrowserPort } from './platform/browser/browser';
-import type { AnalyticsPort } from './platform/analytics/analytics';
-import { createWebTrackingPorts, type TrackingPorts } from './platform/tracker/tracking-ports';
 import { BackgroundGeolocationService } from './tracking/background-geolocation-service';
 import { SuggestService } from './tracking/suggest-service';
 import { MapDrawing } from './maps/drawing/map-drawing';
-import type { AppLifecyclePort } from './platform/app-lifecycle/app-lifecycle';
-import type { DrawingSurfacePort } from './platform/drawing-surface/drawing-surface';
-import type { MapPort } from './platform/map/map';
-import type { NavigationLauncherPort } from './platform/navigation-launcher/navigation-launcher';
-import type { FileSaverPort } from './platform/file-saver/file-saver';
+import type { Platform } from './platform/platform';
+import { createWebPushClient } from './platform/push/create-web-push-client';
+import { createWebTrackingPorts } from './platform/tracker/tracking-ports';
 import { WebFileSaver } from './platform/file-saver/web-file-saver';
-import type { AppRatingPort } from './platform/app-rating/app-rating';
 import { WebAppRating } from './platform/app-rating/web-app-rating';
-
-/** Every platform service the app reaches, one port each. */
-export interface Platform {
-  readonly settings: AppSettings;
-  readonly logger: Logger;
-  readonly keyValueStore: KeyValueStorePort;
-  readonly http: HttpPort;
-  readonly feedback: FeedbackPort;
-  readonly navigation: NavigationPort;
-  readonly menu: MenuPort;
-  readonly clipboard: ClipboardPort;
-  readonly share: SharePort;
-  readonly language: LanguagePort;
-  readonly deviceInfo: DeviceInfoPort;
-  readonly appVersion: AppVersionPort;
-  readonly browser: BrowserPort;
-  readonly analytics: AnalyticsPort;
-  readonly loadTable: TableLoader;
-  /** Platform readiness, pause and resume, back button, deep links, ending the app. */
-  readonly lifecycle: AppLifecyclePort;
-  /** Off-screen drawing of the map's pictures. */
-  readonly drawingSurface: DrawingSurfacePort;
-  /** Turns a picture path such as "assets/img/pin-1.svg" into a loadable source. */
-  readonly pictures: (path: string) => string;
-  readonly map: MapPort;
-  readonly navigationLauncher: NavigationLauncherPort;
-  /** The push client; without one the browser's hub client is built from the other ports. */
-  readonly push?: PushClientPort;
-  /** The tracker and the device services the health checks use; the browser's when absent. */
-  readonly tracking?: TrackingPorts;
-  /** Hands exported files to the user; the browser's download when absent. */
-  readonly fileSaver?: FileSaverPort;
-  /** The store's rating prompt; none (a browser) when absent. */
-  readonly appRating?: AppRatingPort;
-}
 
 export function createServices(platform: Platform) {
   const { settings, logger } = platform;
@@ -112,22 +61,45 @@ export function createServices(platform: Platform) {
     logger,
     settings,
   });
-  const config = new ConfigService(feedbackOps, analytics);
-  // The map view settings and canvasMultiplier live on ConfigService; the drawing shares them.
+  // One map view settings object, read and written by the drawing and ConfigService.
+  const mapView = defaultMapViewSettings();
   const drawing = new MapDrawing({
-    settings: config,
+    settings: mapView,
     surface: platform.drawingSurface,
     pictures: platform.pictures,
     logger,
     texts: translate,
     analytics,
-    toast: config,
-    getInitials: (person) => config.getInitials(person),
+    toast: feedbackOps,
+    getInitials,
   });
-  config.attachMapDrawing(drawing);
 
-  // Circles and parental control
+  // Circles, background tracking and the facade of small operations
   const circles = new CirclesService({ api, auth, navigation: platform.navigation, logger });
+  const tracking = platform.tracking ?? createWebTrackingPorts(platform.deviceInfo);
+  const bgGeo = new BackgroundGeolocationService({
+    tracker: tracking.tracker,
+    circles,
+    userSettings,
+    translate,
+    appVersion: platform.appVersion,
+    analytics,
+    feedback: platform.feedback,
+    logger,
+    settings,
+  });
+  const config = new ConfigService({
+    feedback: feedbackOps,
+    analytics,
+    mapView,
+    drawing,
+    tracker: bgGeo,
+    logger,
+  });
+  // For the whole run: every unauthorised answer resets and stops the tracker.
+  resetAndStopOnUnauthorized(events, () => config.resetAndStopBgGeo(), logger);
+
+  // Parental control
   const parental = new ParentalService({
     auth,
     feedback: platform.feedback,
@@ -143,26 +115,14 @@ export function createServices(platform: Platform) {
     createWebPushClient({
       settings,
       keyValueStore: platform.keyValueStore,
+      tokenKey: TOKEN_KEY,
       feedback: platform.feedback,
       logger,
       translate: (key) => translate.translate(key),
     });
   const notifications = new NotificationService({ push, circles, events, auth, settings, logger });
 
-  // Background tracking and its health checks
-  const tracking = platform.tracking ?? createWebTrackingPorts(platform.deviceInfo);
-  const bgGeo = new BackgroundGeolocationService({
-    tracker: tracking.tracker,
-    circles,
-    userSettings,
-    translate,
-    appVersion: platform.appVersion,
-    analytics,
-    feedback: platform.feedback,
-    logger,
-    settings,
-  });
-  config.attachBackgroundGeolocation(bgGeo, events, logger);
+  // Tracking health checks
   const suggest = new SuggestService({
     bgGeo,
     tracker: tracking.tracker,
@@ -188,6 +148,7 @@ export function createServices(platform: Platform) {
     lifecycle: platform.lifecycle,
     mapPort: platform.map,
     launcher: platform.navigationLauncher,
+    mapView,
     drawing,
     events,
     storage,
@@ -211,5 +172,3 @@ export function createServices(platform: Platform) {
     suggest,
   };
 }
-
-export type Services = ReturnType<typeof createServices>;

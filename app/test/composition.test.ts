@@ -4,11 +4,9 @@ import { createFakePlatform } from './support/fake-platform';
 import { EVENT_UNAUTHORIZED, TOKEN_KEY } from '../src/core/constants';
 
 describe('createServices', () => {
-  it('builds one shared graph: services that meet share the same instances', async () => {
+  it('an unauthorised answer signs out and resets the tracker', async () => {
     const platform = createFakePlatform({ API_BASE_URL: 'http://srv/api/' });
     const s = createServices(platform);
-    expect(s.config.analyticsService).toBe(s.analytics);
-    expect(s.settings).toBe(platform.settings);
 
     // A 401 through the API client reaches the one AuthService through the one bus.
     await s.storage.set(TOKEN_KEY, 'tok-abcdef123456');
@@ -23,17 +21,21 @@ describe('createServices', () => {
     expect(s.auth.authenticationState.value).toBe(false);
     await expect(s.storage.get(TOKEN_KEY)).resolves.toBeNull();
     expect(platform.http.requests[0]!.url).toBe('http://srv/api/rest-auth/user/');
+    // The tracker was never started, so a reset is all it takes.
+    expect(platform.tracking.tracker.calls.map((c) => c.op)).toContain('reset');
   });
 
-  it('gives the map screens one set of view settings, shared by ConfigService and the drawing', () => {
+  it('pins are drawn at the density ConfigService found, and the map view settings are one set', async () => {
     const platform = createFakePlatform();
     const s = createServices(platform);
-    s.config.auto_update = false;
-    expect(s.drawing.auto_update).toBe(false);
+    platform.drawingSurface.maxSide = 420;
     s.config.calcCanvasMultiplier();
-    expect(s.drawing.canvasMultiplier).toBe(s.config.canvasMultiplier);
-    expect(s.config.isOldData(new Date(Date.now() - 3600000).toISOString())).toBe(true);
-    expect(s.mapPort).toBe(platform.map);
-    expect(s.lifecycle).toBe(platform.lifecycle);
+    expect(s.mapView.canvasMultiplier).toBe(4);
+    platform.drawingSurface.images.add(platform.pictures('assets/img/pin-1.svg'));
+    await s.drawing.getBase64Marker({ id: 1, name: 'Ana' }, new Date().toISOString(), undefined);
+    expect(platform.drawingSurface.surfaces.at(-1)?.width).toBe(400);
+    // The options popover writes through ConfigService; the drawing reads the same object.
+    s.config.mapView.show_lines = false;
+    expect(s.drawing.settings.show_lines).toBe(false);
   });
 });

@@ -1,6 +1,5 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import en from '../src/assets/i18n/en.json';
 import es from '../src/assets/i18n/es.json';
@@ -15,25 +14,33 @@ function flatten(node: unknown, path: string[] = []): Array<[string, string]> {
 }
 
 const TABLES = { en: flatten(en), es: flatten(es) };
-const enByKey = new Map(TABLES.en);
 const esByKey = new Map(TABLES.es);
 
-const SRC = fileURLToPath(new URL('../src/', import.meta.url));
+const SOURCE = join(import.meta.dirname, '../src');
+const isTestFile = (name: string) => /\.test\.ts$|^fake-|-fakes\.ts$|^test-support\.ts$/.test(name);
 
-function sourceFiles(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    if (statSync(path).isDirectory()) return sourceFiles(path);
-    return /\.(ts|vue)$/.test(name) && !name.endsWith('.test.ts') ? [path] : [];
+/** The app's own code, tests and fakes left out. */
+function sourceFiles(dir = SOURCE): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return sourceFiles(path);
+    return /\.(ts|vue)$/.test(entry.name) && !isTestFile(entry.name) ? [path] : [];
   });
 }
 
-/** Literal keys passed to the text lookups (`t('…')`, `translate('…')`) outside tests. */
-function keysUsedInCode(): Set<string> {
-  const lookup = /\b(?:t|translate)\(\s*'([A-Z][A-Z0-9_]*(?:\.[A-Z0-9_]+)*)'/g;
-  const keys = new Set<string>();
-  for (const file of sourceFiles(SRC)) {
-    for (const match of readFileSync(file, 'utf8').matchAll(lookup)) keys.add(match[1] ?? '');
+/**
+ * Keys the code names literally: the first argument of a text lookup or a
+ * feedback call, and every dotted key constant such as 'ERROR.HTTP_GENERIC'.
+ */
+function usedKeys(): Map<string, string> {
+  const calls = /\b(?:t|translate|presentToast|presentLoading)\(\s*'([A-Z][A-Z0-9_.]*)'/g;
+  const dotted = /'([A-Z][A-Z0-9_]*(?:\.[A-Z0-9_]+)+)'/g;
+  const keys = new Map<string, string>();
+  for (const file of sourceFiles()) {
+    const text = readFileSync(file, 'utf8');
+    for (const match of [...text.matchAll(calls), ...text.matchAll(dotted)]) {
+      keys.set(match[1], file.slice(SOURCE.length + 1));
+    }
   }
   return keys;
 }
@@ -48,12 +55,21 @@ describe('text tables', () => {
     expect(TABLES.es.map(([key]) => key)).toEqual(TABLES.en.map(([key]) => key));
   });
 
-  it('every key the code looks up exists in both tables', () => {
-    const used = keysUsedInCode();
-    // The scan must see the screens' lookups, or the check below proves nothing.
-    expect(used).toContain('CIRCLE_CREATE');
-    const missing = [...used].filter((key) => !enByKey.has(key) || !esByKey.has(key));
+  it('every key the code names exists in both tables', () => {
+    const used = usedKeys();
+    // The API client's name for a 409; the only call that meets one (joining) shows ERROR.ALREADY_MEMBER.
+    used.delete('ERROR.CONFLICT');
+    // The scan must see the code: these are looked up literally today.
+    expect([...used.keys()]).toEqual(expect.arrayContaining(['FAMILY_LOCATOR', 'ERROR.HTTP_GENERIC']));
+    const missing = Object.entries(TABLES).flatMap(([code, texts]) => {
+      const keys = new Set(texts.map(([key]) => key));
+      return [...used].filter(([key]) => !keys.has(key)).map(([key, file]) => `${code}: ${key} (${file})`);
+    });
     expect(missing).toEqual([]);
+  });
+
+  it('calls the app by its own name in every language', () => {
+    expect([en.FAMILY_LOCATOR, es.FAMILY_LOCATOR]).toEqual(['Tandry', 'Tandry']);
   });
 
   it.each(Object.entries(TABLES))('%s has a non-blank text for every key', (_code, texts) => {

@@ -55,7 +55,10 @@ function request(
   });
 }
 
-export async function startBenchServer(dataDir: string): Promise<BenchServer> {
+export async function startBenchServer(
+  dataDir: string,
+  settings: Record<string, string> = {},
+): Promise<BenchServer> {
   const port = await freePort();
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
     env: {
@@ -65,6 +68,9 @@ export async function startBenchServer(dataDir: string): Promise<BenchServer> {
       PORT: String(port),
       DATA_DIR: dataDir,
       LOG_LEVEL: 'warn',
+      // Every bench client registers from loopback.
+      SIGNUPS_PER_ADDRESS: '1000',
+      ...settings,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });

@@ -84,6 +84,16 @@ describe('installed app', () => {
     const menu = await openMenu(page);
     expect(await menu.textContent()).toContain('Ida Vale');
     await screenshot(page, 'offline-map');
+    // Server answers never come from the worker's cache; the last settings do, while offline.
+    const offline = await page.evaluate(async () => {
+      const outcome = (path: string) =>
+        fetch(path).then(
+          (answer) => answer.status,
+          () => 'unreachable',
+        );
+      return { api: await outcome('/api/circles/'), settings: await outcome('/config.json') };
+    });
+    expect(offline).toEqual({ api: 'unreachable', settings: 200 });
 
     // Back online, the next start reads the server again.
     await phone.context.setOffline(false);

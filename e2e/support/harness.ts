@@ -28,6 +28,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { closeBrowser } from './browser';
 import { startServer, type TestServer } from './server';
 
+export * from './axe';
 export * from './accounts';
 export * from './browser';
 export * from './ionic';

@@ -26,7 +26,14 @@ export async function alertText(page: Page): Promise<string> {
 
 export async function pressAlertButton(page: Page, text: string | RegExp): Promise<void> {
   const alert = await activeAlert(page);
+  const handle = await alert.elementHandle();
   await alert.locator('button.alert-button').filter({ hasText: text }).click();
+  // A leaving alert would be taken for the next one; a button that keeps its
+  // alert open (a refused input) leaves it in place after this short wait.
+  await handle
+    ?.waitForElementState('hidden', { timeout: 1000 })
+    .catch(() => undefined)
+    .finally(() => handle.dispose());
 }
 
 export async function fillAlertInput(page: Page, value: string, index = 0): Promise<void> {

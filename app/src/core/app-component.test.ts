@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AppComponent, codeOf, type AppComponentDeps, type AppUser } from './app-component';
-import { launchLinkOf, matchDeepLink } from './deep-link';
+import { launchLinkOf, matchDeepLink } from '../platform/app-lifecycle/deep-link';
 import { Logger, MemorySink } from '../shared/logger';
 import { StateHolder } from './state-holder';
 import { FakeAppLifecycle } from '../platform/app-lifecycle/fake-app-lifecycle';

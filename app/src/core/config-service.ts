@@ -1,40 +1,41 @@
 // The one shared object of small operations many screens use. A thin facade:
-// each group of operations lives in its own module.
+// each group of operations lives in its own module, handed in at construction.
 import type { AnalyticsService } from './analytics-service';
 import { getInitials, type NamedPerson } from './initials';
 import type { FeedbackOperations, InvitedCircle, ToastPosition } from './feedback-operations';
 import type { AlertHandle, ToastButton, ToastColor, ToastHandle } from '../platform/feedback/feedback';
-import type { EventsService } from './events-service';
+import type { AgedMarker, DrawingOperations, MarkerPicture, PinStyle } from './drawing-operations';
+import type { MapViewSettings } from './map-view-settings';
+import { resetAndStopBgGeo, type ResettableTracker } from './reset-and-stop';
 import type { Logger } from '../shared/logger';
-import type { AgedMarker, MapDrawing } from '../maps/drawing/map-drawing';
-import type { PinStyle } from '../maps/drawing/member-style';
-import type { MarkerPicture } from '../maps/drawing/pictures';
-import type { LocationLike, MemberLike } from '../maps/drawing/records';
 import type { LatLng } from '../shared/geometry';
+import type { LocationLike, MemberLike } from '../shared/records';
 import type { SurfaceImage } from '../platform/drawing-surface/drawing-surface';
-import {
-  resetAndStopBgGeo,
-  resetAndStopOnUnauthorized,
-  type ResettableTracker,
-} from '../tracking/reset-and-stop';
+
+export interface ConfigServiceDeps {
+  readonly feedback: FeedbackOperations;
+  readonly analytics: AnalyticsService;
+  /** The one map view settings object; the drawing is handed the same. */
+  readonly mapView: MapViewSettings;
+  readonly drawing: DrawingOperations;
+  readonly tracker: ResettableTracker;
+  readonly logger: Logger;
+}
 
 export class ConfigService {
-  // Not stored: every start of the app begins with these.
+  // Not stored: every start of the app begins with it off.
   debugMode = false;
-  auto_update = true;
-  show_lines = true;
-  show_points = true;
-  show_refresh_button = true;
-  // History: leave implausible fixes out of the line and the arrows.
-  hide_outliers = true;
-  canvasMultiplier = 1;
-  private bgGeo: ResettableTracker | null = null;
-  private bgGeoLogger: Logger | null = null;
+  readonly mapView: MapViewSettings;
+  readonly analyticsService: AnalyticsService;
+  private readonly feedbackOps: FeedbackOperations;
+  private readonly drawing: DrawingOperations;
 
-  constructor(
-    private readonly feedbackOps: FeedbackOperations,
-    readonly analyticsService: AnalyticsService,
-  ) {}
+  constructor(private readonly deps: ConfigServiceDeps) {
+    this.mapView = deps.mapView;
+    this.analyticsService = deps.analytics;
+    this.feedbackOps = deps.feedback;
+    this.drawing = deps.drawing;
+  }
 
   // ---- Feedback ----
 
@@ -77,22 +78,7 @@ export class ConfigService {
     return this.feedbackOps.inviteMemberPopup(circle);
   }
 
-  // ---- Map drawing (delegated to the map module) ----
-
-  private mapDrawing: MapDrawing | null = null;
-
-  /**
-   * Hands over the map drawing helpers. Build them with `settings: this`, so
-   * the map view settings and `canvasMultiplier` above stay the one shared set.
-   */
-  attachMapDrawing(drawing: MapDrawing): void {
-    this.mapDrawing = drawing;
-  }
-
-  private get drawing(): MapDrawing {
-    if (!this.mapDrawing) throw new Error('[ConfigService] map drawing not attached');
-    return this.mapDrawing;
-  }
+  // ---- Map drawing (handed on to the map's drawing helpers) ----
 
   calcCanvasMultiplier(start?: number): void {
     this.drawing.calcCanvasMultiplier(start);
@@ -146,17 +132,9 @@ export class ConfigService {
     return this.drawing.calcInterpolationTime(from, to, speed);
   }
 
-  // ---- Background tracker (resetAndStopBgGeo, delegated to the tracker service) ----
-
-  /** Hands over the tracker service; from then on every unauthorised answer resets and stops it. */
-  attachBackgroundGeolocation(bgGeo: ResettableTracker, events: EventsService, logger: Logger): void {
-    this.bgGeo = bgGeo;
-    this.bgGeoLogger = logger;
-    resetAndStopOnUnauthorized(events, () => this.resetAndStopBgGeo(), logger);
-  }
+  // ---- Background tracker ----
 
   async resetAndStopBgGeo(): Promise<void> {
-    if (!this.bgGeo || !this.bgGeoLogger) return;
-    await resetAndStopBgGeo(this.bgGeo, this.bgGeoLogger);
+    await resetAndStopBgGeo(this.deps.tracker, this.deps.logger);
   }
 }

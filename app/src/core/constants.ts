@@ -16,5 +16,3 @@ export const PROGRESS_FPS = 30;
 export const MAP_REFRESH_MS = 30000;
 export const HISTORY_REFRESH_MS = 15000;
 export const OLD_DATA_MS = 3600000;
-
-export const environment = { production: true } as const;

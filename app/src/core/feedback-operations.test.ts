@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FeedbackOperations } from './feedback-operations';
 import { ConfigService } from './config-service';
-import { getInitials } from './initials';
+import type { DrawingOperations } from './drawing-operations';
+import { defaultMapViewSettings } from './map-view-settings';
 import { Logger, MemorySink } from '../shared/logger';
 import { FakeFeedback } from '../platform/feedback/fake-feedback';
 import { FakeClipboard } from '../platform/clipboard/fake-clipboard';
@@ -29,7 +30,14 @@ function setup() {
     logger: new Logger([sink]),
     settings: { WEB_SITE_URL: 'https://family.example.test' },
   });
-  const config = new ConfigService(ops, analytics as never);
+  const config = new ConfigService({
+    feedback: ops,
+    analytics: analytics as never,
+    mapView: defaultMapViewSettings(),
+    drawing: {} as DrawingOperations,
+    tracker: { reset: async () => undefined, stopBGGeo: async () => undefined },
+    logger: new Logger([sink]),
+  });
   return { feedback, clipboard, share, sink, events, ops, config };
 }
 
@@ -234,34 +242,5 @@ describe('invitation dialog', () => {
       color: 'danger',
     });
     expect(t.events.map((e) => e[2])).toEqual(['button', 'error']);
-  });
-});
-
-describe('getInitials', () => {
-  it.each([
-    [{ name: 'Alice Smith' }, 'As'],
-    [{ name: '  maría  ' }, 'M'],
-    [{ name: 'ana maria lopez' }, 'Am'],
-    [{ name: '', email: 'bob@example.test' }, 'B'],
-    [{ name: null, email: null }, ''],
-    [null, ''],
-  ])('%j gives %j', (person, initials) => {
-    expect(getInitials(person)).toBe(initials);
-  });
-});
-
-describe('ConfigService fields', () => {
-  it('start with the view defaults and the shared analytics', () => {
-    const analytics = { logEvent: () => {} };
-    const config = new ConfigService(setup().ops, analytics as never);
-    expect(config).toMatchObject({
-      debugMode: false,
-      auto_update: true,
-      show_lines: true,
-      show_points: true,
-      show_refresh_button: true,
-      canvasMultiplier: 1,
-    });
-    expect(config.analyticsService).toBe(analytics);
   });
 });

@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { USER_INFO_KEY } from './constants';
 import { Logger, MemorySink } from '../shared/logger';
 import { StorageService } from './storage-service';
-import { webTableLoader } from './text-tables';
-import { TranslateService, type TableLoader, type TextTable } from './translate-service';
+import { webTableLoader } from '../platform/text-tables/web-text-tables';
+import type { TableLoader, TextTable } from '../platform/text-tables/text-tables';
+import { TranslateService } from './translate-service';
 import { FakeKeyValueStore } from '../platform/key-value-store/fake-key-value-store';
 import { FakeLanguage } from '../platform/language/fake-language';
 

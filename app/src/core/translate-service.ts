@@ -2,17 +2,12 @@
 import { USER_INFO_KEY } from './constants';
 import { formatValue, type Logger } from '../shared/logger';
 import type { LanguagePort } from '../platform/language/language';
-
-/** The languages the app has tables for, in menu order; the first is the last resort. */
-export const LANGUAGES = ['en', 'es'] as const;
-export type LanguageCode = (typeof LANGUAGES)[number];
-
-/** A nested record of texts: a message key is the path of names down to one text. */
-export interface TextTable {
-  readonly [name: string]: string | TextTable;
-}
-
-export type TableLoader = (code: LanguageCode) => Promise<TextTable>;
+import {
+  LANGUAGES,
+  type LanguageCode,
+  type TableLoader,
+  type TextTable,
+} from '../platform/text-tables/text-tables';
 
 export type TranslateParams = Readonly<Record<string, unknown>>;
 

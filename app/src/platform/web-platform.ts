@@ -1,9 +1,9 @@
 // The real ports for the browser build. The screen framework's ports (feedback,
 // navigation, menu) come from the app shell, which owns the router and Ionic.
-import type { Platform } from '../composition';
+import type { Platform } from './platform';
 import type { AppSettings } from '../shared/settings';
 import { ConsoleSink, Logger } from '../shared/logger';
-import { webTableLoader } from '../core/text-tables';
+import { webTableLoader } from './text-tables/web-text-tables';
 import { WebKeyValueStore } from './key-value-store/web-key-value-store';
 import { WebHttp } from './http/web-http';
 import { WebClipboard } from './clipboard/web-clipboard';

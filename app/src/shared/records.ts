@@ -113,6 +113,16 @@ export interface Member {
   last_location?: LocationRecord | null;
 }
 
+/** The parts of a location the map's drawing and glide read. */
+export type LocationLike = Readonly<
+  Partial<Pick<LocationRecord, 't' | 'lt' | 'lg' | 'ac' | 's' | 'al' | 'b'>>
+>;
+
+/** The parts of a member the map's drawing reads. */
+export type MemberLike = Readonly<Pick<Member, 'id' | 'name' | 'email'>> & {
+  readonly last_location?: LocationLike | null;
+};
+
 /** A Circle in either form: summary (members absent, empty or ids) or detail (member records). */
 export interface Circle {
   id: number;

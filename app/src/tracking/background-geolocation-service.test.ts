@@ -5,7 +5,7 @@ import { FakeTracker, fakeLocation } from '../platform/tracker/fake-tracker';
 import type { TrackerLocation } from '../platform/tracker/tracker';
 import { BackgroundGeolocationService, type TrackerUser } from './background-geolocation-service';
 import { DEFAULT_SETTINGS } from './tracker-settings';
-import { resetAndStopBgGeo } from './reset-and-stop';
+import { resetAndStopBgGeo } from '../core/reset-and-stop';
 
 const TOKEN = 'f00dcafe1234567890abcdef';
 

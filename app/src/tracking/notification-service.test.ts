@@ -175,7 +175,7 @@ describe('NotificationService member locations', () => {
   };
 
   it('publishes the pushed record at once, reloading nothing and showing no alert', async () => {
-    const { push, circles, published, service } = setup();
+    const { push, circles, published, sink, service } = setup();
     service.initPushNotifications();
     service.subscribePush();
     push.deliver({ id: 'n1', additionalData: { type: 'MEMBER_LOCATION', user_id: 9, location } });
@@ -183,6 +183,8 @@ describe('NotificationService member locations', () => {
     expect(published).toEqual([[EVENT_MEMBER_LOCATION, location]]);
     expect(circles.reloads).toEqual([]);
     expect(push.inAppAlerts).toEqual([]);
+    // The position stays out of the log.
+    expect(sink.texts.join('\n')).not.toContain('40.4');
   });
 
   it('ignores a bad record with a log line', async () => {

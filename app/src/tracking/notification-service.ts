@@ -63,10 +63,10 @@ export class NotificationService {
   /** Reloads what the notification made stale, then publishes; never rejects. */
   async onReceived(notification: PushNotification): Promise<void> {
     const { circles, events, auth, logger } = this.deps;
-    logger.log('[NotificationService>notificationReceived]', notification);
     const data = notification?.additionalData;
-    if (!data || typeof data !== 'object') return;
-    if (data.type === MEMBER_LOCATION) {
+    if (data && typeof data === 'object' && data.type === MEMBER_LOCATION) {
+      // Several a minute per member, and a position: the log keeps only who it was.
+      logger.debug('[NotificationService>notificationReceived]', MEMBER_LOCATION, data.user_id);
       const reading = readMemberLocation(data);
       if ('problem' in reading) {
         logger.warning(
@@ -78,6 +78,8 @@ export class NotificationService {
       events.publish(EVENT_MEMBER_LOCATION, reading.record);
       return;
     }
+    logger.log('[NotificationService>notificationReceived]', notification);
+    if (!data || typeof data !== 'object') return;
     const action = pushAction(data.type, data.user_id, (id) => sameId(id, auth.current_user?.id));
     if (!action) {
       logger.debug('[NotificationService>notificationReceived] ignored type', data.type);

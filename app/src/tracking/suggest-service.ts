@@ -10,13 +10,11 @@ import type { LocalNotificationsPort } from '../platform/local-notifications/loc
 import type { OsInfoPort } from '../platform/os-info/os-info';
 import type { SettingsOpenerPort } from '../platform/settings-opener/settings-opener';
 import type { ProviderState, TrackerPort } from '../platform/tracker/tracker';
+import { SLIDE_PULSE, type SlideAnimator } from '../platform/tracker/slide-animator';
 import { SuggestDialogs } from './suggest-dialogs';
 import {
-  SLIDE_PULSE,
-  SLIDER_CONFIG,
   SUGGESTION_NOTICES,
   SUGGESTION_TEXTS,
-  type SlideAnimator,
   type SuggestionEntry,
   type SuggestionName,
 } from './suggestions';
@@ -75,7 +73,6 @@ export interface SuggestServiceDeps {
 }
 
 export class SuggestService {
-  readonly sliderConfig = SLIDER_CONFIG;
   readonly suggestions: Readonly<Record<SuggestionName, SuggestionEntry>>;
   slidesItems: SuggestionEntry[] = [];
   runCheckerIteration = 0;

@@ -35,28 +35,3 @@ export const SUGGESTION_NOTICES: Readonly<Record<SuggestionName, SuggestionNotic
   locationDisabled: { id: 10004, title: 'LOCATION_DISABLED_TOAST', text: 'LOCATION_DISABLED_NOTI_TEXT' },
   powerManager: { id: 10005, title: 'TOOLTIPS.POWER_MANAGER_ON', text: 'POWER_MANAGER_TOAST' },
 };
-
-export const SLIDER_CONFIG = Object.freeze({
-  initialSlide: 0,
-  slidesPerView: 1.2,
-  spaceBetween: 10,
-  centeredSlides: true,
-});
-
-/** The pulse the slides get once the slider has been on screen a while. */
-export const SLIDE_PULSE = Object.freeze({
-  sliderClass: 'suggest-slider',
-  keyframes: [
-    { offset: 0, transform: 'scale(1)' },
-    { offset: 0.8, transform: 'scale(1)' },
-    { offset: 0.85, transform: 'scale(1.04)' },
-    { offset: 1, transform: 'scale(1)' },
-  ],
-  durationMs: 5000,
-  easing: 'ease-out',
-});
-
-/** The view animates the slider's slides (Element.animate in a browser). */
-export interface SlideAnimator {
-  pulse(pulse: typeof SLIDE_PULSE): void;
-}

@@ -1,6 +1,6 @@
 // Global "member-color-N" classes (background in slot N's colour), built from
 // the one colour table so avatars, pins and info windows never disagree.
-import { MEMBER_COLORS, OLD_COLOR } from '../maps/drawing/member-colors';
+import { MEMBER_COLORS, OLD_COLOR } from '../shared/member-colors';
 
 export function installMemberColorStyles(doc: Document = document): void {
   if (doc.getElementById('member-color-styles')) return;

@@ -1,9 +1,9 @@
 // The platform made of fakes, for building the real service graph in tests.
 // Each fake behaves like the real port, failures included.
-import type { Platform } from '../../src/composition';
+import type { Platform } from '../../src/platform/platform';
 import { Logger, MemorySink } from '../../src/shared/logger';
 import { parseSettings, type AppSettings } from '../../src/shared/settings';
-import type { TextTable } from '../../src/core/translate-service';
+import type { TextTable } from '../../src/platform/text-tables/text-tables';
 import { FakeKeyValueStore } from '../../src/platform/key-value-store/fake-key-value-store';
 import { FakeHttp } from '../../src/platform/http/fake-http';
 import { FakeFeedback } from '../../src/platform/feedback/fake-feedback';

@@ -7,7 +7,7 @@ import { bridge, escapeHtml, icon } from './html';
 import { getMemberColor } from './member-style';
 import { formatAccuracy, formatBattery, formatSpeed, isNumber } from './number-formats';
 import type { Translator } from '../../shared/translator';
-import type { MemberLike } from './records';
+import type { MemberLike } from '../../shared/records';
 
 export const MEMBER_WINDOW_SIZE = { width: 260, height: 180 } as const;
 

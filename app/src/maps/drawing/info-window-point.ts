@@ -4,7 +4,7 @@ import { timeOf } from './data-age';
 import { timeDifferenceText } from './elapsed-text';
 import { bridge, escapeHtml, icon } from './html';
 import { goButton, positionText, type InfoWindowContext } from './info-window-member';
-import { slotStyle } from './member-style';
+import { slotStyle } from '../../shared/member-colors';
 import {
   formatAccuracy,
   formatAltitude,
@@ -13,7 +13,7 @@ import {
   formatSpeed,
   isNumber,
 } from './number-formats';
-import type { LocationLike, MemberLike } from './records';
+import type { LocationLike, MemberLike } from '../../shared/records';
 
 export const POINT_WINDOW_SIZE = { width: 200, height: 184 } as const;
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { defaultMapViewSettings } from '../../core/map-view-settings';
 import { FakeGradient } from '../../platform/drawing-surface/fake-drawing-surface';
 import { ago, drawingSetup, NOW } from './test-support';
 
@@ -139,7 +140,7 @@ describe('density factor', () => {
     const { drawing, surface, toasts } = drawingSetup();
     surface.maxSide = maxSide;
     drawing.calcCanvasMultiplier();
-    expect(drawing.canvasMultiplier).toBe(expected);
+    expect(drawing.settings.canvasMultiplier).toBe(expected);
     expect(surface.probed).toEqual(probed);
     expect(toasts).toEqual([]);
   });
@@ -148,7 +149,7 @@ describe('density factor', () => {
     const { drawing, surface, toasts, events, sink } = drawingSetup();
     surface.maxSide = 50;
     drawing.calcCanvasMultiplier(8);
-    expect(drawing.canvasMultiplier).toBe(1);
+    expect(drawing.settings.canvasMultiplier).toBe(1);
     expect(surface.probed).toEqual([800, 700, 600, 500, 400, 300, 200, 100]);
     expect(toasts).toEqual([{ message: 'Canvas max size not found.', color: 'danger' }]);
     expect(events).toEqual([['canvas', 'ConfigService', 'error', 'Canvas max size not found']]);
@@ -161,7 +162,7 @@ describe('density factor', () => {
 describe('pin pictures', () => {
   it('draws the slot picture with shadow, then initials and star without it', async () => {
     const { drawing, surface } = drawingSetup();
-    drawing.canvasMultiplier = 2;
+    drawing.settings.canvasMultiplier = 2;
     const picture = await drawing.getBase64Marker({ id: 25, name: 'ana maria' }, ago(1000), 25);
     expect(picture).toEqual({ icon: 'data:image/png;base64,FAKE1', old_icon: false });
     const pin = surface.last!;
@@ -235,7 +236,7 @@ describe('pin pictures', () => {
 describe('arrow picture', () => {
   it('rotates about the centre and fills the gradient triangle', async () => {
     const { drawing, surface } = drawingSetup();
-    drawing.canvasMultiplier = 4;
+    drawing.settings.canvasMultiplier = 4;
     await drawing.getBase64Arrow(Math.PI / 2);
     const arrow = surface.last!;
     expect([arrow.width, arrow.height]).toEqual([100, 100]);
@@ -261,27 +262,11 @@ describe('arrow picture', () => {
 });
 
 describe('map view settings', () => {
-  it('start at their defaults and live in the holder they are given', () => {
-    const holder = {
-      auto_update: true,
-      show_lines: true,
-      show_points: true,
-      show_refresh_button: true,
-      canvasMultiplier: 1,
-    };
-    const { drawing, surface } = drawingSetup({ settings: holder });
-    expect([
-      drawing.auto_update,
-      drawing.show_lines,
-      drawing.show_points,
-      drawing.show_refresh_button,
-    ]).toEqual([true, true, true, true]);
-    holder.show_lines = false;
-    expect(drawing.show_lines).toBe(false);
-    drawing.auto_update = false;
-    expect(holder.auto_update).toBe(false);
+  it('the density it finds is written to the settings object it was given', () => {
+    const settings = defaultMapViewSettings();
+    const { drawing, surface } = drawingSetup({ settings });
     surface.maxSide = 250;
     drawing.calcCanvasMultiplier();
-    expect(holder.canvasMultiplier).toBe(2);
+    expect(settings.canvasMultiplier).toBe(2);
   });
 });

@@ -1,6 +1,7 @@
 // The map screens' drawing and timing helpers, under the names the screens call.
-// ConfigService exposes these by delegation; the logic lives in the small
-// modules beside this file.
+// ConfigService offers them too (it is handed this object); the logic lives in
+// the small modules beside this file.
+import type { AgedMarker, DrawingOperations, MarkerPicture, PinStyle } from '../../core/drawing-operations';
 import type { Logger } from '../../shared/logger';
 import type { DrawingSurfacePort, SurfaceImage } from '../../platform/drawing-surface/drawing-surface';
 import type { MarkerIcon } from '../../platform/map/map';
@@ -10,8 +11,8 @@ import { localDateFormats, type DateFormats } from './date-formats';
 import { timeDifferenceText } from './elapsed-text';
 import { getInfoWindowMember, type InfoWindowContext } from './info-window-member';
 import { getInfoWindowPoint } from './info-window-point';
-import { defaultMapViewSettings, type MapViewSettings } from './map-view-settings';
-import { getMemberColor, pinStyle, type PinStyle } from './member-style';
+import { defaultMapViewSettings, type MapViewSettings } from '../../core/map-view-settings';
+import { getMemberColor, pinStyle } from './member-style';
 import {
   formatAccuracy,
   formatAltitude,
@@ -19,30 +20,19 @@ import {
   formatCoordinates,
   formatSpeed,
 } from './number-formats';
-import { drawArrow, drawPin, type MarkerPicture } from './pictures';
+import { drawArrow, drawPin } from './pictures';
 import type { Translator } from '../../shared/translator';
-import type { AnalyticsLike, LocationLike, MemberLike, ToastLike } from './records';
+import type { LocationLike, MemberLike } from '../../shared/records';
+import type { AnalyticsLike, ToastLike } from './collaborators';
 import { cameraAnimationDuration, interpolationTime } from './timing';
 
 export const MAX_CANVAS_MULTIPLIER = 8;
 export const PIN_ICON_SIZE = { width: 50, height: 50 } as const;
 export const PIN_ICON_ANCHOR = { x: 25, y: 50 } as const;
 
-/** What `checkDataAge` needs of a marker. */
-export interface AgedMarker {
-  get(name: string): unknown;
-  set(name: string, value: unknown): void;
-  setIcon(icon: MarkerIcon): void;
-}
-
-/** Where the map view settings and the density factor live (ConfigService's own fields). */
-export interface MapSettingsHolder extends MapViewSettings {
-  canvasMultiplier: number;
-}
-
 export interface MapDrawingDeps {
-  /** Shared settings; a private set with the defaults when none is given. */
-  readonly settings?: MapSettingsHolder;
+  /** The map view settings ConfigService shares; a private set with the defaults when none is given. */
+  readonly settings?: MapViewSettings;
   readonly surface: DrawingSurfacePort;
   /** Turns a pin path such as "assets/img/pin-1.svg" into a loadable source. */
   readonly pictures: (path: string) => string;
@@ -57,48 +47,16 @@ export interface MapDrawingDeps {
   readonly imageTimeoutMs?: number;
 }
 
-export class MapDrawing implements MapSettingsHolder {
-  private readonly settings: MapSettingsHolder;
+export class MapDrawing implements DrawingOperations {
+  /** One set for both map screens and their popovers; `canvasMultiplier` is written here. */
+  readonly settings: MapViewSettings;
   private readonly now: () => number;
   private readonly dates: DateFormats;
 
   constructor(private readonly deps: MapDrawingDeps) {
-    this.settings = deps.settings ?? { ...defaultMapViewSettings(), canvasMultiplier: 1 };
+    this.settings = deps.settings ?? defaultMapViewSettings();
     this.now = deps.now ?? (() => Date.now());
     this.dates = deps.dates ?? localDateFormats();
-  }
-
-  // One set of settings for both map screens and their popovers.
-  get auto_update(): boolean {
-    return this.settings.auto_update;
-  }
-  set auto_update(value: boolean) {
-    this.settings.auto_update = value;
-  }
-  get show_lines(): boolean {
-    return this.settings.show_lines;
-  }
-  set show_lines(value: boolean) {
-    this.settings.show_lines = value;
-  }
-  get show_points(): boolean {
-    return this.settings.show_points;
-  }
-  set show_points(value: boolean) {
-    this.settings.show_points = value;
-  }
-  get show_refresh_button(): boolean {
-    return this.settings.show_refresh_button;
-  }
-  set show_refresh_button(value: boolean) {
-    this.settings.show_refresh_button = value;
-  }
-  /** 1 to 8; pins are drawn on 100 x this pixels. */
-  get canvasMultiplier(): number {
-    return this.settings.canvasMultiplier;
-  }
-  set canvasMultiplier(value: number) {
-    this.settings.canvasMultiplier = value;
   }
 
   /** Finds the largest factor (from `start` down to 1) the platform can draw at. */
@@ -117,7 +75,7 @@ export class MapDrawing implements MapSettingsHolder {
         return;
       }
       if (this.deps.surface.canDraw(100 * m)) {
-        this.canvasMultiplier = m;
+        this.settings.canvasMultiplier = m;
         return;
       }
       m -= 1;
@@ -162,7 +120,7 @@ export class MapDrawing implements MapSettingsHolder {
     t: string | null | undefined,
     userId: number | undefined,
   ): Promise<MarkerPicture> {
-    const m = this.canvasMultiplier;
+    const m = this.settings.canvasMultiplier;
     const style = this.pinStyle(member, t);
     const image = await this.imgProcess(style.svg_path);
     return drawPin(this.deps.surface, {

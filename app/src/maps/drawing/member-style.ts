@@ -1,25 +1,8 @@
 // Colour slot, avatar style and pin style of a member.
 import { isOldData } from './data-age';
-import { SLOT_COUNT } from './member-colors';
-import type { MemberLike } from './records';
-
-export interface PinStyle {
-  readonly svg_path: string;
-  readonly text_color: string;
-  readonly old_icon: boolean;
-}
-
-export const OLD_STYLE = 'member-color-old';
-
-/** id mod 12, kept in 0..11 for any number the server might send. */
-export function colorSlot(id: number): number {
-  const n = Number.isFinite(id) ? Math.trunc(id) : 0;
-  return ((n % SLOT_COUNT) + SLOT_COUNT) % SLOT_COUNT;
-}
-
-export function slotStyle(id: number): string {
-  return `member-color-${colorSlot(id)}`;
-}
+import { colorSlot, OLD_STYLE, slotStyle } from '../../shared/member-colors';
+import type { PinStyle } from '../../core/drawing-operations';
+import type { MemberLike } from '../../shared/records';
 
 export function getMemberColor(member: MemberLike, now: number): string {
   const location = member.last_location;

@@ -4,13 +4,8 @@ import type {
   SurfaceContext,
   SurfaceImage,
 } from '../../platform/drawing-surface/drawing-surface';
-import { ARROW_SIDE, ARROW_STOPS, ARROW_TRIANGLE } from './arrow-shape';
-import type { PinStyle } from './member-style';
-
-export interface MarkerPicture {
-  readonly icon: string;
-  readonly old_icon: boolean;
-}
+import { ARROW_SIDE, ARROW_STOPS, ARROW_TRIANGLE } from '../../platform/map/arrow-shape';
+import type { MarkerPicture, PinStyle } from '../../core/drawing-operations';
 
 export const PIN_SHADOW = '#0000002e';
 export const STAR = '⭐';

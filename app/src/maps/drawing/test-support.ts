@@ -3,7 +3,7 @@ import { Logger, MemorySink } from '../../shared/logger';
 import { FakeDrawingSurface } from '../../platform/drawing-surface/fake-drawing-surface';
 import { MapDrawing, type MapDrawingDeps } from './map-drawing';
 import type { Translator } from '../../shared/translator';
-import type { MemberLike } from './records';
+import type { MemberLike } from '../../shared/records';
 
 const EN: Record<string, string> = {
   FEW_SECONDS_AGO: 'Few seconds ago',

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeMapView, type FakeInfoWindow, type FakeMarker } from '../../platform/map/fake-map';
 import { pinIcon } from '../drawing/map-drawing';
-import type { MemberLike } from '../drawing/records';
+import type { MemberLike } from '../../shared/records';
 import { drawingSetup } from '../drawing/test-support';
 import { createMemberGlide, createPointGlide } from './screen-glides';
 

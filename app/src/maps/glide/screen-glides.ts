@@ -5,7 +5,7 @@ import type { MapMarker, MapView } from '../../platform/map/map';
 import type { MapDrawing } from '../drawing/map-drawing';
 import { MEMBER_WINDOW_SIZE } from '../drawing/info-window-member';
 import { POINT_WINDOW_SIZE } from '../drawing/info-window-point';
-import type { LocationLike, MemberLike } from '../drawing/records';
+import type { LocationLike, MemberLike } from '../../shared/records';
 import { timeOf } from '../drawing/data-age';
 import type { GlideClock } from './clock';
 import { PinGlide } from './pin-glide';

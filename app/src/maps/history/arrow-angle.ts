@@ -1,6 +1,6 @@
 // Which way a history arrow points, from the day's locations (newest first).
 import { toCoordinate } from '../../shared/geometry';
-import type { LocationLike } from '../drawing/records';
+import type { LocationLike } from '../../shared/records';
 
 /**
  * Radians, clockwise on screen, 0 = east. An arrow shows where the member went

@@ -1,7 +1,7 @@
 // The day in figures: the distance along the drawn line and the time spent
 // moving, from the locations the line goes through.
 import { computeDistanceBetween, toCoordinate, type LatLng } from '../../shared/geometry';
-import type { LocationLike } from '../drawing/records';
+import type { LocationLike } from '../../shared/records';
 import { timeOf } from '../drawing/data-age';
 
 /** Slower than this between two fixes is standing still (the fixes' own jitter). */

@@ -1,6 +1,6 @@
 // The shown day as a GPX 1.1 track, for other mapping tools.
 import { toCoordinate } from '../../shared/geometry';
-import type { LocationLike } from '../drawing/records';
+import type { LocationLike } from '../../shared/records';
 import { timeOf } from '../drawing/data-age';
 
 export const GPX_MIME = 'application/gpx+xml';

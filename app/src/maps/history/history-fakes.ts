@@ -1,6 +1,7 @@
 // A history screen built from the real services over fakes at the port
 // boundary: a server that pages a member's locations like the real one, the
 // in-memory map view, the fake drawing surface, lifecycle and navigation.
+import { defaultMapViewSettings } from '../../core/map-view-settings';
 import { vi } from 'vitest';
 import { EventsService } from '../../core/events-service';
 import { Logger, MemorySink } from '../../shared/logger';
@@ -117,11 +118,7 @@ export function historySetup(options: { url?: string; user?: Member } = {}) {
   const toasts: Array<{ message: unknown; color?: string }> = [];
   const { drawing, surface } = drawingSetup({ now: () => Date.now() });
   const config = {
-    auto_update: true,
-    show_lines: true,
-    show_points: true,
-    show_refresh_button: true,
-    hide_outliers: true,
+    mapView: defaultMapViewSettings(),
     debugMode: false,
     presentToast: (message: unknown, color?: string) => {
       toasts.push({ message, color });

@@ -1,6 +1,7 @@
 // What the history screen needs of the rest of the app, as narrow types: the
 // composition root hands in the real services, the tests hand in fakes.
 import type { EventsService, Subscription } from '../../core/events-service';
+import type { MapViewSettings } from '../../core/map-view-settings';
 import type { Logger } from '../../shared/logger';
 import type { AppLifecyclePort } from '../../platform/app-lifecycle/app-lifecycle';
 import type { FeedbackPort, ToastColor, ToastHandle } from '../../platform/feedback/feedback';
@@ -29,11 +30,10 @@ export interface HistoryCircles {
 
 /** The map view settings and shared operations of ConfigService that this screen uses. */
 export interface HistoryConfig {
-  auto_update: boolean;
-  show_lines: boolean;
-  show_points: boolean;
-  show_refresh_button: boolean;
-  hide_outliers: boolean;
+  readonly mapView: Pick<
+    MapViewSettings,
+    'auto_update' | 'show_lines' | 'show_points' | 'show_refresh_button' | 'hide_outliers'
+  >;
   readonly debugMode: boolean;
   presentToast(
     message: unknown,

@@ -191,7 +191,7 @@ describe('MapHistoryPage update loop', () => {
 
     s.page.nextDate();
     await s.settle(700);
-    s.config.auto_update = false;
+    s.config.mapView.auto_update = false;
     s.page.autoUpdateChanged();
     const count = s.server.requests.length;
     await vi.advanceTimersByTimeAsync(3 * HISTORY_REFRESH_MS);
@@ -244,7 +244,7 @@ describe('MapHistoryPage options', () => {
     expect(s.page.figures).toMatchObject({ count: 5, hidden: 1 });
     const shownMeters = s.page.figures?.meters ?? 0;
 
-    s.config.hide_outliers = false;
+    s.config.mapView.hide_outliers = false;
     s.page.hideOutliersChanged();
     expect(line().points).toHaveLength(5);
     expect(arrowsOf(s)).toHaveLength(5);
@@ -255,9 +255,9 @@ describe('MapHistoryPage options', () => {
     const s = historySetup();
     s.server.add(BEA.id, ...walk(3, 5));
     await s.enter();
-    s.config.show_points = false;
+    s.config.mapView.show_points = false;
     s.page.showPointsChanged();
-    s.config.show_lines = false;
+    s.config.mapView.show_lines = false;
     s.page.showLinesChanged();
     expect(arrowsOf(s).every((a) => !a.visible)).toBe(true);
     expect([...s.map().lines][0].visible).toBe(false);

@@ -17,7 +17,7 @@ import { sameId, toId } from '../../shared/ids';
 import type { LocationOrder, LocationRecord, Member } from '../../shared/records';
 import { timeOf } from '../drawing/data-age';
 import { pinIcon } from '../drawing/map-drawing';
-import type { LocationLike, MemberLike } from '../drawing/records';
+import type { LocationLike, MemberLike } from '../../shared/records';
 import { toCoordinate, type LatLng } from '../../shared/geometry';
 import type { PinGlide } from '../glide/pin-glide';
 import { createPointGlide } from '../glide/screen-glides';
@@ -168,11 +168,11 @@ export class MapHistoryPage {
   }
 
   get autoUpdate(): boolean {
-    return this.deps.config.auto_update;
+    return this.deps.config.mapView.auto_update;
   }
 
   get showRefreshButton(): boolean {
-    return this.deps.config.show_refresh_button;
+    return this.deps.config.mapView.show_refresh_button;
   }
 
   get debugMode(): boolean {
@@ -283,7 +283,7 @@ export class MapHistoryPage {
     const resume = lifecycle.onResume(() => {
       logger.log(`${TAG}ionViewWillEnter] Resume`);
       this.subscribeMemberChanges();
-      if (config.auto_update) this.restartLoop();
+      if (config.mapView.auto_update) this.restartLoop();
     });
     this.screenSubs = [pause, resume];
   }
@@ -353,7 +353,7 @@ export class MapHistoryPage {
     this.loading_location = false;
     this.enableRefresh = true;
     this.ring.start();
-    if (this.deps.config.auto_update) {
+    if (this.deps.config.mapView.auto_update) {
       const token = this.recursiveLocationId;
       void this.delay(HISTORY_REFRESH_MS).then(() => this.self.recursiveLocations(token));
     }
@@ -447,7 +447,7 @@ export class MapHistoryPage {
         if (token !== this.recursiveLocationId) return;
       }
       this.enableRefresh = true;
-      if (!config.auto_update) {
+      if (!config.mapView.auto_update) {
         this.percentage = 0;
         return;
       }
@@ -477,7 +477,7 @@ export class MapHistoryPage {
     this.syncArrows(this.rangeOf(page));
     const points = this.dayView.shown.map((l) => positionOf(l) as LatLng);
     if (this.polyline) {
-      this.polyline.setVisible(this.deps.config.show_lines);
+      this.polyline.setVisible(this.deps.config.mapView.show_lines);
       this.polyline.setPoints(points);
     } else {
       const raw = this.deps.raw ?? (<T extends object>(value: T) => value);
@@ -487,7 +487,7 @@ export class MapHistoryPage {
           color: LINE_COLOR,
           width: LINE_WIDTH,
           geodesic: true,
-          visible: this.deps.config.show_lines,
+          visible: this.deps.config.mapView.show_lines,
         }),
       );
     }
@@ -498,7 +498,7 @@ export class MapHistoryPage {
 
   private viewOfDay(): DayView {
     const history = this.location_history;
-    const hidden = this.deps.config.hide_outliers ? outlierFlags(history) : undefined;
+    const hidden = this.deps.config.mapView.hide_outliers ? outlierFlags(history) : undefined;
     const shown: LocationRecord[] = [];
     const shownIndex = new Int32Array(history.length);
     history.forEach((l, i) => {
@@ -555,7 +555,7 @@ export class MapHistoryPage {
       position,
       angle,
       zIndex: timeOf(location.t),
-      visible: this.deps.config.show_points,
+      visible: this.deps.config.mapView.show_points,
     });
     const key = keyOf(location);
     arrow.onClick(() => {
@@ -688,7 +688,7 @@ export class MapHistoryPage {
   }
 
   autoUpdateChanged(): void {
-    if (this.deps.config.auto_update) {
+    if (this.deps.config.mapView.auto_update) {
       this.restartLoop();
     } else {
       this.recursiveLocationId = -1;
@@ -698,11 +698,11 @@ export class MapHistoryPage {
   }
 
   showLinesChanged(): void {
-    this.polyline?.setVisible(this.deps.config.show_lines);
+    this.polyline?.setVisible(this.deps.config.mapView.show_lines);
   }
 
   showPointsChanged(): void {
-    const visible = this.deps.config.show_points;
+    const visible = this.deps.config.mapView.show_points;
     for (const arrow of this.arrow_markers.values()) arrow.setVisible(visible);
   }
 

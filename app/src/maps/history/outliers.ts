@@ -2,7 +2,7 @@
 // implies a speed no family member travels at. Hidden from the line and the
 // arrows only; they stay in the day's data.
 import { computeDistanceBetween, toCoordinate, type LatLng } from '../../shared/geometry';
-import type { LocationLike } from '../drawing/records';
+import type { LocationLike } from '../../shared/records';
 import { timeOf } from '../drawing/data-age';
 
 export const MAX_ACCURACY_M = 100;

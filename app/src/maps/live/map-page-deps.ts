@@ -9,7 +9,8 @@ import type { MenuPort } from '../../platform/menu/menu';
 import type { NavigationPort } from '../../platform/navigation/navigation';
 import type { NavigationLauncherPort } from '../../platform/navigation-launcher/navigation-launcher';
 import type { Circle, LocationRecord, Member } from '../../shared/records';
-import type { MapDrawing } from '../drawing/map-drawing';
+import type { DrawingOperations } from '../../core/drawing-operations';
+import type { MapViewSettings } from '../../core/map-view-settings';
 import type { GlideClock } from '../glide/clock';
 
 export interface MapCircles {
@@ -50,7 +51,6 @@ export interface MapSuggest {
   newRunCheckers(user: MapUser | null): unknown;
   stopCheckers(): void;
   readonly slidesItems: readonly Suggestion[];
-  readonly sliderConfig: Readonly<Record<string, unknown>>;
   openSuggestion(item: Suggestion): Promise<unknown>;
 }
 
@@ -67,8 +67,7 @@ export interface MapTracker {
 
 /** The map view settings and shared operations of ConfigService that this screen uses. */
 export interface MapConfig {
-  auto_update: boolean;
-  show_refresh_button: boolean;
+  readonly mapView: Pick<MapViewSettings, 'auto_update' | 'show_refresh_button'>;
   debugMode: boolean;
   dismissLoading(): Promise<void>;
   presentToast(
@@ -82,7 +81,7 @@ export interface MapConfig {
 }
 
 export type MapDrawingOps = Pick<
-  MapDrawing,
+  DrawingOperations,
   | 'getBase64Marker'
   | 'checkDataAge'
   | 'getInfoWindowMember'

@@ -93,7 +93,6 @@ export function loc(lt: number, lg: number, t: string, extra: Partial<LocationRe
 
 export class FakeSuggest {
   slidesItems: Suggestion[] = [];
-  sliderConfig = { initialSlide: 0, slidesPerView: 1.2, spaceBetween: 10, centeredSlides: true };
   runs = 0;
   stops = 0;
   opened: Suggestion[] = [];
@@ -142,8 +141,7 @@ export function mapPageSetup(
   let parentalAllows = true;
   const { drawing, surface } = drawingSetup({ now: () => Date.now() });
   const config = {
-    auto_update: true,
-    show_refresh_button: true,
+    mapView: { auto_update: true, show_refresh_button: true },
     debugMode: false,
     dismissLoading: vi.fn(() => Promise.resolve()),
     presentToast: (message: unknown, color?: string, _position?: string, duration?: number) => {

@@ -138,7 +138,7 @@ describe('the refresh cycle', () => {
 
   it('with auto-update off asks only on refresh, and the ring stays empty', async () => {
     const s = family();
-    s.config.auto_update = false;
+    s.config.mapView.auto_update = false;
     await s.enter();
     const before = s.server.lastLocationRequests();
     await vi.advanceTimersByTimeAsync(90_000);
@@ -159,7 +159,7 @@ describe('the refresh cycle', () => {
     const s = family();
     await s.enter();
     await vi.advanceTimersByTimeAsync(10_000);
-    s.config.auto_update = false;
+    s.config.mapView.auto_update = false;
     s.page.autoUpdateChanged();
     expect(s.page.cycleRunning).toBe(false);
     expect(s.page.percentage).toBe(0);
@@ -167,7 +167,7 @@ describe('the refresh cycle', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(s.server.lastLocationRequests()).toBe(before);
 
-    s.config.auto_update = true;
+    s.config.mapView.auto_update = true;
     s.page.autoUpdateChanged();
     await vi.advanceTimersByTimeAsync(10);
     expect(s.server.lastLocationRequests()).toBe(before + 1);
@@ -253,7 +253,7 @@ describe('pins moving', () => {
     await s.enter();
     s.page.ionViewDidLeave();
     s.server.last.set(BEA.id, loc(40.3, -3.1, ago(0)));
-    s.config.auto_update = false;
+    s.config.mapView.auto_update = false;
     await s.page.ionViewDidEnter();
     await vi.advanceTimersByTimeAsync(50);
     const pin = s.pin(BEA.id);

@@ -115,7 +115,7 @@ export class MapPage {
       new RefreshCycle({
         timers,
         pass: () => void self.intervalLocations(false),
-        autoUpdate: () => deps.config.auto_update,
+        autoUpdate: () => deps.config.mapView.auto_update,
         setPercentage: (value) => {
           self.percentage = value;
         },
@@ -158,11 +158,11 @@ export class MapPage {
   }
 
   get autoUpdate(): boolean {
-    return this.deps.config.auto_update;
+    return this.deps.config.mapView.auto_update;
   }
 
   get showRefreshButton(): boolean {
-    return this.deps.config.show_refresh_button;
+    return this.deps.config.mapView.show_refresh_button;
   }
 
   get debugMode(): boolean {
@@ -171,10 +171,6 @@ export class MapPage {
 
   get slidesItems(): readonly Suggestion[] {
     return this.deps.suggest?.slidesItems ?? [];
-  }
-
-  get sliderConfig(): Readonly<Record<string, unknown>> {
-    return this.deps.suggest?.sliderConfig ?? {};
   }
 
   get cycleRunning(): boolean {
@@ -226,7 +222,7 @@ export class MapPage {
       analytics.logEvent('Enter', 'MapPage', 'page');
       if (!this.inView) return;
       if (wasSelected) {
-        if (config.auto_update) this.startIntervalLocations();
+        if (config.mapView.auto_update) this.startIntervalLocations();
         void this.intervalLocations(true);
       }
       this.subscribeScreenEvents();
@@ -282,7 +278,7 @@ export class MapPage {
     });
     const resume = lifecycle.onResume(() => {
       self.subscribeMemberChanges();
-      if (config.auto_update) {
+      if (config.mapView.auto_update) {
         void self.intervalLocations(false);
         self.startIntervalLocations();
       }
@@ -384,7 +380,8 @@ export class MapPage {
       this.avatarPulse += 1;
       this.inviteMemberButtonAnimate();
       await storage.set(CIRCLE_SELECTED_KEY, circleId);
-      if (config.auto_update && serial === this.loadSerial && this.inView) this.startIntervalLocations();
+      if (config.mapView.auto_update && serial === this.loadSerial && this.inView)
+        this.startIntervalLocations();
     } catch (error) {
       if (serial !== this.loadSerial) return;
       logger.error(`${TAG}onCircleChange]`, error);
@@ -537,11 +534,11 @@ export class MapPage {
     this.lastRefreshDate = null;
     this.clearIntervalLocations();
     await this.intervalLocations(false);
-    if (this.deps.config.auto_update) this.startIntervalLocations();
+    if (this.deps.config.mapView.auto_update) this.startIntervalLocations();
   }
 
   autoUpdateChanged(): void {
-    if (this.deps.config.auto_update) {
+    if (this.deps.config.mapView.auto_update) {
       void this.intervalLocations(false);
       this.startIntervalLocations();
     } else {

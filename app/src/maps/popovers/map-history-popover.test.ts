@@ -31,7 +31,7 @@ describe('history options popover', () => {
     const { s, popover } = await opened();
     popover.autoUpdateChanged();
     popover.autoUpdateChanged();
-    expect(s.config.auto_update).toBe(false);
+    expect(s.config.mapView.auto_update).toBe(false);
     expect(s.page.recursiveLocationId).toBe(-1);
     await vi.advanceTimersByTimeAsync(500);
     expect(popover.autoUpdateDisabled).toBe(false);
@@ -39,7 +39,7 @@ describe('history options popover', () => {
     s.page.previousDate();
     expect(popover.autoUpdateDisabled).toBe(true);
     popover.autoUpdateChanged();
-    expect(s.config.auto_update).toBe(false);
+    expect(s.config.mapView.auto_update).toBe(false);
   });
 
   it('flips lines, points and the outlier switch, and the screen applies them at once', async () => {
@@ -47,11 +47,11 @@ describe('history options popover', () => {
     popover.showLinesChanged();
     popover.showPointsChanged();
     const arrows = [...s.map().arrowSets].flatMap((set) => [...set.arrows]);
-    expect([s.config.show_lines, s.config.show_points]).toEqual([false, false]);
+    expect([s.config.mapView.show_lines, s.config.mapView.show_points]).toEqual([false, false]);
     expect([...s.map().lines][0].visible).toBe(false);
     expect(arrows.every((a) => !a.visible)).toBe(true);
     popover.hideOutliersChanged();
-    expect(s.config.hide_outliers).toBe(false);
+    expect(s.config.mapView.hide_outliers).toBe(false);
   });
 
   it('opens the 15-second explanation over the tapped button', async () => {

@@ -1,6 +1,7 @@
 // The history screen's options popover: auto-update (only for today, locked
 // for 500 ms after each change), lines, points, the outlier switch, the GPX
 // export and the debug tools.
+import type { MapViewSettings } from '../../core/map-view-settings';
 import type { Logger } from '../../shared/logger';
 import { AUTO_UPDATE_LOCK_MS, type ScreenRect, type TipAnchors } from './map-popover';
 
@@ -21,11 +22,10 @@ export interface MapHistoryPopoverParent {
 }
 
 export interface MapHistoryPopoverSettings {
-  auto_update: boolean;
-  show_lines: boolean;
-  show_points: boolean;
-  show_refresh_button: boolean;
-  hide_outliers: boolean;
+  readonly mapView: Pick<
+    MapViewSettings,
+    'auto_update' | 'show_lines' | 'show_points' | 'show_refresh_button' | 'hide_outliers'
+  >;
   readonly debugMode: boolean;
 }
 
@@ -48,25 +48,25 @@ export class MapHistoryPopoverComponent {
     return this.deps.parent;
   }
   get auto_update(): boolean {
-    return this.deps.config.auto_update;
+    return this.deps.config.mapView.auto_update;
   }
   get show_lines(): boolean {
-    return this.deps.config.show_lines;
+    return this.deps.config.mapView.show_lines;
   }
   get show_points(): boolean {
-    return this.deps.config.show_points;
+    return this.deps.config.mapView.show_points;
   }
   get hide_outliers(): boolean {
-    return this.deps.config.hide_outliers;
+    return this.deps.config.mapView.hide_outliers;
   }
   get debugMode(): boolean {
     return this.deps.config.debugMode;
   }
   get show_refresh_button(): boolean {
-    return this.deps.config.show_refresh_button;
+    return this.deps.config.mapView.show_refresh_button;
   }
   set show_refresh_button(on: boolean) {
-    this.deps.config.show_refresh_button = on;
+    this.deps.config.mapView.show_refresh_button = on;
   }
 
   /** Auto-update only means something for today. */
@@ -77,34 +77,34 @@ export class MapHistoryPopoverComponent {
   autoUpdateChanged(): void {
     if (this.autoUpdateDisabled) return;
     const { config, logger, parent } = this.deps;
-    logger.log(`${TAG}autoUpdateChanged]`, config.auto_update);
+    logger.log(`${TAG}autoUpdateChanged]`, config.mapView.auto_update);
     this.autoUpdateEnable = false;
     const later = this.deps.setTimeout ?? ((handler: () => void, ms: number) => setTimeout(handler, ms));
     later(() => {
       this.autoUpdateEnable = true;
     }, AUTO_UPDATE_LOCK_MS);
-    config.auto_update = !config.auto_update;
+    config.mapView.auto_update = !config.mapView.auto_update;
     parent.autoUpdateChanged();
   }
 
   showLinesChanged(): void {
     const { config, logger, parent } = this.deps;
-    logger.log(`${TAG}showLinesChanged]`, config.show_lines);
-    config.show_lines = !config.show_lines;
+    logger.log(`${TAG}showLinesChanged]`, config.mapView.show_lines);
+    config.mapView.show_lines = !config.mapView.show_lines;
     parent.showLinesChanged();
   }
 
   showPointsChanged(): void {
     const { config, logger, parent } = this.deps;
-    logger.log(`${TAG}showPointsChanged]`, config.show_points);
-    config.show_points = !config.show_points;
+    logger.log(`${TAG}showPointsChanged]`, config.mapView.show_points);
+    config.mapView.show_points = !config.mapView.show_points;
     parent.showPointsChanged();
   }
 
   hideOutliersChanged(): void {
     const { config, logger, parent } = this.deps;
-    logger.log(`${TAG}hideOutliersChanged]`, config.hide_outliers);
-    config.hide_outliers = !config.hide_outliers;
+    logger.log(`${TAG}hideOutliersChanged]`, config.mapView.hide_outliers);
+    config.mapView.hide_outliers = !config.mapView.hide_outliers;
     parent.hideOutliersChanged();
   }
 

@@ -13,7 +13,7 @@ function popover() {
     manualCloseAllIWsViaMarkers: vi.fn(),
     manualFetchCurrentPosition: vi.fn(),
   };
-  const config = { auto_update: true, show_refresh_button: true, debugMode: false };
+  const config = { mapView: { auto_update: true, show_refresh_button: true }, debugMode: false };
   const opened: Array<[string, ScreenRect]> = [];
   const anchors = { openAt: (id: string, rect: ScreenRect) => (opened.push([id, rect]), true) };
   const page = new MapPopoverComponent({ parent, config, anchors, logger: new Logger([new MemorySink()]) });
@@ -24,15 +24,15 @@ describe('options popover', () => {
   it('flips auto-update, tells the map, and ignores a second change within 500 ms', async () => {
     const { page, parent, config } = popover();
     page.autoUpdateChanged();
-    expect(config.auto_update).toBe(false);
+    expect(config.mapView.auto_update).toBe(false);
     expect(page.autoUpdateEnable).toBe(false);
     page.autoUpdateChanged();
-    expect(config.auto_update).toBe(false);
+    expect(config.mapView.auto_update).toBe(false);
     expect(parent.autoUpdateChanged).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(500);
     expect(page.autoUpdateEnable).toBe(true);
     page.autoUpdateChanged();
-    expect(config.auto_update).toBe(true);
+    expect(config.mapView.auto_update).toBe(true);
     expect(parent.autoUpdateChanged).toHaveBeenCalledTimes(2);
   });
 

@@ -1,5 +1,6 @@
 // The live map's options popover: the auto-update switch (locked for 500 ms
 // after each change), its explanation, and the debug tools.
+import type { MapViewSettings } from '../../core/map-view-settings';
 import type { Logger } from '../../shared/logger';
 
 export const AUTO_UPDATE_LOCK_MS = 500;
@@ -15,8 +16,7 @@ export interface MapPopoverParent {
 }
 
 export interface MapPopoverSettings {
-  auto_update: boolean;
-  show_refresh_button: boolean;
+  readonly mapView: Pick<MapViewSettings, 'auto_update' | 'show_refresh_button'>;
   readonly debugMode: boolean;
 }
 
@@ -47,7 +47,7 @@ export class MapPopoverComponent {
   constructor(private readonly deps: MapPopoverDeps) {}
 
   get auto_update(): boolean {
-    return this.deps.config.auto_update;
+    return this.deps.config.mapView.auto_update;
   }
 
   get debugMode(): boolean {
@@ -55,11 +55,11 @@ export class MapPopoverComponent {
   }
 
   get show_refresh_button(): boolean {
-    return this.deps.config.show_refresh_button;
+    return this.deps.config.mapView.show_refresh_button;
   }
 
   set show_refresh_button(on: boolean) {
-    this.deps.config.show_refresh_button = on;
+    this.deps.config.mapView.show_refresh_button = on;
   }
 
   get parent(): MapPopoverParent {
@@ -69,13 +69,13 @@ export class MapPopoverComponent {
   autoUpdateChanged(): void {
     if (!this.autoUpdateEnable) return;
     const { config, logger, parent } = this.deps;
-    logger.log('[MapPopoverComponent>autoUpdateChanged]', config.auto_update);
+    logger.log('[MapPopoverComponent>autoUpdateChanged]', config.mapView.auto_update);
     this.autoUpdateEnable = false;
     const later = this.deps.setTimeout ?? ((handler: () => void, ms: number) => setTimeout(handler, ms));
     later(() => {
       this.autoUpdateEnable = true;
     }, AUTO_UPDATE_LOCK_MS);
-    config.auto_update = !config.auto_update;
+    config.mapView.auto_update = !config.mapView.auto_update;
     parent.autoUpdateChanged();
   }
 

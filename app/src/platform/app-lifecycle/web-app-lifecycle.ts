@@ -4,7 +4,7 @@
 import { App } from '@capacitor/app';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import type { AppLifecyclePort, Unsubscribe } from './app-lifecycle';
-import { launchLinkOf } from '../../core/deep-link';
+import { launchLinkOf } from './deep-link';
 
 interface BackButtonEvent extends Event {
   detail: { register(priority: number, handler: (next: () => void) => void): void };

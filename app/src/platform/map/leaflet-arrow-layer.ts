@@ -2,7 +2,7 @@
 // compositor layer each and drags a busy day down to a few frames per second.
 // Each arrow stays an object (tap, visibility, z-order); only drawing is shared.
 import L from 'leaflet';
-import { ARROW_DISPLAY_SIZE, ARROW_SIDE, ARROW_STOPS, ARROW_TRIANGLE } from '../../maps/drawing/arrow-shape';
+import { ARROW_DISPLAY_SIZE, ARROW_SIDE, ARROW_STOPS, ARROW_TRIANGLE } from './arrow-shape';
 import type { ArrowOptions, ArrowSet, LatLng, MapArrow } from './map';
 
 export const ARROW_PANE = 'tandry-arrows';

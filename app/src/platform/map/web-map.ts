@@ -1,11 +1,13 @@
 // The map port on Leaflet. Tiles come from the settings; without a tile URL the
-// map is a plain background on which pins, lines and windows still work.
+// map draws the offline basemap when it has one, else a plain background; pins,
+// lines and windows work on all three.
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './map-styles.css';
 import { greatCirclePath, meters, computeDistanceBetween } from '../../shared/geometry';
 import { ArrowCanvasLayer } from './leaflet-arrow-layer';
 import { LeafletInfoWindow } from './leaflet-info-window';
+import { OfflineBasemap, type BasemapLevel } from './offline-basemap';
 import {
   type AnimatedCameraMove,
   type ArrowSet,
@@ -34,12 +36,15 @@ const Z_LIMIT = 1_000_000_000;
 const PLAIN_BACKGROUND = '#e9eef0';
 
 export class WebMapPort implements MapPort {
-  constructor(private readonly tiles: () => TileSettings | undefined = () => undefined) {}
+  constructor(
+    private readonly tiles: () => TileSettings | undefined = () => undefined,
+    private readonly basemap: readonly BasemapLevel[] = [],
+  ) {}
 
   createMap(container: string | HTMLElement, options: MapOptions): MapView {
     const element = typeof container === 'string' ? document.getElementById(container) : container;
     if (!element) throw new Error(`[WebMapPort>createMap] no element "${String(container)}"`);
-    return new LeafletMapView(element, options, this.tiles());
+    return new LeafletMapView(element, options, this.tiles(), this.basemap);
   }
 }
 
@@ -205,9 +210,15 @@ class LeafletMapView implements MapView {
   private readonly windows = new Set<LeafletInfoWindow>();
   private readonly clickHandlers = new Set<(p: LatLng) => void>();
   private readonly resize: ResizeObserver | undefined;
+  private readonly basemap: OfflineBasemap | undefined;
   private readonly closeLabel: string | undefined;
 
-  constructor(element: HTMLElement, options: MapOptions, tiles: TileSettings | undefined) {
+  constructor(
+    element: HTMLElement,
+    options: MapOptions,
+    tiles: TileSettings | undefined,
+    basemap: readonly BasemapLevel[],
+  ) {
     this.closeLabel = options.labels?.closeWindow;
     const gestures = options.gestures ?? {};
     this.padding = { top: 0, right: 0, bottom: 0, left: 0, ...options.padding };
@@ -230,6 +241,8 @@ class LeafletMapView implements MapView {
         attribution: tiles.attribution,
         maxZoom: options.maxZoom ?? 20,
       }).addTo(this.map);
+    } else if (basemap.length) {
+      this.basemap = new OfflineBasemap(this.map, basemap, (e) => console.warn('[WebMapPort>basemap]', e));
     } else {
       element.style.background = PLAIN_BACKGROUND;
     }
@@ -347,6 +360,7 @@ class LeafletMapView implements MapView {
 
   destroy(): void {
     this.resize?.disconnect();
+    this.basemap?.remove();
     this.clear();
     this.map.remove();
   }

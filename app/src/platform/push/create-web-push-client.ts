@@ -1,7 +1,6 @@
 // Builds the browser's push client: the hub address and app id from the settings,
 // the token from the stored sign-in, the in-focus alert through the feedback port,
 // and a toast when push cannot work, so it never goes off unnoticed.
-import { TOKEN_KEY } from '../../core/constants';
 import type { Logger } from '../../shared/logger';
 import type { AppSettings } from '../../shared/settings';
 import type { FeedbackPort } from '../feedback/feedback';
@@ -15,6 +14,8 @@ export const PUSH_UNAVAILABLE_TOAST_MS = 10000;
 export interface WebPushClientParts {
   settings: Pick<AppSettings, 'PUSH_URL'>;
   keyValueStore: KeyValueStorePort;
+  /** Where the sign-in keeps its token in that store. */
+  tokenKey: string;
   feedback: FeedbackPort;
   logger: Logger;
   /** Text lookup for the alert's buttons; read when an alert is shown. */
@@ -31,7 +32,7 @@ export function createWebPushClient(parts: WebPushClientParts): WebPushClient {
       'WebSocket' in parts
         ? parts.WebSocket
         : (globalThis.WebSocket as unknown as PushSocketConstructor | undefined),
-    token: () => storedToken(keyValueStore),
+    token: () => storedToken(keyValueStore, parts.tokenKey),
     logger,
     showInAppAlert: feedbackInAppAlert(feedback, (key) => parts.translate(key)),
     isForeground: () => globalThis.document?.visibilityState !== 'hidden',
@@ -49,8 +50,8 @@ export function createWebPushClient(parts: WebPushClientParts): WebPushClient {
 }
 
 /** The token as the sign-in stored it (JSON text); anything unreadable counts as none. */
-export async function storedToken(store: KeyValueStorePort): Promise<string | null> {
-  const text = await store.get(TOKEN_KEY);
+export async function storedToken(store: KeyValueStorePort, key: string): Promise<string | null> {
+  const text = await store.get(key);
   if (!text) return null;
   try {
     const value: unknown = JSON.parse(text);

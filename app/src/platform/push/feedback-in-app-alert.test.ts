@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { FakeFeedback } from '../feedback/fake-feedback';
-import { FakeKeyValueStore } from '../key-value-store/fake-key-value-store';
-import { storedToken } from './create-web-push-client';
 import { feedbackInAppAlert } from './feedback-in-app-alert';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -29,19 +27,5 @@ describe('in-focus alert', () => {
     expect(feedback.alertOpen?.options.message).toBe(
       '&#60;img src=x onerror=alert(1)&#62; &#38; &#34;Home&#34;',
     );
-  });
-});
-
-describe('stored token for the hub', () => {
-  it.each([
-    ['"abc123def456ghi7"', 'abc123def456ghi7'],
-    [null, null],
-    ['not json', null],
-    ['42', null],
-    ['""', null],
-  ])('reads %s as %s', async (stored, expected) => {
-    const store = new FakeKeyValueStore();
-    if (stored !== null) await store.set('auth-token', stored);
-    expect(await storedToken(store)).toBe(expected);
   });
 });

@@ -64,6 +64,8 @@ class HubSocket implements PushSocket {
     private readonly hub: FakeHub,
     readonly url: string,
   ) {
+    // As a browser's WebSocket does, refuse an address that is no ws(s) URL at once.
+    if (!/^wss?:\/\/[^/\s]+/.test(url)) throw new SyntaxError(`invalid WebSocket URL: ${url}`);
     hub.sockets.push(this);
     queueMicrotask(() => {
       if (hub.down) return this.serverClose(1006);
@@ -139,7 +141,7 @@ const settle = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 };
 
-function setup(options: { jitter?: number; hubAppId?: string; WebSocket?: null } = {}) {
+function setup(options: { jitter?: number; hubAppId?: string; WebSocket?: null; url?: string } = {}) {
   const hub = new FakeHub(options.hubAppId);
   const unavailable: PushUnavailable[] = [];
   const timers = new ManualTimers();
@@ -148,7 +150,7 @@ function setup(options: { jitter?: number; hubAppId?: string; WebSocket?: null }
   const alerts: PushNotification[] = [];
   let openAlert = false;
   const client = new WebPushClient({
-    url: 'ws://hub.test/push/',
+    url: options.url ?? 'ws://hub.test/push/',
     WebSocket: options.WebSocket === null ? undefined : hub.WebSocket,
     token: async () => token,
     onUnavailable: (reason) => unavailable.push(reason),
@@ -249,6 +251,7 @@ describe('WebPushClient', () => {
   it.each([
     ['the hub wants another app id', { hubAppId: 'app-1' }, 'app-refused', 'app id refused'],
     ['there is no WebSocket', { WebSocket: null }, 'no-websocket', 'no WebSocket here'],
+    ['the hub address is malformed', { url: 'not a url' }, 'bad-address', 'check PUSH_URL'],
   ] as const)('says so once, in the log and to the user, when %s', async (_case, options, reason, logged) => {
     const { client, init, unavailable, sink } = setup(options);
     init('');

@@ -42,8 +42,8 @@ export interface WebPushClientOptions {
   onUnavailable?: (reason: PushUnavailable) => void;
 }
 
-/** Why push is off: no WebSocket in this environment, or the hub refused the app id. */
-export type PushUnavailable = 'no-websocket' | 'app-refused';
+/** Why push is off: no WebSocket here, an address a socket cannot open, or a refused app id. */
+export type PushUnavailable = 'no-websocket' | 'bad-address' | 'app-refused';
 
 export const PUSH_BACKOFF_FIRST_MS = 1000;
 export const PUSH_BACKOFF_MAX_MS = 30000;
@@ -81,6 +81,7 @@ export class WebPushClient implements PushClientPort {
   /** A token the hub refused; not tried again until another is given. */
   private refusedToken: string | null = null;
   private appRefused = false;
+  private badAddress = false;
   private syncing: Promise<void> = Promise.resolve();
   private stopped = false;
 
@@ -158,7 +159,7 @@ export class WebPushClient implements PushClientPort {
   }
 
   private async reconcile(): Promise<void> {
-    if (!this.initialised || this.stopped || this.appRefused) return;
+    if (!this.initialised || this.stopped || this.appRefused || this.badAddress) return;
     let token: string | null;
     try {
       token = (await this.options.token()) || null;
@@ -190,8 +191,10 @@ export class WebPushClient implements PushClientPort {
       const Socket = this.options.WebSocket as PushSocketConstructor;
       socket = new Socket(this.options.url);
     } catch (e) {
-      logger.error(`${TAG}>connect]`, e);
-      this.scheduleRetry();
+      // Only a malformed address makes the constructor throw: trying again cannot help.
+      logger.error(`${TAG}>connect] the hub address cannot be opened; check PUSH_URL`, e);
+      this.badAddress = true;
+      this.unavailable('bad-address');
       return;
     }
     const conn: Connection = {

@@ -1,16 +1,37 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_SETTINGS } from '../../tracking/tracker-settings';
 import { IdbTrackerStorage } from './idb-tracker-storage';
 import { SimulatedTracker } from './simulated-tracker';
-import type { ProviderState, TrackerLocation } from './tracker';
+import type { ProviderState, TrackerConfig, TrackerLocation } from './tracker';
+
+// A plain configuration: the app's own defaults belong to the tracking service.
+const CONFIG: TrackerConfig = {
+  reset: false,
+  debug: false,
+  foregroundService: true,
+  distanceFilter: 50,
+  autoSync: true,
+  batchSync: true,
+  maxDaysToPersist: 3,
+  maxBatchSize: 100,
+  httpTimeout: 30000,
+  heartbeatInterval: 90,
+  enableHeadless: true,
+  stopOnTerminate: false,
+  startOnBoot: true,
+  preventSuspend: true,
+  logLevel: 5,
+  desiredAccuracy: -1,
+  locationAuthorizationRequest: 'Always',
+  backgroundPermissionRationale: { title: '', message: '', positiveAction: '', negativeAction: '' },
+};
 
 async function ready(): Promise<SimulatedTracker> {
   const tracker = new SimulatedTracker({
     storage: new IdbTrackerStorage(new IDBFactory()),
     http: async () => ({ status: 201, text: '{}' }),
   });
-  await tracker.whenReady({ ...DEFAULT_SETTINGS });
+  await tracker.whenReady({ ...CONFIG });
   return tracker;
 }
 
@@ -20,7 +41,7 @@ describe('simulated tracker', () => {
       storage: new IdbTrackerStorage(new IDBFactory()),
       http: async () => ({ status: 201, text: '{}' }),
     });
-    const readyState = new Promise((resolve) => tracker.ready({ ...DEFAULT_SETTINGS }, resolve));
+    const readyState = new Promise((resolve) => tracker.ready({ ...CONFIG }, resolve));
     const state = await tracker.setConfig({ debug: true });
     expect(state.debug).toBe(true);
     await readyState;

@@ -1,7 +1,7 @@
 // A tracker fed by a script of positions and device events instead of a GPS;
 // it shares the store, upload and log with the browser tracker. Tests and the
 // demo drive it.
-import { FakePowerManager } from '../power-manager/fake-power-manager';
+import { SimulatedPowerManager } from '../power-manager/simulated-power-manager';
 import { BaseTracker } from './base-tracker';
 import type {
   CurrentOptions,
@@ -147,7 +147,7 @@ export class SimulatedTracker extends BaseTracker {
       storage: options.storage,
       http: options.http,
       environment,
-      deviceSettings: options.deviceSettings ?? new FakePowerManager(),
+      deviceSettings: options.deviceSettings ?? new SimulatedPowerManager(),
       clock,
       uuid: options.uuid,
       uploader: options.uploader,

@@ -7,7 +7,7 @@ import type { OsInfoPort } from '../os-info/os-info';
 import { WebOsInfo } from '../os-info/web-os-info';
 import type { SettingsOpenerPort } from '../settings-opener/settings-opener';
 import { WebSettingsOpener } from '../settings-opener/web-settings-opener';
-import type { SlideAnimator } from '../../tracking/suggestions';
+import type { SlideAnimator } from './slide-animator';
 import type { TrackerPort } from './tracker';
 import { WebSlideAnimator } from './web-slide-animator';
 import { WebTracker } from './web-tracker';

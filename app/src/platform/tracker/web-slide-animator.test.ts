@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SLIDE_PULSE } from '../../tracking/suggestions';
+import { SLIDE_PULSE } from './slide-animator';
 import { WebSlideAnimator, type SlideRoot } from './web-slide-animator';
 
 class FakeSlide {

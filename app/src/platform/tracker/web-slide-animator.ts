@@ -1,5 +1,5 @@
 // Pulses the suggestion slides on the live map through the Web Animations API.
-import type { SLIDE_PULSE, SlideAnimator } from '../../tracking/suggestions';
+import type { SLIDE_PULSE, SlideAnimator } from './slide-animator';
 
 interface RunningAnimation {
   cancel(): void;

@@ -1,5 +1,5 @@
 // Builds the dependencies every screen shares from the one service graph.
-import type { Services } from '../../composition';
+import type { Services } from '../../ui/services';
 import type { ScreenDeps } from './screen-deps';
 
 export function screenDeps(s: Services): ScreenDeps {

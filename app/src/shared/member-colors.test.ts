@@ -8,7 +8,7 @@ import {
   difference,
   labOf,
   seen,
-} from '../../../test/support/colour-vision';
+} from '../../test/support/colour-vision';
 import { MEMBER_COLORS, OLD_COLOR } from './member-colors';
 
 // Pins are small and seen at a glance: well beyond a just-noticeable
@@ -75,13 +75,13 @@ describe('member colours', () => {
   });
 
   it('are the colours of the pin pictures and the map styles', () => {
-    const pictures = new URL('../../assets/img/pins/', import.meta.url);
+    const pictures = new URL('../assets/img/pins/', import.meta.url);
     const fill = (name: string) =>
       /<path[^>]*fill="(#[0-9a-f]{6})"/i.exec(readFileSync(new URL(name, pictures), 'utf8'))?.[1];
     expect(MEMBER_COLORS.map((_, slot) => fill(`pin-${slot}.svg`))).toEqual(MEMBER_COLORS);
     expect(fill('pin-old.svg')).toBe(OLD_COLOR);
 
-    const css = readFileSync(new URL('../../platform/map/map-styles.css', import.meta.url), 'utf8');
+    const css = readFileSync(new URL('../platform/map/map-styles.css', import.meta.url), 'utf8');
     const styled = (slot: number | 'old') =>
       new RegExp(`\\.member-color-${slot} \\{\\s*--member-color: (#[0-9a-f]{6});`).exec(css)?.[1];
     expect(MEMBER_COLORS.map((_, slot) => styled(slot))).toEqual(MEMBER_COLORS);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { EVENT_UNAUTHORIZED } from '../core/constants';
-import { EventsService } from '../core/events-service';
-import { Logger } from '../shared/logger';
+import { EVENT_UNAUTHORIZED } from './constants';
+import { EventsService } from './events-service';
+import { Logger, MemorySink } from '../shared/logger';
 import { resetAndStopBgGeo, resetAndStopOnUnauthorized } from './reset-and-stop';
 
 describe('resetAndStopBgGeo on an unauthorised answer', () => {
@@ -23,10 +23,15 @@ describe('resetAndStopBgGeo on an unauthorised answer', () => {
 
   it('a failing stop is logged, not thrown at the bus', async () => {
     const events = new EventsService();
-    const logger = new Logger();
+    const sink = new MemorySink();
+    const logger = new Logger([sink]);
     const failing = { reset: async () => undefined, stopBGGeo: () => Promise.reject(new Error('boom')) };
     resetAndStopOnUnauthorized(events, () => resetAndStopBgGeo(failing, logger), logger);
-    expect(() => events.publish(EVENT_UNAUTHORIZED, 0.5)).not.toThrow();
+    events.publish(EVENT_UNAUTHORIZED, 0.5);
     await new Promise((r) => setTimeout(r, 0));
+    const errors = sink.lines.filter((line) => line.level === 'error');
+    expect(errors).toHaveLength(1);
+    expect(errors[0].tag).toBe('[ConfigService>resetAndStopBgGeo]');
+    expect(errors[0].text).toContain('boom');
   });
 });

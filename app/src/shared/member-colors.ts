@@ -20,3 +20,16 @@ export const MEMBER_COLORS: readonly string[] = [
 export const OLD_COLOR = '#9e9e9e';
 
 export const SLOT_COUNT = MEMBER_COLORS.length;
+
+export const OLD_STYLE = 'member-color-old';
+
+/** id mod 12, kept in 0..11 for any number the server might send. */
+export function colorSlot(id: number): number {
+  const n = Number.isFinite(id) ? Math.trunc(id) : 0;
+  return ((n % SLOT_COUNT) + SLOT_COUNT) % SLOT_COUNT;
+}
+
+/** The class that gives a member's avatar its slot's colour. */
+export function slotStyle(id: number): string {
+  return `member-color-${colorSlot(id)}`;
+}

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { LocationService } from './location-service';
-import { CrmService } from './crm-service';
 import { ApiService } from './api-service';
 import { EventsService } from '../core/events-service';
 import { Logger } from '../shared/logger';
@@ -16,7 +15,7 @@ function setup() {
     new Logger(),
     async () => {},
   );
-  return { http, locations: new LocationService(api, new Logger()), crm: new CrmService(api, new Logger()) };
+  return { http, locations: new LocationService(api, new Logger()) };
 }
 
 describe('LocationService', () => {
@@ -46,40 +45,5 @@ describe('LocationService', () => {
     const t = setup();
     t.http.on('GET', 'locations/circle/3/members/', { status: 403 });
     await expect(t.locations.lastLocationMembersByCircle(3)).rejects.toBe('ERROR.FORBIDDEN');
-  });
-});
-
-describe('CrmService', () => {
-  it.each([
-    [
-      'forgotPassword',
-      (c: CrmService) => c.forgotPassword('a@b.test'),
-      'POST',
-      'rest-auth/password/reset/',
-      '{"email":"a@b.test"}',
-    ],
-    ['contactUs', (c: CrmService) => c.contactUs('hi'), 'POST', 'crm/contact-us/', '{"comment":"hi"}'],
-    ['feedback', (c: CrmService) => c.feedback('ok'), 'POST', 'crm/feedback/', '{"comment":"ok"}'],
-    [
-      'updateUser',
-      (c: CrmService) => c.updateUser({ parent: null }),
-      'PATCH',
-      'rest-auth/user/',
-      '{"parent":null}',
-    ],
-    [
-      'resendEmailConfirmation',
-      (c: CrmService) => c.resendEmailConfirmation(),
-      'POST',
-      'crm/resend-email-confirmation/',
-      'null',
-    ],
-  ] as const)('%s sends %s %s with its body', async (_name, call, method, path, body) => {
-    const t = setup();
-    t.http.on('*', path, { status: 200, body: { ok: true } });
-    await expect(call(t.crm)).resolves.toEqual({ ok: true });
-    expect(t.http.requests.map((r) => [r.method, r.url, r.body])).toEqual([
-      [method, `http://srv/api/${path}`, body],
-    ]);
   });
 });

@@ -1,7 +1,7 @@
 // Sign-out and a lost sign-in leave a phone that neither records nor uploads,
 // and whose tracker holds no token.
-import { EVENT_UNAUTHORIZED } from '../core/constants';
-import type { EventsService, Subscription } from '../core/events-service';
+import { EVENT_UNAUTHORIZED } from './constants';
+import type { EventsService, Subscription } from './events-service';
 import type { Logger } from '../shared/logger';
 
 export interface ResettableTracker {

@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigService } from './config-service';
+import type { DrawingOperations } from './drawing-operations';
+import type { FeedbackOperations } from './feedback-operations';
+import { defaultMapViewSettings } from './map-view-settings';
+import { Logger, MemorySink } from '../shared/logger';
+
+describe('ConfigService', () => {
+  it('resets, then stops, the tracker it was built with', async () => {
+    const calls: string[] = [];
+    const sink = new MemorySink();
+    const config = new ConfigService({
+      feedback: {} as FeedbackOperations,
+      analytics: { logEvent: () => undefined } as never,
+      mapView: defaultMapViewSettings(),
+      drawing: {} as DrawingOperations,
+      tracker: {
+        reset: async () => void calls.push('reset'),
+        stopBGGeo: async () => void calls.push('stop'),
+      },
+      logger: new Logger([sink]),
+    });
+    await config.resetAndStopBgGeo();
+    expect(calls).toEqual(['reset', 'stop']);
+    expect(sink.lines.map((l) => l.tag)).toEqual(['[ConfigService>resetAndStopBgGeo]']);
+  });
+
+  it('starts each run with the debug tools off and the map view defaults', () => {
+    const mapView = defaultMapViewSettings();
+    const config = new ConfigService({
+      feedback: {} as FeedbackOperations,
+      analytics: { logEvent: () => undefined } as never,
+      mapView,
+      drawing: {} as DrawingOperations,
+      tracker: { reset: async () => undefined, stopBGGeo: async () => undefined },
+      logger: new Logger(),
+    });
+    expect(config.debugMode).toBe(false);
+    expect(config.mapView).toEqual({
+      auto_update: true,
+      show_lines: true,
+      show_points: true,
+      show_refresh_button: true,
+      hide_outliers: true,
+      canvasMultiplier: 1,
+    });
+  });
+});

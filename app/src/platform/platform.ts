@@ -1,0 +1,59 @@
+// Every platform service the app reaches, one port each: what a platform
+// (the browser's, or a test's fakes) hands the composition root.
+import type { Logger } from '../shared/logger';
+import type { AppSettings } from '../shared/settings';
+import type { AnalyticsPort } from './analytics/analytics';
+import type { AppLifecyclePort } from './app-lifecycle/app-lifecycle';
+import type { AppVersionPort } from './app-version/app-version';
+import type { BrowserPort } from './browser/browser';
+import type { ClipboardPort } from './clipboard/clipboard';
+import type { DeviceInfoPort } from './device-info/device-info';
+import type { AppRatingPort } from './app-rating/app-rating';
+import type { DrawingSurfacePort } from './drawing-surface/drawing-surface';
+import type { FileSaverPort } from './file-saver/file-saver';
+import type { FeedbackPort } from './feedback/feedback';
+import type { HttpPort } from './http/http';
+import type { KeyValueStorePort } from './key-value-store/key-value-store';
+import type { LanguagePort } from './language/language';
+import type { MapPort } from './map/map';
+import type { MenuPort } from './menu/menu';
+import type { NavigationLauncherPort } from './navigation-launcher/navigation-launcher';
+import type { NavigationPort } from './navigation/navigation';
+import type { PushClientPort } from './push/push-client';
+import type { SharePort } from './share/share';
+import type { TableLoader } from './text-tables/text-tables';
+import type { TrackingPorts } from './tracker/tracking-ports';
+
+export interface Platform {
+  readonly settings: AppSettings;
+  readonly logger: Logger;
+  readonly keyValueStore: KeyValueStorePort;
+  readonly http: HttpPort;
+  readonly feedback: FeedbackPort;
+  readonly navigation: NavigationPort;
+  readonly menu: MenuPort;
+  readonly clipboard: ClipboardPort;
+  readonly share: SharePort;
+  readonly language: LanguagePort;
+  readonly deviceInfo: DeviceInfoPort;
+  readonly appVersion: AppVersionPort;
+  readonly browser: BrowserPort;
+  readonly analytics: AnalyticsPort;
+  readonly loadTable: TableLoader;
+  /** Platform readiness, pause and resume, back button, deep links, ending the app. */
+  readonly lifecycle: AppLifecyclePort;
+  /** Off-screen drawing of the map's pictures. */
+  readonly drawingSurface: DrawingSurfacePort;
+  /** Turns a picture path such as "assets/img/pin-1.svg" into a loadable source. */
+  readonly pictures: (path: string) => string;
+  readonly map: MapPort;
+  readonly navigationLauncher: NavigationLauncherPort;
+  /** The push client; without one the browser's hub client is built from the other ports. */
+  readonly push?: PushClientPort;
+  /** The tracker and the device services the health checks use; the browser's when absent. */
+  readonly tracking?: TrackingPorts;
+  /** Hands exported files to the user; the browser's download when absent. */
+  readonly fileSaver?: FileSaverPort;
+  /** The store's rating prompt; none (a browser) when absent. */
+  readonly appRating?: AppRatingPort;
+}
