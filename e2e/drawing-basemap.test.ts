@@ -43,6 +43,7 @@ async function colourAt(
       const t = window.mapTest;
       const map = t.createMap(
         tiles ? { url: 'http://127.0.0.1:9/{z}/{x}/{y}.png', attribution: 'x', key: '' } : undefined,
+        undefined,
         levels,
       );
       await map.moveCamera({ target, zoom });

@@ -126,12 +126,14 @@ describe('pins gliding on a real Leaflet map', () => {
       const box = document.getElementById('map')!.getBoundingClientRect();
       const canvas = document.querySelector('.tandry-arrow-canvas') as HTMLCanvasElement;
       const ctx = canvas.getContext('2d')!;
-      const ratio = canvas.width / box.width;
+      // The canvas reaches beyond the view: find the map's centre on it.
+      const area = canvas.getBoundingClientRect();
+      const ratio = canvas.width / area.width;
       // The arrow points down: its tip is below the centre, nothing above it.
       const alpha = (dx: number, dy: number) =>
         ctx.getImageData(
-          Math.round((box.width / 2 + dx) * ratio),
-          Math.round((box.height / 2 + dy) * ratio),
+          Math.round((box.left + box.width / 2 - area.left + dx) * ratio),
+          Math.round((box.top + box.height / 2 - area.top + dy) * ratio),
           1,
           1,
         ).data[3];
@@ -161,7 +163,7 @@ describe('fitting and naming pins on a real Leaflet map', () => {
   it('one pin fits at the asked street zoom, spread pins wider; pictures and window buttons carry their names', async () => {
     const result = await page.evaluate(async () => {
       const t = window.mapTest;
-      const map = t.createMap(undefined, [], { closeWindow: 'Cerrar' });
+      const map = t.createMap(undefined, { closeWindow: 'Cerrar' });
       const icon = {
         url: 'data:image/svg+xml,<svg xmlns="http://www.w3.org/2000/svg"/>',
         size: { width: 50, height: 50 },

@@ -153,6 +153,27 @@ describe('tracker upload against the server', () => {
     expect(p.http.at(-1)).toMatchObject({ success: true, status: 201 });
   });
 
+  it('records for a while with the server down, and every location arrives once it returns', async () => {
+    const p = await phone({ maxBatchSize: 7 });
+    await p.tracker.start();
+    await stopServer();
+    // Several bursts, each upload attempt failing in between.
+    for (let burst = 0; burst < 5; burst++) {
+      await move(p.tracker, 5);
+      await new Promise((r) => setTimeout(r, 60));
+    }
+    const recorded = (await p.tracker.getLocations()).map((l) => new Date(l.timestamp).toISOString());
+    expect(recorded).toHaveLength(25);
+    expect(p.http.filter((e) => e.status === 0).length).toBeGreaterThan(1);
+
+    await startServer();
+    // No one asks it to: the tracker's own retry brings the backlog up.
+    await until(async () => (await stored(p)) === 0, 10_000);
+    const held = (await serverLocations()).map((l) => l.t);
+    expect(held).toHaveLength(25);
+    expect(new Set(held)).toEqual(new Set(recorded));
+  });
+
   it('sends a backlog larger than the batch size in several requests', async () => {
     const p = await phone({ maxBatchSize: 4 });
     await p.tracker.setConfig({ url: undefined });

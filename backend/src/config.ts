@@ -32,6 +32,8 @@ export interface ServerConfig {
   joinMaxFailuresPerAddress: number;
   joinWindowMs: number;
   tokenIdleMs: number;
+  /** Unread bytes a push socket may hold before it is dropped. */
+  pushBufferBytes: number;
   /** log2 of scrypt's N for new password hashes. */
   passwordHashCost: number;
   /** 0 keeps every location. */
@@ -112,7 +114,7 @@ export function loadConfig(env: Env, dataDirOverride?: string): ServerConfig {
     mailFrom: text(env, 'MAIL_FROM', 'Tandry <no-reply@localhost>'),
     supportEmail: text(env, 'SUPPORT_EMAIL'),
     circleMaxMembers: positiveInt(env, 'CIRCLE_MAX_MEMBERS', 10),
-    historyPageSize: positiveInt(env, 'HISTORY_PAGE_SIZE', 100),
+    historyPageSize: positiveInt(env, 'HISTORY_PAGE_SIZE', 1000),
     bodyLimit: positiveInt(env, 'BODY_LIMIT', 1024 * 1024),
     corsOrigins: text(env, 'CORS_ORIGINS')
       .split(',')
@@ -133,6 +135,7 @@ export function loadConfig(env: Env, dataDirOverride?: string): ServerConfig {
     joinMaxFailuresPerAddress: positiveInt(env, 'JOIN_MAX_FAILURES_PER_ADDRESS', 30),
     joinWindowMs: positiveInt(env, 'JOIN_WINDOW_SECONDS', 900) * 1000,
     tokenIdleMs: positiveInt(env, 'TOKEN_IDLE_DAYS', 60) * DAY_MS,
+    pushBufferBytes: positiveInt(env, 'PUSH_BUFFER_BYTES', 1024 * 1024),
     passwordHashCost: hashCost(env),
     locationRetentionMs: nonNegativeInt(env, 'LOCATION_RETENTION_DAYS', 30) * DAY_MS,
     app,

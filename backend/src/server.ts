@@ -30,6 +30,7 @@ import { PushHub } from './push/hub';
 import { CircleNotifier } from './push/circle-notifier';
 import { LocationNotifier } from './push/location-notifier';
 import { LocationIngest } from './locations/ingest';
+import { LocationRetention } from './locations/retention';
 import { limitsFrom, type AppDeps } from './deps';
 import { authRoutes } from './routes/auth-routes';
 import { userRoutes } from './routes/user-routes';
@@ -130,7 +131,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const securityHeaders = securityHeadersOf(app);
   const { db, dialect } = await openDatabase(config);
-  const hub = new PushHub(db, config.pushAppId, app.log, config.tokenIdleMs);
+  const hub = new PushHub(db, config.pushAppId, app.log, config.tokenIdleMs, config.pushBufferBytes);
   const counters = new LimitCounters(db);
   const mailer = mailerFor(config, { db, log: app.log });
   const locationNotifier = new LocationNotifier(db, hub, app.log);
@@ -153,7 +154,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     ingest,
     requireAuth: requireAuth(db, config.tokenIdleMs),
   };
-  app.addHook('preClose', async () => hub.close());
+  const retention = new LocationRetention(db, counters, config.locationRetentionMs, app.log);
+  app.decorate('retention', retention);
+  app.addHook('onReady', async () => retention.start());
+  app.addHook('preClose', async () => {
+    hub.close();
+    await retention.stop();
+  });
   app.addHook('onClose', async () => {
     await ingest.settle();
     await locationNotifier.settle();

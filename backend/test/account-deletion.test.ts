@@ -187,6 +187,14 @@ describe('deleting an account', () => {
     expect(census(user).mine.users).toBe(1);
   });
 
+  it('asks an account that has no password yet to set one first', async () => {
+    const fresh = await registerUser(server, 'Nora New', false);
+    const answer = await deleteMe(fresh, 'anything');
+    expect(answer.status).toBe(403);
+    expect(String(answer.body.detail)).toMatch(/no password yet/);
+    expect(census(fresh).mine.users).toBe(1);
+  });
+
   it('needs a signed-in caller', async () => {
     expect((await server.request('POST', '/api/account/delete/', { body: { password: 'x' } })).status).toBe(
       401,

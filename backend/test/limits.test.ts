@@ -75,6 +75,13 @@ describe('sign-ups', () => {
   it('stop at the limit per client address, and a refused one sends no mail', async () => {
     const fresh = await startServer({ SIGNUPS_PER_ADDRESS: '3' });
     try {
+      // A form with a mistake sends no mail and counts for nothing.
+      for (let i = 0; i < 5; i += 1) {
+        const refused = await fresh.request('POST', '/api/rest-auth/registration/', {
+          body: { ...adultBody(`typo-${i}@example.com`), name: ' ' },
+        });
+        expect(refused.status).toBe(400);
+      }
       const statuses: number[] = [];
       for (let i = 0; i < 5; i += 1) {
         const answer = await fresh.request('POST', '/api/rest-auth/registration/', {

@@ -10,6 +10,8 @@ import { join } from 'node:path';
 
 export interface BenchServer {
   url: string;
+  /** The server process, for reading its memory. */
+  pid: number;
   dataDir: string;
   call<T>(method: string, path: string, token?: string, body?: unknown): Promise<T>;
   close(): Promise<void>;
@@ -64,12 +66,13 @@ export async function startBenchServer(
     env: {
       ...process.env,
       NODE_ENV: 'test',
+      // Many phones sign up from one loopback address, and the seeded history is old on purpose.
+      SIGNUPS_PER_ADDRESS: process.env.SIGNUPS_PER_ADDRESS ?? '1000000',
+      LOCATION_RETENTION_DAYS: process.env.LOCATION_RETENTION_DAYS ?? '0',
       HOST: '127.0.0.1',
       PORT: String(port),
       DATA_DIR: dataDir,
       LOG_LEVEL: 'warn',
-      // Every bench client registers from loopback.
-      SIGNUPS_PER_ADDRESS: '1000',
       ...settings,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -88,6 +91,7 @@ export async function startBenchServer(
   }
   return {
     url,
+    pid: child.pid ?? 0,
     dataDir,
     async call<T>(method: string, path: string, token?: string, body?: unknown): Promise<T> {
       const headers: Record<string, string> = { Accept: 'application/json; version=bench' };

@@ -72,7 +72,8 @@ describe("a member's day on the history screen", () => {
     await historyShown(page, day.length);
     const shown = currentPage(page);
     await expect.poll(() => shown.getByTestId('history-title').innerText()).toMatch(/Bea Smith/);
-    expect(await shown.locator('.leaflet-overlay-pane path').count()).toBe(1);
+    expect(await history(page).getAttribute('data-line')).toBe('1');
+    expect(await shown.locator('.leaflet-overlay-pane canvas').count()).toBe(1);
     expect(await shown.locator('canvas.tandry-arrow-canvas').count()).toBeGreaterThan(0);
     // The pin stands on today's newest location.
     expect(await shown.locator('.leaflet-marker-icon.tandry-marker').count()).toBe(1);
@@ -84,7 +85,7 @@ describe("a member's day on the history screen", () => {
       .poll(() => shown.getByTestId('no-locations').innerText(), { timeout: 10000 })
       .toBe(text('NO_LOCATIONS'));
     expect(await shown.locator('.leaflet-marker-icon.tandry-marker').count()).toBe(0);
-    expect(await shown.locator('.leaflet-overlay-pane path').count()).toBe(0);
+    expect(await history(page).getAttribute('data-line')).toBe('0');
     await expect.poll(() => shown.getByTestId('next-day').isEnabled()).toBe(true);
     await screenshot(page, 'history-day-before');
     await phone.context.close();

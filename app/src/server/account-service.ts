@@ -12,6 +12,12 @@ export class AccountService {
     private readonly logger: Logger,
   ) {}
 
+  /** Whether the address on record is confirmed now (the mailed link may have been followed since). */
+  async emailConfirmed(): Promise<{ email: string; verified: boolean }> {
+    const user = await this.api.get<{ email?: unknown; verified?: unknown }>('rest-auth/user/');
+    return { email: typeof user?.email === 'string' ? user.email : '', verified: user?.verified === true };
+  }
+
   /** The password is asked again; it is never logged. */
   async deleteAccount(password: string): Promise<void> {
     this.logger.debug('[AccountService>deleteAccount]');

@@ -190,6 +190,17 @@ describe('ApiService over real HTTP', () => {
     await expect(failureOf(api.get('circles/'))).resolves.toBe('ERROR.HTTP_GENERIC');
     expect(pauses).toEqual([]);
   });
+
+  it('getText hands a file over as it came, with the token, and maps its failures like any call', async () => {
+    const { api } = build(server.base);
+    api.setToken('abc123');
+    const gpx = '<?xml version="1.0"?>\n<gpx version="1.1"/>\n';
+    server.reply({ status: 200, body: gpx }, { status: 404, body: '{"detail":"gone"}' });
+    await expect(api.getText('account/export/locations.gpx')).resolves.toBe(gpx);
+    expect(server.received[0]).toMatchObject({ method: 'GET', url: '/api/account/export/locations.gpx' });
+    expect(server.received[0]!.headers.authorization).toBe('token abc123');
+    await expect(failureOf(api.getText('account/export/locations.gpx'))).resolves.toBe('ERROR.NOT_FOUND');
+  });
 });
 
 describe('ApiService without a server', () => {

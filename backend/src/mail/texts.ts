@@ -28,7 +28,7 @@ const TEXTS = {
       `Put ${email} back as the address of your account and sign it out on every phone?`,
     undoSubmit: 'Undo the change',
     undoDone:
-      'Your e-mail address is back and every phone was signed out. Choose a new password with "Forgot password" in the app.',
+      'Your e-mail address is back and every phone was signed out. Choose a new password with "Forgot Password" in the app.',
     passwordTitle: 'Choose your password',
     passwordLabel: 'New password',
     password2Label: 'Repeat the password',
@@ -61,7 +61,7 @@ const TEXTS = {
       `¿Volver a poner ${email} como correo de tu cuenta y cerrar su sesión en todos los teléfonos?`,
     undoSubmit: 'Deshacer el cambio',
     undoDone:
-      'Tu correo ha vuelto y se cerró la sesión en todos los teléfonos. Elige una contraseña nueva con "¿Olvidaste tu contraseña?" en la app.',
+      'Tu correo ha vuelto y se cerró la sesión en todos los teléfonos. Elige una contraseña nueva con "Olvidé mi contraseña" en la app.',
     passwordTitle: 'Elige tu contraseña',
     passwordLabel: 'Nueva contraseña',
     password2Label: 'Repite la contraseña',

@@ -34,6 +34,7 @@ export const CLOSE_BAD_APP = 4403;
 export const CLOSE_NO_HELLO = 4408;
 
 const HELLO_TIMEOUT_MS = 10_000;
+export const DEFAULT_MAX_BUFFERED_BYTES = 1024 * 1024;
 const PING_INTERVAL_MS = 30_000;
 
 type Frame = Record<string, unknown>;
@@ -53,6 +54,8 @@ export class PushHub {
     private readonly appId: string,
     private readonly log: FastifyBaseLogger,
     private readonly tokenIdleMs?: number,
+    /** Bytes a socket may leave unread before it is dropped. */
+    private readonly maxBufferedBytes = DEFAULT_MAX_BUFFERED_BYTES,
   ) {
     this.pinger = setInterval(() => this.ping(), PING_INTERVAL_MS);
     this.pinger.unref();
@@ -72,6 +75,8 @@ export class PushHub {
     );
     this.connections.add(connection);
     socket.on('pong', () => (connection.alive = true));
+    // Each ping is answered with a pong that waits in the buffer like any frame.
+    socket.on('ping', () => this.dropIfStalled(connection));
     socket.on('message', (data: RawData, isBinary: boolean) => {
       connection.queue = connection.queue
         .then(() => this.onMessage(connection, data, isBinary))
@@ -215,7 +220,7 @@ export class PushHub {
 
   private ping(): void {
     for (const connection of this.connections) {
-      if (!connection.alive) {
+      if (!connection.alive || this.dropIfStalled(connection)) {
         connection.socket.terminate();
         continue;
       }
@@ -231,6 +236,17 @@ export class PushHub {
   private send(connection: Connection, frame: Frame): boolean {
     if (connection.socket.readyState !== connection.socket.OPEN) return false;
     connection.socket.send(JSON.stringify(frame));
+    return !this.dropIfStalled(connection);
+  }
+
+  /** A socket that does not read would hold ever more of the server's memory: it is cut off. */
+  private dropIfStalled(connection: Connection): boolean {
+    if (connection.socket.bufferedAmount <= this.maxBufferedBytes) return false;
+    this.log.warn(
+      { buffered: connection.socket.bufferedAmount },
+      '[PushHub>dropIfStalled] socket does not read; dropped',
+    );
+    connection.socket.terminate();
     return true;
   }
 }

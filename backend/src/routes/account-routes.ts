@@ -2,13 +2,15 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { AppDeps } from '../deps';
 import { currentUser } from '../auth/authenticate';
 import { verifyPassword } from '../auth/secrets';
-import { badRequest } from '../http/errors';
+import { badRequest, forbidden } from '../http/errors';
 import { DetailSchema } from '../http/schemas';
 import { deleteAccount } from '../accounts/delete-account';
 import { exportAccount, userLocations } from '../accounts/export-account';
 import { toGpx } from '../accounts/gpx';
 
 const WRONG_PASSWORD = 'The password is not correct.';
+const NO_PASSWORD =
+  'This account has no password yet: set one through the link mailed at registration (or a password reset) first.';
 const PasswordBody = Type.Object(
   { password: Type.String({ minLength: 1, maxLength: 1024 }) },
   { additionalProperties: false },
@@ -35,9 +37,11 @@ export function accountRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
           .select('password_hash')
           .where('id', '=', me.id)
           .executeTakeFirst();
+        // Signed in straight after registering, before the mailed link set a password.
+        if (!row?.password_hash) throw forbidden(NO_PASSWORD);
         const check = await verifyPassword(
           request.body.password,
-          row?.password_hash ?? null,
+          row.password_hash,
           deps.config.passwordHashCost,
         );
         if (!check.ok) {

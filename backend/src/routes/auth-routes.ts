@@ -99,8 +99,10 @@ export function authRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
       { schema: { body: RegistrationBody, response: { 201: KeyAnswer } } },
       async (request, reply) => {
         const body = request.body;
-        // Each sign-up costs a mail: counted per client address before anything else.
-        await deps.counters.take([`signup:${request.ip}`, deps.limits.signupsPerAddress]);
+        // Each sign-up costs a mail: counted per client address before anything else, so
+        // concurrent ones hold too; a form refused with a 400 sends nothing and is given back.
+        const signupKey = `signup:${request.ip}`;
+        await deps.counters.take([signupKey, deps.limits.signupsPerAddress]);
         const errors: FieldMessages = {};
         const email = normalizeEmail(body.email);
         const checked = checkName(body.name);
@@ -126,7 +128,10 @@ export function authRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
         } else if (minor) {
           errors.parent = ['A parent account is required for users under 16.'];
         }
-        if (Object.keys(errors).length) throw fieldError(errors);
+        if (Object.keys(errors).length) {
+          await deps.counters.giveBack(signupKey);
+          throw fieldError(errors);
+        }
 
         const now = nowIso();
         let userId: number;
@@ -149,7 +154,10 @@ export function authRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
             .executeTakeFirstOrThrow();
           userId = row.id;
         } catch (error) {
-          if (isUniqueViolation(error)) throw fieldError('email', EMAIL_EXISTS);
+          if (isUniqueViolation(error)) {
+            await deps.counters.giveBack(signupKey);
+            throw fieldError('email', EMAIL_EXISTS);
+          }
           throw error;
         }
         await ensureSettings(deps.db, userId);

@@ -129,11 +129,12 @@ export function historySetup(options: { url?: string; user?: Member } = {}) {
     now: () => Date.now(),
     delay: (ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)),
   };
+  const events = new EventsService();
   const deps: MapHistoryPageDeps = {
     locations,
     circles,
     auth,
-    events: new EventsService(),
+    events,
     config,
     drawing,
     mapPort,
@@ -155,6 +156,7 @@ export function historySetup(options: { url?: string; user?: Member } = {}) {
     server,
     sink,
     circles,
+    events,
     navigation,
     feedback,
     mapPort,

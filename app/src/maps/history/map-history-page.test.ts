@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HISTORY_REFRESH_MS } from '../../core/constants';
+import { EVENT_MEMBER_LOCATION, HISTORY_REFRESH_MS } from '../../core/constants';
 import type { FakeArrow, FakeMarker } from '../../platform/map/fake-map';
 import { BEA, at, historySetup, historyUrl } from './history-fakes';
 
@@ -224,6 +224,26 @@ describe('MapHistoryPage update loop', () => {
     s.circles.member_changed.next({ ...BEA, last_location: { lt: 40.02, lg: -3.68, t: NOON.toISOString() } });
     await vi.advanceTimersByTimeAsync(6000);
     expect((s.page.marker as FakeMarker).position).toEqual({ lat: 40.02, lng: -3.68 });
+    expect(s.page.location_history).toHaveLength(2);
+  });
+});
+
+describe('MapHistoryPage pushed locations', () => {
+  it.each([
+    ['a newer location of the member', { user: BEA.id, lt: 40.03, lg: -3.67, t: NOON.toISOString() }, true],
+    ['another member', { user: 9, lt: 40.03, lg: -3.67, t: NOON.toISOString() }, false],
+    ['an older location', { user: BEA.id, lt: 40.03, lg: -3.67, t: minutesBefore(30).toISOString() }, false],
+    ['no position', { user: BEA.id, lt: 'x', lg: -3.67, t: NOON.toISOString() }, false],
+    ['no record at all', null, false],
+  ])('glides the pin for %s', async (_, record, moves) => {
+    const s = historySetup();
+    s.server.add(BEA.id, ...walk(2));
+    await s.enter();
+    const before = (s.page.marker as FakeMarker).position;
+    s.events.publish(EVENT_MEMBER_LOCATION, record);
+    await vi.advanceTimersByTimeAsync(6000);
+    const after = (s.page.marker as FakeMarker).position;
+    expect(after).toEqual(moves ? { lat: 40.03, lng: -3.67 } : before);
     expect(s.page.location_history).toHaveLength(2);
   });
 });

@@ -1,7 +1,7 @@
 // One member's day on the map: the day's locations page by page, newest first,
 // as one line and one direction arrow each; for today the member's pin at the
 // newest location, kept current by a 15-second update loop.
-import { HISTORY_REFRESH_MS } from '../../core/constants';
+import { EVENT_MEMBER_LOCATION, HISTORY_REFRESH_MS } from '../../core/constants';
 import type { Subscription } from '../../core/events-service';
 import type {
   ArrowSet,
@@ -22,12 +22,12 @@ import { toCoordinate, type LatLng } from '../../shared/geometry';
 import type { PinGlide } from '../glide/pin-glide';
 import { createPointGlide } from '../glide/screen-glides';
 import { getAngle } from './arrow-angle';
+import { ShownDay } from './shown-day';
 import { CountdownRing } from './countdown-ring';
 import { dayFigures, formatDayFigures, type DayFigures } from './day-figures';
 import { GPX_MIME, gpxDocument, gpxFileName } from './gpx';
 import { chooseDay, DAYS_BACK, dayBounds, localDay, localIso, shiftDays } from './history-days';
 import { globalHistoryTimers, type HistoryTimers, type MapHistoryPageDeps } from './map-history-deps';
-import { outlierFlags } from './outliers';
 import { queryValue, routeCamera, routeMember } from './route-input';
 
 export const HISTORY_ELEMENT_ID = 'map_canvas_detail';
@@ -49,16 +49,9 @@ const TAG = '[MapHistoryPage>';
 
 type Mark = unknown;
 
-/** Where a location sits in the day and whether it is drawn. */
-interface DayView {
-  /** The day's locations that the line goes through, newest first. */
-  readonly shown: LocationRecord[];
-  /** For each place in `location_history`, its place in `shown`, or -1 when set aside. */
-  readonly shownIndex: Int32Array;
-}
-
-function keyOf(location: LocationRecord): string {
-  return location.id !== undefined ? `id:${location.id}` : `t:${location.t}`;
+/** A location's key in `arrow_markers`: its id, or its time for a record without one. */
+function keyOf(location: LocationRecord): number | string {
+  return location.id ?? `t:${location.t}`;
 }
 
 function positionOf(location: LocationLike): LatLng | undefined {
@@ -91,7 +84,7 @@ export class MapHistoryPage {
   /** Kept raw under the view: a day can hold 100,000 locations. */
   location_history: LocationRecord[];
   polyline: MapPolyline | null = null;
-  arrow_markers: Map<string, MapArrow>;
+  arrow_markers: Map<number | string, MapArrow>;
   /** Counts the view reads (the lists themselves are not reactive). */
   loadedCount = 0;
   arrowCount = 0;
@@ -113,8 +106,11 @@ export class MapHistoryPage {
   private readonly ring: CountdownRing;
   private readonly timers: HistoryTimers;
   private memberSub: Subscription | null = null;
+  private pushSub: Subscription | null = null;
+  /** Time of the newest location the pin was sent to by a push, so an older one can't send it back. */
+  private pushedTime = -Infinity;
   private screenSubs: Array<() => void> = [];
-  private dayView: DayView = { shown: [], shownIndex: new Int32Array(0) };
+  private shownDay: ShownDay;
   /** The instance the view renders (its reactive proxy); timer callbacks write through it. */
   private self: MapHistoryPage = this;
   /** The load started last (tests and the view may wait for it). */
@@ -124,6 +120,7 @@ export class MapHistoryPage {
     const raw = deps.raw ?? (<T extends object>(value: T) => value);
     this.location_history = raw([]);
     this.arrow_markers = raw(new Map());
+    this.shownDay = raw(new ShownDay(() => this.deps.config.mapView.hide_outliers));
     this.timers = deps.timers ?? globalHistoryTimers;
     this.glide = raw(
       createPointGlide({
@@ -342,7 +339,8 @@ export class MapHistoryPage {
     if (mark !== this.timeout_function_id) return;
     this.location_history = this.rawValue(first);
     this.drawHistory(first);
-    await this.centerCamera(first);
+    // In place at once; the frame that shows it need not hold up the drawing.
+    void this.centerCamera(first);
     await this.drawMarker(mark);
     if (mark !== this.timeout_function_id) return;
     if (first.length > 0) {
@@ -351,6 +349,7 @@ export class MapHistoryPage {
       if (mark !== this.timeout_function_id) return;
     }
     this.loading_location = false;
+    this.updateFigures();
     this.enableRefresh = true;
     this.ring.start();
     if (this.deps.config.mapView.auto_update) {
@@ -445,6 +444,7 @@ export class MapHistoryPage {
           mark,
         );
         if (token !== this.recursiveLocationId) return;
+        this.updateFigures();
       }
       this.enableRefresh = true;
       if (!config.mapView.auto_update) {
@@ -473,9 +473,20 @@ export class MapHistoryPage {
   /** Arrows for the page's locations and the line through the whole day. */
   drawHistory(page: readonly LocationRecord[]): void {
     if (page.length === 0 || !this.map) return;
-    this.dayView = this.viewOfDay();
-    this.syncArrows(this.rangeOf(page));
-    const points = this.dayView.shown.map((l) => positionOf(l) as LatLng);
+    const history = this.location_history;
+    const change =
+      page.length >= history.length
+        ? this.shownDay.reset(history)
+        : history[0] === page[page.length - 1]
+          ? this.shownDay.prependNewer(history, page.length)
+          : this.shownDay.appendOlder(history, page.length);
+    for (const location of change.removed) {
+      const key = keyOf(location);
+      this.arrow_markers.get(key)?.remove();
+      this.arrow_markers.delete(key);
+    }
+    for (const { location, angle } of change.added) this.addArrowMarker(location, angle);
+    const points = this.shownDay.points;
     if (this.polyline) {
       this.polyline.setVisible(this.deps.config.mapView.show_lines);
       this.polyline.setPoints(points);
@@ -491,58 +502,13 @@ export class MapHistoryPage {
         }),
       );
     }
-    this.figures = dayFigures(this.dayView.shown, this.location_history.length);
-    this.loadedCount = this.location_history.length;
+    this.loadedCount = history.length;
     this.arrowCount = this.arrow_markers.size;
   }
 
-  private viewOfDay(): DayView {
-    const history = this.location_history;
-    const hidden = this.deps.config.mapView.hide_outliers ? outlierFlags(history) : undefined;
-    const shown: LocationRecord[] = [];
-    const shownIndex = new Int32Array(history.length);
-    history.forEach((l, i) => {
-      if (hidden?.[i]) {
-        shownIndex[i] = -1;
-        return;
-      }
-      shownIndex[i] = shown.length;
-      shown.push(l);
-    });
-    return { shown, shownIndex };
-  }
-
-  /**
-   * Places in the day that a page touches: its own and the one next to it,
-   * whose neighbours changed. Older places keep their state, so a long day
-   * costs each page only its own size.
-   */
-  private rangeOf(page: readonly LocationRecord[]): [number, number] {
-    const history = this.location_history;
-    const last = page[page.length - 1];
-    if (page.length < history.length && history[0] === last) return [0, page.length + 1];
-    if (page.length < history.length && history[history.length - 1] === last)
-      return [history.length - page.length - 1, history.length];
-    return [0, history.length];
-  }
-
-  /** One arrow per shown location; a location set aside loses its arrow. Drawn arrows keep their direction. */
-  private syncArrows([from, to]: [number, number]): void {
-    const history = this.location_history;
-    const { shown, shownIndex } = this.dayView;
-    for (let i = Math.max(0, from); i < Math.min(to, history.length); i++) {
-      const location = history[i];
-      const key = keyOf(location);
-      const arrow = this.arrow_markers.get(key);
-      if (shownIndex[i] < 0) {
-        if (arrow) {
-          arrow.remove();
-          this.arrow_markers.delete(key);
-        }
-      } else if (!arrow) {
-        this.addArrowMarker(location, getAngle(shown, shownIndex[i]));
-      }
-    }
+  /** The day in figures: once a load or an update pass has brought all its pages. */
+  private updateFigures(): void {
+    this.figures = this.loadedCount ? dayFigures(this.shownDay.shown, this.location_history.length) : null;
   }
 
   addArrowMarker(location: LocationRecord, angle: number): void {
@@ -651,9 +617,10 @@ export class MapHistoryPage {
     this.arrow_markers = this.rawValue(new Map());
     this.arrowCount = 0;
     this.marker = null;
+    this.pushedTime = -Infinity;
     this.location_history = this.rawValue([]);
     this.loadedCount = 0;
-    this.dayView = { shown: [], shownIndex: new Int32Array(0) };
+    this.shownDay.reset([]);
     this.figures = null;
   }
 
@@ -666,11 +633,33 @@ export class MapHistoryPage {
       if (!this.marker || !this.member || !sameId(member.id, this.member.id)) return;
       if (member.last_location) void this.moveMarker(member.last_location as LocationLike);
     });
+    this.pushSub = this.deps.events.subscribe(EVENT_MEMBER_LOCATION, (record: unknown) =>
+      this.self.onPushedLocation(record),
+    );
   }
 
   private unsubscribeMemberChanges(): void {
     this.memberSub?.unsubscribe();
     this.memberSub = null;
+    this.pushSub?.unsubscribe();
+    this.pushSub = null;
+  }
+
+  /**
+   * A location the server pushed for this member glides today's pin at once;
+   * the line and the arrows take it with the next update pass.
+   */
+  onPushedLocation(record: unknown): void {
+    if (!this.marker || !this.member || record === null || typeof record !== 'object') return;
+    const location = record as LocationRecord;
+    if (!sameId(location.user, this.member.id) || typeof location.t !== 'string') return;
+    const time = timeOf(location.t);
+    const newest = this.location_history[0];
+    if (Number.isNaN(time) || !positionOf(location)) return;
+    if (time <= Math.max(this.pushedTime, newest ? timeOf(newest.t) : -Infinity)) return;
+    this.deps.logger.log(`${TAG}onPushedLocation]`, location.user);
+    this.pushedTime = time;
+    void this.moveMarker(location);
   }
 
   // ---- options popover ----
@@ -712,6 +701,7 @@ export class MapHistoryPage {
     this.arrows?.clear();
     this.arrow_markers = this.rawValue(new Map());
     this.drawHistory(this.location_history);
+    this.updateFigures();
   }
 
   /** The shown day as a GPX file, named after the member and the day. */
@@ -727,7 +717,7 @@ export class MapHistoryPage {
       await files.save(
         gpxFileName(member.name || member.email || 'member', day),
         GPX_MIME,
-        gpxDocument(title, this.dayView.shown),
+        gpxDocument(title, this.shownDay.shown),
       );
     } catch (error) {
       logger.error(`${TAG}exportDay]`, error);

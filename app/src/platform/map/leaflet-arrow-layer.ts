@@ -8,6 +8,19 @@ import type { ArrowOptions, ArrowSet, LatLng, MapArrow } from './map';
 export const ARROW_PANE = 'tandry-arrows';
 /** Extra pixels around an arrow that still count as a tap on it. */
 const TAP_SLOP = 4;
+/**
+ * The canvas reaches this share of the view beyond each edge, so a drag or a
+ * followed pin moves it with the map instead of redrawing every frame.
+ */
+const MARGIN = 0.25;
+/** Arrows are drawn from pictures turned in steps of 5 degrees, made once: a blit each, no transform. */
+const DIRECTIONS = 72;
+const TURN = (2 * Math.PI) / DIRECTIONS;
+
+function directionOf(angle: number): number {
+  const k = Math.round(angle / TURN) % DIRECTIONS;
+  return k < 0 ? k + DIRECTIONS : k;
+}
 
 interface ArrowHost {
   hideWindowsOn(anchor: MapArrow): void;
@@ -17,10 +30,13 @@ class CanvasArrow implements MapArrow {
   readonly id: string;
   readonly windowOffset: number;
   readonly angle: number;
+  /** Which turned picture draws it. */
+  readonly direction: number;
   readonly zIndex: number;
   readonly latLng: L.LatLng;
   visible: boolean;
-  readonly handlers = new Set<() => void>();
+  /** Made on the first handler: most arrows of a long day are never tapped. */
+  handlers: Set<() => void> | undefined;
 
   constructor(
     private readonly layer: ArrowCanvasLayer,
@@ -29,6 +45,7 @@ class CanvasArrow implements MapArrow {
   ) {
     this.id = `arrow-${id}`;
     this.angle = Number.isFinite(options.angle) ? options.angle : 0;
+    this.direction = directionOf(this.angle);
     this.zIndex = options.zIndex ?? 0;
     this.visible = options.visible ?? true;
     this.latLng = L.latLng(options.position.lat, options.position.lng);
@@ -45,8 +62,9 @@ class CanvasArrow implements MapArrow {
     return this.visible && this.layer.shown;
   }
   onClick(handler: () => void): () => void {
-    this.handlers.add(handler);
-    return () => this.handlers.delete(handler);
+    const handlers = (this.handlers ??= new Set());
+    handlers.add(handler);
+    return () => handlers.delete(handler);
   }
   hideInfoWindow(): void {
     this.layer.host.hideWindowsOn(this);
@@ -63,10 +81,24 @@ export class ArrowCanvasLayer implements ArrowSet {
   private sorted = true;
   private map: L.Map | undefined;
   private canvas: HTMLCanvasElement | undefined;
-  private sprite: HTMLCanvasElement | undefined;
+  private sprites: HTMLCanvasElement[] = [];
   private frame = 0;
   private serial = 0;
-  private readonly redraw = () => this.schedule();
+  /** World pixels of each arrow (in `arrows` order) at `projectedZoom`; stale when `projected` is false. */
+  private xs = new Float64Array(0);
+  private ys = new Float64Array(0);
+  private projected = false;
+  private projectedZoom = NaN;
+  /** The layer-pixel area the canvas holds now, or none before the first draw or after a change. */
+  private drawn: L.Bounds | undefined;
+  /** A pan redraws only once the view leaves the drawn area. */
+  private readonly moved = () => {
+    if (!this.drawn || !this.map || !this.drawn.contains(this.viewBounds(this.map, 0))) this.schedule();
+  };
+  private readonly reset = () => {
+    this.drawn = undefined;
+    this.schedule();
+  };
   private readonly hide = () => {
     if (this.canvas) this.canvas.style.visibility = 'hidden';
   };
@@ -88,7 +120,7 @@ export class ArrowCanvasLayer implements ArrowSet {
     const arrow = new CanvasArrow(this, options, ++this.serial);
     this.arrows.push(arrow);
     this.sorted = false;
-    this.schedule();
+    this.changed();
     return arrow;
   }
 
@@ -98,19 +130,21 @@ export class ArrowCanvasLayer implements ArrowSet {
 
   setVisible(visible: boolean): void {
     this.shown = visible;
-    this.schedule();
+    this.changed();
   }
 
   clear(): void {
     this.arrows.length = 0;
-    this.schedule();
+    this.projected = false;
+    this.changed();
   }
 
   remove(): void {
     this.clear();
     const map = this.map;
     if (map) {
-      map.off('move zoomend viewreset resize', this.redraw);
+      map.off('move moveend', this.moved);
+      map.off('zoomend viewreset resize', this.reset);
       map.off('zoomstart', this.hide);
     }
     if (this.frame) cancelAnimationFrame(this.frame);
@@ -121,10 +155,12 @@ export class ArrowCanvasLayer implements ArrowSet {
   removeArrow(arrow: CanvasArrow): void {
     const i = this.arrows.indexOf(arrow);
     if (i >= 0) this.arrows.splice(i, 1);
-    this.schedule();
+    this.projected = false;
+    this.changed();
   }
 
   changed(): void {
+    this.drawn = undefined;
     this.schedule();
   }
 
@@ -136,7 +172,7 @@ export class ArrowCanvasLayer implements ArrowSet {
     this.sort();
     for (let i = this.arrows.length - 1; i >= 0; i--) {
       const arrow = this.arrows[i];
-      if (!arrow.visible || !arrow.handlers.size) continue;
+      if (!arrow.visible || !arrow.handlers?.size) continue;
       const p = map.latLngToContainerPoint(arrow.latLng);
       if (Math.abs(p.x - point.x) <= reach && Math.abs(p.y - point.y) <= reach) return arrow;
     }
@@ -144,7 +180,7 @@ export class ArrowCanvasLayer implements ArrowSet {
   }
 
   tap(arrow: CanvasArrow): void {
-    for (const handler of [...arrow.handlers]) handler();
+    for (const handler of [...(arrow.handlers ?? [])]) handler();
   }
 
   private attach(map: L.Map): void {
@@ -158,7 +194,8 @@ export class ArrowCanvasLayer implements ArrowSet {
     const canvas = L.DomUtil.create('canvas', 'tandry-arrow-canvas', map.getPane(ARROW_PANE));
     canvas.style.position = 'absolute';
     this.canvas = canvas;
-    map.on('move zoomend viewreset resize', this.redraw);
+    map.on('move moveend', this.moved);
+    map.on('zoomend viewreset resize', this.reset);
     map.on('zoomstart', this.hide);
     this.schedule();
   }
@@ -176,6 +213,31 @@ export class ArrowCanvasLayer implements ArrowSet {
     // Stable: equal z keeps the order of adding.
     this.arrows.sort((a, b) => a.zIndex - b.zIndex);
     this.sorted = true;
+    this.projected = false;
+  }
+
+  /** Projects every arrow once per zoom (and after changes), not once per draw. */
+  private project(map: L.Map, zoom: number): void {
+    const n = this.arrows.length;
+    if (this.projected && this.projectedZoom === zoom && this.xs.length === n) return;
+    if (this.xs.length !== n) {
+      this.xs = new Float64Array(n);
+      this.ys = new Float64Array(n);
+    }
+    for (let i = 0; i < n; i++) {
+      const p = map.project(this.arrows[i].latLng, zoom);
+      this.xs[i] = p.x;
+      this.ys[i] = p.y;
+    }
+    this.projected = true;
+    this.projectedZoom = zoom;
+  }
+
+  /** The view in layer pixels, grown by `margin` of its size on every side. */
+  private viewBounds(map: L.Map, margin: number): L.Bounds {
+    const size = map.getSize();
+    const topLeft = map.containerPointToLayerPoint([-size.x * margin, -size.y * margin]);
+    return L.bounds(topLeft, topLeft.add([size.x * (1 + 2 * margin), size.y * (1 + 2 * margin)]));
   }
 
   /** Draws every visible arrow now; exposed for measuring. */
@@ -183,47 +245,61 @@ export class ArrowCanvasLayer implements ArrowSet {
     const map = this.map;
     const canvas = this.canvas;
     if (!map || !canvas) return;
-    const size = map.getSize();
     const ratio = window.devicePixelRatio || 1;
-    const topLeft = map.containerPointToLayerPoint([0, 0]);
+    const area = this.viewBounds(map, MARGIN);
+    const topLeft = area.min as L.Point;
+    const width = Math.round((area.max as L.Point).x - topLeft.x);
+    const height = Math.round((area.max as L.Point).y - topLeft.y);
     L.DomUtil.setPosition(canvas, topLeft);
-    if (canvas.width !== Math.round(size.x * ratio) || canvas.height !== Math.round(size.y * ratio)) {
-      canvas.width = Math.round(size.x * ratio);
-      canvas.height = Math.round(size.y * ratio);
-      canvas.style.width = `${size.x}px`;
-      canvas.style.height = `${size.y}px`;
+    if (canvas.width !== Math.round(width * ratio) || canvas.height !== Math.round(height * ratio)) {
+      canvas.width = Math.round(width * ratio);
+      canvas.height = Math.round(height * ratio);
+      canvas.style.width = `${width}px`;
+      canvas.style.height = `${height}px`;
     }
     canvas.style.visibility = '';
+    this.drawn = area;
     const ctx = canvas.getContext('2d');
     if (!ctx) return;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, canvas.width, canvas.height);
     if (!this.shown || !this.arrows.length) return;
     this.sort();
-    const sprite = this.spriteCanvas(ratio);
+    const zoom = map.getZoom();
+    this.project(map, zoom);
+    // World pixels to canvas pixels: the layer's origin, then the canvas corner.
+    const origin = map.getPixelOrigin();
+    const dx = -origin.x - topLeft.x;
+    const dy = -origin.y - topLeft.y;
+    const sprites = this.spriteCanvases(ratio);
     const half = this.size / 2;
-    for (const arrow of this.arrows) {
+    const { xs, ys } = this;
+    for (let i = 0; i < this.arrows.length; i++) {
+      const arrow = this.arrows[i];
       if (!arrow.visible) continue;
-      const p = map.latLngToContainerPoint(arrow.latLng);
-      if (p.x < -half || p.y < -half || p.x > size.x + half || p.y > size.y + half) continue;
-      const cos = Math.cos(arrow.angle) * ratio;
-      const sin = Math.sin(arrow.angle) * ratio;
-      ctx.setTransform(cos, sin, -sin, cos, p.x * ratio, p.y * ratio);
-      ctx.drawImage(sprite, -half, -half, this.size, this.size);
+      const x = xs[i] + dx;
+      const y = ys[i] + dy;
+      if (x < -half || y < -half || x > width + half || y > height + half) continue;
+      ctx.drawImage(sprites[arrow.direction], Math.round((x - half) * ratio), Math.round((y - half) * ratio));
     }
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
   }
 
-  /** The arrow picture once, at display size, pointing east. */
-  private spriteCanvas(ratio: number): HTMLCanvasElement {
+  /** The arrow picture at display size, once per direction. */
+  private spriteCanvases(ratio: number): HTMLCanvasElement[] {
     const side = Math.ceil(this.size * ratio);
-    if (this.sprite && this.sprite.width === side) return this.sprite;
-    const sprite = document.createElement('canvas');
-    sprite.width = side;
-    sprite.height = side;
-    const ctx = sprite.getContext('2d');
-    if (ctx) {
-      ctx.scale(side / ARROW_SIDE, side / ARROW_SIDE);
+    if (this.sprites.length && this.sprites[0].height === side) return this.sprites;
+    const scale = side / ARROW_SIDE;
+    this.sprites = Array.from({ length: DIRECTIONS }, (_, k) => {
+      const sprite = document.createElement('canvas');
+      sprite.width = side;
+      sprite.height = side;
+      const ctx = sprite.getContext('2d');
+      if (!ctx) return sprite;
+      const cos = Math.cos(k * TURN) * scale;
+      const sin = Math.sin(k * TURN) * scale;
+      // Turned about the square's centre; the triangle stays inside the square.
+      ctx.setTransform(cos, sin, -sin, cos, side / 2, side / 2);
+      ctx.translate(-ARROW_SIDE / 2, -ARROW_SIDE / 2);
       const gradient = ctx.createLinearGradient(0, 0, ARROW_SIDE, 0);
       for (const [offset, color] of ARROW_STOPS) gradient.addColorStop(offset, color);
       ctx.fillStyle = gradient;
@@ -231,8 +307,8 @@ export class ArrowCanvasLayer implements ArrowSet {
       ARROW_TRIANGLE.forEach(([x, y], i) => (i ? ctx.lineTo(x, y) : ctx.moveTo(x, y)));
       ctx.closePath();
       ctx.fill();
-    }
-    this.sprite = sprite;
-    return sprite;
+      return sprite;
+    });
+    return this.sprites;
   }
 }

@@ -137,6 +137,7 @@ class LeafletLine implements MapPolyline {
   readonly id = `line-${++serial}`;
   private points: LatLng[];
   private visible: boolean;
+  private frame = 0;
   readonly leaflet: L.Polyline;
 
   constructor(
@@ -152,12 +153,18 @@ class LeafletLine implements MapPolyline {
       interactive: false,
       lineCap: 'round',
       lineJoin: 'round',
+      renderer: view.lineRenderer,
     });
     if (this.visible) this.leaflet.addTo(view.map);
   }
   setPoints(points: readonly LatLng[]): void {
     this.points = [...points];
-    this.leaflet.setLatLngs(this.path());
+    // A day's pages may replace the points many times a frame: redraw once per frame.
+    if (this.frame) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0;
+      this.leaflet.setLatLngs(this.path());
+    });
   }
   getPoints(): readonly LatLng[] {
     return this.points;
@@ -171,6 +178,8 @@ class LeafletLine implements MapPolyline {
     return this.visible;
   }
   remove(): void {
+    if (this.frame) cancelAnimationFrame(this.frame);
+    this.frame = 0;
     this.leaflet.remove();
     this.view.forget(this);
   }
@@ -201,6 +210,8 @@ class LeafletLine implements MapPolyline {
 
 class LeafletMapView implements MapView {
   readonly map: L.Map;
+  /** Lines share one canvas: a day's line of 100,000 points is no SVG path to lay out. */
+  readonly lineRenderer = L.canvas({ padding: 0.25 });
   private padding: Padding;
   private readonly tilt: number;
   private zBase: number | undefined;

@@ -15,6 +15,7 @@ export function deletionKey(failure: unknown): string {
   const key = failureKey(failure);
   if (key === 'ERROR.BAD_REQUEST') return 'ERROR.WRONG_PASSWORD';
   if (key === 'ERROR.CONFLICT') return 'ERROR.PARENT_OF_CHILD';
+  if (key === 'ERROR.FORBIDDEN') return 'ERROR.NO_PASSWORD_YET';
   return key;
 }
 

@@ -33,6 +33,7 @@ export interface ProfileDeps extends ScreenDeps {
     resetAndStopBgGeo(): Promise<void>;
   };
   account: {
+    emailConfirmed(): Promise<{ email: string; verified: boolean }>;
     deleteAccount(password: string): Promise<void>;
     exportData(): Promise<string>;
     exportGpx(): Promise<string>;

@@ -42,6 +42,8 @@ export class FakeAccountServer {
   signedIn = true;
   deleted = false;
   trackerNotifications = 0;
+  confirmationChecks = 0;
+  confirmationFailure: string | null = null;
 
   constructor(user: ProfileUser) {
     this.user = { parent: null, ...user };
@@ -101,6 +103,13 @@ export class FakeAccountServer {
 
   account(): ProfileDeps['account'] {
     return {
+      // Asked on every entry; counted apart so tests of the actions see only their own requests.
+      emailConfirmed: async () => {
+        await Promise.resolve();
+        this.confirmationChecks += 1;
+        if (this.confirmationFailure) throw this.confirmationFailure;
+        return { email: this.user.email ?? '', verified: this.user.verified === true };
+      },
       deleteAccount: async (password) => {
         await this.hit('deleteAccount');
         if (password !== this.password) throw 'ERROR.BAD_REQUEST';

@@ -41,6 +41,30 @@ describe('ProfilePage entry', () => {
     expect(profile(ANA, fromSettings).page.canGoBack).toBe(back);
   });
 
+  it('shows the address as confirmed once the mailed link was followed', async () => {
+    const { page, server, deps } = profile();
+    await settle();
+    expect(page.emailVerified).toBe(false);
+    server.user.verified = true;
+    page.ionViewWillEnter();
+    await settle();
+    expect(page.emailVerified).toBe(true);
+    expect(deps.auth.current_user?.verified).toBe(true);
+    // A confirmed address is not asked about again.
+    page.ionViewWillEnter();
+    await settle();
+    expect(server.confirmationChecks).toBe(2);
+  });
+
+  it('keeps the unconfirmed state when the server cannot be asked', async () => {
+    const { page, server } = profile();
+    server.confirmationFailure = 'ERROR.HTTP_GENERIC';
+    server.user.verified = true;
+    page.ionViewWillEnter();
+    await settle();
+    expect(page.emailVerified).toBe(false);
+  });
+
   it('turns the switch on for a user with a parent', () => {
     expect(profile({ ...ANA, parent_email: 'pat@example.com' }).page.parental_control_toggle).toBe(true);
   });
@@ -288,6 +312,7 @@ describe('deleting the account', () => {
   it.each([
     ['ERROR.BAD_REQUEST', 'ERROR.WRONG_PASSWORD'],
     ['ERROR.CONFLICT', 'ERROR.PARENT_OF_CHILD'],
+    ['ERROR.FORBIDDEN', 'ERROR.NO_PASSWORD_YET'],
     ['ERROR.HTTP_GENERIC', 'ERROR.HTTP_GENERIC'],
   ])('tells %s as %s', (failure, shown) => {
     expect(deletionKey(failure)).toBe(shown);

@@ -64,6 +64,20 @@ export class ProfilePage extends Screen<ProfileDeps> {
     this.email = user?.email ?? '';
     this.emailVerified = user?.verified === true;
     this.recordEnter();
+    if (!this.emailVerified) void this.checkEmailConfirmed();
+  }
+
+  /** The confirmation link is followed outside the app: ask the server, without a word on failure. */
+  async checkEmailConfirmed(): Promise<void> {
+    try {
+      const { email, verified } = await this.deps.account.emailConfirmed();
+      const user = this.deps.auth.current_user;
+      if (!verified || email !== this.email) return;
+      this.emailVerified = true;
+      if (user) user.verified = true;
+    } catch (error) {
+      this.deps.logger.warning(this.tag('checkEmailConfirmed'), error);
+    }
   }
 
   // ---- Name ----

@@ -1,0 +1,104 @@
+// Limits, proofs, sessions and the last-location rule on PostgreSQL: run with TANDRY_TEST_POSTGRES_URL.
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type TestServer } from './support/server';
+import { createCircle, joinCircle, lastMailTo, login, registerUser, submitForm } from './support/accounts';
+import { POSTGRES_ADMIN_URL, freshPostgresDatabase } from './support/postgres';
+import { trackerRecord, type LocationRec, type UserRec } from './support/records';
+
+describe.skipIf(!POSTGRES_ADMIN_URL)('on PostgreSQL', () => {
+  let server: TestServer;
+  let drop: () => Promise<void>;
+  let url: string;
+  beforeAll(async () => {
+    const database = await freshPostgresDatabase();
+    drop = database.drop;
+    url = database.url;
+    server = await startServer({
+      DATABASE_URL: url,
+      LOGIN_MAX_FAILURES_PER_EMAIL: '5',
+      LOCATION_RETENTION_DAYS: '30',
+    });
+  });
+  afterAll(async () => {
+    await server?.close();
+    await drop?.();
+  });
+
+  async function sql(text: string, params: unknown[] = []): Promise<void> {
+    const pool = new pg.Pool({ connectionString: url });
+    try {
+      const client = await pool.connect();
+      try {
+        await client.query(text, params);
+      } finally {
+        client.release();
+      }
+    } finally {
+      await pool.end();
+    }
+  }
+
+  it('counts concurrent wrong passwords before checking them', async () => {
+    const user = await registerUser(server);
+    const statuses = (
+      await Promise.all(Array.from({ length: 20 }, () => login(server, user.email, 'wrong-password')))
+    ).map((a) => a.status);
+    expect(statuses.filter((s) => s === 400)).toHaveLength(5);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(15);
+  });
+
+  it('keeps a parent link until the parent signs in again, and ends sessions on a new password', async () => {
+    const child = await registerUser(server);
+    const parent = await registerUser(server);
+    expect(
+      (
+        await server.request('PATCH', '/api/rest-auth/user/', {
+          token: child.key,
+          body: { parent: parent.id },
+        })
+      ).status,
+    ).toBe(200);
+    await sql("delete from limit_counters where key like 'parent-proof:%'");
+    const dropped = await server.request('PATCH', '/api/rest-auth/user/', {
+      token: child.key,
+      body: { parent: null },
+    });
+    expect(dropped.status).toBe(400);
+
+    await server.request('POST', '/api/rest-auth/password/reset/', { body: { email: child.email } });
+    const reset = await lastMailTo(server, child.email);
+    await submitForm(reset.links[0]!, { password: 'new-password-1', password2: 'new-password-1' });
+    expect((await server.request<UserRec>('GET', '/api/rest-auth/user/', { token: child.key })).status).toBe(
+      401,
+    );
+  });
+
+  it('shows the real newest location over one from a clock ahead, and deletes old ones in batches', async () => {
+    const owner = await registerUser(server);
+    const member = await registerUser(server);
+    const circle = await createCircle(server, owner);
+    await joinCircle(server, member, circle.code);
+    const real = Date.now() - 1000;
+    for (const time of [Date.now() + 4 * 3_600_000, real, Date.now() - 40 * 86_400_000]) {
+      await server.request('POST', '/api/locations/', {
+        token: member.key,
+        body: { location: [trackerRecord(time)] },
+      });
+    }
+    const last = await server.request<LocationRec[]>('GET', `/api/locations/circle/${circle.id}/members/`, {
+      token: owner.key,
+    });
+    expect(last.body.find((l) => l.user === member.id)?.t).toBe(new Date(real).toISOString());
+    expect(await server.app.retention.runOnce()).toBe(1);
+  });
+
+  it('ends an idle token', async () => {
+    const user = await registerUser(server);
+    await sql('update auth_tokens set last_used_at = $1 where user_id = $2', [
+      new Date(Date.now() - 61 * 86_400_000).toISOString(),
+      user.id,
+    ]);
+    expect((await server.request('GET', '/api/rest-auth/user/', { token: user.key })).status).toBe(401);
+  });
+});
