@@ -1,10 +1,9 @@
-// Starts the real server on port 0 with a fresh SQLite file, and talks to it over HTTP.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// Starts the real server on port 0 with a fresh database (SQLite, or PostgreSQL when the project
+// says so), and talks to it over HTTP.
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import BetterSqlite3 from 'better-sqlite3';
 import { buildServer, type ServerOptions } from '../../src/server';
+import { freshTestDatabase, type TestDatabase } from './test-database';
 
 export interface Answer<T = unknown> {
   status: number;
@@ -25,6 +24,9 @@ export interface TestServer {
   app: FastifyInstance;
   url: string;
   dataDir: string;
+  engine: TestDatabase['engine'];
+  /** SQL on the server's own database, for states no request can make (an old hash, a stale token). */
+  query: TestDatabase['query'];
   request<T = Record<string, unknown>>(
     method: string,
     path: string,
@@ -37,14 +39,24 @@ export async function startServer(
   env: Record<string, string> = {},
   options: Partial<ServerOptions> = {},
 ): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tandry-server-'));
+  const database = await freshTestDatabase();
+  const { dataDir } = database;
   const app = await buildServer({
     // A cheaper hash and room for many sign-ups from one address keep the suites quick.
-    env: { NODE_ENV: 'test', PASSWORD_HASH_COST: '14', SIGNUPS_PER_ADDRESS: '1000', ...env },
+    env: {
+      NODE_ENV: 'test',
+      PASSWORD_HASH_COST: '14',
+      SIGNUPS_PER_ADDRESS: '1000',
+      ...database.env,
+      ...env,
+    },
     dataDir,
     logger: false,
     appDir: join(dataDir, 'no-app'),
     ...options,
+  }).catch(async (error: unknown) => {
+    await database.close();
+    throw error;
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
@@ -54,6 +66,8 @@ export async function startServer(
     app,
     url,
     dataDir,
+    engine: database.engine,
+    query: database.query,
     async request(method, path, { token, body, raw, headers = {} } = {}) {
       const init: RequestInit = { method, headers: { ...headers } };
       const all = init.headers as Record<string, string>;
@@ -74,25 +88,12 @@ export async function startServer(
     },
     async close() {
       await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      await database.close();
     },
   };
 }
 
-/** Runs SQL on the server's own SQLite file, for states no request can make (an old hash, a stale token). */
-export function withDatabase<T>(server: TestServer, use: (db: BetterSqlite3.Database) => T): T {
-  const db = new BetterSqlite3(join(server.dataDir, 'tandry.sqlite'));
-  db.pragma('busy_timeout = 5000');
-  try {
-    return use(db);
-  } finally {
-    db.close();
-  }
-}
-
 /** Every test signs in from 127.0.0.1; this forgets who did, as if a while had passed. */
-export function forgetParentProofs(server: TestServer): void {
-  withDatabase(server, (db) =>
-    db.prepare("delete from limit_counters where key like 'parent-proof:%'").run(),
-  );
+export async function forgetParentProofs(server: TestServer): Promise<void> {
+  await server.query("delete from limit_counters where key like 'parent-proof:%'");
 }
