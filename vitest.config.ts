@@ -1,15 +1,15 @@
 import { defineConfig } from 'vitest/config';
 
 const SERVER_TESTS = ['backend/test/**/*.test.ts', 'integration/**/*.test.ts'];
-// Tests of several nodes on one database: PostgreSQL only.
-const CLUSTER_TESTS = 'backend/test/cluster/**/*.test.ts';
+// Several nodes on one database, connections the database ends: PostgreSQL only.
+const POSTGRES_TESTS = 'backend/test/postgres/**/*.test.ts';
 
 /** The server project on one engine; the support code reads TANDRY_TEST_ENGINE. */
 const serverProject = (name: string, engine: 'sqlite' | 'postgres') => ({
   test: {
     name,
-    include: engine === 'postgres' ? [...SERVER_TESTS, CLUSTER_TESTS] : SERVER_TESTS,
-    exclude: engine === 'postgres' ? [] : [CLUSTER_TESTS],
+    include: engine === 'postgres' ? [...SERVER_TESTS, POSTGRES_TESTS] : SERVER_TESTS,
+    exclude: engine === 'postgres' ? [] : [POSTGRES_TESTS],
     environment: 'node',
     env: { TANDRY_TEST_ENGINE: engine },
     testTimeout: 20000,

@@ -41,6 +41,7 @@ import { accountRoutes } from './routes/account-routes';
 import { accountPageRoutes } from './routes/account-page-routes';
 import { devRoutes } from './routes/dev-routes';
 import { configRoute } from './routes/config-route';
+import { healthRoute } from './routes/health-route';
 import { page, paragraph } from './pages/html';
 
 export interface ServerOptions {
@@ -130,7 +131,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
 
   const securityHeaders = securityHeadersOf(app);
-  const { db, dialect } = await openDatabase(config);
+  const { db, dialect } = await openDatabase(config, app.log);
   const hub = new PushHub(db, config.pushAppId, app.log, config.tokenIdleMs, config.pushBufferBytes);
   const counters = new LimitCounters(db);
   const mailer = mailerFor(config, { db, log: app.log });
@@ -235,6 +236,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.get('/push/', { websocket: true }, (socket) => hub.attach(socket));
   await app.register(accountPageRoutes(deps));
   await app.register(configRoute(config));
+  await app.register(healthRoute(db));
   if (!config.production) await app.register(devRoutes(db));
 
   // Asked on every page load: the app may be built (or rebuilt) while the server runs.
@@ -251,7 +253,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     const path = request.url.split('?')[0] ?? '';
     const isPage =
       (request.method === 'GET' || request.method === 'HEAD') &&
-      !/^\/(api|push|dev|account)(\/|$)/.test(path) &&
+      !/^\/(api|push|dev|account|health)(\/|$)/.test(path) &&
       (path === '/' || (request.headers.accept ?? '').includes('text/html'));
     if (isPage) {
       // Deep links such as /join/CODE open the app, which routes them itself.

@@ -106,6 +106,15 @@ describe('server faults', () => {
   });
 });
 
+describe('health', () => {
+  it('answers 200 while the database answers, for the load balancer', async () => {
+    const answer = await server.request('GET', '/health');
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual({ status: 'ok' });
+    expect(answer.headers.get('cache-control')).toBe('no-store');
+  });
+});
+
 describe('headers', () => {
   it('sends security headers', async () => {
     const answer = await server.request('GET', '/config.json');

@@ -36,10 +36,12 @@ export interface TestServer {
 }
 
 export async function startServer(
-  env: Record<string, string> = {},
+  /** Settings, or settings made from the fresh database (a URL through a relay). */
+  env: Record<string, string> | ((database: TestDatabase) => Record<string, string>) = {},
   options: Partial<ServerOptions> = {},
 ): Promise<TestServer> {
   const database = await freshTestDatabase();
+  const settings = typeof env === 'function' ? env(database) : env;
   const { dataDir } = database;
   const app = await buildServer({
     // A cheaper hash and room for many sign-ups from one address keep the suites quick.
@@ -48,7 +50,7 @@ export async function startServer(
       PASSWORD_HASH_COST: '14',
       SIGNUPS_PER_ADDRESS: '1000',
       ...database.env,
-      ...env,
+      ...settings,
     },
     dataDir,
     logger: false,
