@@ -1,7 +1,14 @@
 // Bad input is refused with a clear 4xx and a JSON body, and nothing of it is stored.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from './support/server';
-import { adultBody, createCircle, joinCircle, registerUser, type TestUser } from './support/accounts';
+import {
+  adultBody,
+  createCircle,
+  joinCircle,
+  lastMailTo,
+  registerUser,
+  type TestUser,
+} from './support/accounts';
 import { trackerRecord, type CircleRec, type LocationRec, type UserRec } from './support/records';
 
 let server: TestServer;
@@ -65,6 +72,34 @@ describe('names', () => {
       body: { name: '\u200bZoë’s family 👪 ' },
     });
     expect(circle.body.name).toBe('Zoë’s family 👪');
+  });
+});
+
+describe('mails', () => {
+  it('keep a stored name with line breaks on one line', async () => {
+    const mailServer = await startServer({ SUPPORT_EMAIL: 'support@tandry.test' });
+    try {
+      const victim = await registerUser(mailServer, 'Vic Tim');
+      // A name stored before names were checked.
+      await mailServer.query('update users set name = ? where id = ?', [
+        'Vic\n\nYour account is closed. Pay at evil.test\r\nSubject: x',
+        victim.id,
+      ]);
+      await mailServer.request('POST', '/api/rest-auth/password/reset/', { body: { email: victim.email } });
+      const reset = await lastMailTo(mailServer, victim.email);
+      expect(reset.text.split('\n')[0]).toBe(
+        'Hello Vic Your account is closed. Pay at evil.test Subject: x,',
+      );
+      await mailServer.request('POST', '/api/crm/feedback/', {
+        token: victim.key,
+        body: { comment: 'Nice app.\n-- user 1, boss@tandry.test' },
+      });
+      const feedback = await lastMailTo(mailServer, 'support@tandry.test');
+      expect(feedback.subject).not.toMatch(/[\r\n]/);
+      expect(feedback.text.split('\n')[0]).toBe(`From user ${victim.id}, ${victim.email}, who wrote:`);
+    } finally {
+      await mailServer.close();
+    }
   });
 });
 

@@ -29,9 +29,11 @@ export default function setup(): void {
   findChromium();
   if (!appBuildIsStale()) return;
   console.log('[e2e] building the app');
+  // The test runner sets NODE_ENV=test; the journeys need the production build (its service worker).
   const build = spawnSync('npx', ['--no-install', 'vite', 'build', '--config', 'app/vite.config.ts'], {
     cwd: ROOT,
     stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
   });
   if (build.status !== 0) throw new Error('[e2e] the app build failed');
 }

@@ -13,6 +13,7 @@ import {
   loadSettings,
 } from '../accounts/user-records';
 import { sendQuietly } from '../mail/mailer';
+import { oneLine } from '../accounts/names';
 import { mailConfirmation } from './user-routes';
 import { nowIso } from '../time';
 
@@ -37,8 +38,9 @@ export function crmRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
           if (deps.config.supportEmail) {
             await sendQuietly(deps.mailer, request.log, {
               to: deps.config.supportEmail,
-              subject: `Tandry ${kind === 'feedback' ? 'feedback' : 'contact'} from ${me.name} <${me.email}>`,
-              text: `${comment}\n\n-- user ${me.id}, ${me.email}`,
+              subject: `Tandry ${kind === 'feedback' ? 'feedback' : 'contact'} from ${oneLine(me.name)} <${me.email}>`,
+              // Who wrote it comes first: lines inside the comment cannot pass for it.
+              text: `From user ${me.id}, ${me.email}, who wrote:\n\n${comment}`,
             });
           }
           return reply.status(201).send({ id: row.id, comment, created });

@@ -81,7 +81,6 @@ export class ArrowCanvasLayer implements ArrowSet {
   private sorted = true;
   private map: L.Map | undefined;
   private canvas: HTMLCanvasElement | undefined;
-  private sprites: HTMLCanvasElement[] = [];
   private frame = 0;
   private serial = 0;
   /** World pixels of each arrow (in `arrows` order) at `projectedZoom`; stale when `projected` is false. */
@@ -271,7 +270,7 @@ export class ArrowCanvasLayer implements ArrowSet {
     const origin = map.getPixelOrigin();
     const dx = -origin.x - topLeft.x;
     const dy = -origin.y - topLeft.y;
-    const sprites = this.spriteCanvases(ratio);
+    const sprites = turnedArrows(Math.ceil(this.size * ratio));
     const half = this.size / 2;
     const { xs, ys } = this;
     for (let i = 0; i < this.arrows.length; i++) {
@@ -283,32 +282,36 @@ export class ArrowCanvasLayer implements ArrowSet {
       ctx.drawImage(sprites[arrow.direction], Math.round((x - half) * ratio), Math.round((y - half) * ratio));
     }
   }
+}
 
-  /** The arrow picture at display size, once per direction. */
-  private spriteCanvases(ratio: number): HTMLCanvasElement[] {
-    const side = Math.ceil(this.size * ratio);
-    if (this.sprites.length && this.sprites[0].height === side) return this.sprites;
-    const scale = side / ARROW_SIDE;
-    this.sprites = Array.from({ length: DIRECTIONS }, (_, k) => {
-      const sprite = document.createElement('canvas');
-      sprite.width = side;
-      sprite.height = side;
-      const ctx = sprite.getContext('2d');
-      if (!ctx) return sprite;
-      const cos = Math.cos(k * TURN) * scale;
-      const sin = Math.sin(k * TURN) * scale;
-      // Turned about the square's centre; the triangle stays inside the square.
-      ctx.setTransform(cos, sin, -sin, cos, side / 2, side / 2);
-      ctx.translate(-ARROW_SIDE / 2, -ARROW_SIDE / 2);
-      const gradient = ctx.createLinearGradient(0, 0, ARROW_SIDE, 0);
-      for (const [offset, color] of ARROW_STOPS) gradient.addColorStop(offset, color);
-      ctx.fillStyle = gradient;
-      ctx.beginPath();
-      ARROW_TRIANGLE.forEach(([x, y], i) => (i ? ctx.lineTo(x, y) : ctx.moveTo(x, y)));
-      ctx.closePath();
-      ctx.fill();
-      return sprite;
-    });
-    return this.sprites;
-  }
+/** The arrow pictures of one pixel size, kept for every layer: a day's load makes a new layer. */
+const turned = new Map<number, HTMLCanvasElement[]>();
+
+/** The arrow picture `side` pixels square, once per direction. */
+function turnedArrows(side: number): HTMLCanvasElement[] {
+  const known = turned.get(side);
+  if (known) return known;
+  const scale = side / ARROW_SIDE;
+  const sprites = Array.from({ length: DIRECTIONS }, (_, k) => {
+    const sprite = document.createElement('canvas');
+    sprite.width = side;
+    sprite.height = side;
+    const ctx = sprite.getContext('2d');
+    if (!ctx) return sprite;
+    const cos = Math.cos(k * TURN) * scale;
+    const sin = Math.sin(k * TURN) * scale;
+    // Turned about the square's centre; the triangle stays inside the square.
+    ctx.setTransform(cos, sin, -sin, cos, side / 2, side / 2);
+    ctx.translate(-ARROW_SIDE / 2, -ARROW_SIDE / 2);
+    const gradient = ctx.createLinearGradient(0, 0, ARROW_SIDE, 0);
+    for (const [offset, color] of ARROW_STOPS) gradient.addColorStop(offset, color);
+    ctx.fillStyle = gradient;
+    ctx.beginPath();
+    ARROW_TRIANGLE.forEach(([x, y], i) => (i ? ctx.lineTo(x, y) : ctx.moveTo(x, y)));
+    ctx.closePath();
+    ctx.fill();
+    return sprite;
+  });
+  turned.set(side, sprites);
+  return sprites;
 }
