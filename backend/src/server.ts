@@ -27,6 +27,8 @@ import { LimitCounters } from './auth/limit-counters';
 import { AccountLinks } from './mail/account-links';
 import { DroppingMailer, OutboxMailer, SmtpMailer, type Mailer } from './mail/mailer';
 import { PushHub } from './push/hub';
+import { PushRelay } from './push/push-relay';
+import { PostgresNodeBus } from './push/postgres-node-bus';
 import { CircleNotifier } from './push/circle-notifier';
 import { LocationNotifier } from './push/location-notifier';
 import { LocationIngest } from './locations/ingest';
@@ -136,7 +138,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const counters = new LimitCounters(db);
   const mailer = mailerFor(config, { db, log: app.log });
   const locationNotifier = new LocationNotifier(db, hub, app.log);
-  const ingest = new LocationIngest(db, dialect, app.log, (stored) => locationNotifier.stored(stored));
+  // On PostgreSQL several nodes may share the database: pushes reach the others through it.
+  const bus = dialect === 'postgres' ? new PostgresNodeBus(config.databaseUrl, db, app.log) : null;
+  const push = new PushRelay(hub, bus, locationNotifier, app.log);
+  await push.start();
+  const ingest = new LocationIngest(db, dialect, app.log, (stored) => push.locationsStored(stored));
   const deps: AppDeps = {
     config,
     db,
@@ -150,8 +156,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     proofs: new ParentProofs(counters),
     counters,
     limits: limitsFrom(config),
-    hub,
-    notifier: new CircleNotifier(db, hub, app.log),
+    hub: push,
+    notifier: new CircleNotifier(db, push, app.log),
     ingest,
     requireAuth: requireAuth(db, config.tokenIdleMs),
   };
@@ -165,6 +171,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.addHook('onClose', async () => {
     await ingest.settle();
     await locationNotifier.settle();
+    await push.close();
     mailer.close();
     await db.destroy();
   });

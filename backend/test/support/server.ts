@@ -20,6 +20,33 @@ export interface RequestOptions {
   headers?: Record<string, string>;
 }
 
+/** Talks HTTP to a server: what the account helpers need. */
+export interface HttpPeer {
+  url: string;
+  request: TestServer['request'];
+}
+
+export function requestTo(url: string): TestServer['request'] {
+  return async (method, path, { token, body, raw, headers = {} } = {}) => {
+    const init: RequestInit = { method, headers: { ...headers } };
+    const all = init.headers as Record<string, string>;
+    if (token) all.Authorization = `token ${token}`;
+    if (raw !== undefined || body !== undefined) {
+      all['Content-Type'] ??= 'application/json';
+      init.body = raw ?? JSON.stringify(body);
+    }
+    const response = await fetch(url + path, init);
+    const text = await response.text();
+    let parsed: unknown = text;
+    try {
+      parsed = text ? JSON.parse(text) : null;
+    } catch {
+      // an HTML page
+    }
+    return { status: response.status, body: parsed as never, headers: response.headers, text };
+  };
+}
+
 export interface TestServer {
   app: FastifyInstance;
   url: string;
@@ -70,24 +97,7 @@ export async function startServer(
     dataDir,
     engine: database.engine,
     query: database.query,
-    async request(method, path, { token, body, raw, headers = {} } = {}) {
-      const init: RequestInit = { method, headers: { ...headers } };
-      const all = init.headers as Record<string, string>;
-      if (token) all.Authorization = `token ${token}`;
-      if (raw !== undefined || body !== undefined) {
-        all['Content-Type'] ??= 'application/json';
-        init.body = raw ?? JSON.stringify(body);
-      }
-      const response = await fetch(url + path, init);
-      const text = await response.text();
-      let parsed: unknown = text;
-      try {
-        parsed = text ? JSON.parse(text) : null;
-      } catch {
-        // an HTML page
-      }
-      return { status: response.status, body: parsed as never, headers: response.headers, text };
-    },
+    request: requestTo(url),
     async close() {
       await app.close();
       await database.close();
