@@ -3,7 +3,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ServerProcess } from '../support/server-process';
 import { requestTo, type HttpPeer } from '../support/server';
-import { createCircle, joinCircle, login, registerUser, type TestUser } from '../support/accounts';
+import {
+  createCircle,
+  joinCircle,
+  lastMailTo,
+  login,
+  registerUser,
+  submitForm,
+  type TestUser,
+} from '../support/accounts';
 import { PushDevice, type Frame } from '../support/push-client';
 import { freshTestDatabase, type TestDatabase } from '../support/test-database';
 import { trackerRecord } from '../support/records';
@@ -119,6 +127,17 @@ describe('two nodes on one database', () => {
     expect(outsider.notifications()).toEqual([]);
   });
 
+  it('open a link mailed through node 1 on node 2', async () => {
+    const user = await registerUser(one, 'Lin', false);
+    const mail = await lastMailTo(two, user.email);
+    const link = new URL(mail.links[0]!);
+    const onTwo = `${two.url}${link.pathname}`;
+    expect(
+      (await submitForm(onTwo, { password: 'a-new-password', password2: 'a-new-password' })).status,
+    ).toBe(200);
+    expect((await login(one, user.email, 'a-new-password')).status).toBe(200);
+  });
+
   it('close a token’s socket on node 2 when it signs out through node 1', async () => {
     const user = await registerUser(one);
     const device = await deviceOn(two, user);
@@ -130,6 +149,13 @@ describe('two nodes on one database', () => {
     const user = await registerUser(one);
     for (let i = 0; i < 3; i += 1) expect((await login(one, user.email, 'wrong-password')).status).toBe(400);
     expect((await login(two, user.email, user.password)).status).toBe(429);
+
+    // Guesses racing each other through both nodes still stop at the limit.
+    const raced = await registerUser(two);
+    const statuses = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => login(i % 2 ? one : two, raced.email, 'wrong-password')),
+    );
+    expect(statuses.map((a) => a.status).filter((s) => s === 400)).toHaveLength(3);
 
     const parent = await registerUser(two, 'Pat Parent');
     expect((await login(one, parent.email, parent.password)).status).toBe(200);
