@@ -56,8 +56,6 @@ export interface ServerOptions {
   logger?: boolean;
 }
 
-const POISON = /"(?:__proto__|constructor)"/;
-
 class PoisonedJson extends Error {}
 
 function refusePoison(key: string, value: unknown): unknown {
@@ -142,7 +140,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const bus = dialect === 'postgres' ? new PostgresNodeBus(config.databaseUrl, db, app.log) : null;
   const push = new PushRelay(hub, bus, locationNotifier, app.log);
   await push.start();
-  const ingest = new LocationIngest(db, dialect, app.log, (stored) => push.locationsStored(stored));
+  const ingest = new LocationIngest(
+    db,
+    dialect,
+    app.log,
+    (stored) => push.locationsStored(stored),
+    dialect === 'postgres' ? config.databasePoolSize : 1,
+  );
   const deps: AppDeps = {
     config,
     db,
@@ -221,7 +225,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     try {
       // Keys that could reach an object's prototype are refused, as Fastify's own parser does;
       // the slower checking parse runs only when such a key may be present.
-      done(null, POISON.test(text) ? JSON.parse(text, refusePoison) : JSON.parse(text));
+      const poisonable = text.includes('"__proto__"') || text.includes('"constructor"');
+      done(null, poisonable ? JSON.parse(text, refusePoison) : JSON.parse(text));
     } catch (error) {
       const message = error instanceof PoisonedJson ? error.message : 'Malformed JSON request body.';
       done(Object.assign(new Error(message), { statusCode: 400 }), undefined);
