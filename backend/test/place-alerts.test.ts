@@ -1,4 +1,3 @@
-import { rmSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from './support/server';
 import { createCircle, joinCircle, registerUser, type TestUser } from './support/accounts';
@@ -174,7 +173,8 @@ describe('arrival and leaving', () => {
   });
 
   it('neither repeats nor loses an alert across a restart of the server mid-stream', async () => {
-    const first = await startServer();
+    let databaseEnv: Record<string, string> = {};
+    const first = await startServer((database) => ((databaseEnv = database.env), {}));
     const { ann, bea } = await family(first);
     const before = await PushDevice.ready(first.url, ann.key, ann.id, '');
     devices.push(before);
@@ -189,7 +189,8 @@ describe('arrival and leaving', () => {
     expect(alerts(before).map((a) => a.event)).toEqual(['arrived']);
     await first.app.close();
 
-    const second = await startServer({}, { dataDir: first.dataDir });
+    // The same database again, whichever engine the suite runs on.
+    const second = await startServer(databaseEnv, { dataDir: first.dataDir });
     try {
       const after = await PushDevice.ready(second.url, ann.key, ann.id, '');
       devices.push(after);
@@ -199,7 +200,7 @@ describe('arrival and leaving', () => {
       expect(alerts(after).map((a) => a.event)).toEqual(['left']);
     } finally {
       await second.close();
-      rmSync(first.dataDir, { recursive: true, force: true });
+      await first.close();
     }
   });
 

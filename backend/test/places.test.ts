@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, withDatabase, type TestServer } from './support/server';
+import { startServer, type TestServer } from './support/server';
 import { createCircle, joinCircle, registerUser, type TestUser } from './support/accounts';
 
 let server: TestServer;
@@ -125,10 +125,11 @@ describe('places of a circle', () => {
   it('removes the places with their circle', async () => {
     const { circle, owner } = await circleWithPlace();
     expect((await call(owner, 'DELETE', `/circles/${circle.id}/`)).status).toBe(204);
-    const left = withDatabase(server, (db) =>
-      db.prepare('select count(*) as n from places where circle_id = ?').get(circle.id),
+    const left = await server.query<{ n: number | string }>(
+      'select count(*) as n from places where circle_id = ?',
+      [circle.id],
     );
-    expect(left).toEqual({ n: 0 });
+    expect(Number(left[0]!.n)).toBe(0);
   });
 });
 

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
+import type { SqlDialectName } from '../db/migrations';
 import { activePause } from '../pauses/pause-records';
 import { nextPresence, readFix, type Presence } from './presence-rule';
 
@@ -48,6 +49,7 @@ const key = (userId: number, placeId: number) => `${userId}:${placeId}`;
  */
 export async function watchPlaces(
   trx: Db,
+  dialect: SqlDialectName,
   uploads: readonly WatchedUpload[],
   now: string,
   latestTrusted: string,
@@ -61,18 +63,21 @@ export async function watchPlaces(
     .execute();
   if (!places.length) return [];
   const watched = [...new Set(places.map((p) => p.user_id))];
-  const [users, stored] = await Promise.all([
-    trx
-      .selectFrom('users')
-      .select(['id', 'places_checked_at', 'paused_at', 'paused_until'])
-      .where('id', 'in', watched)
-      .execute(),
-    trx
-      .selectFrom('place_presence')
-      .select(['user_id', 'place_id', 'inside', 'streak'])
-      .where('user_id', 'in', watched)
-      .execute(),
-  ]);
+  // PostgreSQL commits side by side: a member's rows wait for any other commit of theirs, in id
+  // order, so presence is read as that one left it. (FOR NO KEY UPDATE does not wait for the
+  // key-share locks this transaction's own inserts took.)
+  const users = await trx
+    .selectFrom('users')
+    .select(['id', 'places_checked_at', 'paused_at', 'paused_until'])
+    .where('id', 'in', watched)
+    .orderBy('id')
+    .$if(dialect === 'postgres', (q) => q.forNoKeyUpdate())
+    .execute();
+  const stored = await trx
+    .selectFrom('place_presence')
+    .select(['user_id', 'place_id', 'inside', 'streak'])
+    .where('user_id', 'in', watched)
+    .execute();
   const presence = new Map<string, Presence>(
     stored.map((row) => [key(row.user_id, row.place_id), { inside: row.inside === 1, streak: row.streak }]),
   );

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database';
 import { circleAudiences } from '../circles/circle-records';
 import type { Pause } from '../pauses/pause-records';
-import type { PushHub } from './hub';
+import type { PushOut } from './push-out';
 
 export const MEMBER_PAUSE = 'MEMBER_PAUSE';
 
@@ -10,7 +10,7 @@ export const MEMBER_PAUSE = 'MEMBER_PAUSE';
 export class PauseNotifier {
   constructor(
     private readonly db: Db,
-    private readonly hub: PushHub,
+    private readonly hub: PushOut,
     private readonly log: FastifyBaseLogger,
   ) {}
 

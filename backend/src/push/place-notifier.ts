@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database';
 import type { PlaceEvent } from '../places/place-watch';
-import type { PushHub } from './hub';
+import type { PushOut } from './push-out';
 
 export const PLACE_ALERT = 'PLACE_ALERT';
 
@@ -14,7 +14,7 @@ export class PlaceNotifier {
 
   constructor(
     private readonly db: Db,
-    private readonly hub: PushHub,
+    private readonly hub: PushOut,
     private readonly log: FastifyBaseLogger,
   ) {}
 
