@@ -5,6 +5,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   activeAlert,
+  api,
+  axeViolations,
   createCircle,
   currentPage,
   joinCircle,
@@ -17,7 +19,7 @@ import {
   uniqueEmail,
   useServer,
 } from '../support/harness';
-import { toastsSeen, watchToasts } from './account-steps';
+import { openCircleDetail, toastsSeen, watchToasts } from './account-steps';
 import { mapLoaded, minutesAgo, pinPixels, upload, type Fix } from './map-steps';
 
 const SCHOOL = { lat: 40.4205, lng: -3.7 };
@@ -81,6 +83,7 @@ describe('places and pausing on the live map', () => {
     await dialog.locator('input').nth(0).fill('School');
     await dialog.locator('input').nth(1).fill('200');
     await screenshot(page, 'places-dialog');
+    expect(await axeViolations(page)).toEqual([]);
     await pressAlertButton(page, text('PLACES.SAVE'));
     await currentPage(page).locator('.tandry-area-label', { hasText: 'School' }).waitFor({ timeout: 10000 });
     await screenshot(page, 'places-drawn');
@@ -119,6 +122,7 @@ describe('places and pausing on the live map', () => {
     await window.waitFor({ state: 'visible', timeout: 10000 });
     expect(await window.textContent()).toMatch(/^Sharing paused until \d\d:\d\d$/);
     await screenshot(page, 'pause-seen');
+    expect(await axeViolations(page)).toEqual([]);
 
     // Bea shares again: Ana's badge goes and Bea's pin moves to where she is now.
     await currentPage(beaPage).getByTestId(`avatar-${bea.id}`).getByTestId('pause-sharing').click();
@@ -129,6 +133,29 @@ describe('places and pausing on the live map', () => {
       .poll(async () => JSON.stringify(await pinPixels(page)) !== before, { timeout: 15000 })
       .toBe(true);
     await screenshot(page, 'pause-ended');
+
+    // The Circle detail lists the place; its creator changes it and turns her alerts off.
+    await openCircleDetail(page, circle.id);
+    const places = currentPage(page).getByTestId('detail-places');
+    await places.getByText('School').waitFor({ timeout: 10000 });
+    expect(await axeViolations(page)).toEqual([]);
+    await screenshot(page, 'places-detail');
+    await places.locator('[data-testid^="place-change-"]').click();
+    const change = await activeAlert(page);
+    await change.locator('input').nth(0).fill('Old school');
+    await pressAlertButton(page, text('PLACES.SAVE'));
+    await places.getByText('Old school').waitFor({ timeout: 10000 });
+    await places.getByTestId('place-alerts').click();
+    await expect
+      .poll(
+        async () =>
+          (await api(server.api, 'GET', `circles/${circle.id}/alerts/`, undefined, ana.token)) as unknown,
+      )
+      .toEqual({ place_alerts: false });
+    await expect
+      .poll(() => places.getByTestId('place-alerts').evaluate((el) => (el as HTMLInputElement).checked))
+      .toBe(false);
+    await screenshot(page, 'places-detail-changed');
 
     for (const phone of [anaPhone, beaPhone]) {
       expect(phone.logs.filter((line) => line.includes('[pageerror]'))).toEqual([]);
