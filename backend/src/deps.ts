@@ -6,7 +6,7 @@ import type { AccountLinks } from './mail/account-links';
 import type { LoginLimiter } from './auth/login-limiter';
 import type { ParentProofs } from './auth/parent-proofs';
 import type { Limit, LimitCounters } from './auth/limit-counters';
-import type { PushHub } from './push/hub';
+import type { PushOut } from './push/push-out';
 import type { CircleNotifier } from './push/circle-notifier';
 import type { LocationIngest } from './locations/ingest';
 
@@ -40,7 +40,8 @@ export interface AppDeps {
   proofs: ParentProofs;
   counters: LimitCounters;
   limits: AppLimits;
-  hub: PushHub;
+  /** Push to users and tokens on whatever node they are connected. */
+  hub: PushOut;
   notifier: CircleNotifier;
   ingest: LocationIngest;
   requireAuth: (request: FastifyRequest) => Promise<void>;

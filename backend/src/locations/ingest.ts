@@ -78,11 +78,15 @@ const MAX_ROWS_PER_COMMIT = 20_000;
  * Group commit: uploads that arrive while a commit is under way wait and go
  * into the next transaction together, so a busy server pays one commit for
  * many requests. Each caller is answered only after its rows are committed.
+ * SQLite has one writer, so one commit runs at a time; PostgreSQL takes
+ * concurrent transactions, so up to `commitsAtOnce` groups commit side by side
+ * (one per pooled connection) instead of queueing behind one.
  */
 export class LocationIngest {
   private queue: Pending[] = [];
-  private flushing = false;
-  private idle: Promise<void> = Promise.resolve();
+  /** Drains under way; each ends the moment it finds the queue empty, in the same tick. */
+  private active = 0;
+  private readonly running = new Set<Promise<void>>();
 
   private readonly statements = new Map<number, string>();
 
@@ -92,6 +96,7 @@ export class LocationIngest {
     private readonly log: FastifyBaseLogger,
     /** Told after each commit that stored new rows; must not throw. */
     private readonly onStored: (stored: StoredTimes) => void = () => undefined,
+    private readonly commitsAtOnce = 1,
   ) {}
 
   private insertFor(rows: number): string {
@@ -103,16 +108,18 @@ export class LocationIngest {
   submit(upload: Upload): Promise<IngestResult> {
     return new Promise((resolve, reject) => {
       this.queue.push({ upload, resolve, reject });
-      if (!this.flushing) {
-        this.flushing = true;
-        this.idle = new Promise((done) => setImmediate(() => void this.drain().finally(done)));
+      if (this.active < this.commitsAtOnce) {
+        this.active += 1;
+        const run = new Promise<void>((done) => setImmediate(() => void this.drain().finally(done)));
+        this.running.add(run);
+        void run.then(() => this.running.delete(run));
       }
     });
   }
 
   /** Resolves once every upload queued so far is committed or refused. */
   async settle(): Promise<void> {
-    await this.idle;
+    while (this.running.size) await Promise.all([...this.running]);
   }
 
   private async drain(): Promise<void> {
@@ -131,7 +138,7 @@ export class LocationIngest {
         await this.commitGroup(group);
       }
     } finally {
-      this.flushing = false;
+      this.active -= 1;
     }
   }
 

@@ -64,6 +64,10 @@ export class ServerProcess {
     return new ServerProcess(child, url);
   }
 
+  get alive(): boolean {
+    return this.child.exitCode === null && this.child.signalCode === null;
+  }
+
   /** kill -9: no hook, no flush, no goodbye. */
   async kill(): Promise<void> {
     if (this.child.exitCode !== null || this.child.signalCode !== null) return;
