@@ -172,6 +172,22 @@ describe('arrival and leaving', () => {
     expect(alerts(onAnn).map((a) => a.event)).toEqual(['arrived', 'left']);
   });
 
+  it('counts a location stored before the place existed as the newest, so older ones stay late', async () => {
+    const { ann, bea, circle, placeId, watch } = await family();
+    await server.request('DELETE', `/api/circles/${circle.id}/places/${placeId}/`, { token: ann.key });
+    await upload(server, bea, fix(20, FAR));
+    await server.request('POST', `/api/circles/${circle.id}/places/`, {
+      token: ann.key,
+      body: { name: 'School', ...CENTRE, radius: RADIUS },
+    });
+    const onAnn = await watch();
+    // Late: had they set Bea inside, the two fixes far away would make her leave.
+    await upload(server, bea, [fix(1, IN), fix(2, IN)]);
+    for (const m of [21, 22]) await upload(server, bea, fix(m, FAR));
+    await settle();
+    expect(alerts(onAnn)).toEqual([]);
+  });
+
   it('neither repeats nor loses an alert across a restart of the server mid-stream', async () => {
     let databaseEnv: Record<string, string> = {};
     const first = await startServer((database) => ((databaseEnv = database.env), {}));

@@ -55,29 +55,31 @@ export async function watchPlaces(
   latestTrusted: string,
 ): Promise<PlaceEvent[]> {
   const userIds = [...new Set(uploads.map((u) => u.userId))];
+  // PostgreSQL commits side by side: a member's rows wait for any other commit of theirs, in id
+  // order, so presence is read as that one left it. (FOR NO KEY UPDATE does not wait for the
+  // key-share locks this transaction's own inserts took.) Members without places are read too:
+  // their newest time counts once a place is made, so an older location is still late then.
+  const users = await trx
+    .selectFrom('users')
+    .select(['id', 'places_checked_at', 'paused_at', 'paused_until'])
+    .where('id', 'in', userIds)
+    .orderBy('id')
+    .$if(dialect === 'postgres', (q) => q.forNoKeyUpdate())
+    .execute();
   const places = await trx
     .selectFrom('circle_members as m')
     .innerJoin('places as p', 'p.circle_id', 'm.circle_id')
     .select(['m.user_id', 'p.id', 'p.circle_id', 'p.name', 'p.latitude', 'p.longitude', 'p.radius'])
     .where('m.user_id', 'in', userIds)
     .execute();
-  if (!places.length) return [];
   const watched = [...new Set(places.map((p) => p.user_id))];
-  // PostgreSQL commits side by side: a member's rows wait for any other commit of theirs, in id
-  // order, so presence is read as that one left it. (FOR NO KEY UPDATE does not wait for the
-  // key-share locks this transaction's own inserts took.)
-  const users = await trx
-    .selectFrom('users')
-    .select(['id', 'places_checked_at', 'paused_at', 'paused_until'])
-    .where('id', 'in', watched)
-    .orderBy('id')
-    .$if(dialect === 'postgres', (q) => q.forNoKeyUpdate())
-    .execute();
-  const stored = await trx
-    .selectFrom('place_presence')
-    .select(['user_id', 'place_id', 'inside', 'streak'])
-    .where('user_id', 'in', watched)
-    .execute();
+  const stored = watched.length
+    ? await trx
+        .selectFrom('place_presence')
+        .select(['user_id', 'place_id', 'inside', 'streak'])
+        .where('user_id', 'in', watched)
+        .execute()
+    : [];
   const presence = new Map<string, Presence>(
     stored.map((row) => [key(row.user_id, row.place_id), { inside: row.inside === 1, streak: row.streak }]),
   );
@@ -96,6 +98,7 @@ export async function watchPlaces(
     // A paused member raises nothing; their presence was dropped when the pause began.
     if (activePause(user.paused_at, user.paused_until, now)) continue;
     const theirs: WatchedPlace[] = places.filter((p) => p.user_id === user.id);
+    if (!theirs.length) continue;
     for (const fix of fixes) {
       for (const place of theirs) {
         const k = key(user.id, place.id);
