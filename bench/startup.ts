@@ -64,19 +64,33 @@ function initialScriptBytes(appDir: string): { files: string[]; gzip: number } {
 
 /**
  * Watches, from the document's first script on, for the frame in which the
- * target shows; the time is read in the page, from its navigation start.
+ * target shows as a user would use it: on screen, every field and button in it
+ * drawn (Ionic's elements rendered, not bare tags), and its texts looked up
+ * (no message keys). The time is read in the page, from its navigation start.
  * A plain-text script: the runner's compiled functions carry helpers the page lacks.
  */
 const WATCHER = `
   window.__shownAt = undefined;
+  const MESSAGE_KEY = /\\b[A-Z][A-Z0-9]*_[A-Z0-9_]+\\b/;
+  const drawn = (element) => {
+    const box = element.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && box.top < innerHeight &&
+      element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+  };
+  const usable = (form) => {
+    const fields = form.querySelectorAll('input:not([type="hidden"])');
+    const buttons = [...form.querySelectorAll('ion-button, button')].filter(drawn);
+    if (!fields.length || !buttons.length || ![...fields].every(drawn)) return false;
+    for (const part of form.querySelectorAll('ion-input, ion-button')) {
+      if (!part.classList.contains('hydrated') || !drawn(part)) return false;
+    }
+    return !MESSAGE_KEY.test(form.textContent);
+  };
   const watch = () => {
     const target = window.__target;
     const element = target && document.querySelector(target.selector);
     if (element && (!target.route || location.pathname === target.route)) {
-      const box = element.getBoundingClientRect();
-      const visible = box.width > 0 && box.height > 0 &&
-        element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
-      if (visible && (!target.route || !document.querySelector('ion-loading'))) {
+      if (drawn(element) && usable(element) && (!target.route || !document.querySelector('ion-loading'))) {
         window.__shownAt = performance.now();
         return;
       }

@@ -75,6 +75,7 @@ export class FakeMenu implements MenuPort {
   async close(): Promise<void> {
     this.closes += 1;
   }
+  async reapply(): Promise<void> {}
 }
 
 export const TEST_ORIGIN = 'http://tandry.test';

@@ -70,6 +70,7 @@ export class FakeMenu implements MenuPort {
     await Promise.resolve();
     this.open = false;
   }
+  async reapply(): Promise<void> {}
 }
 
 export interface Visit {

@@ -15,4 +15,7 @@ export class FakeMenu implements MenuPort {
     this.calls.push('close');
     return Promise.resolve();
   }
+  reapply(): Promise<void> {
+    return Promise.resolve();
+  }
 }

@@ -2,4 +2,6 @@
 export interface MenuPort {
   enable(on: boolean): Promise<void>;
   close(): Promise<void>;
+  /** Gives a menu drawn after the last `enable` the state that call asked for. */
+  reapply(): Promise<void>;
 }
