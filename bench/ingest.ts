@@ -1,29 +1,35 @@
 // Ingestion and read-latency benchmark for the server.
 //
 // 1. Locations per second through POST /api/locations/ (batches of 100, concurrent
-//    clients) divided by raw inserts of the same rows into a fresh SQLite file in
-//    one transaction, both measured here and now.
+//    clients) divided by raw inserts of the same rows into a fresh database (SQLite: one
+//    transaction; PostgreSQL: multi-row inserts over the pool's connections), and requests
+//    per second of one location each divided by a bare Fastify route: three interleaved
+//    rounds, medians, on SQLite and then on PostgreSQL.
 // 2. p50/p99 latency of the last-locations and history-page endpoints with 1M
 //    stored locations, divided by the same figures with 10k stored (flat is 1.0).
 //
-// Loopback only; BENCH_ROWS overrides the large table size.
+// Loopback only; BENCH_ROWS overrides the large table size, BENCH_INGEST_ROWS the rows a round.
 import BetterSqlite3 from 'better-sqlite3';
 import { join } from 'node:path';
-import { loadConfig } from '../backend/src/config';
-import { openDatabase, SQLITE_FILE } from '../backend/src/db/database';
+import { SQLITE_FILE } from '../backend/src/db/database';
 import {
   freshDir,
   registerBenchUser,
   removeDir,
+  spawnBenchServer,
   startBenchServer,
   type BenchServer,
 } from './support/bench-server';
+import { postgresEngine, sqliteEngine, type BenchEngine } from './support/bench-engine';
 import { INSERT_LOCATION, rowParams, trackerRecords, type TrackerRecord } from './support/rows';
 import { fmt, percentile, timeEach } from './support/stats';
 
 const CLIENTS = 16;
 const BATCH = 100;
-const ROWS_PER_CLIENT = 4000;
+const ROUNDS = 3;
+const ROWS_PER_CLIENT = Math.ceil(Number(process.env.BENCH_INGEST_ROWS ?? 320_000) / CLIENTS / BATCH) * BATCH;
+const SINGLES_PER_CLIENT = 1500;
+const POOL_SIZE = 10;
 const LARGE_ROWS = Number(process.env.BENCH_ROWS ?? 1_000_000);
 const MEMBERS = 10;
 const ROWS_PER_USER = 5000;
@@ -37,13 +43,6 @@ function openRaw(dataDir: string): BetterSqlite3.Database {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   return db;
-}
-
-async function migratedDir(prefix: string): Promise<string> {
-  const dir = freshDir(prefix);
-  const { db } = await openDatabase(loadConfig({ NODE_ENV: 'test' }, dir));
-  await db.destroy();
-  return dir;
 }
 
 function insertUsers(raw: BetterSqlite3.Database, from: number, count: number): number[] {
@@ -75,59 +74,103 @@ function seed(raw: BetterSqlite3.Database, plan: Array<[userId: number, records:
   return count;
 }
 
-async function ingestion(): Promise<void> {
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[values.length >> 1]!;
+
+/** Uploads every client's bodies at once, each client one request after another; items per second. */
+async function send(
+  server: BenchServer,
+  keys: string[],
+  bodies: string[][],
+  perBody: number,
+): Promise<number> {
+  const start = performance.now();
+  await Promise.all(
+    keys.map(async (key, c) => {
+      for (const body of bodies[c]!) await upload(server, key, body, perBody);
+    }),
+  );
+  return (bodies.flat().length * perBody) / ((performance.now() - start) / 1000);
+}
+
+/** A server on a fresh database, its phones registered and warmed up; closed and dropped by `end`. */
+async function freshServer(engine: BenchEngine, prefix: string) {
+  const database = await engine.fresh(prefix);
+  const server = await startBenchServer(database.dataDir, database.settings);
+  const users = await Promise.all(Array.from({ length: CLIENTS }, (_, c) => registerBenchUser(server, c)));
+  await Promise.all(
+    users.map((u, c) => upload(server, u.key, trackerRecords(`warm${c}`, BATCH, NOW - 1e9, 1000))),
+  );
+  return {
+    server,
+    keys: users.map((u) => u.key),
+    end: async () => {
+      await server.close();
+      await database.drop();
+    },
+  };
+}
+
+interface Round {
+  server: number;
+  raw: number;
+  single: number;
+  bare: number;
+}
+
+async function ingestion(engine: BenchEngine): Promise<void> {
   const clientRows = Array.from({ length: CLIENTS }, (_, c) =>
     trackerRecords(`c${c}`, ROWS_PER_CLIENT, NOW, 1000),
   );
-  const total = CLIENTS * ROWS_PER_CLIENT;
+  // Bodies are written before the clock starts: the phones' work is not the server's.
+  const batchBodies = clientRows.map((rows) => {
+    const out: string[] = [];
+    for (let i = 0; i < rows.length; i += BATCH)
+      out.push(JSON.stringify({ location: rows.slice(i, i + BATCH) }));
+    return out;
+  });
+  const singleBodies = Array.from({ length: CLIENTS }, (_, c) =>
+    trackerRecords(`s${c}`, SINGLES_PER_CLIENT, NOW, 1000).map((r) => JSON.stringify({ location: [r] })),
+  );
 
-  const serverDir = freshDir('tandry-bench-ingest-');
-  const server = await startBenchServer(serverDir);
-  let serverRate: number;
-  try {
-    const users = await Promise.all(clientRows.map((_, c) => registerBenchUser(server, c)));
-    await Promise.all(
-      users.map((u, c) => upload(server, u.key, trackerRecords(`warm${c}`, BATCH, NOW - 1e9, 1000))),
-    );
-    // Bodies are written before the clock starts: the phones' work is not the server's.
-    const bodies = clientRows.map((rows) => {
-      const out: string[] = [];
-      for (let i = 0; i < rows.length; i += BATCH)
-        out.push(JSON.stringify({ location: rows.slice(i, i + BATCH) }));
-      return out;
+  // Interleaved rounds: a slow moment of the machine touches both sides of a ratio alike.
+  const rounds: Round[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const batched = await freshServer(engine, 'tandry-bench-ingest-');
+    const serverRate = await send(batched.server, batched.keys, batchBodies, BATCH).finally(batched.end);
+    const rawRate = await engine.rawInsert(clientRows);
+
+    const single = await freshServer(engine, 'tandry-bench-single-');
+    const singleRate = await send(single.server, single.keys, singleBodies, 1).finally(single.end);
+    const bareDir = freshDir('tandry-bench-bare-');
+    const bare = await spawnBenchServer('bench/support/bare-server.ts', bareDir, {});
+    const bareRate = await send(bare, single.keys, singleBodies, 1).finally(async () => {
+      await bare.close();
+      removeDir(bareDir);
     });
-    const start = performance.now();
-    await Promise.all(
-      users.map(async (user, c) => {
-        for (const body of bodies[c]!) await upload(server, user.key, body, BATCH);
-      }),
+    rounds.push({ server: serverRate, raw: rawRate, single: singleRate, bare: bareRate });
+    console.log(
+      `  round ${round + 1}: ${fmt(serverRate, 0)} vs ${fmt(rawRate, 0)} locations/s (${fmt(serverRate / rawRate)}); ` +
+        `${fmt(singleRate, 0)} vs ${fmt(bareRate, 0)} requests/s (${fmt(singleRate / bareRate)})`,
     );
-    serverRate = total / ((performance.now() - start) / 1000);
-  } finally {
-    await server.close();
-    removeDir(serverDir);
   }
-
-  const rawDir = await migratedDir('tandry-bench-raw-');
-  const raw = openRaw(rawDir);
-  let rawRate: number;
-  try {
-    const ids = insertUsers(raw, 0, CLIENTS);
-    const start = performance.now();
-    seed(
-      raw,
-      clientRows.map((rows, c) => [ids[c]!, rows]),
-    );
-    rawRate = total / ((performance.now() - start) / 1000);
-  } finally {
-    raw.close();
-    removeDir(rawDir);
-  }
-
-  console.log(`Ingestion: ${fmt(total, 0)} locations, ${CLIENTS} concurrent clients, batches of ${BATCH}`);
-  console.log(`  POST /api/locations/          ${fmt(serverRate, 0)} locations/s`);
-  console.log(`  raw insert, one transaction   ${fmt(rawRate, 0)} locations/s`);
-  console.log(`  ratio server / raw            ${fmt(serverRate / rawRate)}`);
+  const total = CLIENTS * ROWS_PER_CLIENT;
+  const anchor =
+    engine.connections > 1 ? `multi-row inserts over ${engine.connections} connections` : 'one transaction';
+  console.log(
+    `Ingestion on ${engine.name}: ${fmt(total, 0)} locations a round, ${CLIENTS} concurrent clients, median of ${ROUNDS} rounds`,
+  );
+  console.log(
+    `  POST /api/locations/, batches of ${BATCH}   ${fmt(median(rounds.map((r) => r.server)), 0)} locations/s`,
+  );
+  console.log(`  raw inserts, ${anchor.padEnd(22)} ${fmt(median(rounds.map((r) => r.raw)), 0)} locations/s`);
+  console.log(`  ratio server / raw                   ${fmt(median(rounds.map((r) => r.server / r.raw)))}`);
+  console.log(
+    `  one location per request            ${fmt(median(rounds.map((r) => r.single)), 0)} requests/s`,
+  );
+  console.log(
+    `  bare Fastify route, same bodies     ${fmt(median(rounds.map((r) => r.bare)), 0)} requests/s`,
+  );
+  console.log(`  ratio server / bare                  ${fmt(median(rounds.map((r) => r.single / r.bare)))}`);
 }
 
 async function upload(
@@ -244,6 +287,22 @@ async function latency(): Promise<void> {
 }
 
 const started = performance.now();
-await ingestion();
+await ingestion(sqliteEngine());
 await latency();
+// PostgreSQL: BENCH_DATABASE_URL (an admin URL; each run makes and drops its own databases), else
+// a throw-away local cluster when PostgreSQL is installed.
+let postgres: BenchEngine | null = null;
+try {
+  postgres = postgresEngine(process.env.BENCH_DATABASE_URL ?? '', POOL_SIZE);
+} catch {
+  console.log('Ingestion on PostgreSQL: skipped (no BENCH_DATABASE_URL and no local PostgreSQL)');
+}
+if (postgres) {
+  try {
+    await ingestion(postgres);
+    console.log('Read latency on PostgreSQL: not measured');
+  } finally {
+    await postgres.close();
+  }
+}
 console.log(`Done in ${fmt((performance.now() - started) / 1000, 1)} s`);

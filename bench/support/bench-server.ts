@@ -61,20 +61,27 @@ export async function startBenchServer(
   dataDir: string,
   settings: Record<string, string> = {},
 ): Promise<BenchServer> {
+  return spawnBenchServer('backend/src/main.ts', dataDir, {
+    NODE_ENV: 'test',
+    // Many phones sign up from one loopback address, and the seeded history is old on purpose.
+    SIGNUPS_PER_ADDRESS: process.env.SIGNUPS_PER_ADDRESS ?? '1000000',
+    LOCATION_RETENTION_DAYS: process.env.LOCATION_RETENTION_DAYS ?? '0',
+    // The engine is the bench's choice (settings), never a DATABASE_URL left in the shell.
+    DATABASE_URL: '',
+    LOG_LEVEL: 'warn',
+    ...settings,
+  });
+}
+
+/** A script that serves HTTP on PORT and answers GET /config.json once it is ready. */
+export async function spawnBenchServer(
+  entry: string,
+  dataDir: string,
+  settings: Record<string, string>,
+): Promise<BenchServer> {
   const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
-    env: {
-      ...process.env,
-      NODE_ENV: 'test',
-      // Many phones sign up from one loopback address, and the seeded history is old on purpose.
-      SIGNUPS_PER_ADDRESS: process.env.SIGNUPS_PER_ADDRESS ?? '1000000',
-      LOCATION_RETENTION_DAYS: process.env.LOCATION_RETENTION_DAYS ?? '0',
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      LOG_LEVEL: 'warn',
-      ...settings,
-    },
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', entry], {
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, ...settings },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const url = `http://127.0.0.1:${port}`;
