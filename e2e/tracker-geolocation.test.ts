@@ -13,7 +13,7 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 // Runs in the page: the tracker as the app builds it, exposed for the test.
 const ENTRY = `
 import { WebTracker } from './app/src/platform/tracker/web-tracker';
-import { DEFAULT_SETTINGS } from './app/src/tracking/tracker-settings';
+import { DEFAULT_SETTINGS } from './app/src/platform/tracker/tracker-defaults';
 const tracker = new WebTracker();
 const seen = [];
 tracker.onLocation((l) => seen.push(l));

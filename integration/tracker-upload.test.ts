@@ -9,7 +9,7 @@ import { IdbTrackerStorage } from '../app/src/platform/tracker/idb-tracker-stora
 import { SimulatedTracker } from '../app/src/platform/tracker/simulated-tracker';
 import type { HttpEvent, TrackerConfig, TrackerLocation } from '../app/src/platform/tracker/tracker';
 import { fetchUploadHttp, type UploadHttp } from '../app/src/platform/tracker/upload-http';
-import { DEFAULT_SETTINGS } from '../app/src/tracking/tracker-settings';
+import { DEFAULT_SETTINGS } from '../app/src/platform/tracker/tracker-defaults';
 
 type App = Awaited<ReturnType<typeof buildServer>>;
 

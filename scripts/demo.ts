@@ -10,7 +10,7 @@ import { api, createCircle, joinCircle, registerUser, type TestUser } from '../e
 import { IdbTrackerStorage } from '../app/src/platform/tracker/idb-tracker-storage';
 import { SIMULATED_DEVICE, SimulatedTracker } from '../app/src/platform/tracker/simulated-tracker';
 import { fetchUploadHttp } from '../app/src/platform/tracker/upload-http';
-import { DEFAULT_SETTINGS } from '../app/src/tracking/tracker-settings';
+import { DEFAULT_SETTINGS } from '../app/src/platform/tracker/tracker-defaults';
 import { interpolate, computeDistanceBetween, type LatLng } from '../app/src/shared/geometry';
 
 const HOST = process.env.HOST ?? '127.0.0.1';

@@ -43,6 +43,8 @@ import { WebSplashScreen } from './platform/splash-screen/web-splash-screen';
 import { WebStatusBar } from './platform/status-bar/web-status-bar';
 import { createWebPlatform, webFetch } from './platform/web-platform';
 import { createAppRouter } from './router';
+import { prefetchRoute } from './router/prefetch-route';
+import { TOKEN_KEY } from './core/constants';
 import { installMemberColorStyles } from './ui/member-color-styles';
 import { resolveOverlay } from './ui/overlay-registry';
 import { SERVICES_KEY } from './ui/services';
@@ -103,6 +105,11 @@ async function start(): Promise<void> {
     'time-outline': timeOutline,
     'triangle-outline': triangleOutline,
   });
+  // Without a stored sign-in, start-up ends on sign-up: its code downloads meanwhile.
+  services.storage.get<string>(TOKEN_KEY).then(
+    (token) => (token ? undefined : prefetchRoute(router, '/sign-up')),
+    () => undefined,
+  );
   // The first screen draws with texts, not keys: load the table before mounting.
   await services.translate.getDefaultLanguage().catch((e: unknown) => logger.error('[main>start]', e));
   installMemberColorStyles();

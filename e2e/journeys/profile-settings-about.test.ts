@@ -82,6 +82,9 @@ const selectText = (page: Page, testid: string) =>
     .getByTestId(testid)
     .evaluate((el) => el.shadowRoot?.querySelector('.select-text')?.textContent?.trim() ?? '');
 
+/** Lets late answers arrive (a second save would show a second toast). */
+const settled = (page: Page) => page.waitForTimeout(1000);
+
 const pins = (page: Page) => page.locator('.leaflet-marker-icon.tandry-marker').count();
 
 describe('the profile', () => {
@@ -175,8 +178,15 @@ describe('the profile', () => {
       .poll(() => currentPage(a).getByTestId('profile-name-messages').innerText())
       .toContain(text('VALIDATOR.NAME.PATTERN'));
     await fill(a, 'profile-name', 'Ana Maria Lee');
-    await currentPage(a).getByTestId('profile-name').locator('input').blur();
+    await currentPage(a).getByTestId('profile-name').locator('input').press('Enter');
     await expectToast(a, text('PROFILE_SAVED'));
+    await settled(a);
+    expect(
+      await a
+        .locator('ion-toast')
+        .filter({ hasText: text('PROFILE_SAVED') })
+        .count(),
+    ).toBe(1);
     await screenshot(a, 'profile-07-name-saved');
 
     // Pull to refresh on Ben's open Circle detail.
@@ -187,6 +197,69 @@ describe('the profile', () => {
       .poll(() => currentPage(b).getByTestId(`member-row-${ana.id}`).innerText(), { timeout: 15000 })
       .toContain('Ana Maria Lee');
     await screenshot(b, 'profile-08-new-name-seen');
+  });
+
+  it('links a parent on the phone, asks for them on the next visit, refuses their deletion, and unlinks', async () => {
+    const kid = await registerUser(server.url, { email: uniqueEmail('kid'), name: 'Kit Lee' });
+    const mum = await registerUser(server.url, { email: uniqueEmail('mum'), name: 'Mum Lee' });
+    await createCircle(server.url, kid, 'Lees');
+    const phone = await newPhone({ storage: signedIn(kid) });
+    const page = await open(phone, server.url, '/');
+    await waitForRoute(page, '/map', 20000);
+    await openProfile(page);
+
+    // Cancel leaves the switch off and sends nothing.
+    const toggle = () => currentPage(page).getByTestId('profile-parental');
+    await toggle().click();
+    expect(await alertText(page)).toContain('Parent Account');
+    await pressAlertButton(page, text('CANCEL'));
+    await expect.poll(() => toggle().getAttribute('aria-checked')).toBe('false');
+
+    await toggle().click();
+    await activeAlert(page);
+    await fillAlertInput(page, mum.email, 0);
+    await fillAlertInput(page, 'wrong-password', 1);
+    await pressAlertButton(page, text('LOGIN'));
+    await expectToast(page, text('ERROR.INVALID_CREDENTIALS'));
+    expect(await toggle().getAttribute('aria-checked')).toBe('true');
+    await fillAlertInput(page, mum.password, 1);
+    await pressAlertButton(page, text('LOGIN'));
+    await expectToast(page, text('PROFILE_SAVED'));
+    await expect
+      .poll(() => currentPage(page).getByTestId('profile-parent-email').innerText())
+      .toBe(mum.email);
+    await screenshot(page, 'profile-13-parent-linked');
+
+    // The parent cannot delete their account while the child is linked.
+    await expect(
+      api(server.api, 'POST', 'account/delete/', { password: mum.password }, mum.token),
+    ).rejects.toThrow(/409/);
+
+    // Leaving and coming back asks the parent's password first.
+    await openMenuPage(page, 'menu-settings', '/settings');
+    await tap(page, 'settings-profile');
+    expect(await alertText(page)).toContain(text('VERIFY_PARENT_MESSAGE'));
+    await fillAlertInput(page, mum.password);
+    await pressAlertButton(page, text('VERIFY'));
+    await waitForRoute(page, '/profile');
+    await transitionsDone(page);
+    await screenshot(page, 'profile-14-reopened-after-parent');
+
+    // Unlinking asks no password again.
+    await toggle().click();
+    expect(await alertText(page)).toContain(text('REMOVE_PARENT_ACCOUNT_MESSAGE'));
+    await pressAlertButton(page, text('DISABLE'));
+    await expectToast(page, text('PROFILE_SAVED'));
+    await expect.poll(() => currentPage(page).getByTestId('profile-parent-email').count()).toBe(0);
+    const kidNow = await api<{ parent: number | null }>(
+      server.api,
+      'GET',
+      'rest-auth/user/',
+      undefined,
+      kid.token,
+    );
+    expect(kidNow.parent).toBeNull();
+    await api(server.api, 'POST', 'account/delete/', { password: mum.password }, mum.token);
   });
 
   it("removes a deleted account's pin from the other member's map", async () => {

@@ -3,6 +3,7 @@
 import { DEBUG_MODE_KEY, DISCLOSURE_SHOWN_KEY, TOKEN_KEY } from './constants';
 import { matchDeepLink, JOIN_ROUTE, type DeepLinkMatch } from '../platform/app-lifecycle/deep-link';
 import type { Logger } from '../shared/logger';
+import type { Translator } from '../shared/translator';
 import type { AppLifecyclePort } from '../platform/app-lifecycle/app-lifecycle';
 import type { FeedbackPort } from '../platform/feedback/feedback';
 import type { NavigationPort } from '../platform/navigation/navigation';
@@ -23,10 +24,7 @@ export interface AppComponentDeps {
   splash: SplashScreenPort;
   navigation: NavigationPort;
   feedback: FeedbackPort;
-  translate: {
-    getDefaultLanguage(): Promise<string>;
-    translate(key: string, params?: Record<string, unknown>): string;
-  };
+  translate: Translator & { getDefaultLanguage(): Promise<string> };
   config: {
     debugMode: boolean;
     presentLoading(message?: string): Promise<unknown>;

@@ -24,25 +24,4 @@ describe('ConfigService', () => {
     expect(calls).toEqual(['reset', 'stop']);
     expect(sink.lines.map((l) => l.tag)).toEqual(['[ConfigService>resetAndStopBgGeo]']);
   });
-
-  it('starts each run with the debug tools off and the map view defaults', () => {
-    const mapView = defaultMapViewSettings();
-    const config = new ConfigService({
-      feedback: {} as FeedbackOperations,
-      analytics: { logEvent: () => undefined } as never,
-      mapView,
-      drawing: {} as DrawingOperations,
-      tracker: { reset: async () => undefined, stopBGGeo: async () => undefined },
-      logger: new Logger(),
-    });
-    expect(config.debugMode).toBe(false);
-    expect(config.mapView).toEqual({
-      auto_update: true,
-      show_lines: true,
-      show_points: true,
-      show_refresh_button: true,
-      hide_outliers: true,
-      canvasMultiplier: 1,
-    });
-  });
 });

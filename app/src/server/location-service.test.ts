@@ -1,20 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { LocationService } from './location-service';
-import { ApiService } from './api-service';
-import { EventsService } from '../core/events-service';
 import { Logger } from '../shared/logger';
+import { testApi } from './test-support';
 import { FakeHttp } from '../platform/http/fake-http';
 
 function setup() {
   const http = new FakeHttp();
-  const api = new ApiService(
-    http,
-    { API_BASE_URL: 'http://srv/api/' },
-    new EventsService(),
-    { logEvent: () => {} },
-    new Logger(),
-    async () => {},
-  );
+  const api = testApi(http);
   return { http, locations: new LocationService(api, new Logger()) };
 }
 

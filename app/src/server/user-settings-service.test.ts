@@ -1,20 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { UserSettingsService } from './user-settings-service';
-import { ApiService } from './api-service';
-import { EventsService } from '../core/events-service';
 import { Logger } from '../shared/logger';
+import { testApi } from './test-support';
 import { FakeHttp, type FakeAnswer } from '../platform/http/fake-http';
 
 function setup(...answers: FakeAnswer[]) {
   const http = new FakeHttp().on('PATCH', 'crm/update-user-settings/', ...answers);
-  const api = new ApiService(
-    http,
-    { API_BASE_URL: 'http://srv/api/' },
-    new EventsService(),
-    { logEvent: () => {} },
-    new Logger(),
-    async () => {},
-  );
+  const api = testApi(http);
   const service = new UserSettingsService(api, new Logger());
   const bodies = () => http.requests.map((r) => JSON.parse(r.body!) as unknown);
   return { http, service, bodies };

@@ -4,7 +4,7 @@ import { FakeFeedback } from '../platform/feedback/fake-feedback';
 import { FakeTracker, fakeLocation } from '../platform/tracker/fake-tracker';
 import type { TrackerLocation } from '../platform/tracker/tracker';
 import { BackgroundGeolocationService, type TrackerUser } from './background-geolocation-service';
-import { DEFAULT_SETTINGS } from './tracker-settings';
+import { DEFAULT_SETTINGS } from '../platform/tracker/tracker-defaults';
 import { resetAndStopBgGeo } from '../core/reset-and-stop';
 
 const TOKEN = 'f00dcafe1234567890abcdef';

@@ -18,10 +18,10 @@ import type {
   TrackerPort,
   TrackerState,
 } from '../platform/tracker/tracker';
+import { DEFAULT_SETTINGS } from '../platform/tracker/tracker-defaults';
 import { maskedState } from './masked-state';
 import {
   DEFAULT_DISTANCE_FILTER,
-  DEFAULT_SETTINGS,
   accuracyLevel,
   accuracyValue,
   distanceChoice,

@@ -7,7 +7,7 @@ import { FakeOsInfo } from '../platform/os-info/fake-os-info';
 import { FakeSettingsOpener } from '../platform/settings-opener/fake-settings-opener';
 import { WebPowerManager } from '../platform/power-manager/web-power-manager';
 import { FakeTracker } from '../platform/tracker/fake-tracker';
-import { DEFAULT_SETTINGS } from './tracker-settings';
+import { DEFAULT_SETTINGS } from '../platform/tracker/tracker-defaults';
 import { BackgroundGeolocationService } from './background-geolocation-service';
 import { SuggestService, type HealthFlags } from './suggest-service';
 

@@ -1,33 +1,6 @@
-// The tracker's base configuration and the two user choices (accuracy level,
-// distance filter) in both directions.
-import { TRACKER_CONSTANTS, type TrackerConfig } from '../platform/tracker/tracker';
-
-export const DEFAULT_SETTINGS: Readonly<TrackerConfig> = Object.freeze({
-  reset: false,
-  debug: false,
-  foregroundService: true,
-  distanceFilter: 50,
-  autoSync: true,
-  batchSync: true,
-  maxDaysToPersist: 3,
-  maxBatchSize: 100,
-  httpTimeout: 30000,
-  heartbeatInterval: 90,
-  enableHeadless: true,
-  stopOnTerminate: false,
-  startOnBoot: true,
-  preventSuspend: true,
-  logLevel: 5,
-  desiredAccuracy: TRACKER_CONSTANTS.DESIRED_ACCURACY_HIGH,
-  locationAuthorizationRequest: 'Always',
-  backgroundPermissionRationale: Object.freeze({
-    title: "Allow {applicationName} to access to this device's location in the background",
-    message:
-      'In order to track your activity in the background, please enable {backgroundPermissionOptionLabel} location permission',
-    positiveAction: 'Change to {backgroundPermissionOptionLabel}',
-    negativeAction: 'Cancel',
-  }),
-});
+// The two user choices of the tracker (accuracy level, distance filter) in
+// both directions.
+import { TRACKER_CONSTANTS } from '../platform/tracker/tracker';
 
 export type AccuracyLevel = 'DESIRED_ACCURACY_HIGH' | 'DESIRED_ACCURACY_MEDIUM' | 'DESIRED_ACCURACY_LOW';
 export type DistanceChoice = '10' | '30' | '50';

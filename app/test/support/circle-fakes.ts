@@ -3,6 +3,7 @@
 import { Logger } from '../../src/shared/logger';
 import { CirclesService, type CirclesApi } from '../../src/server/circles-service';
 import type { NavigationPort } from '../../src/platform/navigation/navigation';
+import { fakeScreenDeps } from './screen-fakes';
 
 export interface FakeUser {
   id: number;
@@ -134,4 +135,15 @@ export class FakeCirclesApi implements CirclesApi {
 export function realCircles(api: FakeCirclesApi, navigation: NavigationPort, logger: Logger) {
   const auth = { current_user: api.users.get(api.me) ?? null };
   return { service: new CirclesService({ api, auth, navigation, logger }), auth };
+}
+
+export const ANA = { id: 1, name: 'Ana Smith', email: 'ana@example.com' };
+export const BEN = { id: 2, name: 'Ben Lee', email: 'ben@example.com' };
+
+/** Ana and Ben on a fake server, seen by `me` through the real circle service. */
+export function circleWorld(me = ANA) {
+  const deps = fakeScreenDeps();
+  const api = new FakeCirclesApi(me.id).addUser(ANA).addUser(BEN);
+  const { service } = realCircles(api, deps.navigation, deps.logger);
+  return { deps, api, circles: service };
 }

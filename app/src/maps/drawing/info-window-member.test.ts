@@ -1,22 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { ago, drawingSetup, NOW } from './test-support';
-
-/** Text of the element carrying a bridge attribute, tags stripped. */
-function partFor(html: string, bridge: string): string {
-  const match = new RegExp(`<(\\w[\\w-]*)[^>]*data-bridge="${bridge}"[^>]*>(.*?)</\\1>`).exec(html);
-  if (!match) throw new Error(`no part for ${bridge}`);
-  return match[2].replace(/<[^>]+>/g, '').trim();
-}
-
-const attr = (html: string, bridge: string) =>
-  new RegExp(`data-bridge="${bridge}" data-bridge-value="([^"]*)"`).exec(html)?.[1];
-
-const full = { t: ago(5 * 60000), lt: '40.41680', lg: -3.7038, ac: 4.5, s: 5.25, b: 0.575, al: 650.4 };
+import { ago, attr, drawingSetup, fullLocation, NOW, partFor } from './test-support';
 
 describe('member info window', () => {
   it('shows every value in its format, in order, with its taps', () => {
     const { drawing } = drawingSetup();
-    const html = drawing.getInfoWindowMember({ id: 25, name: '<b>ana</b> & co', last_location: full });
+    const html = drawing.getInfoWindowMember({
+      id: 25,
+      name: '<b>ana</b> & co',
+      last_location: fullLocation,
+    });
     expect(html).toContain(
       '<h4 class="member-color-1" style="text-transform: capitalize">&lt;b&gt;ana&lt;/b&gt; &amp; co</h4>',
     );
@@ -53,7 +45,11 @@ describe('member info window', () => {
     ['no time stamp', { t: undefined }, 'tipAnchorDatetime', '-'],
   ])('%s', (_, change, bridge, text) => {
     const { drawing } = drawingSetup();
-    const html = drawing.getInfoWindowMember({ id: 1, name: 'A', last_location: { ...full, ...change } });
+    const html = drawing.getInfoWindowMember({
+      id: 1,
+      name: 'A',
+      last_location: { ...fullLocation, ...change },
+    });
     expect(partFor(html, bridge)).toBe(text);
   });
 
@@ -65,7 +61,7 @@ describe('member info window', () => {
     const { drawing } = drawingSetup();
     expect(
       attr(
-        drawing.getInfoWindowMember({ id: 1, name: 'A', last_location: { ...full, ...change } }),
+        drawing.getInfoWindowMember({ id: 1, name: 'A', last_location: { ...fullLocation, ...change } }),
         'goToPosition',
       ),
     ).toBe('0,0');
@@ -88,7 +84,7 @@ describe('member info window', () => {
     const html = drawing.getInfoWindowMember({
       id: 1,
       name: 'A',
-      last_location: { ...full, lt: ' 1e1 ', lg: '2' },
+      last_location: { ...fullLocation, lt: ' 1e1 ', lg: '2' },
     });
     expect(attr(html, 'goToPosition')).toBe('1e1,2');
   });

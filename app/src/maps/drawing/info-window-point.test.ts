@@ -1,22 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { ago, drawingSetup, NOW } from './test-support';
-
-/** Text of the element carrying a bridge attribute, tags stripped. */
-function partFor(html: string, bridge: string): string {
-  const match = new RegExp(`<(\\w[\\w-]*)[^>]*data-bridge="${bridge}"[^>]*>(.*?)</\\1>`).exec(html);
-  if (!match) throw new Error(`no part for ${bridge}`);
-  return match[2].replace(/<[^>]+>/g, '').trim();
-}
-
-const attr = (html: string, bridge: string) =>
-  new RegExp(`data-bridge="${bridge}" data-bridge-value="([^"]*)"`).exec(html)?.[1];
-
-const full = { t: ago(5 * 60000), lt: '40.41680', lg: -3.7038, ac: 4.5, s: 5.25, b: 0.575, al: 650.4 };
+import { ago, attr, drawingSetup, fullLocation, NOW, partFor } from './test-support';
 
 describe('point info window', () => {
   it('shows date, time, elapsed text, grid values and coordinates', () => {
     const { drawing } = drawingSetup();
-    const html = drawing.getInfoWindowPoint({ id: 25, name: 'Ana' }, full);
+    const html = drawing.getInfoWindowPoint({ id: 25, name: 'Ana' }, fullLocation);
     expect(html).toContain('<h4 class="detail member-color-1">');
     expect(html).not.toContain('Ana');
     const time = NOW - 5 * 60000;
@@ -33,7 +21,7 @@ describe('point info window', () => {
 
   it('never uses the old style, even for old data', () => {
     const { drawing } = drawingSetup();
-    expect(drawing.getInfoWindowPoint({ id: 13 }, { ...full, t: ago(86400000 * 3) })).toContain(
+    expect(drawing.getInfoWindowPoint({ id: 13 }, { ...fullLocation, t: ago(86400000 * 3) })).toContain(
       'class="detail member-color-1"',
     );
   });
@@ -49,12 +37,12 @@ describe('point info window', () => {
     ['no time', { t: undefined }, 'tipAnchorDate2', '-'],
   ])('%s', (_, change, bridge, text) => {
     const { drawing } = drawingSetup();
-    expect(partFor(drawing.getInfoWindowPoint({ id: 1 }, { ...full, ...change }), bridge)).toBe(text);
+    expect(partFor(drawing.getInfoWindowPoint({ id: 1 }, { ...fullLocation, ...change }), bridge)).toBe(text);
   });
 
   it('without a longitude shows "0,0" for the coordinates and the position', () => {
     const { drawing } = drawingSetup();
-    const html = drawing.getInfoWindowPoint({ id: 1 }, { ...full, lg: undefined });
+    const html = drawing.getInfoWindowPoint({ id: 1 }, { ...fullLocation, lg: undefined });
     expect(html).toContain('<span class="tiny">0,0</span>');
     expect(attr(html, 'goToPosition')).toBe('0,0');
   });

@@ -75,3 +75,25 @@ export function drawingSetup(overrides: Partial<MapDrawingDeps> = {}) {
 }
 
 export const ago = (ms: number): string => new Date(NOW - ms).toISOString();
+
+/** Text of the element carrying a bridge attribute, tags stripped. */
+export function partFor(html: string, bridge: string): string {
+  const match = new RegExp(`<(\\w[\\w-]*)[^>]*data-bridge="${bridge}"[^>]*>(.*?)</\\1>`).exec(html);
+  if (!match) throw new Error(`no part for ${bridge}`);
+  return match[2].replace(/<[^>]+>/g, '').trim();
+}
+
+/** The value a bridge attribute hands the map. */
+export const attr = (html: string, bridge: string) =>
+  new RegExp(`data-bridge="${bridge}" data-bridge-value="([^"]*)"`).exec(html)?.[1];
+
+/** A location with every value an info window shows. */
+export const fullLocation = {
+  t: ago(5 * 60000),
+  lt: '40.41680',
+  lg: -3.7038,
+  ac: 4.5,
+  s: 5.25,
+  b: 0.575,
+  al: 650.4,
+};

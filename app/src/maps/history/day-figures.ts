@@ -2,6 +2,7 @@
 // moving, from the locations the line goes through.
 import { computeDistanceBetween, toCoordinate, type LatLng } from '../../shared/geometry';
 import type { LocationLike } from '../../shared/records';
+import type { Translator } from '../../shared/translator';
 import { timeOf } from '../drawing/data-age';
 
 /** Slower than this between two fixes is standing still (the fixes' own jitter). */
@@ -47,12 +48,8 @@ export function dayFigures(shown: readonly LocationLike[], all: number): DayFigu
   return { meters, movingMs, count: all, hidden: all - shown.length };
 }
 
-export interface FiguresTexts {
-  translate(key: string, params?: Record<string, unknown>): string;
-}
-
 /** "12.4 km · 1 h 05 min moving", in the language's number format. */
-export function formatDayFigures(figures: DayFigures, language: string, texts: FiguresTexts): string {
+export function formatDayFigures(figures: DayFigures, language: string, texts: Translator): string {
   const km = figures.meters / 1000;
   const number = new Intl.NumberFormat(language, {
     minimumFractionDigits: km < 10 ? 2 : 1,

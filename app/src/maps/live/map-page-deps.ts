@@ -65,17 +65,21 @@ export interface MapTracker {
   }>;
 }
 
-/** The map view settings and shared operations of ConfigService that this screen uses. */
-export interface MapConfig {
-  readonly mapView: Pick<MapViewSettings, 'auto_update' | 'show_refresh_button'>;
-  debugMode: boolean;
-  dismissLoading(): Promise<void>;
+/** ConfigService's toast, as both map screens call it. */
+export interface MapToast {
   presentToast(
     message: unknown,
     color?: ToastColor,
     position?: 'top' | 'bottom' | 'middle',
     duration?: number,
   ): Promise<ToastHandle>;
+}
+
+/** The map view settings and shared operations of ConfigService that this screen uses. */
+export interface MapConfig extends MapToast {
+  readonly mapView: Pick<MapViewSettings, 'auto_update' | 'show_refresh_button'>;
+  debugMode: boolean;
+  dismissLoading(): Promise<void>;
   inviteMember(circle: { code: string }, user?: unknown): Promise<void>;
   getInitials(person: { name?: string | null; email?: string | null } | null | undefined): string;
 }

@@ -14,6 +14,7 @@ import type { Circle, Member } from '../../shared/records';
 import { sameId, toId } from '../../shared/ids';
 import { pinIcon } from '../drawing/map-drawing';
 import { toCoordinate, type LatLng } from '../../shared/geometry';
+import { launchNavigator, toastCurrentPosition } from '../common/map-tools';
 import type { PinGlide } from '../glide/pin-glide';
 import { createMemberGlide } from '../glide/screen-glides';
 import { chooseCircleId, routeQuery } from './circle-choice';
@@ -598,28 +599,8 @@ export class MapPage {
     }
   }
 
-  async goToPosition(position: unknown): Promise<void> {
-    const { launcher, texts, logger } = this.deps;
-    const [lat, lng] = String(position ?? '')
-      .split(',')
-      .map((part) => part.trim());
-    if (toCoordinate(lat) === undefined || toCoordinate(lng) === undefined || !launcher) {
-      logger.error(`${TAG}goToPosition] Error launching navigator`, position);
-      return;
-    }
-    try {
-      await launcher.navigate(lat, lng, {
-        header: texts.translate('LAUNCH_NAV_HEADER'),
-        cancel: texts.translate('CANCEL'),
-        rememberHeader: texts.translate('LAUNCH_NAV_HEADER_REMEMBER'),
-        rememberBody: texts.translate('LAUNCH_NAV_BODY_REMEMBER'),
-        yes: texts.translate('YES'),
-        no: texts.translate('NO'),
-      });
-      logger.log(`${TAG}goToPosition] Launched navigator`);
-    } catch (error) {
-      logger.error(`${TAG}goToPosition] Error launching navigator`, error);
-    }
+  goToPosition(position: unknown): Promise<void> {
+    return launchNavigator(this.deps, TAG, position);
   }
 
   // ---- invite ----
@@ -717,18 +698,8 @@ export class MapPage {
     for (const marker of this.member_markers?.values() ?? []) marker.hideInfoWindow();
   }
 
-  async manualFetchCurrentPosition(): Promise<void> {
-    const { bgGeo, config, logger } = this.deps;
-    try {
-      if (!bgGeo) throw 'ERROR.HTTP_GENERIC';
-      const location = await bgGeo.getCurrentPosition();
-      const c = location.coords ?? {};
-      await config.presentToast(
-        `DONE ${String(location.timestamp)} @ ${String(c.latitude)}, ${String(c.longitude)}`,
-      );
-    } catch (error) {
-      logger.error(`${TAG}manualFetchCurrentPosition]`, error);
-    }
+  manualFetchCurrentPosition(): Promise<void> {
+    return toastCurrentPosition(this.deps, TAG);
   }
 
   private userId(): number | undefined {

@@ -3,7 +3,8 @@
 // export and the debug tools.
 import type { MapViewSettings } from '../../core/map-view-settings';
 import type { Logger } from '../../shared/logger';
-import { AUTO_UPDATE_LOCK_MS, type ScreenRect, type TipAnchors } from './map-popover';
+import { flipAutoUpdate } from './auto-update-lock';
+import type { ScreenRect, TipAnchors } from './map-popover';
 
 export const HISTORY_TIP_ANCHOR = 'tipAnchorAuto15';
 
@@ -76,15 +77,10 @@ export class MapHistoryPopoverComponent {
 
   autoUpdateChanged(): void {
     if (this.autoUpdateDisabled) return;
-    const { config, logger, parent } = this.deps;
-    logger.log(`${TAG}autoUpdateChanged]`, config.mapView.auto_update);
     this.autoUpdateEnable = false;
-    const later = this.deps.setTimeout ?? ((handler: () => void, ms: number) => setTimeout(handler, ms));
-    later(() => {
+    flipAutoUpdate(this.deps, TAG, () => {
       this.autoUpdateEnable = true;
-    }, AUTO_UPDATE_LOCK_MS);
-    config.mapView.auto_update = !config.mapView.auto_update;
-    parent.autoUpdateChanged();
+    });
   }
 
   showLinesChanged(): void {

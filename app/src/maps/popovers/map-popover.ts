@@ -2,8 +2,7 @@
 // after each change), its explanation, and the debug tools.
 import type { MapViewSettings } from '../../core/map-view-settings';
 import type { Logger } from '../../shared/logger';
-
-export const AUTO_UPDATE_LOCK_MS = 500;
+import { flipAutoUpdate } from './auto-update-lock';
 export const LIVE_TIP_ANCHOR = 'tipAnchorAuto30';
 
 /** What the popover calls on the screen that opened it. */
@@ -41,6 +40,8 @@ export interface MapPopoverDeps {
   readonly setTimeout?: (handler: () => void, ms: number) => unknown;
 }
 
+const TAG = '[MapPopoverComponent>';
+
 export class MapPopoverComponent {
   autoUpdateEnable = true;
 
@@ -68,19 +69,14 @@ export class MapPopoverComponent {
 
   autoUpdateChanged(): void {
     if (!this.autoUpdateEnable) return;
-    const { config, logger, parent } = this.deps;
-    logger.log('[MapPopoverComponent>autoUpdateChanged]', config.mapView.auto_update);
     this.autoUpdateEnable = false;
-    const later = this.deps.setTimeout ?? ((handler: () => void, ms: number) => setTimeout(handler, ms));
-    later(() => {
+    flipAutoUpdate(this.deps, TAG, () => {
       this.autoUpdateEnable = true;
-    }, AUTO_UPDATE_LOCK_MS);
-    config.mapView.auto_update = !config.mapView.auto_update;
-    parent.autoUpdateChanged();
+    });
   }
 
   openAutoUpdateTip(event: unknown, button: ScreenRect): void {
-    this.deps.logger.debug('[MapPopoverComponent>openAutoUpdateTip]', event);
+    this.deps.logger.debug(`${TAG}openAutoUpdateTip]`, event);
     this.deps.anchors.openAt(LIVE_TIP_ANCHOR, button);
   }
 }

@@ -5,7 +5,8 @@ import type { Logger } from '../../shared/logger';
 export const WORKER_URL = '/sw.js';
 
 export function registerServiceWorker(logger: Logger): void {
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  // Not `import.meta.env.PROD`: a build made with NODE_ENV=test (the journeys') is still a build.
+  if (import.meta.hot || !('serviceWorker' in navigator)) return;
   // The browser checks the worker on each start, past its HTTP cache.
   navigator.serviceWorker
     .register(WORKER_URL, { scope: '/', updateViaCache: 'none' })

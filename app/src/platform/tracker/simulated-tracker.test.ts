@@ -2,36 +2,15 @@ import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { IdbTrackerStorage } from './idb-tracker-storage';
 import { SimulatedTracker } from './simulated-tracker';
-import type { ProviderState, TrackerConfig, TrackerLocation } from './tracker';
-
-// A plain configuration: the app's own defaults belong to the tracking service.
-const CONFIG: TrackerConfig = {
-  reset: false,
-  debug: false,
-  foregroundService: true,
-  distanceFilter: 50,
-  autoSync: true,
-  batchSync: true,
-  maxDaysToPersist: 3,
-  maxBatchSize: 100,
-  httpTimeout: 30000,
-  heartbeatInterval: 90,
-  enableHeadless: true,
-  stopOnTerminate: false,
-  startOnBoot: true,
-  preventSuspend: true,
-  logLevel: 5,
-  desiredAccuracy: -1,
-  locationAuthorizationRequest: 'Always',
-  backgroundPermissionRationale: { title: '', message: '', positiveAction: '', negativeAction: '' },
-};
+import type { ProviderState, TrackerLocation } from './tracker';
+import { DEFAULT_SETTINGS } from './tracker-defaults';
 
 async function ready(): Promise<SimulatedTracker> {
   const tracker = new SimulatedTracker({
     storage: new IdbTrackerStorage(new IDBFactory()),
     http: async () => ({ status: 201, text: '{}' }),
   });
-  await tracker.whenReady({ ...CONFIG });
+  await tracker.whenReady({ ...DEFAULT_SETTINGS });
   return tracker;
 }
 
@@ -41,7 +20,7 @@ describe('simulated tracker', () => {
       storage: new IdbTrackerStorage(new IDBFactory()),
       http: async () => ({ status: 201, text: '{}' }),
     });
-    const readyState = new Promise((resolve) => tracker.ready({ ...CONFIG }, resolve));
+    const readyState = new Promise((resolve) => tracker.ready({ ...DEFAULT_SETTINGS }, resolve));
     const state = await tracker.setConfig({ debug: true });
     expect(state.debug).toBe(true);
     await readyState;

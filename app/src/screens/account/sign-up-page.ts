@@ -18,6 +18,7 @@ import {
   type Rule,
 } from '../kit/form';
 import { isValidName } from './name-rule';
+import { logoFor, type LogoName } from '../kit/logo';
 import { Screen } from '../kit/screen';
 import type { FeedbackPort, LoginAnswer, ScreenDeps } from '../kit/screen-deps';
 
@@ -74,13 +75,9 @@ export class SignUpPage extends Screen<SignUpDeps> {
     super('SignUpPage', deps);
   }
 
-  get language(): string {
-    return this.deps.translate.getLanguage();
-  }
-
   /** The logo in the language in use. */
-  get logo(): string {
-    return this.language === 'es' ? 'logo-es.svg' : 'logo-en.svg';
+  get logo(): LogoName {
+    return logoFor(this.language);
   }
 
   /** Shown only while the age count asks for a parent account. */

@@ -15,6 +15,11 @@ export abstract class Screen<D extends ScreenDeps = ScreenDeps> {
     this.deps = Object.freeze({ ...deps });
   }
 
+  /** The language in use ("en" or "es"). */
+  get language(): string {
+    return this.deps.translate.getLanguage();
+  }
+
   /** A text of the tables in the language in use. */
   t(key: string, params?: Record<string, unknown>): string {
     return this.deps.translate.translate(key, params);

@@ -190,6 +190,7 @@ describe('parental control', () => {
     await settle();
     expect(server.user.parent).toBe(9);
     expect(deps.auth.current_user?.parent_email).toBe('pat@example.com');
+    expect(page.parentEmail).toBe('pat@example.com');
     expect(page.parental_control_toggle).toBe(true);
     expect(feedback.alertOpen).toBeUndefined();
     expect(config.messages).toContain('PROFILE_SAVED');
@@ -238,6 +239,7 @@ describe('parental control', () => {
     expect(server.requests).toEqual(['updateUser parent', 'updateUser parent']);
     expect(server.user.parent).toBeNull();
     expect(deps.auth.current_user?.parent_email).toBeNull();
+    expect(page.parentEmail).toBeNull();
     expect(page.parental_control_toggle).toBe(false);
     expect(server.requests).not.toContain('login');
   });

@@ -24,6 +24,11 @@ export class ProfilePage extends Screen<ProfileDeps> {
   selectedLanguage = 'en';
   parental_control_toggle = false;
   canGoBack = false;
+  /**
+   * The linked parent's address, kept here: the signed-in user record is not
+   * reactive, so a view reading it would not see a link or an unlink.
+   */
+  parentEmail: string | null = null;
   readonly data: AccountData;
 
   constructor(deps: ProfileDeps) {
@@ -35,7 +40,8 @@ export class ProfilePage extends Screen<ProfileDeps> {
   /** Each time the view is built: the back button and the switch follow the user of now. */
   created(): void {
     this.canGoBack = this.deps.navigation.canGoBack();
-    this.parental_control_toggle = !!this.deps.auth.current_user?.parent_email;
+    this.parentEmail = this.deps.auth.current_user?.parent_email ?? null;
+    this.parental_control_toggle = !!this.parentEmail;
   }
 
   get name(): string {
@@ -50,10 +56,6 @@ export class ProfilePage extends Screen<ProfileDeps> {
     return this.deps.auth.current_user?.id ?? 0;
   }
 
-  get parentEmail(): string | null {
-    return this.deps.auth.current_user?.parent_email ?? null;
-  }
-
   ionViewWillEnter(): void {
     void this.unlockMenu();
     const user = this.deps.auth.current_user;
@@ -63,6 +65,7 @@ export class ProfilePage extends Screen<ProfileDeps> {
     this.profileForm.name.dirty = false;
     this.email = user?.email ?? '';
     this.emailVerified = user?.verified === true;
+    this.parentEmail = user?.parent_email ?? null;
     this.recordEnter();
     if (!this.emailVerified) void this.checkEmailConfirmed();
   }
@@ -232,6 +235,7 @@ export class ProfilePage extends Screen<ProfileDeps> {
       const answer = await auth.login(email, password, false);
       await crm.updateUser({ parent: answer.user });
       if (auth.current_user) auth.current_user.parent_email = email;
+      this.parentEmail = email;
       this.parental_control_toggle = true;
       await config.presentToast('PROFILE_SAVED', 'success');
       await dialog.dismiss('done');
@@ -271,6 +275,7 @@ export class ProfilePage extends Screen<ProfileDeps> {
     try {
       await crm.updateUser({ parent: null });
       if (auth.current_user) auth.current_user.parent_email = null;
+      this.parentEmail = null;
       this.parental_control_toggle = false;
       await config.presentToast('PROFILE_SAVED', 'success');
       await dialog.dismiss('done');

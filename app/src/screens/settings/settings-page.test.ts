@@ -6,7 +6,7 @@ import { FakeKeyValueStore } from '../../platform/key-value-store/fake-key-value
 import { FakeTracker, fakeLocation } from '../../platform/tracker/fake-tracker';
 import { TRACKER_CONSTANTS } from '../../platform/tracker/tracker';
 import { BackgroundGeolocationService } from '../../tracking/background-geolocation-service';
-import { DEFAULT_SETTINGS } from '../../tracking/tracker-settings';
+import { DEFAULT_SETTINGS } from '../../platform/tracker/tracker-defaults';
 import { FakeConfig, fakeScreenDeps, settle } from '../../../test/support/screen-fakes';
 import { SettingsPage } from './settings-page';
 import { NO_LOCAL_LOCATIONS, configMessage, locationsMessage } from './tracker-views';
