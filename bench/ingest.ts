@@ -6,12 +6,9 @@
 //    per second of one location each divided by a bare Fastify route: three interleaved
 //    rounds, medians, on SQLite and then on PostgreSQL.
 // 2. p50/p99 latency of the last-locations and history-page endpoints with 1M
-//    stored locations, divided by the same figures with 10k stored (flat is 1.0).
+//    stored locations, divided by the same figures with 10k stored (flat is 1.0), on each engine.
 //
 // Loopback only; BENCH_ROWS overrides the large table size, BENCH_INGEST_ROWS the rows a round.
-import BetterSqlite3 from 'better-sqlite3';
-import { join } from 'node:path';
-import { SQLITE_FILE } from '../backend/src/db/database';
 import {
   freshDir,
   registerBenchUser,
@@ -21,7 +18,7 @@ import {
   type BenchServer,
 } from './support/bench-server';
 import { postgresEngine, sqliteEngine, type BenchEngine } from './support/bench-engine';
-import { INSERT_LOCATION, rowParams, trackerRecords, type TrackerRecord } from './support/rows';
+import { trackerRecords, type TrackerRecord } from './support/rows';
 import { fmt, percentile, timeEach } from './support/stats';
 
 const CLIENTS = 16;
@@ -37,42 +34,6 @@ const SMALL_ROWS_PER_MEMBER = 1000;
 const STEP_MS = 500_000;
 const SAMPLES = 300;
 const NOW = Date.UTC(2025, 0, 31);
-
-function openRaw(dataDir: string): BetterSqlite3.Database {
-  const db = new BetterSqlite3(join(dataDir, SQLITE_FILE));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  return db;
-}
-
-function insertUsers(raw: BetterSqlite3.Database, from: number, count: number): number[] {
-  const stmt = raw.prepare(
-    `INSERT INTO users (email, name, verified, over_sixteen, created_at, updated_at) VALUES (?, ?, 0, 1, ?, ?)`,
-  );
-  const ids: number[] = [];
-  raw.transaction(() => {
-    for (let i = 0; i < count; i++) {
-      const now = new Date().toISOString();
-      ids.push(Number(stmt.run(`seed${from + i}@example.com`, `Seed ${from + i}`, now, now).lastInsertRowid));
-    }
-  })();
-  return ids;
-}
-
-function seed(raw: BetterSqlite3.Database, plan: Array<[userId: number, records: TrackerRecord[]]>): number {
-  const stmt = raw.prepare(INSERT_LOCATION);
-  const createdAt = new Date().toISOString();
-  let count = 0;
-  raw.transaction(() => {
-    for (const [userId, records] of plan) {
-      for (const r of records) {
-        stmt.run(...rowParams(userId, r, createdAt));
-        count += 1;
-      }
-    }
-  })();
-  return count;
-}
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[values.length >> 1]!;
 
@@ -210,10 +171,11 @@ async function measure(
   return { last, history };
 }
 
-async function latency(): Promise<void> {
-  const dir = freshDir('tandry-bench-latency-');
+async function latency(engine: BenchEngine): Promise<void> {
+  const database = await engine.fresh('tandry-bench-latency-');
+  const start = () => startBenchServer(database.dataDir, database.settings);
   try {
-    let server = await startBenchServer(dir);
+    let server = await start();
     const members = [];
     for (let m = 0; m < MEMBERS; m++) members.push(await registerBenchUser(server, 100 + m));
     const circle = await server.call<{ id: number; code: string }>('POST', '/api/circles/', members[0]!.key, {
@@ -225,47 +187,48 @@ async function latency(): Promise<void> {
 
     // Small table: the members' newest locations only.
     const memberIds = members.map((m) => m.id);
-    let raw = openRaw(dir);
-    let stored = seed(
-      raw,
+    let raw = engine.writer(database);
+    let stored = await raw.seed(
       memberIds.map((id) => [
         id,
         trackerRecords(`m${id}-new`, SMALL_ROWS_PER_MEMBER, NOW - SMALL_ROWS_PER_MEMBER * STEP_MS, STEP_MS),
       ]),
     );
-    raw.close();
-    server = await startBenchServer(dir);
+    await raw.close();
+    server = await start();
     await measure(server, members[1]!.key, circle.id, memberIds); // warm-up
     const small = await measure(server, members[1]!.key, circle.id, memberIds);
     const smallCount = stored;
     await server.close();
 
     // Large table: older rows for the members and many other users.
-    raw = openRaw(dir);
+    raw = engine.writer(database);
     const older = ROWS_PER_USER - SMALL_ROWS_PER_MEMBER;
     const olderStart = NOW - ROWS_PER_USER * STEP_MS;
-    const others = insertUsers(
-      raw,
+    const others = await raw.insertUsers(
       1000,
       Math.max(0, Math.ceil((LARGE_ROWS - MEMBERS * ROWS_PER_USER) / ROWS_PER_USER)),
     );
     const seedStart = performance.now();
-    stored += seed(
-      raw,
+    stored += await raw.seed(
       memberIds.map((id) => [id, trackerRecords(`m${id}-old`, older, olderStart, STEP_MS)]),
     );
-    for (const id of others) {
-      stored += seed(raw, [[id, trackerRecords(`u${id}`, ROWS_PER_USER, olderStart, STEP_MS)]]);
+    for (let i = 0; i < others.length; i += 20) {
+      stored += await raw.seed(
+        others
+          .slice(i, i + 20)
+          .map((id) => [id, trackerRecords(`u${id}`, ROWS_PER_USER, olderStart, STEP_MS)]),
+      );
     }
     const seedSeconds = (performance.now() - seedStart) / 1000;
-    raw.close();
-    server = await startBenchServer(dir);
+    await raw.close();
+    server = await start();
     await measure(server, members[1]!.key, circle.id, memberIds);
     const large = await measure(server, members[1]!.key, circle.id, memberIds);
     await server.close();
 
     console.log(
-      `Read latency: ${fmt(stored, 0)} stored locations (seeded in ${fmt(seedSeconds, 1)} s) vs ${fmt(smallCount, 0)}, ${SAMPLES} requests each`,
+      `Read latency on ${engine.name}: ${fmt(stored, 0)} stored locations (seeded in ${fmt(seedSeconds, 1)} s) vs ${fmt(smallCount, 0)}, ${SAMPLES} requests each`,
     );
     for (const [name, big, little] of [
       ['last locations of a circle', large.last, small.last],
@@ -282,13 +245,14 @@ async function latency(): Promise<void> {
       );
     }
   } finally {
-    removeDir(dir);
+    await database.drop();
   }
 }
 
 const started = performance.now();
-await ingestion(sqliteEngine());
-await latency();
+const sqlite = sqliteEngine();
+await ingestion(sqlite);
+await latency(sqlite);
 // PostgreSQL: BENCH_DATABASE_URL (an admin URL; each run makes and drops its own databases), else
 // a throw-away local cluster when PostgreSQL is installed.
 let postgres: BenchEngine | null = null;
@@ -300,7 +264,7 @@ try {
 if (postgres) {
   try {
     await ingestion(postgres);
-    console.log('Read latency on PostgreSQL: not measured');
+    await latency(postgres);
   } finally {
     await postgres.close();
   }

@@ -17,8 +17,17 @@ export interface BenchDatabase {
   drop(): Promise<void>;
 }
 
+/** Writes straight into a bench database, beside the server's API. */
+export interface RawWriter {
+  insertUsers(from: number, count: number): Promise<number[]>;
+  /** Stores each user's records; returns how many. */
+  seed(plan: Array<[userId: number, records: TrackerRecord[]]>): Promise<number>;
+  close(): Promise<void>;
+}
+
 export interface BenchEngine {
   name: string;
+  writer(database: BenchDatabase): RawWriter;
   /** Connections of the server's pool, and of the raw anchor (1 on SQLite). */
   connections: number;
   fresh(prefix: string): Promise<BenchDatabase>;
@@ -60,6 +69,37 @@ export function sqliteEngine(): BenchEngine {
     async fresh(prefix) {
       const dataDir = freshDir(prefix);
       return { dataDir, settings: {}, drop: async () => removeDir(dataDir) };
+    },
+    writer(database) {
+      const raw = new BetterSqlite3(join(database.dataDir, SQLITE_FILE));
+      raw.pragma('journal_mode = WAL');
+      raw.pragma('synchronous = NORMAL');
+      return {
+        async insertUsers(from, count) {
+          const stmt = raw.prepare(userSql(false));
+          const now = new Date().toISOString();
+          return raw.transaction(() =>
+            Array.from({ length: count }, (_, i) =>
+              Number(stmt.run(`seed${from + i}@example.com`, `Seed ${from + i}`, now, now).lastInsertRowid),
+            ),
+          )();
+        },
+        async seed(plan) {
+          const stmt = raw.prepare(INSERT_LOCATION);
+          const createdAt = new Date().toISOString();
+          return raw.transaction(() => {
+            let count = 0;
+            for (const [userId, records] of plan) {
+              for (const r of records) stmt.run(...rowParams(userId, r, createdAt));
+              count += records.length;
+            }
+            return count;
+          })();
+        },
+        async close() {
+          raw.close();
+        },
+      };
     },
     async rawInsert(plan) {
       const dir = freshDir('tandry-bench-raw-');
@@ -128,10 +168,54 @@ export function postgresEngine(adminUrl: string, connections: number): BenchEngi
       },
     };
   };
+  const multiRow = (batch: unknown[][]) => {
+    let n = 0;
+    const tuples = batch.map((params) => `(${params.map(() => `$${++n}`).join(', ')})`);
+    return `INSERT INTO locations (${RAW_COLUMNS.join(', ')}) VALUES ${tuples.join(', ')}`;
+  };
   return {
     name: 'PostgreSQL',
     connections,
     fresh,
+    writer(database) {
+      const pool = new pg.Pool({ connectionString: database.settings.DATABASE_URL, max: connections });
+      pool.on('error', () => undefined);
+      return {
+        async insertUsers(from, count) {
+          const now = new Date().toISOString();
+          const ids: number[] = [];
+          for (let i = 0; i < count; i += 1) {
+            const row = await pool.query<{ id: number }>(`${userSql(true)} RETURNING id`, [
+              `seed${from + i}@example.com`,
+              `Seed ${from + i}`,
+              now,
+            ]);
+            ids.push(row.rows[0]!.id);
+          }
+          return ids;
+        },
+        async seed(plan) {
+          const createdAt = new Date().toISOString();
+          const batches: unknown[][][] = [];
+          for (const [userId, records] of plan) {
+            for (let i = 0; i < records.length; i += 500)
+              batches.push(records.slice(i, i + 500).map((r) => rowParams(userId, r, createdAt)));
+          }
+          let next = 0;
+          await Promise.all(
+            Array.from({ length: connections }, async () => {
+              while (next < batches.length) {
+                const batch = batches[next++]!;
+                await pool.query(multiRow(batch), batch.flat());
+              }
+            }),
+          );
+          await pool.query('ANALYZE locations');
+          return batches.reduce((sum, b) => sum + b.length, 0);
+        },
+        close: () => pool.end(),
+      };
+    },
     async rawInsert(plan) {
       const database = await fresh('tandry-bench-raw-');
       const databaseUrl = database.settings.DATABASE_URL!;
@@ -162,12 +246,7 @@ export function postgresEngine(adminUrl: string, connections: number): BenchEngi
           Array.from({ length: connections }, async () => {
             while (next < batches.length) {
               const batch = batches[next++]!;
-              let n = 0;
-              const tuples = batch.map((params) => `(${params.map(() => `$${++n}`).join(', ')})`);
-              await pool.query(
-                `INSERT INTO locations (${RAW_COLUMNS.join(', ')}) VALUES ${tuples.join(', ')}`,
-                batch.flat(),
-              );
+              await pool.query(multiRow(batch), batch.flat());
             }
           }),
         );
