@@ -113,6 +113,14 @@ export interface Member {
   last_location?: LocationRecord | null;
 }
 
+/**
+ * A member as the history route carries it: what that screen draws, never the
+ * e-mail address (an app address ends up in history, logs and shared links).
+ */
+export function memberForRoute(member: Member): Member {
+  return { id: member.id, name: member.name, last_location: member.last_location };
+}
+
 /** The parts of a location the map's drawing and glide read. */
 export type LocationLike = Readonly<
   Partial<Pick<LocationRecord, 't' | 'lt' | 'lg' | 'ac' | 's' | 'al' | 'b'>>

@@ -10,7 +10,7 @@ import {
 import type { Subscription } from '../../core/events-service';
 import type { InfoWindow, MapAnchor, MapMarker, MapView } from '../../platform/map/map';
 import { messageKeyOf } from '../../server/circles-service';
-import type { Circle, Member } from '../../shared/records';
+import { memberForRoute, type Circle, type Member } from '../../shared/records';
 import { sameId, toId } from '../../shared/ids';
 import { pinIcon } from '../drawing/map-drawing';
 import { toCoordinate, type LatLng } from '../../shared/geometry';
@@ -591,7 +591,7 @@ export class MapPage {
       }
       const camera = this.map?.getCameraPosition();
       await navigation.navigateForward(`/map/${id}`, {
-        member: JSON.stringify(member),
+        member: JSON.stringify(memberForRoute(member)),
         camera_position: JSON.stringify(camera ?? null),
       });
     } catch (error) {
