@@ -1,31 +1,34 @@
 // Ingestion and read-latency benchmark for the server.
 //
 // 1. Locations per second through POST /api/locations/ (batches of 100, concurrent
-//    clients) divided by raw inserts of the same rows into a fresh SQLite file in
-//    one transaction, both measured here and now. The clients are in Circles of two with
-//    PLACES_PER_CIRCLE places along their tracks, so every row is also checked for arrivals.
+//    clients) divided by raw inserts of the same rows into a fresh database (SQLite: one
+//    transaction; PostgreSQL: multi-row inserts over the pool's connections), and requests
+//    per second of one location each divided by a bare Fastify route: three interleaved
+//    rounds, medians, on SQLite and then on PostgreSQL. The clients are in Circles of two with
+//    BENCH_PLACES (default 20) places along their tracks, so every row is also checked for arrivals.
 // 2. p50/p99 latency of the last-locations and history-page endpoints with 1M
-//    stored locations, divided by the same figures with 10k stored (flat is 1.0).
+//    stored locations, divided by the same figures with 10k stored (flat is 1.0), on each engine.
 //
-// Loopback only; BENCH_ROWS overrides the large table size.
-import BetterSqlite3 from 'better-sqlite3';
-import { join } from 'node:path';
-import { loadConfig } from '../backend/src/config';
-import { openDatabase, SQLITE_FILE } from '../backend/src/db/database';
+// Loopback only; BENCH_ROWS overrides the large table size, BENCH_INGEST_ROWS the rows a round.
 import {
   freshDir,
   registerBenchUser,
   removeDir,
+  spawnBenchServer,
   startBenchServer,
   type BenchServer,
 } from './support/bench-server';
-import { INSERT_LOCATION, rowParams, trackerRecords, type TrackerRecord } from './support/rows';
+import { postgresEngine, sqliteEngine, type BenchEngine } from './support/bench-engine';
+import { trackerRecords, type TrackerRecord } from './support/rows';
 import { fmt, percentile, timeEach } from './support/stats';
 
 const CLIENTS = 16;
 const PLACES_PER_CIRCLE = Number(process.env.BENCH_PLACES ?? 20);
 const BATCH = 100;
-const ROWS_PER_CLIENT = 4000;
+const ROUNDS = 3;
+const ROWS_PER_CLIENT = Math.ceil(Number(process.env.BENCH_INGEST_ROWS ?? 320_000) / CLIENTS / BATCH) * BATCH;
+const SINGLES_PER_CLIENT = 1500;
+const POOL_SIZE = 10;
 const LARGE_ROWS = Number(process.env.BENCH_ROWS ?? 1_000_000);
 const MEMBERS = 10;
 const ROWS_PER_USER = 5000;
@@ -34,105 +37,104 @@ const STEP_MS = 500_000;
 const SAMPLES = 300;
 const NOW = Date.UTC(2025, 0, 31);
 
-function openRaw(dataDir: string): BetterSqlite3.Database {
-  const db = new BetterSqlite3(join(dataDir, SQLITE_FILE));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  return db;
-}
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[values.length >> 1]!;
 
-async function migratedDir(prefix: string): Promise<string> {
-  const dir = freshDir(prefix);
-  const { db } = await openDatabase(loadConfig({ NODE_ENV: 'test' }, dir));
-  await db.destroy();
-  return dir;
-}
-
-function insertUsers(raw: BetterSqlite3.Database, from: number, count: number): number[] {
-  const stmt = raw.prepare(
-    `INSERT INTO users (email, name, verified, over_sixteen, created_at, updated_at) VALUES (?, ?, 0, 1, ?, ?)`,
+/** Uploads every client's bodies at once, each client one request after another; items per second. */
+async function send(
+  server: BenchServer,
+  keys: string[],
+  bodies: string[][],
+  perBody: number,
+): Promise<number> {
+  const start = performance.now();
+  await Promise.all(
+    keys.map(async (key, c) => {
+      for (const body of bodies[c]!) await upload(server, key, body, perBody);
+    }),
   );
-  const ids: number[] = [];
-  raw.transaction(() => {
-    for (let i = 0; i < count; i++) {
-      const now = new Date().toISOString();
-      ids.push(Number(stmt.run(`seed${from + i}@example.com`, `Seed ${from + i}`, now, now).lastInsertRowid));
-    }
-  })();
-  return ids;
+  return (bodies.flat().length * perBody) / ((performance.now() - start) / 1000);
 }
 
-function seed(raw: BetterSqlite3.Database, plan: Array<[userId: number, records: TrackerRecord[]]>): number {
-  const stmt = raw.prepare(INSERT_LOCATION);
-  const createdAt = new Date().toISOString();
-  let count = 0;
-  raw.transaction(() => {
-    for (const [userId, records] of plan) {
-      for (const r of records) {
-        stmt.run(...rowParams(userId, r, createdAt));
-        count += 1;
-      }
-    }
-  })();
-  return count;
+/** A server on a fresh database, its phones registered and warmed up; closed and dropped by `end`. */
+async function freshServer(engine: BenchEngine, prefix: string) {
+  const database = await engine.fresh(prefix);
+  const server = await startBenchServer(database.dataDir, database.settings);
+  const users = await Promise.all(Array.from({ length: CLIENTS }, (_, c) => registerBenchUser(server, c)));
+  for (let c = 0; c < CLIENTS; c += 2) await circleWithPlaces(server, users[c]!.key, users[c + 1]?.key);
+  await Promise.all(
+    users.map((u, c) => upload(server, u.key, trackerRecords(`warm${c}`, BATCH, NOW - 1e9, 1000))),
+  );
+  return {
+    server,
+    keys: users.map((u) => u.key),
+    end: async () => {
+      await server.close();
+      await database.drop();
+    },
+  };
 }
 
-async function ingestion(): Promise<void> {
+interface Round {
+  server: number;
+  raw: number;
+  single: number;
+  bare: number;
+}
+
+async function ingestion(engine: BenchEngine): Promise<void> {
   const clientRows = Array.from({ length: CLIENTS }, (_, c) =>
     trackerRecords(`c${c}`, ROWS_PER_CLIENT, NOW, 1000),
   );
-  const total = CLIENTS * ROWS_PER_CLIENT;
-
-  const serverDir = freshDir('tandry-bench-ingest-');
-  const server = await startBenchServer(serverDir);
-  let serverRate: number;
-  try {
-    const users = await Promise.all(clientRows.map((_, c) => registerBenchUser(server, c)));
-    for (let c = 0; c < CLIENTS; c += 2) await circleWithPlaces(server, users[c]!.key, users[c + 1]?.key);
-    await Promise.all(
-      users.map((u, c) => upload(server, u.key, trackerRecords(`warm${c}`, BATCH, NOW - 1e9, 1000))),
-    );
-    // Bodies are written before the clock starts: the phones' work is not the server's.
-    const bodies = clientRows.map((rows) => {
-      const out: string[] = [];
-      for (let i = 0; i < rows.length; i += BATCH)
-        out.push(JSON.stringify({ location: rows.slice(i, i + BATCH) }));
-      return out;
-    });
-    const start = performance.now();
-    await Promise.all(
-      users.map(async (user, c) => {
-        for (const body of bodies[c]!) await upload(server, user.key, body, BATCH);
-      }),
-    );
-    serverRate = total / ((performance.now() - start) / 1000);
-  } finally {
-    await server.close();
-    removeDir(serverDir);
-  }
-
-  const rawDir = await migratedDir('tandry-bench-raw-');
-  const raw = openRaw(rawDir);
-  let rawRate: number;
-  try {
-    const ids = insertUsers(raw, 0, CLIENTS);
-    const start = performance.now();
-    seed(
-      raw,
-      clientRows.map((rows, c) => [ids[c]!, rows]),
-    );
-    rawRate = total / ((performance.now() - start) / 1000);
-  } finally {
-    raw.close();
-    removeDir(rawDir);
-  }
-
-  console.log(
-    `Ingestion: ${fmt(total, 0)} locations, ${CLIENTS} concurrent clients, batches of ${BATCH}, ${PLACES_PER_CIRCLE} places per Circle`,
+  // Bodies are written before the clock starts: the phones' work is not the server's.
+  const batchBodies = clientRows.map((rows) => {
+    const out: string[] = [];
+    for (let i = 0; i < rows.length; i += BATCH)
+      out.push(JSON.stringify({ location: rows.slice(i, i + BATCH) }));
+    return out;
+  });
+  const singleBodies = Array.from({ length: CLIENTS }, (_, c) =>
+    trackerRecords(`s${c}`, SINGLES_PER_CLIENT, NOW, 1000).map((r) => JSON.stringify({ location: [r] })),
   );
-  console.log(`  POST /api/locations/          ${fmt(serverRate, 0)} locations/s`);
-  console.log(`  raw insert, one transaction   ${fmt(rawRate, 0)} locations/s`);
-  console.log(`  ratio server / raw            ${fmt(serverRate / rawRate)}`);
+
+  // Interleaved rounds: a slow moment of the machine touches both sides of a ratio alike.
+  const rounds: Round[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const batched = await freshServer(engine, 'tandry-bench-ingest-');
+    const serverRate = await send(batched.server, batched.keys, batchBodies, BATCH).finally(batched.end);
+    const rawRate = await engine.rawInsert(clientRows);
+
+    const single = await freshServer(engine, 'tandry-bench-single-');
+    const singleRate = await send(single.server, single.keys, singleBodies, 1).finally(single.end);
+    const bareDir = freshDir('tandry-bench-bare-');
+    const bare = await spawnBenchServer('bench/support/bare-server.ts', bareDir, {});
+    const bareRate = await send(bare, single.keys, singleBodies, 1).finally(async () => {
+      await bare.close();
+      removeDir(bareDir);
+    });
+    rounds.push({ server: serverRate, raw: rawRate, single: singleRate, bare: bareRate });
+    console.log(
+      `  round ${round + 1}: ${fmt(serverRate, 0)} vs ${fmt(rawRate, 0)} locations/s (${fmt(serverRate / rawRate)}); ` +
+        `${fmt(singleRate, 0)} vs ${fmt(bareRate, 0)} requests/s (${fmt(singleRate / bareRate)})`,
+    );
+  }
+  const total = CLIENTS * ROWS_PER_CLIENT;
+  const anchor =
+    engine.connections > 1 ? `multi-row inserts over ${engine.connections} connections` : 'one transaction';
+  console.log(
+    `Ingestion on ${engine.name}: ${fmt(total, 0)} locations a round, ${CLIENTS} concurrent clients, ${PLACES_PER_CIRCLE} places per Circle, median of ${ROUNDS} rounds`,
+  );
+  console.log(
+    `  POST /api/locations/, batches of ${BATCH}   ${fmt(median(rounds.map((r) => r.server)), 0)} locations/s`,
+  );
+  console.log(`  raw inserts, ${anchor.padEnd(22)} ${fmt(median(rounds.map((r) => r.raw)), 0)} locations/s`);
+  console.log(`  ratio server / raw                   ${fmt(median(rounds.map((r) => r.server / r.raw)))}`);
+  console.log(
+    `  one location per request            ${fmt(median(rounds.map((r) => r.single)), 0)} requests/s`,
+  );
+  console.log(
+    `  bare Fastify route, same bodies     ${fmt(median(rounds.map((r) => r.bare)), 0)} requests/s`,
+  );
+  console.log(`  ratio server / bare                  ${fmt(median(rounds.map((r) => r.single / r.bare)))}`);
 }
 
 /** A Circle of one or two clients with places spread along the tracks the clients drive. */
@@ -189,10 +191,11 @@ async function measure(
   return { last, history };
 }
 
-async function latency(): Promise<void> {
-  const dir = freshDir('tandry-bench-latency-');
+async function latency(engine: BenchEngine): Promise<void> {
+  const database = await engine.fresh('tandry-bench-latency-');
+  const start = () => startBenchServer(database.dataDir, database.settings);
   try {
-    let server = await startBenchServer(dir);
+    let server = await start();
     const members = [];
     for (let m = 0; m < MEMBERS; m++) members.push(await registerBenchUser(server, 100 + m));
     const circle = await server.call<{ id: number; code: string }>('POST', '/api/circles/', members[0]!.key, {
@@ -204,47 +207,48 @@ async function latency(): Promise<void> {
 
     // Small table: the members' newest locations only.
     const memberIds = members.map((m) => m.id);
-    let raw = openRaw(dir);
-    let stored = seed(
-      raw,
+    let raw = engine.writer(database);
+    let stored = await raw.seed(
       memberIds.map((id) => [
         id,
         trackerRecords(`m${id}-new`, SMALL_ROWS_PER_MEMBER, NOW - SMALL_ROWS_PER_MEMBER * STEP_MS, STEP_MS),
       ]),
     );
-    raw.close();
-    server = await startBenchServer(dir);
+    await raw.close();
+    server = await start();
     await measure(server, members[1]!.key, circle.id, memberIds); // warm-up
     const small = await measure(server, members[1]!.key, circle.id, memberIds);
     const smallCount = stored;
     await server.close();
 
     // Large table: older rows for the members and many other users.
-    raw = openRaw(dir);
+    raw = engine.writer(database);
     const older = ROWS_PER_USER - SMALL_ROWS_PER_MEMBER;
     const olderStart = NOW - ROWS_PER_USER * STEP_MS;
-    const others = insertUsers(
-      raw,
+    const others = await raw.insertUsers(
       1000,
       Math.max(0, Math.ceil((LARGE_ROWS - MEMBERS * ROWS_PER_USER) / ROWS_PER_USER)),
     );
     const seedStart = performance.now();
-    stored += seed(
-      raw,
+    stored += await raw.seed(
       memberIds.map((id) => [id, trackerRecords(`m${id}-old`, older, olderStart, STEP_MS)]),
     );
-    for (const id of others) {
-      stored += seed(raw, [[id, trackerRecords(`u${id}`, ROWS_PER_USER, olderStart, STEP_MS)]]);
+    for (let i = 0; i < others.length; i += 20) {
+      stored += await raw.seed(
+        others
+          .slice(i, i + 20)
+          .map((id) => [id, trackerRecords(`u${id}`, ROWS_PER_USER, olderStart, STEP_MS)]),
+      );
     }
     const seedSeconds = (performance.now() - seedStart) / 1000;
-    raw.close();
-    server = await startBenchServer(dir);
+    await raw.close();
+    server = await start();
     await measure(server, members[1]!.key, circle.id, memberIds);
     const large = await measure(server, members[1]!.key, circle.id, memberIds);
     await server.close();
 
     console.log(
-      `Read latency: ${fmt(stored, 0)} stored locations (seeded in ${fmt(seedSeconds, 1)} s) vs ${fmt(smallCount, 0)}, ${SAMPLES} requests each`,
+      `Read latency on ${engine.name}: ${fmt(stored, 0)} stored locations (seeded in ${fmt(seedSeconds, 1)} s) vs ${fmt(smallCount, 0)}, ${SAMPLES} requests each`,
     );
     for (const [name, big, little] of [
       ['last locations of a circle', large.last, small.last],
@@ -261,11 +265,28 @@ async function latency(): Promise<void> {
       );
     }
   } finally {
-    removeDir(dir);
+    await database.drop();
   }
 }
 
 const started = performance.now();
-await ingestion();
-await latency();
+const sqlite = sqliteEngine();
+await ingestion(sqlite);
+await latency(sqlite);
+// PostgreSQL: BENCH_DATABASE_URL (an admin URL; each run makes and drops its own databases), else
+// a throw-away local cluster when PostgreSQL is installed.
+let postgres: BenchEngine | null = null;
+try {
+  postgres = postgresEngine(process.env.BENCH_DATABASE_URL ?? '', POOL_SIZE);
+} catch {
+  console.log('Ingestion on PostgreSQL: skipped (no BENCH_DATABASE_URL and no local PostgreSQL)');
+}
+if (postgres) {
+  try {
+    await ingestion(postgres);
+    await latency(postgres);
+  } finally {
+    await postgres.close();
+  }
+}
 console.log(`Done in ${fmt((performance.now() - started) / 1000, 1)} s`);

@@ -19,7 +19,7 @@ import { openDatabase } from './db/database';
 import { installErrorHandler } from './http/error-handler';
 import { serveAppFiles } from './http/app-files';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from './http/json-depth';
-import { noStoreOnApi, securityHeadersOf } from './http/security-headers';
+import { noStoreOnApi, securityHeadersOf, securityHeadersOnEveryAnswer } from './http/security-headers';
 import { requireAuth } from './auth/authenticate';
 import { LoginLimiter } from './auth/login-limiter';
 import { ParentProofs } from './auth/parent-proofs';
@@ -198,6 +198,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   // External plugins.
   await app.register(helmet, {
+    global: false,
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -216,6 +217,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     },
     hsts: config.publicUrl.startsWith('https:'),
   });
+  securityHeadersOnEveryAnswer(app);
   if (config.corsOrigins.length) {
     await app.register(cors, {
       origin: config.corsOrigins,

@@ -125,6 +125,23 @@ describe('headers', () => {
     expect(api.headers.get('cache-control')).toBe('no-store');
   });
 
+  it('sends the same security headers on a fresh server’s first answer and on every later one', async () => {
+    const fresh = await startServer();
+    try {
+      const securityHeaders = (headers: Headers) =>
+        [...headers].filter(([name]) =>
+          /^(content-security|cross-origin|referrer|x-|origin-agent)/.test(name),
+        );
+      const first = securityHeaders((await fresh.request('GET', '/health')).headers);
+      expect(first.length).toBeGreaterThanOrEqual(10);
+      for (const path of ['/config.json', '/api/rest-auth/user/', '/health']) {
+        expect(securityHeaders((await fresh.request('GET', path)).headers)).toEqual(first);
+      }
+    } finally {
+      await fresh.close();
+    }
+  });
+
   it.each([
     ['a malformed path', 'GET', '/api/circles/join/%E0%A4%A/', 400, {}],
     ['an overlong path segment', 'POST', `/api/circles/join/${'x'.repeat(300)}/`, 414, {}],

@@ -44,21 +44,32 @@ function request(
   });
 }
 
-export async function startBenchServer(
+export function startBenchServer(
   dataDir: string,
   settings: Record<string, string> = {},
 ): Promise<BenchServer> {
+  return spawnBenchServer('backend/src/main.ts', dataDir, {
+    NODE_ENV: 'test',
+    // Many phones sign up from one loopback address, and the seeded history is old on purpose.
+    SIGNUPS_PER_ADDRESS: process.env.SIGNUPS_PER_ADDRESS ?? '1000000',
+    LOCATION_RETENTION_DAYS: process.env.LOCATION_RETENTION_DAYS ?? '0',
+    // The engine is the bench's choice (settings), never a DATABASE_URL left in the shell.
+    DATABASE_URL: '',
+    LOG_LEVEL: 'warn',
+    ...settings,
+  });
+}
+
+/** A script that serves HTTP on PORT and answers GET /config.json once it is ready. */
+export async function spawnBenchServer(
+  entry: string,
+  dataDir: string,
+  settings: Record<string, string>,
+): Promise<BenchServer> {
   const { child, url } = await spawnServer(
+    { DATA_DIR: dataDir, ...settings },
     {
-      NODE_ENV: 'test',
-      // Many phones sign up from one loopback address, and the seeded history is old on purpose.
-      SIGNUPS_PER_ADDRESS: process.env.SIGNUPS_PER_ADDRESS ?? '1000000',
-      LOCATION_RETENTION_DAYS: process.env.LOCATION_RETENTION_DAYS ?? '0',
-      DATA_DIR: dataDir,
-      LOG_LEVEL: 'warn',
-      ...settings,
-    },
-    {
+      entry,
       startMs: 30_000,
       pollMs: 100,
       ready: async (url) => (await request(`${url}/config.json`, 'GET', {})).status === 200,

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
 import { notAuthenticated } from '../http/errors';
+import { compiledOnce } from '../db/compiled-once';
 import { hashToken } from './secrets';
 
 export interface AuthUser {
@@ -29,6 +30,17 @@ export const DEFAULT_TOKEN_IDLE_MS = 60 * 24 * 3600 * 1000;
 // Use is written at most this often, so reads do not each cost a write.
 const USE_RESOLUTION_MS = 3600 * 1000;
 
+// Asked on every authenticated request.
+const tokenRow = compiledOnce(
+  (db) =>
+    db
+      .selectFrom('auth_tokens')
+      .innerJoin('users', 'users.id', 'auth_tokens.user_id')
+      .select(['users.id', 'users.email', 'users.name', 'auth_tokens.created_at', 'auth_tokens.last_used_at'])
+      .where('auth_tokens.token_hash', '=', ''),
+  (tokenHash: string) => [tokenHash],
+);
+
 /** The user of a token, or null when it is unknown or has lain unused longer than idleMs (then it is ended). */
 export async function userForToken(
   db: Db,
@@ -36,12 +48,7 @@ export async function userForToken(
   idleMs = DEFAULT_TOKEN_IDLE_MS,
 ): Promise<AuthUser | null> {
   const tokenHash = hashToken(token);
-  const row = await db
-    .selectFrom('auth_tokens')
-    .innerJoin('users', 'users.id', 'auth_tokens.user_id')
-    .select(['users.id', 'users.email', 'users.name', 'auth_tokens.created_at', 'auth_tokens.last_used_at'])
-    .where('auth_tokens.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+  const row = (await tokenRow(db, tokenHash)).rows[0];
   if (!row) return null;
   const now = Date.now();
   const lastUsed = Date.parse(row.last_used_at ?? row.created_at);

@@ -20,6 +20,28 @@ export function securityHeadersOf(app: FastifyInstance): () => Promise<Record<st
     }));
 }
 
+/**
+ * The helmet plugin builds helmet's middleware afresh on every request. Here its headers never
+ * change (no nonces, no per-route options), so they are taken from the first answer and set as
+ * one block after that. Register helmet with `global: false` before this.
+ */
+export function securityHeadersOnEveryAnswer(app: FastifyInstance): void {
+  let cached: Record<string, string> | null = null;
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (cached) {
+      void reply.headers(cached);
+      return done();
+    }
+    reply.helmet();
+    const found: Record<string, string> = {};
+    for (const [name, value] of Object.entries(reply.raw.getHeaders())) {
+      if (SECURITY_HEADER.test(name) && typeof value === 'string') found[name] = value;
+    }
+    cached = found;
+    done();
+  });
+}
+
 /** Every /api/ answer, a 404 included, is personal or may be: no cache may keep it. */
 export function noStoreOnApi(app: FastifyInstance): void {
   app.addHook('onSend', async (request, reply) => {

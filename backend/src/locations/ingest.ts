@@ -6,6 +6,7 @@ import type { LocationsTable } from '../db/schema';
 import { HEALTH_FLAGS } from '../accounts/user-records';
 import { nowIso } from '../time';
 import { watchPlaces, type PlaceEvent } from '../places/place-watch';
+import { compiledOnce } from '../db/compiled-once';
 
 export type LocationRow = Omit<
   Insertable<LocationsTable>,
@@ -74,6 +75,24 @@ export function insertSql(rows: number, dialect: SqlDialectName): string {
   return `insert into "locations" (${COLUMNS.map((c) => `"${c}"`).join(', ')}) values ${tuples.join(', ')} on conflict ("user_id", "uuid") do nothing`;
 }
 const MAX_ROWS_PER_COMMIT = 20_000;
+
+// Once per upload and per commit: compiled once, not built each time.
+const insertUpload = compiledOnce(
+  (db) =>
+    db
+      .insertInto('uploads')
+      .values({ user_id: 0, app_version: null, device: null, created_at: '' })
+      .returning('id'),
+  (upload: Upload, now: string) => [upload.userId, upload.appVersion, upload.device, now],
+);
+const flagsOfOneUser = compiledOnce(
+  (db) =>
+    db
+      .selectFrom('user_settings')
+      .select(['user_id', ...HEALTH_FLAGS])
+      .where('user_id', '=', 0),
+  (userId: number) => [userId],
+);
 
 /**
  * Group commit: uploads that arrive while a commit is under way wait and go
@@ -198,11 +217,14 @@ export class LocationIngest {
   private store(uploads: Upload[]): Promise<{ results: IngestResult[]; events: PlaceEvent[] }> {
     return this.db.transaction().execute(async (trx) => {
       const userIds = [...new Set(uploads.map((u) => u.userId))];
-      const settings = await trx
-        .selectFrom('user_settings')
-        .select(['user_id', ...HEALTH_FLAGS])
-        .where('user_id', 'in', userIds)
-        .execute();
+      const settings =
+        userIds.length === 1
+          ? (await flagsOfOneUser(trx, userIds[0]!)).rows
+          : await trx
+              .selectFrom('user_settings')
+              .select(['user_id', ...HEALTH_FLAGS])
+              .where('user_id', 'in', userIds)
+              .execute();
       const flagsOf = new Map(
         settings.map((row) => [
           row.user_id,
@@ -215,16 +237,7 @@ export class LocationIngest {
       const latestTrusted = new Date(Date.parse(now) + CLOCK_TOLERANCE_MS).toISOString();
       const results: IngestResult[] = [];
       for (const upload of uploads) {
-        const { id: uploadId } = await trx
-          .insertInto('uploads')
-          .values({
-            user_id: upload.userId,
-            app_version: upload.appVersion,
-            device: upload.device,
-            created_at: now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
+        const uploadId = (await insertUpload(trx, upload, now)).rows[0]!.id;
         const userSettings = flagsOf.get(upload.userId) ?? null;
         let created = 0;
         for (let i = 0; i < upload.rows.length; i += ROWS_PER_STATEMENT) {

@@ -20,15 +20,17 @@ export interface SpawnOptions {
   readonly pollMs: number;
   /** True once the server at the address answers; a throw means not listening yet. */
   readonly ready: (url: string) => Promise<boolean>;
+  /** The script to run; the server's own by default. */
+  readonly entry?: string;
 }
 
-/** Spawns backend/src/main.ts on a free loopback port with the settings and waits until it answers. */
+/** Spawns backend/src/main.ts (or `entry`) on a free loopback port with the settings and waits until it answers. */
 export async function spawnServer(
   settings: Record<string, string>,
   options: SpawnOptions,
 ): Promise<{ child: ChildProcess; url: string }> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', options.entry ?? 'backend/src/main.ts'], {
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), ...settings },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
