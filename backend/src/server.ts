@@ -32,6 +32,8 @@ import { PostgresNodeBus } from './push/postgres-node-bus';
 import { CircleNotifier } from './push/circle-notifier';
 import { LocationNotifier } from './push/location-notifier';
 import { LocationIngest } from './locations/ingest';
+import { SqliteWriter } from './locations/sqlite-writer';
+import { storeUploads } from './locations/store-uploads';
 import { LocationRetention } from './locations/retention';
 import { limitsFrom, type AppDeps } from './deps';
 import { authRoutes } from './routes/auth-routes';
@@ -136,7 +138,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
 
   const securityHeaders = securityHeadersOf(app);
-  const { db, dialect } = await openDatabase(config, app.log);
+  const { db, dialect, file, gate } = await openDatabase(config, app.log);
   const hub = new PushHub(db, config.pushAppId, app.log, config.tokenIdleMs, config.pushBufferBytes);
   const counters = new LimitCounters(db);
   const mailer = mailerFor(config, { db, log: app.log });
@@ -146,9 +148,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const push = new PushRelay(hub, bus, locationNotifier, app.log);
   await push.start();
   const placeNotifier = new PlaceNotifier(db, push, app.log);
+  // SQLite commits on a thread of its own; PostgreSQL commits over the pool.
+  const writer = gate ? new SqliteWriter(file, gate, app.log) : null;
   const ingest = new LocationIngest(
-    db,
-    dialect,
+    writer
+      ? (uploads) => writer.store(uploads)
+      : (uploads) => db.transaction().execute((trx) => storeUploads(trx, dialect, uploads)),
     app.log,
     (stored) => push.locationsStored(stored),
     dialect === 'postgres' ? config.databasePoolSize : 1,
@@ -189,6 +194,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
   app.addHook('onClose', async () => {
     await ingest.settle();
+    await writer?.close();
     await locationNotifier.settle();
     await placeNotifier.settle();
     await push.close();

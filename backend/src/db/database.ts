@@ -1,10 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
 import type { ServerConfig } from '../config';
 import { migrate, type SqlDialectName } from './migrations';
-import { CachedStatements } from './statement-cache';
+import { openSqliteFile, sqliteKysely } from './sqlite-connection';
+import { WriteGate } from './write-gate';
 import { postgresPool, type WarningLog } from './postgres-pool';
 import type { Database } from './schema';
 
@@ -15,6 +15,8 @@ export interface OpenDatabase {
   dialect: SqlDialectName;
   /** Path of the SQLite file; empty on PostgreSQL. */
   file: string;
+  /** Counts the writes of `db`'s SQLite connection, for a writer thread to give way to; null on PostgreSQL. */
+  gate: WriteGate | null;
 }
 
 export const SQLITE_FILE = 'tandry.sqlite';
@@ -35,18 +37,13 @@ export async function openDatabase(config: ServerConfig, log: WarningLog = conso
     );
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     await migrate(db as Kysely<unknown>, 'postgres');
-    return { db, dialect: 'postgres', file: '' };
+    return { db, dialect: 'postgres', file: '', gate: null };
   }
   const dir = resolve(config.dataDir);
   mkdirSync(dir, { recursive: true });
   const file = join(dir, SQLITE_FILE);
-  const sqlite = new BetterSqlite3(file);
-  // WAL with NORMAL sync: durable at checkpoints, and commits cost far less.
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = NORMAL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new CachedStatements(sqlite) }) });
+  const gate = new WriteGate();
+  const db = sqliteKysely(openSqliteFile(file), gate);
   await migrate(db as Kysely<unknown>, 'sqlite');
-  return { db, dialect: 'sqlite', file };
+  return { db, dialect: 'sqlite', file, gate };
 }

@@ -1,12 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { CompiledQuery, type Insertable } from 'kysely';
-import type { Db } from '../db/database';
-import type { SqlDialectName } from '../db/migrations';
+import type { Insertable } from 'kysely';
 import type { LocationsTable } from '../db/schema';
-import { HEALTH_FLAGS } from '../accounts/user-records';
-import { nowIso } from '../time';
-import { watchPlaces, type PlaceEvent } from '../places/place-watch';
-import { compiledOnce } from '../db/compiled-once';
+import type { PlaceEvent } from '../places/place-watch';
+import type { StoredUploads } from './store-uploads';
 
 export type LocationRow = Omit<
   Insertable<LocationsTable>,
@@ -37,62 +33,7 @@ interface Pending {
   reject: (error: unknown) => void;
 }
 
-// Stays well under SQLite's bound-parameter limit (20 columns a row).
-const ROWS_PER_STATEMENT = 100;
-
-const COLUMNS = [
-  'user_id',
-  'upload_id',
-  'uuid',
-  'recorded_at',
-  'latitude',
-  'longitude',
-  'accuracy',
-  'speed',
-  'heading',
-  'altitude',
-  'battery_level',
-  'battery_charging',
-  'is_moving',
-  'odometer',
-  'activity_type',
-  'activity_confidence',
-  'extras',
-  'user_settings',
-  'created_at',
-  'ahead',
-] as const;
-
-/**
- * The multi-row insert, written once per row count: building it through the
- * query builder costs more than running it. Plain SQL that both SQLite and
- * PostgreSQL accept; only the placeholders differ.
- */
-export function insertSql(rows: number, dialect: SqlDialectName): string {
-  let n = 0;
-  const mark = () => (dialect === 'postgres' ? `$${++n}` : '?');
-  const tuples = Array.from({ length: rows }, () => `(${COLUMNS.map(mark).join(', ')})`);
-  return `insert into "locations" (${COLUMNS.map((c) => `"${c}"`).join(', ')}) values ${tuples.join(', ')} on conflict ("user_id", "uuid") do nothing`;
-}
 const MAX_ROWS_PER_COMMIT = 20_000;
-
-// Once per upload and per commit: compiled once, not built each time.
-const insertUpload = compiledOnce(
-  (db) =>
-    db
-      .insertInto('uploads')
-      .values({ user_id: 0, app_version: null, device: null, created_at: '' })
-      .returning('id'),
-  (upload: Upload, now: string) => [upload.userId, upload.appVersion, upload.device, now],
-);
-const flagsOfOneUser = compiledOnce(
-  (db) =>
-    db
-      .selectFrom('user_settings')
-      .select(['user_id', ...HEALTH_FLAGS])
-      .where('user_id', '=', 0),
-  (userId: number) => [userId],
-);
 
 /**
  * Group commit: uploads that arrive while a commit is under way wait and go
@@ -108,11 +49,9 @@ export class LocationIngest {
   private active = 0;
   private readonly running = new Set<Promise<void>>();
 
-  private readonly statements = new Map<number, string>();
-
   constructor(
-    private readonly db: Db,
-    private readonly dialect: SqlDialectName,
+    /** Stores one group in one transaction. */
+    private readonly write: (uploads: Upload[]) => Promise<StoredUploads>,
     private readonly log: FastifyBaseLogger,
     /** Told after each commit that stored new rows; must not throw. */
     private readonly onStored: (stored: StoredTimes) => void = () => undefined,
@@ -120,12 +59,6 @@ export class LocationIngest {
     /** Told after each commit of the arrivals and leavings it decided; must not throw. */
     private readonly onPlaceEvents: (events: PlaceEvent[]) => void = () => undefined,
   ) {}
-
-  private insertFor(rows: number): string {
-    let text = this.statements.get(rows);
-    if (!text) this.statements.set(rows, (text = insertSql(rows, this.dialect)));
-    return text;
-  }
 
   submit(upload: Upload): Promise<IngestResult> {
     return new Promise((resolve, reject) => {
@@ -167,7 +100,7 @@ export class LocationIngest {
   private async commitGroup(group: Pending[]): Promise<void> {
     try {
       const uploads = group.map((p) => p.upload);
-      const { results, events } = await this.store(uploads);
+      const { results, events } = await this.write(uploads);
       this.announce(uploads, results, events);
       group.forEach((pending, i) => pending.resolve(results[i]!));
     } catch (error) {
@@ -179,7 +112,7 @@ export class LocationIngest {
       this.log.warn({ err: error }, '[LocationIngest>commitGroup] group failed; retrying one by one');
       for (const pending of group) {
         try {
-          const { results, events } = await this.store([pending.upload]);
+          const { results, events } = await this.write([pending.upload]);
           this.announce([pending.upload], results, events);
           pending.resolve(results[0]!);
         } catch (single) {
@@ -212,68 +145,5 @@ export class LocationIngest {
     } catch (error) {
       this.log.error({ err: error }, '[LocationIngest>announce] listener failed');
     }
-  }
-
-  private store(uploads: Upload[]): Promise<{ results: IngestResult[]; events: PlaceEvent[] }> {
-    return this.db.transaction().execute(async (trx) => {
-      const userIds = [...new Set(uploads.map((u) => u.userId))];
-      const settings =
-        userIds.length === 1
-          ? (await flagsOfOneUser(trx, userIds[0]!)).rows
-          : await trx
-              .selectFrom('user_settings')
-              .select(['user_id', ...HEALTH_FLAGS])
-              .where('user_id', 'in', userIds)
-              .execute();
-      const flagsOf = new Map(
-        settings.map((row) => [
-          row.user_id,
-          JSON.stringify(
-            Object.fromEntries(HEALTH_FLAGS.map((f) => [f, row[f] === null ? null : row[f] !== 0])),
-          ),
-        ]),
-      );
-      const now = nowIso();
-      const latestTrusted = new Date(Date.parse(now) + CLOCK_TOLERANCE_MS).toISOString();
-      const results: IngestResult[] = [];
-      for (const upload of uploads) {
-        const uploadId = (await insertUpload(trx, upload, now)).rows[0]!.id;
-        const userSettings = flagsOf.get(upload.userId) ?? null;
-        let created = 0;
-        for (let i = 0; i < upload.rows.length; i += ROWS_PER_STATEMENT) {
-          const chunk = upload.rows.slice(i, i + ROWS_PER_STATEMENT);
-          const params: unknown[] = [];
-          for (const row of chunk) {
-            params.push(
-              upload.userId,
-              uploadId,
-              row.uuid,
-              row.recorded_at,
-              row.latitude,
-              row.longitude,
-              row.accuracy,
-              row.speed,
-              row.heading,
-              row.altitude,
-              row.battery_level,
-              row.battery_charging ?? null,
-              row.is_moving ?? null,
-              row.odometer ?? null,
-              row.activity_type ?? null,
-              row.activity_confidence ?? null,
-              row.extras ?? null,
-              userSettings,
-              now,
-              row.recorded_at > latestTrusted ? 1 : 0,
-            );
-          }
-          const inserted = await trx.executeQuery(CompiledQuery.raw(this.insertFor(chunk.length), params));
-          created += Number(inserted.numAffectedRows ?? 0);
-        }
-        results.push({ created, duplicates: upload.rows.length - created });
-      }
-      const events = await watchPlaces(trx, this.dialect, uploads, now, latestTrusted);
-      return { results, events };
-    });
   }
 }
