@@ -8,7 +8,7 @@ import type { Upload } from './ingest';
 import type { StoredUploads } from './store-uploads';
 import type { WriterReply, WriterRequest, WriterSetup } from './writer-messages';
 
-// About 40 MB of WAL between checkpoints at the usual row size.
+// Rows committed between two checkpoints: bounds how far the WAL grows.
 const CHECKPOINT_ROWS = 100_000;
 
 interface Waiting {
