@@ -2,7 +2,8 @@
 //
 // 1. Locations per second through POST /api/locations/ (batches of 100, concurrent
 //    clients) divided by raw inserts of the same rows into a fresh SQLite file in
-//    one transaction, both measured here and now.
+//    one transaction, both measured here and now. The clients are in Circles of two with
+//    PLACES_PER_CIRCLE places along their tracks, so every row is also checked for arrivals.
 // 2. p50/p99 latency of the last-locations and history-page endpoints with 1M
 //    stored locations, divided by the same figures with 10k stored (flat is 1.0).
 //
@@ -22,6 +23,7 @@ import { INSERT_LOCATION, rowParams, trackerRecords, type TrackerRecord } from '
 import { fmt, percentile, timeEach } from './support/stats';
 
 const CLIENTS = 16;
+const PLACES_PER_CIRCLE = Number(process.env.BENCH_PLACES ?? 20);
 const BATCH = 100;
 const ROWS_PER_CLIENT = 4000;
 const LARGE_ROWS = Number(process.env.BENCH_ROWS ?? 1_000_000);
@@ -86,6 +88,7 @@ async function ingestion(): Promise<void> {
   let serverRate: number;
   try {
     const users = await Promise.all(clientRows.map((_, c) => registerBenchUser(server, c)));
+    for (let c = 0; c < CLIENTS; c += 2) await circleWithPlaces(server, users[c]!.key, users[c + 1]?.key);
     await Promise.all(
       users.map((u, c) => upload(server, u.key, trackerRecords(`warm${c}`, BATCH, NOW - 1e9, 1000))),
     );
@@ -124,10 +127,29 @@ async function ingestion(): Promise<void> {
     removeDir(rawDir);
   }
 
-  console.log(`Ingestion: ${fmt(total, 0)} locations, ${CLIENTS} concurrent clients, batches of ${BATCH}`);
+  console.log(
+    `Ingestion: ${fmt(total, 0)} locations, ${CLIENTS} concurrent clients, batches of ${BATCH}, ${PLACES_PER_CIRCLE} places per Circle`,
+  );
   console.log(`  POST /api/locations/          ${fmt(serverRate, 0)} locations/s`);
   console.log(`  raw insert, one transaction   ${fmt(rawRate, 0)} locations/s`);
   console.log(`  ratio server / raw            ${fmt(serverRate / rawRate)}`);
+}
+
+/** A Circle of one or two clients with places spread along the tracks the clients drive. */
+async function circleWithPlaces(server: BenchServer, owner: string, member?: string): Promise<void> {
+  const circle = await server.call<{ id: number; code: string }>('POST', '/api/circles/', owner, {
+    name: 'Bench places',
+  });
+  if (member) await server.call('POST', `/api/circles/join/${circle.code}/`, member, {});
+  for (let p = 0; p < PLACES_PER_CIRCLE; p++) {
+    const angle = (2 * Math.PI * p) / PLACES_PER_CIRCLE;
+    await server.call('POST', `/api/circles/${circle.id}/places/`, owner, {
+      name: `Place ${p}`,
+      latitude: 40.4 + Math.sin(angle) / 100,
+      longitude: -3.7 + Math.cos(angle) / 100,
+      radius: 150,
+    });
+  }
 }
 
 async function upload(

@@ -154,50 +154,7 @@ async function main(): Promise<void> {
           mapMs += performance.now() - began;
 
           // Anchor: the same triangles and line on a bare canvas, projected by hand.
-          const box = document.getElementById('map')!.getBoundingClientRect();
-          const canvas = document.createElement('canvas');
-          canvas.width = box.width;
-          canvas.height = box.height;
-          canvas.style.cssText = 'position:fixed;left:0;top:0;pointer-events:none';
-          document.body.appendChild(canvas);
-          await frame();
-          const rawBegan = performance.now();
-          const ctx = canvas.getContext('2d')!;
-          const scale = (256 * 2 ** 14) / 360;
-          const project = (p: { lat: number; lng: number }) => ({
-            x: (p.lng - centre.lng) * scale + box.width / 2,
-            y: (centre.lat - p.lat) * scale * 1.3 + box.height / 2,
-          });
-          ctx.strokeStyle = 'rgba(133, 194, 224, 0.75)';
-          ctx.lineWidth = 6;
-          ctx.beginPath();
-          points.forEach((p, i) => {
-            const q = project(p);
-            if (i) ctx.lineTo(q.x, q.y);
-            else ctx.moveTo(q.x, q.y);
-          });
-          ctx.stroke();
-          points.forEach((p, i) => {
-            const q = project(p);
-            const a = i / 10;
-            ctx.setTransform(Math.cos(a), Math.sin(a), -Math.sin(a), Math.cos(a), q.x, q.y);
-            const g = ctx.createLinearGradient(-8, 0, 8, 0);
-            g.addColorStop(0, 'rgba(56, 130, 167, 0.2)');
-            g.addColorStop(0.4, 'rgba(19, 109, 154, 0.9)');
-            g.addColorStop(1, 'rgba(19, 109, 154, 1.0)');
-            ctx.fillStyle = g;
-            ctx.beginPath();
-            ctx.moveTo(-6.4, -4.8);
-            ctx.lineTo(-6.4, 4.8);
-            ctx.lineTo(4.8, 0);
-            ctx.closePath();
-            ctx.fill();
-          });
-          ctx.setTransform(1, 0, 0, 1, 0, 0);
-          await frame();
-          await frame();
-          rawMs += performance.now() - rawBegan;
-          canvas.remove();
+          rawMs += await t.bareCanvas(points, 14, { centre, everyPoint: true, frames: 2 });
         }
         return { mapMs: mapMs / runs, rawMs: rawMs / runs };
       }, ARROWS);

@@ -125,7 +125,12 @@ const api = {
       al: 650,
     })),
   /** Anchor: the same line and triangles straight onto a bare canvas over the map, projected by hand. */
-  bareCanvas: async (points: Array<{ lat: number; lng: number }>, zoom: number) => {
+  bareCanvas: async (
+    points: Array<{ lat: number; lng: number }>,
+    zoom: number,
+    /** Centred on the newest point, off-screen triangles skipped and one frame waited, unless told. */
+    how: { centre?: { lat: number; lng: number }; everyPoint?: boolean; frames?: number } = {},
+  ) => {
     const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
     const box = document.getElementById('map')!.getBoundingClientRect();
     const canvas = document.createElement('canvas');
@@ -136,7 +141,7 @@ const api = {
     await frame();
     const began = performance.now();
     const ctx = canvas.getContext('2d')!;
-    const centre = points[points.length - 1];
+    const centre = how.centre ?? points[points.length - 1];
     const scale = (256 * 2 ** zoom) / 360;
     const project = (p: { lat: number; lng: number }) => ({
       x: (p.lng - centre.lng) * scale + box.width / 2,
@@ -153,7 +158,8 @@ const api = {
     ctx.stroke();
     points.forEach((p, i) => {
       const q = project(p);
-      if (q.x < -8 || q.y < -8 || q.x > box.width + 8 || q.y > box.height + 8) return;
+      const offScreen = q.x < -8 || q.y < -8 || q.x > box.width + 8 || q.y > box.height + 8;
+      if (offScreen && !how.everyPoint) return;
       const a = i / 10;
       ctx.setTransform(Math.cos(a), Math.sin(a), -Math.sin(a), Math.cos(a), q.x, q.y);
       const g = ctx.createLinearGradient(-8, 0, 8, 0);
@@ -169,7 +175,7 @@ const api = {
       ctx.fill();
     });
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    await frame();
+    for (let i = 0; i < (how.frames ?? 1); i++) await frame();
     const ms = performance.now() - began;
     canvas.remove();
     return ms;

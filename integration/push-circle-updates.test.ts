@@ -1,11 +1,9 @@
 // One member's change reaches the other member's phone through the real push hub:
 // the phone's dispatcher reloads the circle and then announces it on the event bus.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { buildServer } from '../backend/src/server';
+import { freshTestDatabase, type TestDatabase } from '../backend/test/support/test-database';
 import { EVENT_REMOVE_CIRCLE, EVENT_UPDATE_CIRCLE } from '../app/src/core/constants';
 import { EventsService } from '../app/src/core/events-service';
 import { Logger, MemorySink } from '../app/src/shared/logger';
@@ -21,13 +19,17 @@ const PUSH_APP_ID = 'tandry-push-test';
 
 type App = Awaited<ReturnType<typeof buildServer>>;
 
-let dataDir: string;
+let database: TestDatabase | undefined;
 let app: App;
 let base: string;
 let port: number;
 
 async function start(listenPort = 0): Promise<void> {
-  app = await buildServer({ env: { NODE_ENV: 'test', PUSH_APP_ID }, dataDir, logger: false });
+  app = await buildServer({
+    env: { NODE_ENV: 'test', PUSH_APP_ID, ...database!.env },
+    dataDir: database!.dataDir,
+    logger: false,
+  });
   await app.listen({ host: '127.0.0.1', port: listenPort });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no TCP address');
@@ -151,7 +153,7 @@ let bob: Account;
 let circle: { id: number; code: string; name: string };
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'tandry-push-'));
+  database = await freshTestDatabase('tandry-push-');
   await start();
   alice = await register('alice@example.org', 'Alice');
   bob = await register('bob@example.org', 'Bob');
@@ -165,7 +167,7 @@ afterEach(() => {
 
 afterAll(async () => {
   await app?.close();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  await database?.close();
 });
 
 describe('push client against the real hub', () => {

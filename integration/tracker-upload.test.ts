@@ -2,11 +2,9 @@
 // duplicate nothing, backlogs go up in batches, old fixes are dropped, a
 // rejected record does not block the queue, and a reload resumes tracking.
 import { IDBFactory } from 'fake-indexeddb';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../backend/src/server';
+import { freshTestDatabase, type TestDatabase } from '../backend/test/support/test-database';
 import { IdbTrackerStorage } from '../app/src/platform/tracker/idb-tracker-storage';
 import { SimulatedTracker } from '../app/src/platform/tracker/simulated-tracker';
 import type { HttpEvent, TrackerConfig, TrackerLocation } from '../app/src/platform/tracker/tracker';
@@ -15,7 +13,7 @@ import { DEFAULT_SETTINGS } from '../app/src/platform/tracker/tracker-defaults';
 
 type App = Awaited<ReturnType<typeof buildServer>>;
 
-let dataDir: string;
+let database: TestDatabase;
 let app: App | null = null;
 let port = 0;
 let token = '';
@@ -25,7 +23,11 @@ let idb: IDBFactory;
 const base = () => `http://127.0.0.1:${port}`;
 
 async function startServer(): Promise<void> {
-  app = await buildServer({ env: { NODE_ENV: 'test' }, dataDir, logger: false });
+  app = await buildServer({
+    env: { NODE_ENV: 'test', ...database.env },
+    dataDir: database.dataDir,
+    logger: false,
+  });
   await app.listen({ host: '127.0.0.1', port });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no TCP address');
@@ -56,7 +58,7 @@ async function serverLocations(): Promise<Array<{ t: string; lt: number }>> {
 }
 
 beforeEach(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'tandry-tracker-'));
+  database = await freshTestDatabase('tandry-tracker-');
   port = 0;
   token = '';
   idb = new IDBFactory();
@@ -74,7 +76,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await stopServer();
-  rmSync(dataDir, { recursive: true, force: true });
+  await database.close();
 });
 
 interface Phone {

@@ -13,9 +13,13 @@ if (!run('npm', ['run', '--silent', 'typecheck'])) failures.push('typecheck');
 console.log('> lint');
 if (!run('npm', ['run', '--silent', 'lint'])) failures.push('lint');
 
+const postgresNote = process.env.TANDRY_TEST_POSTGRES_URL
+  ? 'server tests: SQLite and PostgreSQL'
+  : 'server tests: SQLite only (TANDRY_TEST_POSTGRES_URL is not set; .ci/run starts a PostgreSQL of its own)';
+
 mkdirSync('test-artifacts', { recursive: true });
 const report = join('test-artifacts', 'vitest-report.json');
-console.log('> vitest');
+console.log(`> vitest; ${postgresNote}`);
 const testsOk = npx([
   'vitest',
   'run',
@@ -38,6 +42,7 @@ if (existsSync(report)) {
   }
 }
 if (!testsOk && failed === 0) failed = 1;
+console.log(postgresNote);
 if (failures.length) console.log(`failed checks: ${failures.join(', ')}`);
 console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
 process.exit(failures.length || failed || !testsOk ? 1 : 0);

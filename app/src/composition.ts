@@ -18,6 +18,10 @@ import { AccountService } from './server/account-service';
 import { UserSettingsService } from './server/user-settings-service';
 import { CirclesService } from './server/circles-service';
 import { ParentalService } from './server/parental-service';
+import { PlacesService } from './server/places-service';
+import { SharingService } from './server/sharing-service';
+import { SharingPauseService } from './tracking/sharing-pause';
+import { alertDisplay } from './platform/push/alert-display';
 import { NotificationService } from './tracking/notification-service';
 import { BackgroundGeolocationService } from './tracking/background-geolocation-service';
 import { SuggestService } from './tracking/suggest-service';
@@ -120,7 +124,34 @@ export function createServices(platform: Platform) {
       logger,
       translate: (key) => translate.translate(key),
     });
-  const notifications = new NotificationService({ push, circles, events, auth, settings, logger });
+  // Places and the pause of one's own sharing
+  const places = new PlacesService(api, logger);
+  const sharing = new SharingPauseService({
+    server: new SharingService(api, logger),
+    tracker: bgGeo,
+    timers: {
+      setTimeout: (handler, ms) => setTimeout(handler, ms),
+      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    },
+    logger,
+  });
+  const notifications = new NotificationService({
+    push,
+    circles,
+    events,
+    auth,
+    settings,
+    logger,
+    texts: translate,
+    showAlert: alertDisplay({
+      feedback: platform.feedback,
+      notifications: tracking.localNotifications,
+      isForeground: () => globalThis.document?.visibilityState !== 'hidden',
+      translate: (key) => translate.translate(key),
+      notificationIcon: settings.NOTIFICATION_ICON,
+    }),
+    sharing,
+  });
 
   // Tracking health checks
   const suggest = new SuggestService({
@@ -167,6 +198,8 @@ export function createServices(platform: Platform) {
     parental,
     push,
     notifications,
+    places,
+    sharing,
     tracking,
     bgGeo,
     suggest,

@@ -6,6 +6,12 @@ export interface ServerConfig {
   port: number;
   dataDir: string;
   databaseUrl: string;
+  /** PostgreSQL: connections per node. */
+  databasePoolSize: number;
+  /** PostgreSQL: statements running longer are cancelled; 0 sets no limit. */
+  databaseStatementTimeoutMs: number;
+  /** PostgreSQL: how long a request waits for a connection. */
+  databaseConnectTimeoutMs: number;
   publicUrl: string;
   production: boolean;
   nodeEnv: string;
@@ -107,6 +113,9 @@ export function loadConfig(env: Env, dataDirOverride?: string): ServerConfig {
     port,
     dataDir: dataDirOverride ?? text(env, 'DATA_DIR', './data'),
     databaseUrl: text(env, 'DATABASE_URL'),
+    databasePoolSize: positiveInt(env, 'DATABASE_POOL_SIZE', 10),
+    databaseStatementTimeoutMs: nonNegativeInt(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 30_000),
+    databaseConnectTimeoutMs: positiveInt(env, 'DATABASE_CONNECT_TIMEOUT_MS', 5000),
     publicUrl: text(env, 'PUBLIC_URL').replace(/\/+$/, ''),
     production: nodeEnv === 'production',
     nodeEnv,

@@ -6,9 +6,11 @@ import type { AccountLinks } from './mail/account-links';
 import type { LoginLimiter } from './auth/login-limiter';
 import type { ParentProofs } from './auth/parent-proofs';
 import type { Limit, LimitCounters } from './auth/limit-counters';
-import type { PushHub } from './push/hub';
+import type { PushOut } from './push/push-out';
 import type { CircleNotifier } from './push/circle-notifier';
 import type { LocationIngest } from './locations/ingest';
+import type { PauseClock } from './pauses/pause-clock';
+import type { PauseNotifier } from './push/pause-notifier';
 
 /** What costs a mail or allows a guess, per key. */
 export interface AppLimits {
@@ -40,9 +42,12 @@ export interface AppDeps {
   proofs: ParentProofs;
   counters: LimitCounters;
   limits: AppLimits;
-  hub: PushHub;
+  /** Push to users and tokens on whatever node they are connected. */
+  hub: PushOut;
   notifier: CircleNotifier;
   ingest: LocationIngest;
+  pauseClock: PauseClock;
+  pauseNotifier: PauseNotifier;
   requireAuth: (request: FastifyRequest) => Promise<void>;
 }
 

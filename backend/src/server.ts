@@ -27,6 +27,8 @@ import { LimitCounters } from './auth/limit-counters';
 import { AccountLinks } from './mail/account-links';
 import { DroppingMailer, OutboxMailer, SmtpMailer, type Mailer } from './mail/mailer';
 import { PushHub } from './push/hub';
+import { PushRelay } from './push/push-relay';
+import { PostgresNodeBus } from './push/postgres-node-bus';
 import { CircleNotifier } from './push/circle-notifier';
 import { LocationNotifier } from './push/location-notifier';
 import { LocationIngest } from './locations/ingest';
@@ -37,10 +39,16 @@ import { userRoutes } from './routes/user-routes';
 import { crmRoutes } from './routes/crm-routes';
 import { circleRoutes } from './routes/circle-routes';
 import { locationRoutes } from './routes/location-routes';
+import { placeRoutes } from './routes/place-routes';
+import { pauseRoutes } from './routes/pause-routes';
+import { PauseClock } from './pauses/pause-clock';
+import { PauseNotifier } from './push/pause-notifier';
+import { PlaceNotifier } from './push/place-notifier';
 import { accountRoutes } from './routes/account-routes';
 import { accountPageRoutes } from './routes/account-page-routes';
 import { devRoutes } from './routes/dev-routes';
 import { configRoute } from './routes/config-route';
+import { healthRoute } from './routes/health-route';
 import { page, paragraph } from './pages/html';
 
 export interface ServerOptions {
@@ -52,8 +60,6 @@ export interface ServerOptions {
   appDir?: string;
   logger?: boolean;
 }
-
-const POISON = /"(?:__proto__|constructor)"/;
 
 class PoisonedJson extends Error {}
 
@@ -130,12 +136,26 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
 
   const securityHeaders = securityHeadersOf(app);
-  const { db, dialect } = await openDatabase(config);
+  const { db, dialect } = await openDatabase(config, app.log);
   const hub = new PushHub(db, config.pushAppId, app.log, config.tokenIdleMs, config.pushBufferBytes);
   const counters = new LimitCounters(db);
   const mailer = mailerFor(config, { db, log: app.log });
   const locationNotifier = new LocationNotifier(db, hub, app.log);
-  const ingest = new LocationIngest(db, dialect, app.log, (stored) => locationNotifier.stored(stored));
+  // On PostgreSQL several nodes may share the database: pushes reach the others through it.
+  const bus = dialect === 'postgres' ? new PostgresNodeBus(config.databaseUrl, db, app.log) : null;
+  const push = new PushRelay(hub, bus, locationNotifier, app.log);
+  await push.start();
+  const placeNotifier = new PlaceNotifier(db, push, app.log);
+  const ingest = new LocationIngest(
+    db,
+    dialect,
+    app.log,
+    (stored) => push.locationsStored(stored),
+    dialect === 'postgres' ? config.databasePoolSize : 1,
+    (events) => placeNotifier.decided(events),
+  );
+  const pauseNotifier = new PauseNotifier(db, push, app.log);
+  const pauseClock = new PauseClock(db, app.log, (userId) => pauseNotifier.notify(userId, null));
   const deps: AppDeps = {
     config,
     db,
@@ -149,21 +169,29 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     proofs: new ParentProofs(counters),
     counters,
     limits: limitsFrom(config),
-    hub,
-    notifier: new CircleNotifier(db, hub, app.log),
+    hub: push,
+    notifier: new CircleNotifier(db, push, app.log),
     ingest,
+    pauseClock,
+    pauseNotifier,
     requireAuth: requireAuth(db, config.tokenIdleMs),
   };
   const retention = new LocationRetention(db, counters, config.locationRetentionMs, app.log);
   app.decorate('retention', retention);
-  app.addHook('onReady', async () => retention.start());
+  app.addHook('onReady', async () => {
+    retention.start();
+    pauseClock.start();
+  });
   app.addHook('preClose', async () => {
     hub.close();
     await retention.stop();
+    await pauseClock.stop();
   });
   app.addHook('onClose', async () => {
     await ingest.settle();
     await locationNotifier.settle();
+    await placeNotifier.settle();
+    await push.close();
     mailer.close();
     await db.destroy();
   });
@@ -213,7 +241,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     try {
       // Keys that could reach an object's prototype are refused, as Fastify's own parser does;
       // the slower checking parse runs only when such a key may be present.
-      done(null, POISON.test(text) ? JSON.parse(text, refusePoison) : JSON.parse(text));
+      const poisonable = text.includes('"__proto__"') || text.includes('"constructor"');
+      done(null, poisonable ? JSON.parse(text, refusePoison) : JSON.parse(text));
     } catch (error) {
       const message = error instanceof PoisonedJson ? error.message : 'Malformed JSON request body.';
       done(Object.assign(new Error(message), { statusCode: 400 }), undefined);
@@ -228,6 +257,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       await api.register(crmRoutes(deps));
       await api.register(circleRoutes(deps));
       await api.register(locationRoutes(deps));
+      await api.register(placeRoutes(deps));
+      await api.register(pauseRoutes(deps));
       await api.register(accountRoutes(deps));
     },
     { prefix: '/api' },
@@ -235,6 +266,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.get('/push/', { websocket: true }, (socket) => hub.attach(socket));
   await app.register(accountPageRoutes(deps));
   await app.register(configRoute(config));
+  await app.register(healthRoute(db));
   if (!config.production) await app.register(devRoutes(db));
 
   // Asked on every page load: the app may be built (or rebuilt) while the server runs.
@@ -251,7 +283,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     const path = request.url.split('?')[0] ?? '';
     const isPage =
       (request.method === 'GET' || request.method === 'HEAD') &&
-      !/^\/(api|push|dev|account)(\/|$)/.test(path) &&
+      !/^\/(api|push|dev|account|health)(\/|$)/.test(path) &&
       (path === '/' || (request.headers.accept ?? '').includes('text/html'));
     if (isPage) {
       // Deep links such as /join/CODE open the app, which routes them itself.

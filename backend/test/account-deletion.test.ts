@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import Database from 'better-sqlite3';
 import { startServer, type TestServer } from './support/server';
 import { createCircle, joinCircle, login, registerUser, type TestUser } from './support/accounts';
 import { PushDevice } from './support/push-client';
@@ -22,38 +21,40 @@ const OWNERSHIP: Record<string, string> = {
   uploads: 'user_id = :id',
   locations: 'user_id = :id',
   messages: 'user_id = :id',
+  places: 'created_by = :id',
+  place_presence: 'user_id = :id',
   outbox: 'to_address = :email',
   limit_counters:
     "key IN ('login:e:' || :email, 'reset-mail:' || :email, 'confirm-mail:' || :email, 'join:u:' || CAST(:id AS INTEGER)) OR key LIKE 'parent-proof:' || CAST(:id AS INTEGER) || '|%'",
 };
 
-function query<T>(sql: string, params: Record<string, unknown> = {}): T[] {
-  const db = new Database(`${server.dataDir}/tandry.sqlite`, { readonly: true });
-  try {
-    return db.prepare(sql).all(params) as T[];
-  } finally {
-    db.close();
-  }
-}
+const query = <T>(sql: string, params: Record<string, unknown> = {}): Promise<T[]> =>
+  server.query<T>(sql, params);
 
-function tables(): string[] {
-  return query<{ name: string }>(
-    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'kysely_%'",
-  ).map((t) => t.name);
+async function tables(): Promise<string[]> {
+  const sql =
+    server.engine === 'postgres'
+      ? "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' AND table_name NOT LIKE 'kysely_%'"
+      : "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'kysely_%'";
+  return (await query<{ name: string }>(sql)).map((t) => t.name).sort();
 }
 
 /** Rows per table that belong to the user, and all rows per table. */
-function census(user: TestUser): { mine: Record<string, number>; all: Record<string, number> } {
+async function census(
+  user: TestUser,
+): Promise<{ mine: Record<string, number>; all: Record<string, number> }> {
   const mine: Record<string, number> = {};
   const all: Record<string, number> = {};
-  for (const table of tables()) {
+  for (const table of await tables()) {
     const where = OWNERSHIP[table];
     if (!where) throw new Error(`a new table, ${table}: say how its rows belong to a user`);
-    mine[table] = query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`, {
-      id: user.id,
-      email: user.email,
-    })[0]!.n;
-    all[table] = query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`)[0]!.n;
+    mine[table] = (
+      await query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`, {
+        id: user.id,
+        email: user.email,
+      })
+    )[0]!.n;
+    all[table] = (await query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))[0]!.n;
   }
   return { mine, all };
 }
@@ -82,6 +83,14 @@ describe('deleting an account', () => {
     const solo = await createCircle(server, owner, 'Solo');
     const theirs = await createCircle(server, late, 'Theirs');
     await joinCircle(server, owner, theirs.code);
+    const place = { name: 'Far away', latitude: 0, longitude: 0, radius: 50 };
+    for (const circle of [home, solo]) {
+      const added = await server.request('POST', `/api/circles/${circle.id}/places/`, {
+        token: owner.key,
+        body: place,
+      });
+      expect(added.status).toBe(201);
+    }
     expect((await upload(owner, ['2024-06-01T10:00:00Z', '2024-06-01T10:05:00Z'])).status).toBe(201);
     await upload(early, ['2024-06-01T10:01:00Z']);
     await server.request('PATCH', '/api/crm/update-user-settings/', {
@@ -93,27 +102,31 @@ describe('deleting an account', () => {
     const listening = await PushDevice.ready(server.url, early.key, early.id);
     const ownersPhone = await PushDevice.ready(server.url, owner.key, owner.id);
 
-    const before = census(owner);
+    const before = await census(owner);
     for (const table of Object.keys(OWNERSHIP).filter((t) => t !== 'mail_tokens')) {
       expect(before.mine[table], table).toBeGreaterThan(0);
     }
-    const others = census(early);
+    const others = await census(early);
 
     const answer = await deleteMe(owner);
     expect(answer.status).toBe(200);
 
-    const after = census(owner);
+    const after = await census(owner);
     expect(
       Object.values(after.mine).every((n) => n === 0),
       JSON.stringify(after.mine),
     ).toBe(true);
     // Only the user's rows went; of the two Circles they owned, the empty one went and the other stayed.
-    for (const table of tables().filter((t) => t !== 'circles')) {
+    for (const table of (await tables()).filter((t) => t !== 'circles' && t !== 'places')) {
       expect(after.all[table], table).toBe(before.all[table]! - before.mine[table]!);
     }
     expect(after.all.circles).toBe(before.all.circles! - 1);
+    // The place went with the empty Circle; the family keeps theirs, without a creator.
+    expect(
+      await query('SELECT circle_id, created_by FROM places WHERE name = :name', { name: place.name }),
+    ).toEqual([{ circle_id: home.id, created_by: null }]);
     // The earliest joiner keeps all their rows and now owns one Circle more.
-    expect(census(early).mine).toEqual({ ...others.mine, circles: others.mine.circles! + 1 });
+    expect((await census(early)).mine).toEqual({ ...others.mine, circles: others.mine.circles! + 1 });
 
     // Ownership passed to the earliest joiner; the empty Circle is gone.
     const detail = await server.request<CircleRec>('GET', `/api/circles/${home.id}/`, { token: early.key });
@@ -128,7 +141,7 @@ describe('deleting an account', () => {
     );
     expect(lastOfHome.status).toBe(200);
     expect(lastOfHome.body.map((l) => l.user)).not.toContain(owner.id);
-    expect(query('SELECT id FROM circles WHERE id = :id', { id: solo.id })).toEqual([]);
+    expect(await query('SELECT id FROM circles WHERE id = :id', { id: solo.id })).toEqual([]);
     const theirsNow = await server.request<CircleRec>('GET', `/api/circles/${theirs.id}/`, {
       token: late.key,
     });
@@ -168,7 +181,7 @@ describe('deleting an account', () => {
     const refused = await deleteMe(parent);
     expect(refused.status).toBe(409);
     expect(String(refused.body.detail)).toMatch(/unlink the child/i);
-    expect(census(parent).mine.users).toBe(1);
+    expect((await census(parent)).mine.users).toBe(1);
 
     await server.request('PATCH', '/api/rest-auth/user/', { token: child.key, body: { parent: null } });
     expect((await deleteMe(parent)).status).toBe(200);
@@ -184,7 +197,7 @@ describe('deleting an account', () => {
     const user = await registerUser(server);
     const answer = await server.request('POST', '/api/account/delete/', { token: user.key, body });
     expect(answer.status).toBe(status);
-    expect(census(user).mine.users).toBe(1);
+    expect((await census(user)).mine.users).toBe(1);
   });
 
   it('asks an account that has no password yet to set one first', async () => {
@@ -192,7 +205,7 @@ describe('deleting an account', () => {
     const answer = await deleteMe(fresh, 'anything');
     expect(answer.status).toBe(403);
     expect(String(answer.body.detail)).toMatch(/no password yet/);
-    expect(census(fresh).mine.users).toBe(1);
+    expect((await census(fresh)).mine.users).toBe(1);
   });
 
   it('needs a signed-in caller', async () => {

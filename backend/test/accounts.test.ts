@@ -124,10 +124,7 @@ describe('login and logout', () => {
 
   it('stores tokens only as hashes', async () => {
     const user = await registerUser(server);
-    const { default: Database } = await import('better-sqlite3');
-    const db = new Database(`${server.dataDir}/tandry.sqlite`, { readonly: true });
-    const dump = JSON.stringify(db.prepare('SELECT * FROM auth_tokens').all());
-    db.close();
+    const dump = JSON.stringify(await server.query('SELECT * FROM auth_tokens'));
     expect(dump).not.toContain(user.key);
   });
 });
@@ -219,12 +216,9 @@ describe('password page', () => {
   it('rejects an expired link', async () => {
     const user = await registerUser(server, 'Old Link', false);
     const link = (await lastMailTo(server, user.email)).links[0]!;
-    const { default: Database } = await import('better-sqlite3');
-    const db = new Database(`${server.dataDir}/tandry.sqlite`);
-    db.prepare("UPDATE mail_tokens SET expires_at = '2000-01-01T00:00:00.000Z' WHERE user_id = ?").run(
+    await server.query("UPDATE mail_tokens SET expires_at = '2000-01-01T00:00:00.000Z' WHERE user_id = ?", [
       user.id,
-    );
-    db.close();
+    ]);
     const page = await fetch(link);
     expect(page.status).toBe(404);
     expect(await page.text()).toContain('not valid any more');
@@ -340,7 +334,7 @@ describe('user record', () => {
   it('links and unlinks a parent only right after that parent signed in from here', async () => {
     const child = await registerUser(server, 'Child');
     const parent = await registerUser(server, 'Parent');
-    forgetParentProofs(server);
+    await forgetParentProofs(server);
 
     const unproven = await server.request('PATCH', '/api/rest-auth/user/', {
       token: child.key,
@@ -363,7 +357,7 @@ describe('user record', () => {
     expect(linked.body.parent_email).toBe(parent.email);
 
     // The child's phone alone cannot drop the lock, nor swap in an account of its own.
-    forgetParentProofs(server);
+    await forgetParentProofs(server);
     const other = await registerUser(server, 'Other');
     for (const replacement of [null, other.id]) {
       const dropped = await server.request('PATCH', '/api/rest-auth/user/', {

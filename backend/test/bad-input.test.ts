@@ -1,6 +1,6 @@
 // Bad input is refused with a clear 4xx and a JSON body, and nothing of it is stored.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, withDatabase, type TestServer } from './support/server';
+import { startServer, type TestServer } from './support/server';
 import {
   adultBody,
   createCircle,
@@ -19,8 +19,8 @@ beforeAll(async () => {
 });
 afterAll(async () => server.close());
 
-const count = (table: string): number =>
-  withDatabase(server, (db) => (db.prepare(`select count(*) as n from ${table}`).get() as { n: number }).n);
+const count = async (table: string): Promise<number> =>
+  (await server.query<{ n: number }>(`select count(*) as n from ${table}`))[0]!.n;
 
 const BAD_NAMES: Array<[string, string, RegExp]> = [
   ['a line break', 'Ann\nDear customer, your account is closed', /control characters or line breaks/],
@@ -37,13 +37,13 @@ describe('names', () => {
   it.each(BAD_NAMES)(
     'with %s are refused at registration, and no mail goes out',
     async (_case, name, message) => {
-      const [users, mails] = [count('users'), count('outbox')];
+      const [users, mails] = [await count('users'), await count('outbox')];
       const answer = await server.request('POST', '/api/rest-auth/registration/', {
         body: adultBody(`name-${Math.random()}@example.com`, name),
       });
       expect(answer.status).toBe(400);
       expect(answer.body).toEqual({ name: [expect.stringMatching(message)] });
-      expect([count('users'), count('outbox')]).toEqual([users, mails]);
+      expect([await count('users'), await count('outbox')]).toEqual([users, mails]);
     },
   );
 
@@ -54,11 +54,11 @@ describe('names', () => {
     });
     expect(patched.status).toBe(400);
     expect(patched.body).toEqual({ name: [expect.stringMatching(message)] });
-    const circles = count('circles');
+    const circles = await count('circles');
     const created = await server.request('POST', '/api/circles/', { token: user.key, body: { name } });
     expect(created.status).toBe(400);
     expect(created.body).toEqual({ name: [expect.any(String)] });
-    expect(count('circles')).toBe(circles);
+    expect(await count('circles')).toBe(circles);
   });
 
   it('are stored trimmed of white space and invisible characters at the ends', async () => {
@@ -81,11 +81,10 @@ describe('mails', () => {
     try {
       const victim = await registerUser(mailServer, 'Vic Tim');
       // A name stored before names were checked.
-      withDatabase(mailServer, (db) =>
-        db
-          .prepare('update users set name = ? where id = ?')
-          .run('Vic\n\nYour account is closed. Pay at evil.test\r\nSubject: x', victim.id),
-      );
+      await mailServer.query('update users set name = ? where id = ?', [
+        'Vic\n\nYour account is closed. Pay at evil.test\r\nSubject: x',
+        victim.id,
+      ]);
       await mailServer.request('POST', '/api/rest-auth/password/reset/', { body: { email: victim.email } });
       const reset = await lastMailTo(mailServer, victim.email);
       expect(reset.text.split('\n')[0]).toBe(
@@ -135,18 +134,18 @@ describe('uploads', () => {
     ],
     ['an odometer of -1', { ...trackerRecord(now), odometer: -1 }, 'location[0].odometer', /between/],
   ])('with %s is refused, naming the field', async (_case, record, field, message) => {
-    const before = count('locations');
+    const before = await count('locations');
     const answer = await server.request('POST', '/api/locations/', {
       token: user.key,
       body: { location: [record] },
     });
     expect(answer.status).toBe(400);
     expect(answer.body).toEqual({ [field]: [expect.stringMatching(message)] });
-    expect(count('locations')).toBe(before);
+    expect(await count('locations')).toBe(before);
   });
 
   it('names every bad record of a batch and stores none of it', async () => {
-    const before = count('locations');
+    const before = await count('locations');
     const answer = await server.request('POST', '/api/locations/', {
       token: user.key,
       body: {
@@ -158,7 +157,7 @@ describe('uploads', () => {
       'location[1].coords.speed',
       'location[2].timestamp',
     ]);
-    expect(count('locations')).toBe(before);
+    expect(await count('locations')).toBe(before);
   });
 
   it('keeps -1 for "not available" and a time a few hours ahead', async () => {
@@ -190,11 +189,11 @@ describe('uploads', () => {
       }),
     ],
   ])('nested %s is a 400', async (_case, raw) => {
-    const before = count('locations');
+    const before = await count('locations');
     const answer = await server.request('POST', '/api/locations/', { token: user.key, raw });
     expect(answer.status).toBe(400);
     expect(answer.body).toEqual({ detail: expect.stringContaining('nested deeper') });
-    expect(count('locations')).toBe(before);
+    expect(await count('locations')).toBe(before);
   });
 
   it('brackets inside strings are no nesting', async () => {

@@ -21,7 +21,7 @@ describe('creating and reading circles', () => {
     expect(created.status).toBe(201);
     expect(created.body).toMatchObject({ name: 'Home', owner: owner.id, code: expect.stringMatching(CODE) });
     expect(created.body.members).toEqual([
-      { id: owner.id, name: 'Olga Owner', email: owner.email, last_location: null },
+      { id: owner.id, name: 'Olga Owner', email: owner.email, last_location: null, pause: null },
     ]);
 
     const list = await server.request<CircleRec<number>[]>('GET', '/api/circles/', { token: owner.key });

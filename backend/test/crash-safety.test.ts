@@ -1,10 +1,7 @@
 // kill -9 while phones upload: whatever got a 2xx is there after the restart, and only once.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ServerProcess } from './support/server-process';
+import { freshTestDatabase, type TestDatabase } from './support/test-database';
 import { adultBody } from './support/accounts';
 import { trackerRecord } from './support/records';
 
@@ -12,17 +9,20 @@ const PHONES = 8;
 const BATCH = 20;
 const ROUNDS = 3;
 
-const dataDir = mkdtempSync(join(tmpdir(), 'tandry-crash-'));
+let database: TestDatabase;
 const started: ServerProcess[] = [];
+beforeAll(async () => {
+  database = await freshTestDatabase('tandry-crash-');
+});
 const start = async () => {
-  const child = await ServerProcess.start(dataDir);
+  const child = await ServerProcess.start(database.dataDir, database.env);
   started.push(child);
   return child;
 };
 afterAll(async () => {
   // Also when an expectation failed mid-round: nothing may stay running.
   for (const child of started) await child.kill();
-  rmSync(dataDir, { recursive: true, force: true });
+  await database?.close();
 });
 
 interface Phone {
@@ -56,19 +56,11 @@ async function uploadUntilGone(url: string, phone: Phone): Promise<void> {
   }
 }
 
-function storedUuids(): Map<string, number> {
-  const db = new Database(join(dataDir, 'tandry.sqlite'), { readonly: true });
-  try {
-    const rows = db
-      .prepare('select uuid, count(*) as n from locations group by user_id, uuid')
-      .all() as Array<{
-      uuid: string;
-      n: number;
-    }>;
-    return new Map(rows.map((r) => [r.uuid, r.n]));
-  } finally {
-    db.close();
-  }
+async function storedUuids(): Promise<Map<string, number>> {
+  const rows = await database.query<{ uuid: string; n: number }>(
+    'select uuid, count(*) as n from locations group by user_id, uuid',
+  );
+  return new Map(rows.map((r) => [r.uuid, r.n]));
 }
 
 describe('a server killed during uploads', () => {
@@ -93,7 +85,7 @@ describe('a server killed during uploads', () => {
       await Promise.all(uploads);
 
       server = await start();
-      const stored = storedUuids();
+      const stored = await storedUuids();
       for (const phone of phones) {
         for (const uuid of phone.acknowledged) expect(stored.get(uuid)).toBe(1);
       }
@@ -106,7 +98,7 @@ describe('a server killed during uploads', () => {
           for (const r of batch) phone.acknowledged.add(r.uuid);
         }
       }
-      const after = storedUuids();
+      const after = await storedUuids();
       expect([...after.values()].every((n) => n === 1)).toBe(true);
       for (const phone of phones) for (const uuid of phone.acknowledged) expect(after.get(uuid)).toBe(1);
     }

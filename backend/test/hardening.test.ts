@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from './support/server';
 import { registerUser, type TestUser } from './support/accounts';
+import { freshTestDatabase } from './support/test-database';
 
 let server: TestServer;
 let user: TestUser;
@@ -95,16 +96,22 @@ describe('server faults', () => {
     const broken = await startServer();
     try {
       const victim = await registerUser(broken);
-      const { default: Database } = await import('better-sqlite3');
-      const db = new Database(`${broken.dataDir}/tandry.sqlite`);
-      db.exec('DROP TABLE user_settings');
-      db.close();
+      await broken.query(`DROP TABLE user_settings${broken.engine === 'postgres' ? ' CASCADE' : ''}`);
       const answer = await broken.request('GET', '/api/rest-auth/user/', { token: victim.key });
       expect(answer.status).toBe(500);
       expect(answer.body).toEqual({ detail: 'Internal server error.' });
     } finally {
       await broken.close();
     }
+  });
+});
+
+describe('health', () => {
+  it('answers 200 while the database answers, for the load balancer', async () => {
+    const answer = await server.request('GET', '/health');
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual({ status: 'ok' });
+    expect(answer.headers.get('cache-control')).toBe('no-store');
   });
 });
 
@@ -256,9 +263,16 @@ describe('config.json, the app and the outbox', () => {
 
 describe('the started server', () => {
   it('starts from the environment and keeps tokens and passwords out of its log', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'tandry-main-'));
+    const database = await freshTestDatabase('tandry-main-');
     const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
-      env: { ...process.env, NODE_ENV: 'development', PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'debug' },
+      env: {
+        ...process.env,
+        NODE_ENV: 'development',
+        PORT: '0',
+        DATA_DIR: database.dataDir,
+        LOG_LEVEL: 'debug',
+        ...database.env,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -288,7 +302,7 @@ describe('the started server', () => {
     } finally {
       child.kill('SIGTERM');
       await new Promise((r) => child.once('exit', r));
-      rmSync(dataDir, { recursive: true, force: true });
+      await database.close();
     }
   });
 });

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import Database from 'better-sqlite3';
 import { startServer, type TestServer } from './support/server';
 import { createCircle, joinCircle, registerUser, type TestUser } from './support/accounts';
 import { trackerRecord, type LocationRec } from './support/records';
@@ -22,14 +21,7 @@ const upload = (
     headers: { Accept: accept },
   });
 
-function rows<T>(sql: string, ...params: unknown[]): T[] {
-  const db = new Database(`${server.dataDir}/tandry.sqlite`, { readonly: true });
-  try {
-    return db.prepare(sql).all(...params) as T[];
-  } finally {
-    db.close();
-  }
-}
+const rows = <T>(sql: string, ...params: unknown[]): Promise<T[]> => server.query<T>(sql, params);
 
 const history = (viewer: TestUser, userId: number, s: string, e: string, o = '-t') =>
   server.request<LocationRec[]>('GET', `/api/locations/user/${userId}/?s=${s}&e=${e}&p=1&o=${o}`, {
@@ -66,7 +58,7 @@ describe('tracker upload', () => {
     ]);
     expect(batch.body).toEqual({ created: 2, duplicates: 0 });
 
-    const stored = rows<{ app_version: string; device: string | null; user_settings: string }>(
+    const stored = await rows<{ app_version: string; device: string | null; user_settings: string }>(
       'SELECT u.app_version, u.device, l.user_settings FROM locations l JOIN uploads u ON u.id = l.upload_id WHERE l.user_id = ? ORDER BY l.recorded_at',
       user.id,
     );
@@ -96,7 +88,7 @@ describe('tracker upload', () => {
     expect((await upload(user, batch)).body).toEqual({ created: 5, duplicates: 0 });
     const retried = [...batch, trackerRecord(Date.UTC(2024, 5, 2, 9)), batch[0]];
     expect((await upload(user, retried)).body).toEqual({ created: 1, duplicates: 6 });
-    expect(rows('SELECT id FROM locations WHERE user_id = ?', user.id)).toHaveLength(6);
+    expect(await rows('SELECT id FROM locations WHERE user_id = ?', user.id)).toHaveLength(6);
   });
 
   it('keeps concurrent uploads apart and answers each with its own counts', async () => {
@@ -113,7 +105,7 @@ describe('tracker upload', () => {
     );
     expect(answers.map((a) => a.body)).toEqual(Array(12).fill({ created: 25, duplicates: 0 }));
     for (const user of users)
-      expect(rows('SELECT id FROM locations WHERE user_id = ?', user.id)).toHaveLength(100);
+      expect(await rows('SELECT id FROM locations WHERE user_id = ?', user.id)).toHaveLength(100);
   });
 
   it('accepts sparse records: missing speed, accuracy and battery count as not available', async () => {
@@ -152,7 +144,7 @@ describe('tracker upload', () => {
       ]);
       expect(answer.status).toBe(400);
       expect(Object.keys(answer.body)).toEqual([field]);
-      expect(rows('SELECT id FROM locations WHERE user_id = ?', user.id)).toHaveLength(0);
+      expect(await rows('SELECT id FROM locations WHERE user_id = ?', user.id)).toHaveLength(0);
     },
   );
 

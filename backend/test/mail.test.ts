@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import Database from 'better-sqlite3';
 import { startServer } from './support/server';
 import { adultBody } from './support/accounts';
 import { startSmtpSink } from './support/smtp-sink';
@@ -22,9 +21,7 @@ describe('mail over SMTP', () => {
       expect(message!.to.join()).toContain('smtp.user@example.com');
       expect(message!.data).toContain('/account/password/');
 
-      const db = new Database(`${server.dataDir}/tandry.sqlite`, { readonly: true });
-      expect(db.prepare('SELECT COUNT(*) AS n FROM outbox').get()).toEqual({ n: 0 });
-      db.close();
+      expect(await server.query('SELECT COUNT(*) AS n FROM outbox')).toEqual([{ n: 0 }]);
     } finally {
       await server.close();
       await sink.close();

@@ -1,7 +1,7 @@
 // Password hashes at today's cost; older ones still verify and are redone at the next sign-in.
 import { randomBytes, scryptSync } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, withDatabase, type TestServer } from './support/server';
+import { startServer, type TestServer } from './support/server';
 import { login, registerUser } from './support/accounts';
 import { hashPassword, verifyPassword } from '../src/auth/secrets';
 
@@ -11,13 +11,10 @@ beforeAll(async () => {
 });
 afterAll(async () => server.close());
 
-const storedHash = (userId: number): string =>
-  withDatabase(
-    server,
-    (db) =>
-      (db.prepare('select password_hash from users where id = ?').get(userId) as { password_hash: string })
-        .password_hash,
-  );
+const storedHash = async (userId: number): Promise<string> =>
+  (
+    await server.query<{ password_hash: string }>('select password_hash from users where id = ?', [userId])
+  )[0]!.password_hash;
 
 function oldHash(password: string, n: number): string {
   const salt = randomBytes(16);
@@ -35,20 +32,19 @@ describe('password hashes', () => {
 
   it('made at an older cost still sign in, and are redone at the configured cost', async () => {
     const user = await registerUser(server);
-    withDatabase(server, (db) =>
-      db
-        .prepare('update users set password_hash = ? where id = ?')
-        .run(oldHash(user.password, 4096), user.id),
-    );
+    await server.query('update users set password_hash = ? where id = ?', [
+      oldHash(user.password, 4096),
+      user.id,
+    ]);
     expect((await login(server, user.email, 'not-the-password')).status).toBe(400);
-    expect(storedHash(user.id)).toMatch(/^scrypt\$4096\$/);
+    expect(await storedHash(user.id)).toMatch(/^scrypt\$4096\$/);
 
     expect((await login(server, user.email, user.password)).status).toBe(200);
-    const redone = storedHash(user.id);
+    const redone = await storedHash(user.id);
     // The suites run at PASSWORD_HASH_COST=14.
     expect(redone).toMatch(/^scrypt\$16384\$8\$1\$/);
     expect((await login(server, user.email, user.password)).status).toBe(200);
-    expect(storedHash(user.id)).toBe(redone);
+    expect(await storedHash(user.id)).toBe(redone);
   });
 
   it.each([
@@ -58,9 +54,7 @@ describe('password hashes', () => {
     ['missing parts', 'scrypt$16384'],
   ])('stored as %s refuse the sign-in without a fault', async (_case, hash) => {
     const user = await registerUser(server);
-    withDatabase(server, (db) =>
-      db.prepare('update users set password_hash = ? where id = ?').run(hash, user.id),
-    );
+    await server.query('update users set password_hash = ? where id = ?', [hash, user.id]);
     expect((await login(server, user.email, user.password)).status).toBe(400);
   });
 });

@@ -1,42 +1,37 @@
 // Old locations are deleted in the background, in batches, without stopping uploads.
 import { describe, expect, it } from 'vitest';
-import { startServer, withDatabase, type TestServer } from './support/server';
+import { startServer, type TestServer } from './support/server';
 import { registerUser, type TestUser } from './support/accounts';
 import { trackerRecord } from './support/records';
 
 const DAY = 86_400_000;
 
-function plant(server: TestServer, user: TestUser, count: number, ageDays: number): void {
-  withDatabase(server, (db) => {
-    const insert = db.prepare(
+async function plant(server: TestServer, user: TestUser, count: number, ageDays: number): Promise<void> {
+  const at = new Date(Date.now() - ageDays * DAY).toISOString();
+  for (let first = 0; first < count; first += 500) {
+    const rows = Array.from({ length: Math.min(500, count - first) }, (_, i) => first + i);
+    await server.query(
       `insert into locations (user_id, uuid, recorded_at, latitude, longitude, accuracy, speed, heading, altitude,
-        battery_level, created_at) values (?, ?, ?, 40, -3, 5, 0, 0, 0, 0.5, ?)`,
+        battery_level, created_at) values ${rows.map(() => '(?, ?, ?, 40, -3, 5, 0, 0, 0, 0.5, ?)').join(', ')}`,
+      rows.flatMap((i) => [user.id, `old-${ageDays}-${i}`, at, at]),
     );
-    const at = new Date(Date.now() - ageDays * DAY).toISOString();
-    db.transaction(() => {
-      for (let i = 0; i < count; i += 1) insert.run(user.id, `old-${ageDays}-${i}`, at, at);
-    })();
-  });
+  }
 }
 
-const countOf = (server: TestServer, ageDays: number) =>
-  withDatabase(
-    server,
-    (db) =>
-      (
-        db
-          .prepare('select count(*) as n from locations where recorded_at < ?')
-          .get(new Date(Date.now() - ageDays * DAY).toISOString()) as { n: number }
-      ).n,
-  );
+const countOf = async (server: TestServer, ageDays: number): Promise<number> =>
+  (
+    await server.query<{ n: number }>('select count(*) as n from locations where recorded_at < ?', [
+      new Date(Date.now() - ageDays * DAY).toISOString(),
+    ])
+  )[0]!.n;
 
 describe('location retention', () => {
   it('deletes what is older than LOCATION_RETENTION_DAYS, in batches, while uploads go on', async () => {
     const server = await startServer({ LOCATION_RETENTION_DAYS: '30' });
     try {
       const user = await registerUser(server);
-      plant(server, user, 1800, 31);
-      plant(server, user, 40, 29);
+      await plant(server, user, 1800, 31);
+      await plant(server, user, 40, 29);
       const run = server.app.retention.runOnce();
       // An upload during the deletion is answered and kept.
       const upload = await server.request('POST', '/api/locations/', {
@@ -45,8 +40,8 @@ describe('location retention', () => {
       });
       expect(upload.status).toBe(201);
       expect(await run).toBe(1800);
-      expect(countOf(server, 30)).toBe(0);
-      expect(countOf(server, 0)).toBe(40 + 1);
+      expect(await countOf(server, 30)).toBe(0);
+      expect(await countOf(server, 0)).toBe(40 + 1);
     } finally {
       await server.close();
     }
@@ -56,9 +51,9 @@ describe('location retention', () => {
     const server = await startServer({ LOCATION_RETENTION_DAYS: '0' });
     try {
       const user = await registerUser(server);
-      plant(server, user, 10, 3650);
+      await plant(server, user, 10, 3650);
       expect(await server.app.retention.runOnce()).toBe(0);
-      expect(countOf(server, 3000)).toBe(10);
+      expect(await countOf(server, 3000)).toBe(10);
     } finally {
       await server.close();
     }

@@ -1,6 +1,6 @@
 // Sessions end when the password is set or the address is taken back; idle tokens stop working.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, withDatabase, type TestServer } from './support/server';
+import { startServer, type TestServer } from './support/server';
 import { adultBody, lastMailTo, login, outbox, registerUser, submitForm } from './support/accounts';
 import { PushDevice } from './support/push-client';
 import type { UserRec } from './support/records';
@@ -53,18 +53,17 @@ describe('idle tokens', () => {
     const idle = await registerUser(server);
     const active = await registerUser(server);
     const daysAgo = (days: number) => new Date(Date.now() - days * 86_400_000).toISOString();
-    withDatabase(server, (db) => {
-      const stamp = db.prepare('update auth_tokens set created_at = ?, last_used_at = ? where user_id = ?');
-      stamp.run(daysAgo(90), daysAgo(61), idle.id);
-      stamp.run(daysAgo(90), daysAgo(59), active.id);
-    });
+    const stamp = 'update auth_tokens set created_at = ?, last_used_at = ? where user_id = ?';
+    await server.query(stamp, [daysAgo(90), daysAgo(61), idle.id]);
+    await server.query(stamp, [daysAgo(90), daysAgo(59), active.id]);
     expect((await me(idle.key)).status).toBe(401);
     expect((await me(active.key)).status).toBe(200);
     // Using it counts as use: the clock starts again.
-    const lastUsed = withDatabase(server, (db) =>
-      db.prepare('select last_used_at from auth_tokens where user_id = ?').get(active.id),
-    ) as { last_used_at: string };
-    expect(Date.now() - Date.parse(lastUsed.last_used_at)).toBeLessThan(60_000);
+    const [lastUsed] = await server.query<{ last_used_at: string }>(
+      'select last_used_at from auth_tokens where user_id = ?',
+      [active.id],
+    );
+    expect(Date.now() - Date.parse(lastUsed!.last_used_at)).toBeLessThan(60_000);
   });
 });
 

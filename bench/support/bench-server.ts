@@ -1,10 +1,9 @@
 // The real server as its own process on a loopback port (phones are other
 // machines: the clients' work must not share the server's thread), and a
 // keep-alive JSON client for it.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import { createServer } from 'node:net';
+import { spawnServer } from '../../backend/test/support/server-process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -22,18 +21,6 @@ export function freshDir(prefix: string): string {
 }
 
 export const removeDir = (dir: string) => rmSync(dir, { recursive: true, force: true });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
 
@@ -61,34 +48,22 @@ export async function startBenchServer(
   dataDir: string,
   settings: Record<string, string> = {},
 ): Promise<BenchServer> {
-  const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
-    env: {
-      ...process.env,
+  const { child, url } = await spawnServer(
+    {
       NODE_ENV: 'test',
       // Many phones sign up from one loopback address, and the seeded history is old on purpose.
       SIGNUPS_PER_ADDRESS: process.env.SIGNUPS_PER_ADDRESS ?? '1000000',
       LOCATION_RETENTION_DAYS: process.env.LOCATION_RETENTION_DAYS ?? '0',
-      HOST: '127.0.0.1',
-      PORT: String(port),
       DATA_DIR: dataDir,
       LOG_LEVEL: 'warn',
       ...settings,
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error('the server exited at start');
-    try {
-      if ((await request(`${url}/config.json`, 'GET', {})).status === 200) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error('the server did not start');
-    await new Promise((r) => setTimeout(r, 100));
-  }
+    {
+      startMs: 30_000,
+      pollMs: 100,
+      ready: async (url) => (await request(`${url}/config.json`, 'GET', {})).status === 200,
+    },
+  );
   return {
     url,
     pid: child.pid ?? 0,

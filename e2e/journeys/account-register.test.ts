@@ -9,11 +9,11 @@ import {
   newPhone,
   open,
   openMenu,
+  phoneOnMap,
   pressAlertButton,
   registerUser,
   screenshot,
   setPasswordThroughLink,
-  signedIn,
   text,
   uniqueEmail,
   useServer,
@@ -130,9 +130,7 @@ describe('an adult account', () => {
   it('turning off shows the sleep screen; Turn On opens the live map again', async () => {
     const gus = await registerUser(server.url, { email: uniqueEmail('gus'), name: 'Gus Ode' });
     await createCircle(server.url, gus, 'Odes');
-    const phone = await newPhone({ storage: signedIn(gus) });
-    const page = await open(phone, server.url, '/');
-    await waitForRoute(page, '/map');
+    const { phone, page } = await phoneOnMap(server.url, gus);
     const menu = await openMenu(page);
     await menu.getByTestId('menu-turn-off').click();
     await activeAlert(page);

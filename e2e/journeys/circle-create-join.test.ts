@@ -8,6 +8,7 @@ import {
   newPhone,
   open,
   openMenu,
+  phoneOnMap,
   registerUser,
   screenshot,
   signedIn,
@@ -133,9 +134,7 @@ describe('creating and joining a Circle', () => {
   it('with the server gone, joining shows the generic error and keeps the code', async () => {
     const owner = await registerUser(server.url, { email: uniqueEmail('gus'), name: 'Gus Ode' });
     const circle = await api<ServerCircle>(server.api, 'POST', 'circles/', { name: 'Odes' }, owner.token);
-    const phone = await newPhone({ storage: signedIn(owner) });
-    const page = await open(phone, server.url, '/');
-    await waitForRoute(page, '/map');
+    const { phone, page } = await phoneOnMap(server.url, owner);
     const menu = await openMenu(page);
     await menu.getByTestId('menu-circles').click();
     await waitForRoute(page, '/circle');

@@ -10,12 +10,10 @@ import {
   expectToast,
   fillAlertInput,
   joinCircle,
-  newPhone,
-  open,
+  phoneOnMap,
   pressAlertButton,
   registerUser,
   screenshot,
-  signedIn,
   text,
   uniqueEmail,
   useServer,
@@ -32,13 +30,9 @@ describe('the owner of a Circle', () => {
     const circle = await createCircle(server.url, ana, 'Lees');
     await joinCircle(server.url, ben, circle.code);
 
-    const phoneA = await newPhone({ storage: signedIn(ana) });
-    const a = await open(phoneA, server.url, '/');
-    await waitForRoute(a, '/map');
+    const { phone: phoneA, page: a } = await phoneOnMap(server.url, ana);
     await openCircleDetail(a, circle.id);
-    const phoneB = await newPhone({ storage: signedIn(ben) });
-    const b = await open(phoneB, server.url, '/');
-    await waitForRoute(b, '/map');
+    const { phone: phoneB, page: b } = await phoneOnMap(server.url, ben);
     await openCircleDetail(b, circle.id);
     expect(await currentPage(b).getByTestId(`member-row-${ben.id}`).innerText()).toContain('Ben Lee');
 
@@ -100,9 +94,7 @@ describe('the owner of a Circle', () => {
     await joinCircle(server.url, cai, mine.code);
     await joinCircle(server.url, cai, other.code);
 
-    const phone = await newPhone({ storage: signedIn(cai) });
-    const page = await open(phone, server.url, '/');
-    await waitForRoute(page, '/map');
+    const { phone, page } = await phoneOnMap(server.url, cai);
     await openCircleDetail(page, mine.id);
     await tap(page, 'member-leave');
     expect(await alertText(page)).toContain(text('CIRCLE_LEAVE_CONFIRM'));

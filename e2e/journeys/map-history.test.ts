@@ -4,30 +4,16 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
-  createCircle,
   currentPage,
-  joinCircle,
-  newPhone,
-  open,
-  registerUser,
+  familyOfTwo,
+  phoneOnMap,
   screenshot,
-  signedIn,
   text,
-  uniqueEmail,
   useServer,
   waitForRoute,
-  type TestUser,
 } from '../support/harness';
 import { uploadFixes, type Fix } from '../support/uploads';
 import { openCircleDetail, transitionsDone } from './account-steps';
-
-async function family(baseUrl: string): Promise<{ ana: TestUser; bea: TestUser; circleId: number }> {
-  const ana = await registerUser(baseUrl, { email: uniqueEmail('ana'), name: 'Ana Smith' });
-  const bea = await registerUser(baseUrl, { email: uniqueEmail('bea'), name: 'Bea Smith' });
-  const circle = await createCircle(baseUrl, ana, 'Home');
-  await joinCircle(baseUrl, bea, circle.code);
-  return { ana, bea, circleId: circle.id };
-}
 
 /** Bea's morning walk: one fix a minute, the newest a minute ago, all within today. */
 function walk(count: number): Fix[] {
@@ -56,14 +42,12 @@ describe("a member's day on the history screen", () => {
   const server = useServer();
 
   it('opens from the info window with the line and arrows; the day before has no locations', async () => {
-    const { ana, bea } = await family(server.url);
+    const { ana, bea } = await familyOfTwo(server.url);
     await uploadFixes(server.api, ana, [{ lat: 40.41, lng: -3.71, at: new Date(Date.now() - 60000) }]);
     const day = walk(12);
     await uploadFixes(server.api, bea, day);
 
-    const phone = await newPhone({ storage: signedIn(ana) });
-    const page = await open(phone, server.url, '/');
-    await waitForRoute(page, '/map');
+    const { phone, page } = await phoneOnMap(server.url, ana);
     await currentPage(page).getByTestId(`avatar-${bea.id}`).locator('button.avatar').click();
     const window = page.locator('.tandry-popup .infowindow-member');
     await window.waitFor({ state: 'visible', timeout: 15000 });
@@ -92,14 +76,12 @@ describe("a member's day on the history screen", () => {
   });
 
   it('opens from the Circle detail, moves the pin on a new upload and exports the day', async () => {
-    const { ana, bea, circleId } = await family(server.url);
+    const { ana, bea, circle } = await familyOfTwo(server.url);
     const day = walk(5);
     await uploadFixes(server.api, bea, day);
 
-    const phone = await newPhone({ storage: signedIn(ana) });
-    const page = await open(phone, server.url, '/');
-    await waitForRoute(page, '/map');
-    await openCircleDetail(page, circleId);
+    const { phone, page } = await phoneOnMap(server.url, ana);
+    await openCircleDetail(page, circle.id);
     await currentPage(page).getByTestId(`member-history-${bea.id}`).click();
     await historyShown(page, day.length);
     const pin = currentPage(page).locator('.leaflet-marker-icon.tandry-marker');

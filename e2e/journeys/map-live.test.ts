@@ -5,21 +5,17 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   api,
-  createCircle,
   currentPage,
-  joinCircle,
+  familyOfTwo,
   newPhone,
   open,
   openMenu,
   readStorage,
-  registerUser,
   screenshot,
   signedIn,
   text,
-  uniqueEmail,
   useServer,
   waitForRoute,
-  type TestUser,
 } from '../support/harness';
 import { finishFirstRun, openSignIn, signInInUi, transitionsDone } from './account-steps';
 import {
@@ -32,20 +28,11 @@ import {
   type Fix,
 } from './map-steps';
 
-/** A family of two in one Circle. */
-async function family(baseUrl: string): Promise<{ ana: TestUser; bea: TestUser }> {
-  const ana = await registerUser(baseUrl, { email: uniqueEmail('ana'), name: 'Ana Smith' });
-  const bea = await registerUser(baseUrl, { email: uniqueEmail('bea'), name: 'Bea Smith' });
-  const circle = await createCircle(baseUrl, ana, 'Home');
-  await joinCircle(baseUrl, bea, circle.code);
-  return { ana, bea };
-}
-
 describe('the live map of a family of two', () => {
   const server = useServer();
 
   it("moves the other member's pin on a refresh and shows their age, accuracy, speed and battery", async () => {
-    const { ana, bea } = await family(server.url);
+    const { ana, bea } = await familyOfTwo(server.url);
     const anaAt: Fix = { lat: 40.4168, lng: -3.7038, at: minutesAgo(30) };
     const beaFirst: Fix = { lat: 40.4205, lng: -3.7, at: minutesAgo(20) };
     await upload(server.api, ana, anaAt);
@@ -98,7 +85,7 @@ describe('the live map of a family of two', () => {
   });
 
   it("moves the phone's own pin as soon as its position changes", async () => {
-    const { ana, bea } = await family(server.url);
+    const { ana, bea } = await familyOfTwo(server.url);
     const beaAt: Fix = { lat: 40.4205, lng: -3.7, at: minutesAgo(15) };
     const anaHere: Fix = { lat: 40.4168, lng: -3.7038, at: new Date() };
     await upload(server.api, bea, beaAt);
@@ -124,7 +111,7 @@ describe('the live map of a family of two', () => {
   });
 
   it('shows the tutorial once per sign-in', async () => {
-    const { ana, bea } = await family(server.url);
+    const { ana, bea } = await familyOfTwo(server.url);
     await upload(server.api, ana, { lat: 40.4168, lng: -3.7038, at: minutesAgo(3) });
     await upload(server.api, bea, { lat: 40.4205, lng: -3.7, at: minutesAgo(3) });
 

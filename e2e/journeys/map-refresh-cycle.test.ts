@@ -3,62 +3,19 @@
 // last request moves on and the badges follow what the pass brought, all
 // without a tap. The icon-only buttons and the pins are named in Spanish.
 import { describe, expect, it } from 'vitest';
-import {
-  api,
-  createCircle,
-  currentPage,
-  joinCircle,
-  newPhone,
-  open,
-  registerUser,
-  screenshot,
-  signedIn,
-  text,
-  uniqueEmail,
-  useServer,
-  waitForRoute,
-  type TestUser,
-} from '../support/harness';
+import { currentPage, familyOfTwo, phoneOnMap, screenshot, text, useServer } from '../support/harness';
+import { uploadFix } from '../support/uploads';
 import { transitionsDone } from './account-steps';
 import { lastRequestText, pinNames, ringPercent } from './map-steps';
-
-function uploadHere(apiBase: string, user: TestUser, lat: number, lng: number): Promise<unknown> {
-  const at = new Date();
-  return api(
-    apiBase,
-    'POST',
-    'locations/',
-    {
-      location: [
-        {
-          uuid: `${user.id}-${at.getTime()}`,
-          timestamp: at.toISOString(),
-          coords: { latitude: lat, longitude: lng, accuracy: 10, speed: 0, altitude: 650, heading: 0 },
-          battery: { level: 0.8, is_charging: false },
-          odometer: 0,
-          is_moving: true,
-          activity: { type: 'still', confidence: 90 },
-          extras: {},
-        },
-      ],
-    },
-    user.token,
-  );
-}
 
 describe('the refresh cycle of the live map', () => {
   const server = useServer();
 
   it('fills the ring, moves the last-request time on and updates the badges by itself', async () => {
-    const ana = await registerUser(server.url, { email: uniqueEmail('ana'), name: 'Ana Ruiz' });
-    const bea = await registerUser(server.url, { email: uniqueEmail('bea'), name: 'Bea Ruiz' });
-    const circle = await createCircle(server.url, ana, 'Ruiz');
-    await joinCircle(server.url, bea, circle.code);
-    await uploadHere(server.api, ana, 40.4168, -3.7038);
+    const { ana, bea } = await familyOfTwo(server.url, { ana: 'Ana Ruiz', bea: 'Bea Ruiz', circle: 'Ruiz' });
+    await uploadFix(server.api, ana, { lat: 40.4168, lng: -3.7038, at: new Date(), activity: 'still' });
 
-    const phone = await newPhone({ locale: 'es-ES', storage: signedIn(ana) });
-    const page = await open(phone, server.url, '/');
-    await waitForRoute(page, '/map');
+    const { phone, page } = await phoneOnMap(server.url, ana, { locale: 'es-ES' });
     const beaBadges = currentPage(page).getByTestId(`avatar-${bea.id}`).locator('.badges');
     await beaBadges.getByTestId('badge-no-location').waitFor({ timeout: 20000 });
     await transitionsDone(page);
@@ -76,7 +33,7 @@ describe('the refresh cycle of the live map', () => {
     await screenshot(page, 'refresh-cycle-2-ring-filling');
 
     // Bea's phone reports; the next pass brings it without a tap.
-    await uploadHere(server.api, bea, 40.4205, -3.7);
+    await uploadFix(server.api, bea, { lat: 40.4205, lng: -3.7, at: new Date(), activity: 'still' });
     await expect.poll(() => lastRequestText(page), { timeout: 35000, interval: 500 }).not.toBe(firstAsked);
     await expect.poll(() => beaBadges.locator('img').count(), { timeout: 5000 }).toBe(0);
     expect(await ringPercent(page)).toBeLessThan(30);

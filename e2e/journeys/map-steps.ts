@@ -1,51 +1,14 @@
-// Steps of the live-map journeys: tracker uploads through the real endpoint,
+// Steps of the live-map journeys: tracker uploads (from the uploads support),
 // where the pins stand on the map (read from Leaflet's own layer positions),
 // and what a person sees of it: the map's size and zoom, the countdown ring
 // and the time of the last request.
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { api, currentPage, waitForRoute, type TestUser } from '../support/harness';
+import { currentPage, waitForRoute, type TestUser } from '../support/harness';
+import type { Fix } from '../support/uploads';
 import { transitionsDone } from './account-steps';
 
-export interface Fix {
-  lat: number;
-  lng: number;
-  at: Date;
-  accuracy?: number;
-  speed?: number;
-  battery?: number;
-}
-
-/** One tracker upload through the real endpoint, as the phone's tracker sends it. */
-export function upload(apiBase: string, user: TestUser, fix: Fix): Promise<unknown> {
-  return api(
-    apiBase,
-    'POST',
-    'locations/',
-    {
-      location: [
-        {
-          uuid: `${user.id}-${fix.at.getTime()}`,
-          timestamp: fix.at.toISOString(),
-          coords: {
-            latitude: fix.lat,
-            longitude: fix.lng,
-            accuracy: fix.accuracy ?? 10,
-            speed: fix.speed ?? 0,
-            altitude: 650,
-            heading: 0,
-          },
-          battery: { level: fix.battery ?? 0.8, is_charging: false },
-          odometer: 0,
-          is_moving: true,
-          activity: { type: 'walking', confidence: 90 },
-          extras: {},
-        },
-      ],
-    },
-    user.token,
-  );
-}
+export { uploadFix as upload, type Fix } from '../support/uploads';
 
 export const minutesAgo = (n: number) => new Date(Date.now() - n * 60_000);
 

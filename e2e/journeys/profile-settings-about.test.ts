@@ -23,8 +23,8 @@ import {
   uniqueEmail,
   useServer,
   waitForRoute,
-  type TestUser,
 } from '../support/harness';
+import { uploadFix } from '../support/uploads';
 import { fill, openCircleDetail, overlaysGone, tap, transitionsDone } from './account-steps';
 
 /** From anywhere with the menu: the profile header. */
@@ -52,28 +52,6 @@ async function choose(page: Page, testid: string, option: string): Promise<void>
   const ok = overlay.locator('button.alert-button').last();
   if ((await overlay.evaluate((el) => el.tagName)) === 'ION-ALERT') await ok.click();
   await overlay.waitFor({ state: 'detached' });
-}
-
-function upload(apiBase: string, user: TestUser, lat: number, lng: number): Promise<unknown> {
-  const at = new Date(Date.now() - 60_000);
-  return api(
-    apiBase,
-    'POST',
-    'locations/',
-    {
-      location: {
-        uuid: `${user.id}-${at.getTime()}`,
-        timestamp: at.toISOString(),
-        coords: { latitude: lat, longitude: lng, accuracy: 10, speed: 0, altitude: 650, heading: 0 },
-        battery: { level: 0.8, is_charging: false },
-        odometer: 0,
-        is_moving: true,
-        activity: { type: 'walking', confidence: 90 },
-        extras: {},
-      },
-    },
-    user.token,
-  );
 }
 
 /** The text an Ionic select shows for its value (it lives in the select's shadow root). */
@@ -267,8 +245,8 @@ describe('the profile', () => {
     const ben = await registerUser(server.url, { email: uniqueEmail('ben'), name: 'Ben Lee' });
     const circle = await createCircle(server.url, ana, 'Lees');
     await joinCircle(server.url, ben, circle.code);
-    await upload(server.api, ana, 40.4168, -3.7038);
-    await upload(server.api, ben, 40.4205, -3.7);
+    await uploadFix(server.api, ana, { lat: 40.4168, lng: -3.7038, at: new Date(Date.now() - 60_000) });
+    await uploadFix(server.api, ben, { lat: 40.4205, lng: -3.7, at: new Date(Date.now() - 60_000) });
 
     const benPhone = await newPhone({ storage: signedIn(ben) });
     const b = await open(benPhone, server.url, '/');

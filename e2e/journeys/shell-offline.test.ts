@@ -28,9 +28,13 @@ interface Manifest {
 
 /** Waits until the worker is active and answers for this page. */
 async function workerInCharge(page: Page): Promise<string | undefined> {
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
-    timeout: 20000,
-  });
+  // The worker may claim the page while it is still activating.
+  await page.waitForFunction(
+    () =>
+      navigator.serviceWorker.controller !== null && navigator.serviceWorker.controller.state === 'activated',
+    undefined,
+    { timeout: 20000 },
+  );
   return page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state);
 }
 

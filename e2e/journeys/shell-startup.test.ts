@@ -10,6 +10,7 @@ import {
   newPhone,
   open,
   openMenu,
+  phoneOnMap,
   pressAlertButton,
   readStorage,
   registerUser,
@@ -43,9 +44,7 @@ describe('start-up', () => {
   it('a signed-in phone opens the map and its menu shows the user and the four pages', async () => {
     const ana = await registerUser(server.url, { email: uniqueEmail('ana'), name: 'ana smith' });
     await createCircle(server.url, ana, 'Smiths');
-    const phone = await newPhone({ storage: signedIn(ana) });
-    const page = await open(phone, server.url, '/');
-    await waitForRoute(page, '/map');
+    const { phone, page } = await phoneOnMap(server.url, ana);
     const menu = await openMenu(page);
     const menuText = (await menu.textContent()) ?? '';
     expect(menuText).toContain('Ana smith');
@@ -124,9 +123,7 @@ describe('start-up', () => {
 
     const eva = await registerUser(server.url, { email: uniqueEmail('eva'), name: 'Eva Ruiz' });
     await createCircle(server.url, eva, 'Ruiz');
-    const phone = await newPhone({ locale: 'es-MX', storage: signedIn(eva) });
-    const page = await open(phone, server.url, '/');
-    await waitForRoute(page, '/map');
+    const { phone, page } = await phoneOnMap(server.url, eva, { locale: 'es-MX' });
     const menu = await openMenu(page);
     const menuText = (await menu.textContent()) ?? '';
     for (const key of ['MAP', 'CIRCLES', 'SETTINGS', 'ABOUT', 'TURN_OFF'])
@@ -138,9 +135,7 @@ describe('start-up', () => {
   it('a 401 mid-session lands on sign-up with the sign-in cleared from the store', async () => {
     const ben = await registerUser(server.url, { email: uniqueEmail('ben'), name: 'Ben Ode' });
     await createCircle(server.url, ben, 'Odes');
-    const phone = await newPhone({ storage: signedIn(ben) });
-    const page = await open(phone, server.url, '/');
-    await waitForRoute(page, '/map');
+    const { phone, page } = await phoneOnMap(server.url, ben);
     expect(await readStorage(page, 'auth-token')).toBe(ben.token);
 
     // The token dies on the server (signed out elsewhere); the next call answers 401.

@@ -22,7 +22,8 @@
  * - Ionic overlays: `activeAlert`, `pressAlertButton`, `fillAlertInput`, `expectToast`,
  *   `waitForRoute`, `currentPage`, `openMenu` (ionic.ts).
  * - The app's words: `text('ERROR.HTTP_GENERIC', 'es')` (texts.ts).
- * - Sign a phone in without the UI: `newPhone({ storage: signedIn(user) })`.
+ * - Sign a phone in without the UI: `newPhone({ storage: signedIn(user) })`; straight to its
+ *   map: `phoneOnMap(server.url, user)`; two members in one Circle: `familyOfTwo` (families.ts).
  */
 import { afterAll, beforeAll } from 'vitest';
 import { closeBrowser } from './browser';
@@ -31,6 +32,7 @@ import { startServer, type TestServer } from './server';
 export * from './axe';
 export * from './accounts';
 export * from './browser';
+export * from './families';
 export * from './ionic';
 export * from './mail';
 export * from './texts';

@@ -9,6 +9,8 @@ export interface Fix {
   speed?: number;
   battery?: number;
   altitude?: number;
+  /** What the tracker took the phone to be doing; walking unless given. */
+  activity?: string;
 }
 
 export function uploadFixes(apiBase: string, user: TestUser, fixes: Fix[]): Promise<unknown> {
@@ -31,10 +33,15 @@ export function uploadFixes(apiBase: string, user: TestUser, fixes: Fix[]): Prom
         battery: { level: fix.battery ?? 0.8, is_charging: false },
         odometer: 0,
         is_moving: true,
-        activity: { type: 'walking', confidence: 90 },
+        activity: { type: fix.activity ?? 'walking', confidence: 90 },
         extras: {},
       })),
     },
     user.token,
   );
+}
+
+/** One fix, as a phone's tracker sends it the moment it has it. */
+export function uploadFix(apiBase: string, user: TestUser, fix: Fix): Promise<unknown> {
+  return uploadFixes(apiBase, user, [fix]);
 }

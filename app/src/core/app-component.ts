@@ -52,6 +52,8 @@ export interface AppComponentDeps {
   };
   parental: { checkParentalControl(): Promise<boolean> };
   circles: { circles: unknown[] | null };
+  /** The member's own pause of sharing: read at each sign-in, so a paused tracker stays off. */
+  sharing?: { load(): Promise<void> };
 }
 
 // At a cold start the root is still being chosen; let it settle before pushing the join screen.
@@ -97,6 +99,8 @@ export class AppComponent {
       const token = await d.storage.get<string>(TOKEN_KEY).catch(() => null);
       const user = d.auth.current_user;
       await this.showProminentDisclosure();
+      // Not awaited: a pause read after the tracker started stops it again.
+      void this.quietly('authChanged', async () => d.sharing?.load());
       await this.quietly('authChanged', () => d.bgGeo.configureBackgroundGeolocation(user, token));
       void this.quietly('authChanged', async () => {
         await d.notifications.subscribePush();

@@ -11,6 +11,8 @@ export const EVENT_UPDATE_CIRCLE = 'EVENT_UPDATE_CIRCLE';
 export const EVENT_REMOVE_CIRCLE = 'EVENT_REMOVE_CIRCLE';
 /** A member's newest location, pushed by the server: the payload is its `LocationRecord`. */
 export const EVENT_MEMBER_LOCATION = 'EVENT_MEMBER_LOCATION';
+/** A member paused or resumed their sharing: `{ user_id, pause }`. */
+export const EVENT_MEMBER_PAUSE = 'EVENT_MEMBER_PAUSE';
 
 export const PROGRESS_FPS = 30;
 export const MAP_REFRESH_MS = 30000;

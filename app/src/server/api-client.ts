@@ -5,3 +5,8 @@ export interface ApiClient {
   patch<T = unknown>(path: string, body?: unknown): Promise<T>;
   delete<T = unknown>(path: string): Promise<T>;
 }
+
+/** A client that also replaces a resource whole. */
+export interface PutApiClient extends ApiClient {
+  put<T = unknown>(path: string, body?: unknown): Promise<T>;
+}

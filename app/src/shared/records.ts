@@ -111,6 +111,48 @@ export interface Member {
   name?: string;
   email?: string;
   last_location?: LocationRecord | null;
+  /** Set while the member has paused their sharing. */
+  pause?: SharingPause | null;
+}
+
+/** A pause of one's sharing; `until` null: until turned back on. ISO 8601 times. */
+export interface SharingPause {
+  from: string;
+  until: string | null;
+}
+
+/** A place of a Circle, as the places endpoints send it. */
+export interface Place {
+  id: number;
+  circle: number;
+  name: string;
+  latitude: number;
+  longitude: number;
+  /** Metres. */
+  radius: number;
+  creator: number | null;
+  created?: string;
+  updated?: string;
+}
+
+/** What a new or changed place carries. */
+export interface PlaceFields {
+  name: string;
+  latitude: number;
+  longitude: number;
+  radius: number;
+}
+
+export const PLACE_MIN_RADIUS = 50;
+export const PLACE_MAX_RADIUS = 5000;
+export const PLACE_NAME_MAX = 40;
+
+/**
+ * A member as the history route carries it: what that screen draws, never the
+ * e-mail address (an app address ends up in history, logs and shared links).
+ */
+export function memberForRoute(member: Member): Member {
+  return { id: member.id, name: member.name, last_location: member.last_location };
 }
 
 /** The parts of a location the map's drawing and glide read. */
@@ -121,6 +163,7 @@ export type LocationLike = Readonly<
 /** The parts of a member the map's drawing reads. */
 export type MemberLike = Readonly<Pick<Member, 'id' | 'name' | 'email'>> & {
   readonly last_location?: LocationLike | null;
+  readonly pause?: Readonly<SharingPause> | null;
 };
 
 /** A Circle in either form: summary (members absent, empty or ids) or detail (member records). */

@@ -67,6 +67,8 @@ export class BackgroundGeolocationService {
   readonly DEFAULT_SETTINGS: Readonly<TrackerConfig> = DEFAULT_SETTINGS;
   bgGeoStarted = false;
   bgGeoPermissionShown = false;
+  /** The member paused their sharing: the tracker stays off until the pause ends. */
+  paused = false;
   private handlersRegistered = false;
 
   constructor(private readonly deps: BackgroundGeolocationDeps) {}
@@ -109,7 +111,10 @@ export class BackgroundGeolocationService {
   ): Promise<void> {
     this.logger.debug('[bgGeo>configureBackgroundGeolocation] is ready to use', maskedState(state));
     const newState = await this.setConfigEveryInitApp(user, token);
-    if (state.enabled) {
+    if (state.enabled && this.paused) {
+      this.bgGeoStarted = true;
+      await this.stopBGGeo();
+    } else if (state.enabled) {
       this.logger.debug('[bgGeo>configureBackgroundGeolocation]', 'already Started');
       this.bgGeoStarted = (await this.tracker.getState()).enabled;
       this.getCurrentPosition().catch((error: unknown) =>
@@ -159,7 +164,7 @@ export class BackgroundGeolocationService {
 
   async startBGGeo(): Promise<void> {
     this.logger.debug('[bgGeo>startBGGeo]', 'bgGeoStarted', this.bgGeoStarted);
-    if (this.bgGeoStarted) return;
+    if (this.bgGeoStarted || this.paused) return;
     try {
       await this.tracker.start();
       this.bgGeoStarted = true;

@@ -1,12 +1,17 @@
 // Ties the device's push registration to the signed-in user and turns circle
 // notifications into a fresh circle cache, then an event-bus message; a
 // member's pushed location goes onto the bus as it is.
-import { EVENT_MEMBER_LOCATION } from '../core/constants';
+import { EVENT_MEMBER_LOCATION, EVENT_MEMBER_PAUSE } from '../core/constants';
 import type { Logger } from '../shared/logger';
 import type { PushClientPort, PushNotification, PushOpened } from '../platform/push/push-client';
 import { sameId, toId } from '../shared/ids';
 import { MEMBER_LOCATION, readMemberLocation } from './member-location';
 import { pushAction } from './push-dispatcher';
+import { PLACE_ALERT, placeAlertText, readPlaceAlert } from './place-alert';
+import type { Translator } from '../shared/translator';
+import type { SharingPause } from '../shared/records';
+
+export const MEMBER_PAUSE = 'MEMBER_PAUSE';
 
 export interface PushCircles {
   listCircles(force?: boolean): Promise<unknown>;
@@ -20,6 +25,18 @@ export interface NotificationServiceDeps {
   auth: { readonly current_user: { id: number | string } | null };
   settings: { readonly PUSH_APP_ID: string; readonly PUSH_SENDER_ID: string };
   logger: Logger;
+  /** Words arrival and leaving alerts. */
+  texts?: Translator;
+  /** Shows an alert's text: in the app while it is on screen, else as a notification on the phone. */
+  showAlert?: (text: string) => Promise<void>;
+  /** The member's own pause, told when another device or the server's clock changed it. */
+  sharing?: { pushed(pause: SharingPause | null): Promise<void> };
+}
+
+function readPause(value: unknown): SharingPause | null {
+  if (!value || typeof value !== 'object') return null;
+  const { from, until } = value as Record<string, unknown>;
+  return typeof from === 'string' ? { from, until: typeof until === 'string' ? until : null } : null;
 }
 
 export class NotificationService {
@@ -80,6 +97,8 @@ export class NotificationService {
     }
     logger.log('[NotificationService>notificationReceived]', notification);
     if (!data || typeof data !== 'object') return;
+    if (data.type === PLACE_ALERT) return this.onPlaceAlert(data);
+    if (data.type === MEMBER_PAUSE) return this.onMemberPause(data);
     const action = pushAction(data.type, data.user_id, (id) => sameId(id, auth.current_user?.id));
     if (!action) {
       logger.debug('[NotificationService>notificationReceived] ignored type', data.type);
@@ -98,6 +117,38 @@ export class NotificationService {
       return;
     }
     events.publish(action.event, circleId);
+  }
+
+  private async onPlaceAlert(data: Record<string, unknown>): Promise<void> {
+    const { texts, showAlert, logger } = this.deps;
+    const reading = readPlaceAlert(data);
+    if ('problem' in reading) {
+      logger.warning('[NotificationService>placeAlert] ignored:', reading.problem);
+      return;
+    }
+    if (!texts || !showAlert) return;
+    try {
+      await showAlert(placeAlertText(reading.alert, texts));
+    } catch (e) {
+      logger.error('[NotificationService>placeAlert] not shown', e);
+    }
+  }
+
+  private async onMemberPause(data: Record<string, unknown>): Promise<void> {
+    const { events, auth, sharing, logger } = this.deps;
+    const userId = toId(data.user_id);
+    if (userId === null) {
+      logger.warning('[NotificationService>memberPause] no user id', data.user_id);
+      return;
+    }
+    const pause = readPause(data.pause);
+    events.publish(EVENT_MEMBER_PAUSE, { user_id: userId, pause });
+    if (!sameId(userId, auth.current_user?.id) || !sharing) return;
+    try {
+      await sharing.pushed(pause);
+    } catch (e) {
+      logger.error('[NotificationService>memberPause] tracker not updated', e);
+    }
   }
 
   private onOpened(opened: PushOpened): void {

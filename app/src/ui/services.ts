@@ -25,6 +25,8 @@ import type { CirclesService } from '../server/circles-service';
 import type { CrmService } from '../server/crm-service';
 import type { LocationService } from '../server/location-service';
 import type { ParentalService } from '../server/parental-service';
+import type { PlacesService } from '../server/places-service';
+import type { SharingPauseService } from '../tracking/sharing-pause';
 import type { UserSettingsService } from '../server/user-settings-service';
 import type { Logger } from '../shared/logger';
 import type { AppSettings } from '../shared/settings';
@@ -61,6 +63,8 @@ export interface Services {
   readonly parental: ParentalService;
   readonly push: PushClientPort;
   readonly notifications: NotificationService;
+  readonly places: PlacesService;
+  readonly sharing: SharingPauseService;
   readonly tracking: TrackingPorts;
   readonly bgGeo: BackgroundGeolocationService;
   readonly suggest: SuggestService;

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import { removePlacesOfCircle } from '../places/place-records';
 import { conflict, notFound } from '../http/errors';
 import { nowIso } from '../time';
 
@@ -74,6 +75,7 @@ export async function deleteAccount(db: Db, userId: number): Promise<DeletedAcco
           .execute()
       ).map((m) => m.user_id);
       if (!rest.length) {
+        await removePlacesOfCircle(trx, circleId);
         await trx.deleteFrom('circle_members').where('circle_id', '=', circleId).execute();
         await trx.deleteFrom('circles').where('id', '=', circleId).execute();
         circles.push({ circle: { id: circle.id, name: circle.name }, rest, newOwner: null });
@@ -94,6 +96,8 @@ export async function deleteAccount(db: Db, userId: number): Promise<DeletedAcco
     }
 
     // Explicit deletes, so nothing depends on the database enforcing its cascades.
+    await trx.deleteFrom('place_presence').where('user_id', '=', userId).execute();
+    await trx.updateTable('places').set({ created_by: null }).where('created_by', '=', userId).execute();
     await trx.deleteFrom('locations').where('user_id', '=', userId).execute();
     await trx.deleteFrom('uploads').where('user_id', '=', userId).execute();
     await trx.deleteFrom('auth_tokens').where('user_id', '=', userId).execute();

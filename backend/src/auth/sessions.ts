@@ -1,5 +1,5 @@
 import type { Db } from '../db/database';
-import type { PushHub } from '../push/hub';
+import type { PushOut } from '../push/push-out';
 import { nowIso } from '../time';
 import { hashToken, newToken } from './secrets';
 
@@ -22,7 +22,7 @@ export async function issueToken(db: Db, userId: number): Promise<string> {
 }
 
 /** Signs the account out everywhere: every token and its push sockets. */
-export async function endAllSessions(db: Db, hub: PushHub, userId: number): Promise<void> {
+export async function endAllSessions(db: Db, hub: PushOut, userId: number): Promise<void> {
   const tokens = await db
     .selectFrom('auth_tokens')
     .select('token_hash')

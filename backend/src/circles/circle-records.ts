@@ -1,6 +1,9 @@
 import type { Db } from '../db/database';
 import { lastLocationsOfCircle, type LocationRecord } from '../locations/location-records';
 import { newCircleCode } from './codes';
+import { pausesOf, type Pause } from '../pauses/pause-records';
+import { nowIso } from '../time';
+import { forgetPresenceInCircle, removePlacesOfCircle } from '../places/place-records';
 
 export interface CircleRow {
   id: number;
@@ -15,6 +18,7 @@ export interface MemberRecord {
   name: string;
   email: string;
   last_location: LocationRecord | null;
+  pause: Pause | null;
 }
 
 const CIRCLE_COLUMNS = ['id', 'name', 'code', 'owner_id', 'updated_at'] as const;
@@ -100,6 +104,7 @@ export async function renameCircle(db: Db, circle: CircleRow, name: string, now:
 
 export async function deleteCircle(db: Db, circleId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    await removePlacesOfCircle(trx, circleId);
     await trx.deleteFrom('circle_members').where('circle_id', '=', circleId).execute();
     await trx.deleteFrom('circles').where('id', '=', circleId).execute();
   });
@@ -107,6 +112,7 @@ export async function deleteCircle(db: Db, circleId: number): Promise<void> {
 
 export async function removeMember(db: Db, circleId: number, userId: number, now: string): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    await forgetPresenceInCircle(trx, circleId, userId);
     await trx
       .deleteFrom('circle_members')
       .where('circle_id', '=', circleId)
@@ -129,12 +135,8 @@ export async function shareCircle(db: Db, userId: number, otherId: number): Prom
   return shared !== undefined;
 }
 
-/**
- * Everyone who may see each member's locations now: the members of the
- * member's circles, the member included. The one place that decides it, so a
- * rule that holds a member's location back (a pause) belongs here.
- */
-export async function locationAudiences(db: Db, userIds: readonly number[]): Promise<Map<number, number[]>> {
+/** Per user, the members of their circles, the user included. */
+export async function circleAudiences(db: Db, userIds: readonly number[]): Promise<Map<number, number[]>> {
   const audiences = new Map<number, number[]>(userIds.map((id) => [id, []]));
   if (!userIds.length) return audiences;
   const rows = await db
@@ -145,6 +147,21 @@ export async function locationAudiences(db: Db, userIds: readonly number[]): Pro
     .where('mine.user_id', 'in', [...userIds])
     .execute();
   for (const row of rows) audiences.get(row.member)?.push(row.viewer);
+  return audiences;
+}
+
+/**
+ * Everyone who may see each member's locations now: the members of the
+ * member's circles, the member included. The one place that decides it, so a
+ * rule that holds a member's location back (a pause) belongs here.
+ */
+export async function locationAudiences(db: Db, userIds: readonly number[]): Promise<Map<number, number[]>> {
+  const [audiences, pauses] = await Promise.all([
+    circleAudiences(db, userIds),
+    pausesOf(db, userIds, nowIso()),
+  ]);
+  // A paused member's own devices still follow them; nobody else does.
+  for (const member of pauses.keys()) audiences.set(member, audiences.get(member)?.length ? [member] : []);
   return audiences;
 }
 
@@ -203,7 +220,8 @@ export async function summaryForms(db: Db, userId: number) {
   }));
 }
 
-export async function detailForm(db: Db, circle: CircleRow) {
+/** The circle with its members as `viewerId` may see them: a paused member's newest location is the last before the pause. */
+export async function detailForm(db: Db, circle: CircleRow, viewerId: number) {
   const members = await db
     .selectFrom('circle_members')
     .innerJoin('users', 'users.id', 'circle_members.user_id')
@@ -212,7 +230,20 @@ export async function detailForm(db: Db, circle: CircleRow) {
     .orderBy('circle_members.joined_at')
     .orderBy('users.id')
     .execute();
-  const locations = new Map((await lastLocationsOfCircle(db, circle.id)).map((l) => [l.user, l]));
-  const records: MemberRecord[] = members.map((m) => ({ ...m, last_location: locations.get(m.id) ?? null }));
+  const now = nowIso();
+  const [lastLocations, pauses] = await Promise.all([
+    lastLocationsOfCircle(db, circle.id, viewerId),
+    pausesOf(
+      db,
+      members.map((m) => m.id),
+      now,
+    ),
+  ]);
+  const locations = new Map(lastLocations.map((l) => [l.user, l]));
+  const records: MemberRecord[] = members.map((m) => ({
+    ...m,
+    last_location: locations.get(m.id) ?? null,
+    pause: pauses.get(m.id) ?? null,
+  }));
   return { ...base(circle), members: records };
 }

@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { IdParam, Nullable } from '../http/schemas';
 import { LocationRecordSchema } from '../locations/location-schemas';
+import { PauseSchema } from '../pauses/pause-schemas';
 
 // Circles as they travel on the wire, and what their endpoints take.
 export const MemberSchema = Type.Object({
@@ -8,6 +9,8 @@ export const MemberSchema = Type.Object({
   name: Type.String(),
   email: Type.String(),
   last_location: Nullable(LocationRecordSchema),
+  /** Set while the member has paused their sharing. */
+  pause: Nullable(PauseSchema),
 });
 
 const circleFields = {

@@ -2,10 +2,10 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
-import pg from 'pg';
 import type { ServerConfig } from '../config';
 import { migrate, type SqlDialectName } from './migrations';
 import { CachedStatements } from './statement-cache';
+import { postgresPool, type WarningLog } from './postgres-pool';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
@@ -19,12 +19,21 @@ export interface OpenDatabase {
 
 export const SQLITE_FILE = 'tandry.sqlite';
 
+export const isPostgresUrl = (url: string): boolean => /^postgres(ql)?:\/\//.test(url);
+
 /** Opens SQLite in DATA_DIR (created on first start), or PostgreSQL when DATABASE_URL names it, and migrates. */
-export async function openDatabase(config: ServerConfig): Promise<OpenDatabase> {
-  if (/^postgres(ql)?:\/\//.test(config.databaseUrl)) {
-    const db = new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: config.databaseUrl }) }),
-    });
+export async function openDatabase(config: ServerConfig, log: WarningLog = console): Promise<OpenDatabase> {
+  if (isPostgresUrl(config.databaseUrl)) {
+    const pool = postgresPool(
+      {
+        url: config.databaseUrl,
+        size: config.databasePoolSize,
+        statementTimeoutMs: config.databaseStatementTimeoutMs,
+        connectTimeoutMs: config.databaseConnectTimeoutMs,
+      },
+      log,
+    );
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     await migrate(db as Kysely<unknown>, 'postgres');
     return { db, dialect: 'postgres', file: '' };
   }

@@ -157,10 +157,53 @@ function counters(): Migration {
   };
 }
 
+// Places of a Circle, who is at which, alert choices per membership, and pauses of sharing.
+function places(dialect: SqlDialectName): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await withId(db.schema.createTable('places'), dialect)
+        .addColumn('circle_id', 'integer', (c) => c.notNull().references('circles.id').onDelete('cascade'))
+        .addColumn('name', 'varchar(40)', (c) => c.notNull())
+        .addColumn('latitude', 'double precision', (c) => c.notNull())
+        .addColumn('longitude', 'double precision', (c) => c.notNull())
+        .addColumn('radius', 'double precision', (c) => c.notNull())
+        .addColumn('created_by', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+        .addColumn('updated_at', 'varchar(32)', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('places_circle').on('places').column('circle_id').execute();
+
+      await db.schema
+        .createTable('place_presence')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('place_id', 'integer', (c) => c.notNull().references('places.id').onDelete('cascade'))
+        .addColumn('inside', 'integer', (c) => c.notNull())
+        .addColumn('streak', 'integer', (c) => c.notNull())
+        .addColumn('updated_at', 'varchar(32)', (c) => c.notNull())
+        .addPrimaryKeyConstraint('place_presence_pk', ['user_id', 'place_id'])
+        .execute();
+      await db.schema.createIndex('place_presence_place').on('place_presence').column('place_id').execute();
+
+      await db.schema
+        .alterTable('circle_members')
+        .addColumn('place_alerts', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
+      await db.schema.alterTable('users').addColumn('places_checked_at', 'varchar(32)').execute();
+      await db.schema.alterTable('users').addColumn('paused_at', 'varchar(32)').execute();
+      await db.schema.alterTable('users').addColumn('paused_until', 'varchar(32)').execute();
+      await db.schema.createIndex('users_paused_until').on('users').column('paused_until').execute();
+    },
+  };
+}
+
 class InlineProvider implements MigrationProvider {
   constructor(private readonly dialect: SqlDialectName) {}
   getMigrations(): Promise<Record<string, Migration>> {
-    return Promise.resolve({ '0001_initial': initial(this.dialect), '0002_counters': counters() });
+    return Promise.resolve({
+      '0001_initial': initial(this.dialect),
+      '0002_counters': counters(),
+      '0003_places': places(this.dialect),
+    });
   }
 }
 

@@ -13,6 +13,11 @@ export interface UsersTable {
   terms_accepted_at: string | null;
   created_at: string;
   updated_at: string;
+  /** Time of the newest location checked against places: older ones arrive late and change nothing. */
+  places_checked_at: Generated<string | null>;
+  /** Sharing paused from paused_at; until paused_until, or until turned back on when that is null. */
+  paused_at: Generated<string | null>;
+  paused_until: Generated<string | null>;
 }
 
 export interface UserSettingsTable {
@@ -66,6 +71,30 @@ export interface CircleMembersTable {
   circle_id: number;
   user_id: number;
   joined_at: string;
+  /** 1 when the member wants arrival and leaving alerts of this circle's places. */
+  place_alerts: Generated<number>;
+}
+
+export interface PlacesTable {
+  id: Generated<number>;
+  circle_id: number;
+  name: string;
+  latitude: number;
+  longitude: number;
+  radius: number;
+  /** Null once the creator's account is gone; the owner still manages the place. */
+  created_by: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** Whether a member is at a place, and how many fixes in a row have pointed the other way. */
+export interface PlacePresenceTable {
+  user_id: number;
+  place_id: number;
+  inside: number;
+  streak: number;
+  updated_at: string;
 }
 
 export interface UploadsTable {
@@ -133,6 +162,8 @@ export interface Database {
   mail_tokens: MailTokensTable;
   circles: CirclesTable;
   circle_members: CircleMembersTable;
+  places: PlacesTable;
+  place_presence: PlacePresenceTable;
   uploads: UploadsTable;
   locations: LocationsTable;
   messages: MessagesTable;

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { isDatabaseUnavailable } from '../db/unavailable';
 import { HttpError, fieldError, type FieldMessages } from './errors';
 
 interface AjvIssue {
@@ -67,6 +68,13 @@ export function installErrorHandler(app: FastifyInstance): void {
             ? 'Malformed JSON request body.'
             : error.message;
         return reply.status(status).send({ detail: message });
+      }
+      if (isDatabaseUnavailable(error)) {
+        request.log.warn({ err: error }, '[Server>errorHandler] database unavailable');
+        return reply
+          .status(503)
+          .header('Retry-After', '5')
+          .send({ detail: 'The service is unavailable for a moment. Try again shortly.' });
       }
       request.log.error({ err: error }, '[Server>errorHandler] unexpected failure');
       return reply.status(500).send({ detail: 'Internal server error.' });

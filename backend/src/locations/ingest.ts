@@ -5,6 +5,7 @@ import type { SqlDialectName } from '../db/migrations';
 import type { LocationsTable } from '../db/schema';
 import { HEALTH_FLAGS } from '../accounts/user-records';
 import { nowIso } from '../time';
+import { watchPlaces, type PlaceEvent } from '../places/place-watch';
 
 export type LocationRow = Omit<
   Insertable<LocationsTable>,
@@ -78,11 +79,15 @@ const MAX_ROWS_PER_COMMIT = 20_000;
  * Group commit: uploads that arrive while a commit is under way wait and go
  * into the next transaction together, so a busy server pays one commit for
  * many requests. Each caller is answered only after its rows are committed.
+ * SQLite has one writer, so one commit runs at a time; PostgreSQL takes
+ * concurrent transactions, so up to `commitsAtOnce` groups commit side by side
+ * (one per pooled connection) instead of queueing behind one.
  */
 export class LocationIngest {
   private queue: Pending[] = [];
-  private flushing = false;
-  private idle: Promise<void> = Promise.resolve();
+  /** Drains under way; each ends the moment it finds the queue empty, in the same tick. */
+  private active = 0;
+  private readonly running = new Set<Promise<void>>();
 
   private readonly statements = new Map<number, string>();
 
@@ -92,6 +97,9 @@ export class LocationIngest {
     private readonly log: FastifyBaseLogger,
     /** Told after each commit that stored new rows; must not throw. */
     private readonly onStored: (stored: StoredTimes) => void = () => undefined,
+    private readonly commitsAtOnce = 1,
+    /** Told after each commit of the arrivals and leavings it decided; must not throw. */
+    private readonly onPlaceEvents: (events: PlaceEvent[]) => void = () => undefined,
   ) {}
 
   private insertFor(rows: number): string {
@@ -103,16 +111,18 @@ export class LocationIngest {
   submit(upload: Upload): Promise<IngestResult> {
     return new Promise((resolve, reject) => {
       this.queue.push({ upload, resolve, reject });
-      if (!this.flushing) {
-        this.flushing = true;
-        this.idle = new Promise((done) => setImmediate(() => void this.drain().finally(done)));
+      if (this.active < this.commitsAtOnce) {
+        this.active += 1;
+        const run = new Promise<void>((done) => setImmediate(() => void this.drain().finally(done)));
+        this.running.add(run);
+        void run.then(() => this.running.delete(run));
       }
     });
   }
 
   /** Resolves once every upload queued so far is committed or refused. */
   async settle(): Promise<void> {
-    await this.idle;
+    while (this.running.size) await Promise.all([...this.running]);
   }
 
   private async drain(): Promise<void> {
@@ -131,15 +141,15 @@ export class LocationIngest {
         await this.commitGroup(group);
       }
     } finally {
-      this.flushing = false;
+      this.active -= 1;
     }
   }
 
   private async commitGroup(group: Pending[]): Promise<void> {
     try {
       const uploads = group.map((p) => p.upload);
-      const results = await this.store(uploads);
-      this.announce(uploads, results);
+      const { results, events } = await this.store(uploads);
+      this.announce(uploads, results, events);
       group.forEach((pending, i) => pending.resolve(results[i]!));
     } catch (error) {
       if (group.length === 1) {
@@ -150,8 +160,8 @@ export class LocationIngest {
       this.log.warn({ err: error }, '[LocationIngest>commitGroup] group failed; retrying one by one');
       for (const pending of group) {
         try {
-          const results = await this.store([pending.upload]);
-          this.announce([pending.upload], results);
+          const { results, events } = await this.store([pending.upload]);
+          this.announce([pending.upload], results, events);
           pending.resolve(results[0]!);
         } catch (single) {
           pending.reject(single);
@@ -161,7 +171,14 @@ export class LocationIngest {
   }
 
   /** One entry per user of the commit, however many rows and uploads it had. */
-  private announce(uploads: Upload[], results: IngestResult[]): void {
+  private announce(uploads: Upload[], results: IngestResult[], events: PlaceEvent[]): void {
+    if (events.length) {
+      try {
+        this.onPlaceEvents(events);
+      } catch (error) {
+        this.log.error({ err: error }, '[LocationIngest>announce] place listener failed');
+      }
+    }
     const stored = new Map<number, string>();
     uploads.forEach((upload, i) => {
       if (!results[i]?.created) return;
@@ -178,7 +195,7 @@ export class LocationIngest {
     }
   }
 
-  private store(uploads: Upload[]): Promise<IngestResult[]> {
+  private store(uploads: Upload[]): Promise<{ results: IngestResult[]; events: PlaceEvent[] }> {
     return this.db.transaction().execute(async (trx) => {
       const userIds = [...new Set(uploads.map((u) => u.userId))];
       const settings = await trx
@@ -242,7 +259,8 @@ export class LocationIngest {
         }
         results.push({ created, duplicates: upload.rows.length - created });
       }
-      return results;
+      const events = await watchPlaces(trx, this.dialect, uploads, now, latestTrusted);
+      return { results, events };
     });
   }
 }

@@ -63,8 +63,62 @@ export function toLocationRecord(row: RecordRow): LocationRecord {
  * from a clock running ahead would hide every real location after it, so such a row is the
  * newest only when the member has no other.
  */
-export async function lastLocationsOfCircle(db: Db, circleId: number): Promise<LocationRecord[]> {
+export async function lastLocationsOfCircle(
+  db: Db,
+  circleId: number,
+  viewerId: number,
+): Promise<LocationRecord[]> {
+  const [rows, pauses] = await Promise.all([
+    newestOfCircle(db, circleId),
+    pausesInCircle(db, circleId, viewerId),
+  ]);
+  if (!pauses.size) return rows.map(toLocationRecord);
+  const records: LocationRecord[] = [];
+  for (const row of rows) {
+    const from = pauses.get(row.user_id);
+    if (from === undefined || row.recorded_at <= from) {
+      records.push(toLocationRecord(row));
+      continue;
+    }
+    const before = await newestBefore(db, row.user_id, from);
+    if (before) records.push(toLocationRecord(before));
+  }
+  return records;
+}
+
+/** Start of each pause in force among the circle's members other than the viewer. */
+async function pausesInCircle(db: Db, circleId: number, viewerId: number): Promise<Map<number, string>> {
+  const now = new Date().toISOString();
   const rows = await db
+    .selectFrom('circle_members as m')
+    .innerJoin('users as u', 'u.id', 'm.user_id')
+    .select(['u.id', 'u.paused_at', 'u.paused_until'])
+    .where('m.circle_id', '=', circleId)
+    .where('u.id', '!=', viewerId)
+    .where('u.paused_at', 'is not', null)
+    .where((eb) => eb.or([eb('u.paused_until', 'is', null), eb('u.paused_until', '>', now)]))
+    .execute();
+  return new Map(rows.map((row) => [row.id, row.paused_at ?? '']));
+}
+
+/** The newest location recorded at or before a time, preferring one from a clock that was right. */
+async function newestBefore(db: Db, userId: number, time: string): Promise<RecordRow | undefined> {
+  const newest = (ahead: boolean) =>
+    db
+      .selectFrom('locations')
+      .select([...RECORD_COLUMNS])
+      .where('user_id', '=', userId)
+      .where('recorded_at', '<=', time)
+      .$if(!ahead, (q) => q.where('ahead', '=', 0))
+      .orderBy('recorded_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+  return (await newest(false)) ?? (await newest(true));
+}
+
+async function newestOfCircle(db: Db, circleId: number): Promise<RecordRow[]> {
+  return db
     .selectFrom('circle_members as m')
     .innerJoin('locations as l', (join) =>
       join.on((eb) =>
@@ -95,7 +149,6 @@ export async function lastLocationsOfCircle(db: Db, circleId: number): Promise<L
     .where('m.circle_id', '=', circleId)
     .orderBy('m.user_id')
     .execute();
-  return rows.map(toLocationRecord);
 }
 
 /** The newest location of each of these users (none for a user without locations). */

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database';
 import { pickLanguage, type Language } from '../mail/texts';
-import type { PushHub } from './hub';
+import type { PushOut } from './push-out';
 
 export type CircleEventType =
   'CIRCLE_JOINED' | 'CIRCLE_UPDATED' | 'CIRCLE_REMOVED' | 'MEMBER_REMOVED' | 'MEMBER_LEFT';
@@ -38,7 +38,7 @@ export interface CircleEvent {
 export class CircleNotifier {
   constructor(
     private readonly db: Db,
-    private readonly hub: PushHub,
+    private readonly hub: PushOut,
     private readonly log: FastifyBaseLogger,
   ) {}
 

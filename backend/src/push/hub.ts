@@ -101,6 +101,12 @@ export class PushHub {
     return sent;
   }
 
+  /** Whether any socket here could receive a notification. */
+  hasSubscribers(): boolean {
+    for (const device of this.devices.values()) if (device.subscribed && device.tag !== null) return true;
+    return false;
+  }
+
   /** A signed-out token loses its sockets at once. */
   disconnectToken(tokenHash: string): void {
     const device = this.devices.get(tokenHash);

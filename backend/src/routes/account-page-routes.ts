@@ -2,7 +2,8 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { FastifyReply } from 'fastify';
 import type { AppDeps } from '../deps';
 import { hashPassword } from '../auth/secrets';
-import { pickLanguage, textsFor, type Language } from '../mail/texts';
+import type { LinkGrant, LinkPurpose } from '../mail/account-links';
+import { pickLanguage, textsFor, type Language, type Texts } from '../mail/texts';
 import { endAllSessions } from '../auth/sessions';
 import { confirmForm, donePage, invalidLinkPage, passwordForm, undoForm } from '../pages/account-pages';
 import { nowIso } from '../time';
@@ -22,35 +23,48 @@ const html = (reply: FastifyReply, status: number, body: string) =>
     .header('Referrer-Policy', 'no-referrer')
     .send(body);
 
+interface LinkRequest {
+  readonly params: { readonly token: string };
+  readonly query: { readonly lang?: string };
+  readonly headers: { readonly 'accept-language'?: string };
+}
+
 /** The small pages that mailed links open: choose a password, confirm an address. */
 export function accountPageRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
   const { db, links, hub } = deps;
   return async (app) => {
-    const language = (
-      grantLanguage: Language | undefined,
-      query: string | undefined,
-      header: string | undefined,
-    ) => pickLanguage(query, grantLanguage, header);
+    /** The link's grant (null when unknown or spent) and the language its page speaks. */
+    const openLink = async (purpose: LinkPurpose, request: LinkRequest) => {
+      const grant = await links.find(purpose, request.params.token);
+      const lang = pickLanguage(request.query.lang, grant?.language, request.headers['accept-language']);
+      return { grant, lang, t: textsFor(lang) };
+    };
 
-    app.get(
+    /** A link's first page: the form it leads to, or the invalid-link page. */
+    const formPage = (
+      path: string,
+      purpose: LinkPurpose,
+      title: (t: Texts) => string,
+      form: (lang: Language, t: Texts, grant: LinkGrant) => string,
+    ) =>
+      app.get(path, { schema: { params: TokenParams, querystring: LangQuery } }, async (request, reply) => {
+        const { grant, lang, t } = await openLink(purpose, request);
+        if (!grant) return html(reply, 404, invalidLinkPage(lang, title(t), t));
+        return html(reply, 200, form(lang, t, grant));
+      });
+
+    formPage(
       '/account/password/:token/',
-      { schema: { params: TokenParams, querystring: LangQuery } },
-      async (request, reply) => {
-        const grant = await links.find('password', request.params.token);
-        const lang = language(grant?.language, request.query.lang, request.headers['accept-language']);
-        const t = textsFor(lang);
-        if (!grant) return html(reply, 404, invalidLinkPage(lang, t.passwordTitle, t));
-        return html(reply, 200, passwordForm(lang, t));
-      },
+      'password',
+      (t) => t.passwordTitle,
+      (lang, t) => passwordForm(lang, t),
     );
 
     app.post(
       '/account/password/:token/',
       { schema: { params: TokenParams, querystring: LangQuery, body: PasswordForm } },
       async (request, reply) => {
-        const grant = await links.find('password', request.params.token);
-        const lang = language(grant?.language, request.query.lang, request.headers['accept-language']);
-        const t = textsFor(lang);
+        const { grant, lang, t } = await openLink('password', request);
         if (!grant) return html(reply, 404, invalidLinkPage(lang, t.passwordTitle, t));
         const password = request.body?.password ?? '';
         const password2 = request.body?.password2 ?? '';
@@ -86,25 +100,18 @@ export function accountPageRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
       },
     );
 
-    app.get(
+    formPage(
       '/account/confirm-email/:token/',
-      { schema: { params: TokenParams, querystring: LangQuery } },
-      async (request, reply) => {
-        const grant = await links.find('email', request.params.token);
-        const lang = language(grant?.language, request.query.lang, request.headers['accept-language']);
-        const t = textsFor(lang);
-        if (!grant) return html(reply, 404, invalidLinkPage(lang, t.confirmTitle, t));
-        return html(reply, 200, confirmForm(lang, t, grant.email));
-      },
+      'email',
+      (t) => t.confirmTitle,
+      (lang, t, grant) => confirmForm(lang, t, grant.email),
     );
 
     app.post(
       '/account/confirm-email/:token/',
       { schema: { params: TokenParams, querystring: LangQuery } },
       async (request, reply) => {
-        const grant = await links.find('email', request.params.token);
-        const lang = language(grant?.language, request.query.lang, request.headers['accept-language']);
-        const t = textsFor(lang);
+        const { grant, lang, t } = await openLink('email', request);
         const user = grant
           ? await db.selectFrom('users').select('email').where('id', '=', grant.userId).executeTakeFirst()
           : undefined;
@@ -121,16 +128,11 @@ export function accountPageRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
       },
     );
 
-    app.get(
+    formPage(
       '/account/undo-email/:token/',
-      { schema: { params: TokenParams, querystring: LangQuery } },
-      async (request, reply) => {
-        const grant = await links.find('undo-email', request.params.token);
-        const lang = language(grant?.language, request.query.lang, request.headers['accept-language']);
-        const t = textsFor(lang);
-        if (!grant) return html(reply, 404, invalidLinkPage(lang, t.undoTitle, t));
-        return html(reply, 200, undoForm(lang, t, grant.email));
-      },
+      'undo-email',
+      (t) => t.undoTitle,
+      (lang, t, grant) => undoForm(lang, t, grant.email),
     );
 
     // The old address takes the account back: its address returns, every session ends and
@@ -139,9 +141,7 @@ export function accountPageRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
       '/account/undo-email/:token/',
       { schema: { params: TokenParams, querystring: LangQuery } },
       async (request, reply) => {
-        const grant = await links.find('undo-email', request.params.token);
-        const lang = language(grant?.language, request.query.lang, request.headers['accept-language']);
-        const t = textsFor(lang);
+        const { grant, lang, t } = await openLink('undo-email', request);
         if (!grant || !(await links.consume(grant))) {
           return html(reply, 404, invalidLinkPage(lang, t.undoTitle, t));
         }

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import type { AppDeps } from '../deps';
-import { publicBase } from '../deps';
 import { hashPassword, verifyPassword } from '../auth/secrets';
 import { issueToken } from '../auth/sessions';
 import { checkName, oneLine } from '../accounts/names';
@@ -10,9 +9,9 @@ import { currentUser } from '../auth/authenticate';
 import { badRequest, fieldError, type FieldMessages } from '../http/errors';
 import { DetailSchema } from '../http/schemas';
 import { EmailBody, KeyAnswer, LoginBody, RegistrationBody } from '../accounts/account-schemas';
-import { ensureSettings, isEmail, normalizeEmail, userLanguage } from '../accounts/user-records';
+import { ensureSettings, isEmail, normalizeEmail } from '../accounts/user-records';
 import { parentProblem } from '../accounts/parent-link';
-import { pickLanguage, textsFor } from '../mail/texts';
+import { freshLink } from './link-mail';
 import { sendQuietly } from '../mail/mailer';
 import { nowIso } from '../time';
 
@@ -37,16 +36,7 @@ export async function mailPasswordLink(
   user: { id: number; email: string; name: string },
   kind: 'welcome' | 'reset',
 ): Promise<void> {
-  const language = pickLanguage(await userLanguage(deps.db, user.id), request.headers['accept-language']);
-  const t = textsFor(language);
-  await deps.links.revokeAll(user.id, 'password');
-  const link = await deps.links.issue(
-    publicBase(deps.config, request),
-    'password',
-    user,
-    language,
-    kind === 'welcome' ? 168 : 24,
-  );
+  const { link, t } = await freshLink(deps, request, 'password', user, kind === 'welcome' ? 168 : 24);
   await sendQuietly(deps.mailer, request.log, {
     to: user.email,
     subject: kind === 'welcome' ? t.welcomeSubject : t.resetSubject,

@@ -60,7 +60,7 @@ export function circleRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
       async (request, reply) => {
         const me = currentUser(request);
         const circle = await createCircle(db, validName(request.body.name), me.id, nowIso());
-        return reply.status(201).send(await detailForm(db, circle));
+        return reply.status(201).send(await detailForm(db, circle, me.id));
       },
     );
 
@@ -94,8 +94,10 @@ export function circleRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
     app.get(
       '/circles/:circleId/',
       { schema: { params: CircleParams, response: { 200: CircleDetailSchema } } },
-      async (request) =>
-        detailForm(db, await circleOfMember(db, request.params.circleId, currentUser(request).id)),
+      async (request) => {
+        const me = currentUser(request);
+        return detailForm(db, await circleOfMember(db, request.params.circleId, me.id), me.id);
+      },
     );
 
     app.patch(
@@ -111,7 +113,7 @@ export function circleRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
           circle: updated,
           recipients: await memberIds(db, circle.id),
         });
-        return detailForm(db, updated);
+        return detailForm(db, updated, me.id);
       },
     );
 

@@ -13,7 +13,8 @@ import {
 import { historyPage, lastLocationsOfCircle } from '../locations/location-records';
 import { appVersion, toRows } from '../locations/tracker-rows';
 import { circleOfMember, requireSharedCircle } from '../circles/circle-access';
-import { normalizeIso } from '../time';
+import { normalizeIso, nowIso } from '../time';
+import { pauseOf } from '../pauses/pause-records';
 
 // The app sends s and e unescaped, so a "+02:00" offset arrives as " 02:00".
 const queryTime = (value: string): string | null => normalizeIso(value.replace(/ /g, '+'));
@@ -67,10 +68,12 @@ export function locationRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
         if (page < 1) errors.p = ['Pages count from 1.'];
         if (Object.keys(errors).length || !start || !end) throw fieldError(errors);
         await requireSharedCircle(db, me.id, target);
+        // Another member sees nothing of a paused member past the pause's start.
+        const pause = target === me.id ? null : await pauseOf(db, target, nowIso());
         return historyPage(db, {
           userId: target,
           start,
-          end,
+          end: pause && pause.from < end ? pause.from : end,
           page,
           newestFirst: (request.query.o ?? '-t') === '-t',
           pageSize: deps.config.historyPageSize,
@@ -87,8 +90,9 @@ export function locationRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
         },
       },
       async (request) => {
-        const circle = await circleOfMember(db, request.params.circleId, currentUser(request).id);
-        return lastLocationsOfCircle(db, circle.id);
+        const me = currentUser(request);
+        const circle = await circleOfMember(db, request.params.circleId, me.id);
+        return lastLocationsOfCircle(db, circle.id, me.id);
       },
     );
   };

@@ -8,6 +8,7 @@ import { UserPatch, UserSchema } from '../accounts/account-schemas';
 import { isEmail, loadUserRecord, normalizeEmail, userLanguage } from '../accounts/user-records';
 import { parentProblem } from '../accounts/parent-link';
 import { EMAIL_EXISTS } from './auth-routes';
+import { freshLink } from './link-mail';
 import { pickLanguage, textsFor } from '../mail/texts';
 import { sendQuietly } from '../mail/mailer';
 import { nowIso } from '../time';
@@ -38,16 +39,7 @@ async function mailChangeNotice(
   oldEmail: string,
   newEmail: string,
 ): Promise<void> {
-  const language = pickLanguage(await userLanguage(deps.db, user.id), request.headers['accept-language']);
-  const t = textsFor(language);
-  await deps.links.revokeAll(user.id, 'undo-email');
-  const link = await deps.links.issue(
-    publicBase(deps.config, request),
-    'undo-email',
-    { id: user.id, email: oldEmail },
-    language,
-    168,
-  );
+  const { link, t } = await freshLink(deps, request, 'undo-email', { id: user.id, email: oldEmail }, 168);
   const when = nowIso().slice(0, 16).replace('T', ' ');
   await sendQuietly(deps.mailer, request.log, {
     to: oldEmail,

@@ -1,6 +1,6 @@
 // Accounts made the way the app makes them: registration, the mailed password link, sign-in.
 import { expect } from 'vitest';
-import type { TestServer } from './server';
+import type { HttpPeer } from './server';
 
 export interface TestUser {
   id: number;
@@ -30,13 +30,13 @@ export const adultBody = (email: string, name = 'Ann Adult') => ({
   dob: '1990-05-17',
 });
 
-export async function outbox(server: TestServer): Promise<OutboxMail[]> {
+export async function outbox(server: HttpPeer): Promise<OutboxMail[]> {
   const answer = await server.request<OutboxMail[]>('GET', '/dev/outbox.json');
   expect(answer.status).toBe(200);
   return answer.body;
 }
 
-export async function lastMailTo(server: TestServer, email: string): Promise<OutboxMail> {
+export async function lastMailTo(server: HttpPeer, email: string): Promise<OutboxMail> {
   const mail = (await outbox(server)).filter((m) => m.to === email).at(-1);
   if (!mail) throw new Error(`no mail to ${email}`);
   return mail;
@@ -55,7 +55,7 @@ export async function submitForm(link: string, fields: Record<string, string>, l
 }
 
 export async function registerUser(
-  server: TestServer,
+  server: HttpPeer,
   name = 'Ann Adult',
   withPassword = true,
 ): Promise<TestUser> {
@@ -78,14 +78,14 @@ export async function registerUser(
   return { id: answer.body.user, key: answer.body.key, email, name, password };
 }
 
-export async function login(server: TestServer, email: string, password: string) {
+export async function login(server: HttpPeer, email: string, password: string) {
   return server.request<{ key: string; user: number }>('POST', '/api/rest-auth/login/', {
     body: { email, password },
   });
 }
 
 export async function createCircle(
-  server: TestServer,
+  server: HttpPeer,
   owner: TestUser,
   name = 'Family',
 ): Promise<{ id: number; code: string }> {
@@ -94,7 +94,7 @@ export async function createCircle(
   return answer.body as { id: number; code: string };
 }
 
-export async function joinCircle(server: TestServer, user: TestUser, code: string): Promise<void> {
+export async function joinCircle(server: HttpPeer, user: TestUser, code: string): Promise<void> {
   const answer = await server.request('POST', `/api/circles/join/${code}/`, { token: user.key, body: {} });
   expect(answer.status).toBe(201);
 }

@@ -1,10 +1,9 @@
-// Starts the real server on port 0 with a fresh SQLite file, and talks to it over HTTP.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// Starts the real server on port 0 with a fresh database (SQLite, or PostgreSQL when the project
+// says so), and talks to it over HTTP.
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import BetterSqlite3 from 'better-sqlite3';
 import { buildServer, type ServerOptions } from '../../src/server';
+import { freshTestDatabase, type TestDatabase } from './test-database';
 
 export interface Answer<T = unknown> {
   status: number;
@@ -21,10 +20,40 @@ export interface RequestOptions {
   headers?: Record<string, string>;
 }
 
+/** Talks HTTP to a server: what the account helpers need. */
+export interface HttpPeer {
+  url: string;
+  request: TestServer['request'];
+}
+
+export function requestTo(url: string): TestServer['request'] {
+  return async (method, path, { token, body, raw, headers = {} } = {}) => {
+    const init: RequestInit = { method, headers: { ...headers } };
+    const all = init.headers as Record<string, string>;
+    if (token) all.Authorization = `token ${token}`;
+    if (raw !== undefined || body !== undefined) {
+      all['Content-Type'] ??= 'application/json';
+      init.body = raw ?? JSON.stringify(body);
+    }
+    const response = await fetch(url + path, init);
+    const text = await response.text();
+    let parsed: unknown = text;
+    try {
+      parsed = text ? JSON.parse(text) : null;
+    } catch {
+      // an HTML page
+    }
+    return { status: response.status, body: parsed as never, headers: response.headers, text };
+  };
+}
+
 export interface TestServer {
   app: FastifyInstance;
   url: string;
   dataDir: string;
+  engine: TestDatabase['engine'];
+  /** SQL on the server's own database, for states no request can make (an old hash, a stale token). */
+  query: TestDatabase['query'];
   request<T = Record<string, unknown>>(
     method: string,
     path: string,
@@ -34,17 +63,29 @@ export interface TestServer {
 }
 
 export async function startServer(
-  env: Record<string, string> = {},
+  /** Settings, or settings made from the fresh database (a URL through a relay). */
+  env: Record<string, string> | ((database: TestDatabase) => Record<string, string>) = {},
   options: Partial<ServerOptions> = {},
 ): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tandry-server-'));
+  const database = await freshTestDatabase();
+  const settings = typeof env === 'function' ? env(database) : env;
+  const { dataDir } = database;
   const app = await buildServer({
     // A cheaper hash and room for many sign-ups from one address keep the suites quick.
-    env: { NODE_ENV: 'test', PASSWORD_HASH_COST: '14', SIGNUPS_PER_ADDRESS: '1000', ...env },
+    env: {
+      NODE_ENV: 'test',
+      PASSWORD_HASH_COST: '14',
+      SIGNUPS_PER_ADDRESS: '1000',
+      ...database.env,
+      ...settings,
+    },
     dataDir,
     logger: false,
     appDir: join(dataDir, 'no-app'),
     ...options,
+  }).catch(async (error: unknown) => {
+    await database.close();
+    throw error;
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
@@ -54,45 +95,17 @@ export async function startServer(
     app,
     url,
     dataDir,
-    async request(method, path, { token, body, raw, headers = {} } = {}) {
-      const init: RequestInit = { method, headers: { ...headers } };
-      const all = init.headers as Record<string, string>;
-      if (token) all.Authorization = `token ${token}`;
-      if (raw !== undefined || body !== undefined) {
-        all['Content-Type'] ??= 'application/json';
-        init.body = raw ?? JSON.stringify(body);
-      }
-      const response = await fetch(url + path, init);
-      const text = await response.text();
-      let parsed: unknown = text;
-      try {
-        parsed = text ? JSON.parse(text) : null;
-      } catch {
-        // an HTML page
-      }
-      return { status: response.status, body: parsed as never, headers: response.headers, text };
-    },
+    engine: database.engine,
+    query: database.query,
+    request: requestTo(url),
     async close() {
       await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      await database.close();
     },
   };
 }
 
-/** Runs SQL on the server's own SQLite file, for states no request can make (an old hash, a stale token). */
-export function withDatabase<T>(server: TestServer, use: (db: BetterSqlite3.Database) => T): T {
-  const db = new BetterSqlite3(join(server.dataDir, 'tandry.sqlite'));
-  db.pragma('busy_timeout = 5000');
-  try {
-    return use(db);
-  } finally {
-    db.close();
-  }
-}
-
 /** Every test signs in from 127.0.0.1; this forgets who did, as if a while had passed. */
-export function forgetParentProofs(server: TestServer): void {
-  withDatabase(server, (db) =>
-    db.prepare("delete from limit_counters where key like 'parent-proof:%'").run(),
-  );
+export async function forgetParentProofs(server: TestServer): Promise<void> {
+  await server.query("delete from limit_counters where key like 'parent-proof:%'");
 }

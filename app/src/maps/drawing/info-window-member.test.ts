@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ago, attr, drawingSetup, fullLocation, NOW, partFor } from './test-support';
+import { pauseText } from './info-window-member';
+import { tableTexts } from '../../../test/support/table-texts';
 
 describe('member info window', () => {
   it('shows every value in its format, in order, with its taps', () => {
@@ -87,5 +89,26 @@ describe('member info window', () => {
       last_location: { ...fullLocation, lt: ' 1e1 ', lg: '2' },
     });
     expect(attr(html, 'goToPosition')).toBe('1e1,2');
+  });
+});
+
+describe('a paused member’s info window', () => {
+  it.each([
+    [new Date(2024, 4, 10, 15, 30).toISOString(), 'Sharing paused until 15:30'],
+    [null, 'Sharing paused'],
+  ])('ends %s → "%s"', (until, shown) => {
+    expect(pauseText({ until }, tableTexts('en'))).toBe(shown);
+  });
+
+  it('says the pause instead of the age of the last location', () => {
+    const { drawing } = drawingSetup({ texts: tableTexts('en') });
+    const html = drawing.getInfoWindowMember({
+      id: 3,
+      name: 'Bea',
+      last_location: fullLocation,
+      pause: { from: ago(60_000), until: null },
+    });
+    expect(html).toContain('<span class="infowindow-paused">Sharing paused</span>');
+    expect(html).not.toContain('ago');
   });
 });

@@ -33,6 +33,16 @@ export function goButton(position: string, texts: Translator): string {
   );
 }
 
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "Sharing paused until 15:30" (local time), or "Sharing paused" when it lasts until turned back on. */
+export function pauseText(pause: { until: string | null }, texts: Translator): string {
+  const until = pause.until === null ? NaN : Date.parse(pause.until);
+  if (Number.isNaN(until)) return texts.translate('PAUSE.OPEN');
+  const at = new Date(until);
+  return texts.translate('PAUSE.UNTIL', { time: `${pad(at.getHours())}:${pad(at.getMinutes())}` });
+}
+
 export function getInfoWindowMember(member: MemberLike, ctx: InfoWindowContext): string {
   const location = member.last_location ?? {};
   const { texts, now } = ctx;
@@ -41,7 +51,10 @@ export function getInfoWindowMember(member: MemberLike, ctx: InfoWindowContext):
   const speed = isNumber(location.s) && location.s >= 0 ? formatSpeed(location.s) : '-';
   const battery = isNumber(location.b) && location.b >= 0 ? formatBattery(location.b) : '-';
   const dateTime = Number.isNaN(time) ? '-' : escapeHtml(ctx.dates.dateTime(time));
-  const elapsed = escapeHtml(timeDifferenceText(location.t, now, texts));
+  // A paused member's pin is where sharing stopped: say so rather than how old it is.
+  const elapsed = member.pause
+    ? `<span class="infowindow-paused">${escapeHtml(pauseText(member.pause, texts))}</span>`
+    : escapeHtml(timeDifferenceText(location.t, now, texts));
   const position = positionText(location.lt, location.lg, true);
 
   return [

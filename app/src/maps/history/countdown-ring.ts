@@ -1,7 +1,7 @@
 // The countdown ring beside the refresh button: fills from 0 to 100 over one
 // update period, ticking PROGRESS_FPS times a second.
 import { PROGRESS_FPS } from '../../core/constants';
-import type { HistoryTimers } from './map-history-deps';
+import type { MapTimers } from '../live/map-page-deps';
 
 export const RING_TICK_MS = 1000 / PROGRESS_FPS;
 
@@ -9,7 +9,7 @@ export class CountdownRing {
   private tick: unknown = undefined;
 
   constructor(
-    private readonly timers: HistoryTimers,
+    private readonly timers: MapTimers,
     private readonly periodMs: number,
     private readonly set: (percentage: number) => void,
     private readonly get: () => number,

@@ -2,7 +2,6 @@
 // boundary: a server that pages a member's locations like the real one, the
 // in-memory map view, the fake drawing surface, lifecycle and navigation.
 import { defaultMapViewSettings } from '../../core/map-view-settings';
-import { vi } from 'vitest';
 import { EventsService } from '../../core/events-service';
 import { Logger, MemorySink } from '../../shared/logger';
 import { FakeAppLifecycle } from '../../platform/app-lifecycle/fake-app-lifecycle';
@@ -10,12 +9,11 @@ import { FakeFeedback } from '../../platform/feedback/fake-feedback';
 import { FakeFileSave } from '../../platform/file-save/fake-file-save';
 import { FakeMapPort, type FakeMapView } from '../../platform/map/fake-map';
 import { FakeNavigation } from '../../platform/navigation/fake-navigation';
-import type { ApiClient } from '../../server/api-client';
 import { CirclesService } from '../../server/circles-service';
 import { LocationService } from '../../server/location-service';
 import type { LocationRecord, Member } from '../../shared/records';
 import { drawingSetup } from '../drawing/test-support';
-import type { GlideClock } from '../glide/clock';
+import { analyticsRecorder, firstMap, ReadOnlyServer, settleLoad, timerClock } from '../common/map-fakes';
 import { MapHistoryPage } from './map-history-page';
 import type { MapHistoryPageDeps } from './map-history-deps';
 
@@ -28,7 +26,7 @@ export interface HistoryRequest {
 }
 
 /** The history endpoint: [s, e] inclusive, ordered by time, `pageSize` per page, JSON-copied like the wire. */
-export class HistoryServer implements ApiClient {
+export class HistoryServer extends ReadOnlyServer {
   pageSize = 100;
   readonly locations = new Map<number, LocationRecord[]>();
   readonly requests: HistoryRequest[] = [];
@@ -71,15 +69,6 @@ export class HistoryServer implements ApiClient {
     if (!this.hold) return Promise.resolve(answer);
     return new Promise<T>((resolve) => this.held.push(() => resolve(answer)));
   }
-  post<T = unknown>(): Promise<T> {
-    return Promise.reject('ERROR.HTTP_GENERIC');
-  }
-  patch<T = unknown>(): Promise<T> {
-    return Promise.reject('ERROR.HTTP_GENERIC');
-  }
-  delete<T = unknown>(): Promise<T> {
-    return Promise.reject('ERROR.HTTP_GENERIC');
-  }
 }
 
 export const ME: Member = { id: 1, name: 'ana smith', email: 'ana@example.test' };
@@ -114,7 +103,7 @@ export function historySetup(options: { url?: string; user?: Member } = {}) {
   const mapPort = new FakeMapPort();
   const lifecycle = new FakeAppLifecycle();
   const files = new FakeFileSave();
-  const analytics: unknown[][] = [];
+  const { events: analytics, port: analyticsPort } = analyticsRecorder();
   const toasts: Array<{ message: unknown; color?: string }> = [];
   const { drawing, surface } = drawingSetup({ now: () => Date.now() });
   const config = {
@@ -124,10 +113,6 @@ export function historySetup(options: { url?: string; user?: Member } = {}) {
       toasts.push({ message, color });
       return feedback.toast({ message: String(message), color });
     },
-  };
-  const clock: GlideClock = {
-    now: () => Date.now(),
-    delay: (ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)),
   };
   const events = new EventsService();
   const deps: MapHistoryPageDeps = {
@@ -141,14 +126,14 @@ export function historySetup(options: { url?: string; user?: Member } = {}) {
     lifecycle,
     navigation,
     feedback,
-    analytics: { logEvent: (...args: unknown[]) => void analytics.push(args) },
+    analytics: analyticsPort,
     texts: {
       translate: (key, params) => `${String(key)}${params ? JSON.stringify(params) : ''}`,
       getLanguage: () => 'en',
     },
     logger,
     files,
-    clock,
+    clock: timerClock(),
   };
   const page = new MapHistoryPage(deps);
   return {
@@ -166,20 +151,12 @@ export function historySetup(options: { url?: string; user?: Member } = {}) {
     toasts,
     config,
     surface,
-    map: (): FakeMapView => {
-      const m = mapPort.maps[0];
-      if (!m) throw new Error('no map yet');
-      return m;
-    },
+    map: (): FakeMapView => firstMap(mapPort),
     /** Enters the screen and lets the first day load (pages and pictures). */
     enter: async () => {
       await page.ionViewWillEnter();
-      await vi.advanceTimersByTimeAsync(50);
-      await page.pendingLoad;
+      await settleLoad(page);
     },
-    settle: async (ms = 50) => {
-      await vi.advanceTimersByTimeAsync(ms);
-      await page.pendingLoad;
-    },
+    settle: (ms = 50) => settleLoad(page, ms),
   };
 }

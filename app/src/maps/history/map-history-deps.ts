@@ -4,7 +4,7 @@ import type { EventsService, Subscription } from '../../core/events-service';
 import type { MapViewSettings } from '../../core/map-view-settings';
 import type { Logger } from '../../shared/logger';
 import type { AppLifecyclePort } from '../../platform/app-lifecycle/app-lifecycle';
-import type { FeedbackPort, ToastColor, ToastHandle } from '../../platform/feedback/feedback';
+import type { FeedbackPort } from '../../platform/feedback/feedback';
 import type { FileSavePort } from '../../platform/file-save/file-save';
 import type { MapPort } from '../../platform/map/map';
 import type { NavigationPort } from '../../platform/navigation/navigation';
@@ -12,7 +12,15 @@ import type { NavigationLauncherPort } from '../../platform/navigation-launcher/
 import type { Id } from '../../shared/ids';
 import type { LocationOrder, LocationRecord, Member } from '../../shared/records';
 import type { GlideClock } from '../glide/clock';
-import type { MapAnalytics, MapAuth, MapDrawingOps, MapTexts, MapTracker } from '../live/map-page-deps';
+import type {
+  MapAnalytics,
+  MapAuth,
+  MapDrawingOps,
+  MapTexts,
+  MapTimers,
+  MapToast,
+  MapTracker,
+} from '../live/map-page-deps';
 
 export interface HistoryLocations {
   listLocations(
@@ -29,18 +37,12 @@ export interface HistoryCircles {
 }
 
 /** The map view settings and shared operations of ConfigService that this screen uses. */
-export interface HistoryConfig {
+export interface HistoryConfig extends MapToast {
   readonly mapView: Pick<
     MapViewSettings,
     'auto_update' | 'show_lines' | 'show_points' | 'show_refresh_button' | 'hide_outliers'
   >;
   readonly debugMode: boolean;
-  presentToast(
-    message: unknown,
-    color?: ToastColor,
-    position?: 'top' | 'bottom' | 'middle',
-    duration?: number,
-  ): Promise<ToastHandle>;
 }
 
 export type HistoryDrawing = MapDrawingOps & { isToday(date: Date | string | number): boolean };
@@ -48,20 +50,6 @@ export type HistoryDrawing = MapDrawingOps & { isToday(date: Date | string | num
 export interface HistoryTexts extends MapTexts {
   getLanguage(): string;
 }
-
-export interface HistoryTimers {
-  setTimeout(handler: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(handler: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-export const globalHistoryTimers: HistoryTimers = {
-  setTimeout: (handler, ms) => setTimeout(handler, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-  setInterval: (handler, ms) => setInterval(handler, ms),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-};
 
 export interface MapHistoryPageDeps {
   readonly locations: HistoryLocations;
@@ -82,7 +70,7 @@ export interface MapHistoryPageDeps {
   readonly launcher?: NavigationLauncherPort;
   /** Keeps map-kit objects out of the view's reactivity (Vue's markRaw); identity otherwise. */
   readonly raw?: <T extends object>(value: T) => T;
-  readonly timers?: HistoryTimers;
+  readonly timers?: MapTimers;
   readonly clock?: GlideClock;
   readonly now?: () => number;
   readonly random?: () => number;

@@ -19,6 +19,7 @@ import { timeOf } from '../drawing/data-age';
 import { pinIcon } from '../drawing/map-drawing';
 import type { LocationLike, MemberLike } from '../../shared/records';
 import { toCoordinate, type LatLng } from '../../shared/geometry';
+import { launchNavigator, toastCurrentPosition } from '../common/map-tools';
 import type { PinGlide } from '../glide/pin-glide';
 import { createPointGlide } from '../glide/screen-glides';
 import { getAngle } from './arrow-angle';
@@ -27,7 +28,8 @@ import { CountdownRing } from './countdown-ring';
 import { dayFigures, formatDayFigures, type DayFigures } from './day-figures';
 import { GPX_MIME, gpxDocument, gpxFileName } from './gpx';
 import { chooseDay, DAYS_BACK, dayBounds, localDay, localIso, shiftDays } from './history-days';
-import { globalHistoryTimers, type HistoryTimers, type MapHistoryPageDeps } from './map-history-deps';
+import { globalTimers, type MapTimers } from '../live/map-page-deps';
+import type { MapHistoryPageDeps } from './map-history-deps';
 import { queryValue, routeCamera, routeMember } from './route-input';
 
 export const HISTORY_ELEMENT_ID = 'map_canvas_detail';
@@ -104,7 +106,7 @@ export class MapHistoryPage {
   private arrows: ArrowSet | null = null;
   private readonly glide: PinGlide<LocationLike>;
   private readonly ring: CountdownRing;
-  private readonly timers: HistoryTimers;
+  private readonly timers: MapTimers;
   private memberSub: Subscription | null = null;
   private pushSub: Subscription | null = null;
   /** Time of the newest location the pin was sent to by a push, so an older one can't send it back. */
@@ -121,7 +123,7 @@ export class MapHistoryPage {
     this.location_history = raw([]);
     this.arrow_markers = raw(new Map());
     this.shownDay = raw(new ShownDay(() => this.deps.config.mapView.hide_outliers));
-    this.timers = deps.timers ?? globalHistoryTimers;
+    this.timers = deps.timers ?? globalTimers;
     this.glide = raw(
       createPointGlide({
         map: () => this.map ?? undefined,
@@ -732,28 +734,8 @@ export class MapHistoryPage {
 
   // ---- info-window buttons and debug tools ----
 
-  async goToPosition(position: unknown): Promise<void> {
-    const { launcher, texts, logger } = this.deps;
-    const [lat, lng] = String(position ?? '')
-      .split(',')
-      .map((part) => part.trim());
-    if (toCoordinate(lat) === undefined || toCoordinate(lng) === undefined || !launcher) {
-      logger.error(`${TAG}goToPosition] Error launching navigator`, position);
-      return;
-    }
-    try {
-      await launcher.navigate(lat, lng, {
-        header: texts.translate('LAUNCH_NAV_HEADER'),
-        cancel: texts.translate('CANCEL'),
-        rememberHeader: texts.translate('LAUNCH_NAV_HEADER_REMEMBER'),
-        rememberBody: texts.translate('LAUNCH_NAV_BODY_REMEMBER'),
-        yes: texts.translate('YES'),
-        no: texts.translate('NO'),
-      });
-      logger.log(`${TAG}goToPosition] Launched navigator`);
-    } catch (error) {
-      logger.error(`${TAG}goToPosition] Error launching navigator`, error);
-    }
+  goToPosition(position: unknown): Promise<void> {
+    return launchNavigator(this.deps, TAG, position);
   }
 
   manualCloseAllInfoWindows(): void {
@@ -768,18 +750,8 @@ export class MapHistoryPage {
     for (const arrow of this.arrow_markers.values()) arrow.hideInfoWindow();
   }
 
-  async manualFetchCurrentPosition(): Promise<void> {
-    const { bgGeo, config, logger } = this.deps;
-    try {
-      if (!bgGeo) throw 'ERROR.HTTP_GENERIC';
-      const location = await bgGeo.getCurrentPosition();
-      const c = location.coords ?? {};
-      await config.presentToast(
-        `DONE ${String(location.timestamp)} @ ${String(c.latitude)}, ${String(c.longitude)}`,
-      );
-    } catch (error) {
-      logger.error(`${TAG}manualFetchCurrentPosition]`, error);
-    }
+  manualFetchCurrentPosition(): Promise<void> {
+    return toastCurrentPosition(this.deps, TAG);
   }
 
   // ---- helpers ----

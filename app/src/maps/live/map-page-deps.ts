@@ -12,6 +12,8 @@ import type { Circle, LocationRecord, Member } from '../../shared/records';
 import type { DrawingOperations } from '../../core/drawing-operations';
 import type { MapViewSettings } from '../../core/map-view-settings';
 import type { GlideClock } from '../glide/clock';
+import type { PlaceLayerDeps } from './place-layer';
+import type { MapSharing } from './pause-choice';
 
 export interface MapCircles {
   readonly circles: Circle[] | null;
@@ -65,17 +67,21 @@ export interface MapTracker {
   }>;
 }
 
-/** The map view settings and shared operations of ConfigService that this screen uses. */
-export interface MapConfig {
-  readonly mapView: Pick<MapViewSettings, 'auto_update' | 'show_refresh_button'>;
-  debugMode: boolean;
-  dismissLoading(): Promise<void>;
+/** ConfigService's toast, as both map screens call it. */
+export interface MapToast {
   presentToast(
     message: unknown,
     color?: ToastColor,
     position?: 'top' | 'bottom' | 'middle',
     duration?: number,
   ): Promise<ToastHandle>;
+}
+
+/** The map view settings and shared operations of ConfigService that this screen uses. */
+export interface MapConfig extends MapToast {
+  readonly mapView: Pick<MapViewSettings, 'auto_update' | 'show_refresh_button'>;
+  debugMode: boolean;
+  dismissLoading(): Promise<void>;
   inviteMember(circle: { code: string }, user?: unknown): Promise<void>;
   getInitials(person: { name?: string | null; email?: string | null } | null | undefined): string;
 }
@@ -151,6 +157,10 @@ export interface MapPageDeps {
   readonly suggest?: MapSuggest;
   readonly parental: MapParental;
   readonly bgGeo?: MapTracker;
+  /** The Circle's places; absent: the map shows none and offers no adding. */
+  readonly places?: PlaceLayerDeps['places'];
+  /** The own pause of sharing; absent: the own avatar offers no pause. */
+  readonly sharing?: MapSharing;
   readonly launcher?: NavigationLauncherPort;
   readonly reactivity?: ViewReactivity;
   readonly timers?: MapTimers;

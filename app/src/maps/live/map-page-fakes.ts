@@ -11,18 +11,17 @@ import { FakeKeyValueStore } from '../../platform/key-value-store/fake-key-value
 import { FakeMapPort, type FakeMapView, type FakeMarker } from '../../platform/map/fake-map';
 import { FakeMenu } from '../../platform/menu/fake-menu';
 import { FakeNavigation } from '../../platform/navigation/fake-navigation';
-import type { ApiClient } from '../../server/api-client';
 import { CirclesService } from '../../server/circles-service';
 import { LocationService } from '../../server/location-service';
 import type { CircleDetail, LocationRecord, Member } from '../../shared/records';
 import { drawingSetup } from '../drawing/test-support';
-import type { GlideClock } from '../glide/clock';
+import { analyticsRecorder, firstMap, ReadOnlyServer, settleLoad, timerClock } from '../common/map-fakes';
 import { MapPage } from './map-page';
 import type { MapPageDeps, Suggestion, ViewReactivity } from './map-page-deps';
 import { FakeNavigationLauncher } from '../../platform/navigation-launcher/fake-navigation-launcher';
 
 /** The REST server's answers for circles and last locations, JSON-copied like the wire. */
-export class FakeServer implements ApiClient {
+export class FakeServer extends ReadOnlyServer {
   circles: CircleDetail[] = [];
   /** Last location of each user id, as the server holds it. */
   readonly last = new Map<number, LocationRecord>();
@@ -41,15 +40,6 @@ export class FakeServer implements ApiClient {
     this.requests.push(path);
     for (const [prefix, key] of this.failures) if (path.startsWith(prefix)) return Promise.reject(key);
     return Promise.resolve(copy(this.answer(path)) as T);
-  }
-  post<T = unknown>(): Promise<T> {
-    return Promise.reject('ERROR.HTTP_GENERIC');
-  }
-  patch<T = unknown>(): Promise<T> {
-    return Promise.reject('ERROR.HTTP_GENERIC');
-  }
-  delete<T = unknown>(): Promise<T> {
-    return Promise.reject('ERROR.HTTP_GENERIC');
   }
 
   lastLocationRequests(): number {
@@ -135,7 +125,7 @@ export function mapPageSetup(
   const menu = new FakeMenu();
   const suggest = new FakeSuggest();
   const launcher = new FakeNavigationLauncher();
-  const analytics: unknown[][] = [];
+  const { events: analytics, port: analyticsPort } = analyticsRecorder();
   const toasts: Array<{ message: unknown; color?: string; duration?: number }> = [];
   const invites: unknown[] = [];
   let parentalAllows = true;
@@ -154,10 +144,6 @@ export function mapPageSetup(
     },
     getInitials: (p: { name?: string | null } | null | undefined) => (p?.name ?? '?').slice(0, 2),
   };
-  const clock: GlideClock = {
-    now: () => Date.now(),
-    delay: (ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)),
-  };
   const bgGeo = {
     getCurrentPosition: () =>
       Promise.resolve({ timestamp: '2024-05-10T12:00:00.000Z', coords: { latitude: 40.1, longitude: -3.2 } }),
@@ -175,14 +161,14 @@ export function mapPageSetup(
     navigation,
     menu,
     feedback,
-    analytics: { logEvent: (...args: unknown[]) => void analytics.push(args) },
+    analytics: analyticsPort,
     texts: { translate: (key) => `t:${String(key)}` },
     logger,
     suggest,
     parental: { checkParentalControl: () => Promise.resolve(parentalAllows) },
     bgGeo,
     launcher,
-    clock,
+    clock: timerClock(),
     reactivity: options.reactivity,
   };
   const observe = options.reactivity?.observe ?? (<T extends object>(value: T) => value);
@@ -214,11 +200,7 @@ export function mapPageSetup(
     allowParental: (on: boolean) => {
       parentalAllows = on;
     },
-    map: (): FakeMapView => {
-      const m = mapPort.maps[0];
-      if (!m) throw new Error('no map yet');
-      return m;
-    },
+    map: (): FakeMapView => firstMap(mapPort),
     pin: (memberId: number): FakeMarker => {
       const marker = page.member_markers?.get(memberId);
       if (!marker) throw new Error(`no pin for ${memberId}`);
@@ -227,8 +209,7 @@ export function mapPageSetup(
     /** Enters the screen and lets the Circle load and its pictures draw. */
     enter: async () => {
       await page.ionViewDidEnter();
-      await vi.advanceTimersByTimeAsync(50);
-      await page.pendingLoad;
+      await settleLoad(page);
     },
   };
 }

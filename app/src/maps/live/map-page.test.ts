@@ -475,6 +475,7 @@ describe('info windows and their buttons', () => {
     const url = new URL(call.url, 'http://x');
     expect(url.pathname).toBe('/map/2');
     expect(JSON.parse(url.searchParams.get('member')!)).toMatchObject({ id: 2, name: 'Bea Smith' });
+    expect(url.search).not.toContain('email');
     expect(JSON.parse(url.searchParams.get('camera_position')!)).toHaveProperty('zoom');
     const count = s.navigation.calls.length;
     await s.page.goToLocationHistory('../profile');

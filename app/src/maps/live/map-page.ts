@@ -3,6 +3,7 @@
 // phone's tracker, badges, the invite button and the info windows.
 import {
   CIRCLE_SELECTED_KEY,
+  EVENT_MEMBER_PAUSE,
   EVENT_REMOVE_CIRCLE,
   EVENT_UPDATE_CIRCLE,
   TUTORIAL_SEEN_KEY,
@@ -10,10 +11,11 @@ import {
 import type { Subscription } from '../../core/events-service';
 import type { InfoWindow, MapAnchor, MapMarker, MapView } from '../../platform/map/map';
 import { messageKeyOf } from '../../server/circles-service';
-import type { Circle, Member } from '../../shared/records';
+import { memberForRoute, type Circle, type Member } from '../../shared/records';
 import { sameId, toId } from '../../shared/ids';
 import { pinIcon } from '../drawing/map-drawing';
 import { toCoordinate, type LatLng } from '../../shared/geometry';
+import { launchNavigator, toastCurrentPosition } from '../common/map-tools';
 import type { PinGlide } from '../glide/pin-glide';
 import { createMemberGlide } from '../glide/screen-glides';
 import { chooseCircleId, routeQuery } from './circle-choice';
@@ -30,6 +32,9 @@ import { DebugPoll, type MapDebugInfo } from './debug-poll';
 import { InviteTooltip } from './invite-tooltip';
 import { subscribePushedLocations } from './pushed-locations';
 import { RefreshCycle } from './refresh-cycle';
+import { PlaceLayer } from './place-layer';
+import { openPauseChoice } from './pause-choice';
+import type { SharingPause } from '../../shared/records';
 
 export const MAP_ELEMENT_ID = 'map_canvas';
 export const MAP_ZOOM = 13;
@@ -77,6 +82,7 @@ export class MapPage {
   private readonly cycle: RefreshCycle;
   private readonly inviteTooltip: InviteTooltip;
   private readonly debugPoll: DebugPoll;
+  private readonly placeLayer: PlaceLayer | null;
   private memberSub: Subscription | null = null;
   private screenSubs: Array<() => void> = [];
   /** Each Circle load takes a number; a load overtaken by a newer one stops. */
@@ -128,6 +134,18 @@ export class MapPage {
         self.inviteTooltipOpen = open;
       }),
     );
+    const toast = (key: string, color?: 'danger' | 'success') => deps.config.presentToast(key, color);
+    this.placeLayer = deps.places
+      ? raw(
+          new PlaceLayer({
+            places: deps.places,
+            feedback: deps.feedback,
+            texts: deps.texts,
+            logger: deps.logger,
+            toast,
+          }),
+        )
+      : null;
     this.debugPoll = raw(
       new DebugPoll(
         timers,
@@ -175,6 +193,18 @@ export class MapPage {
 
   get cycleRunning(): boolean {
     return this.cycle.running;
+  }
+
+  /** Whether the own avatar offers pausing (and, while paused, sharing again). */
+  get canPause(): boolean {
+    return this.deps.sharing !== undefined;
+  }
+
+  /** A member's pause while it lasts (the server's stored end decides; this only hides an ended one). */
+  pauseOf(member: Member): SharingPause | null {
+    const pause = member.pause ?? null;
+    if (!pause || (pause.until !== null && Date.parse(pause.until) <= this.now())) return null;
+    return pause;
   }
 
   isMe(member: Member): boolean {
@@ -294,6 +324,11 @@ export class MapPage {
       self.circle_id_selected = null;
       self.getCircleSelected().catch((error: unknown) => logger.error(`${TAG}eventRemoveCircle]`, error));
     });
+    const paused = events.subscribe(EVENT_MEMBER_PAUSE, (payload: unknown) => {
+      const { user_id, pause } = (payload ?? {}) as { user_id?: unknown; pause?: SharingPause | null };
+      self.memberPaused(user_id, pause ?? null);
+    });
+    const ownPause = this.deps.sharing?.onChange((pause) => self.memberPaused(self.userId(), pause));
     const pushed = subscribePushedLocations(
       events,
       { members: () => self.circle_selected_members, movePins: () => self.drawOrMoveMarkers(false) },
@@ -305,6 +340,8 @@ export class MapPage {
       () => update.unsubscribe(),
       () => remove.unsubscribe(),
       () => pushed.unsubscribe(),
+      () => paused.unsubscribe(),
+      () => ownPause?.(),
     ];
   }
 
@@ -332,6 +369,7 @@ export class MapPage {
         this.deps.logger.log(`${TAG}loadMap] map clicked`);
         self.closeAllAndClearInfoWindows();
       });
+      map.onMapLongPress((position) => void self.addPlaceAt(position));
     } catch (error) {
       this.deps.logger.error(`${TAG}loadMap]`, error);
     }
@@ -375,6 +413,7 @@ export class MapPage {
       await this.drawOrMoveMarkers(false);
       if (serial !== this.loadSerial) return;
       this.enableRefresh = true;
+      void this.placeLayer?.show(this.map, circleId);
       await this.centerMap();
       this.loading_members = false;
       this.avatarPulse += 1;
@@ -590,7 +629,7 @@ export class MapPage {
       }
       const camera = this.map?.getCameraPosition();
       await navigation.navigateForward(`/map/${id}`, {
-        member: JSON.stringify(member),
+        member: JSON.stringify(memberForRoute(member)),
         camera_position: JSON.stringify(camera ?? null),
       });
     } catch (error) {
@@ -598,28 +637,48 @@ export class MapPage {
     }
   }
 
-  async goToPosition(position: unknown): Promise<void> {
-    const { launcher, texts, logger } = this.deps;
-    const [lat, lng] = String(position ?? '')
-      .split(',')
-      .map((part) => part.trim());
-    if (toCoordinate(lat) === undefined || toCoordinate(lng) === undefined || !launcher) {
-      logger.error(`${TAG}goToPosition] Error launching navigator`, position);
-      return;
-    }
-    try {
-      await launcher.navigate(lat, lng, {
-        header: texts.translate('LAUNCH_NAV_HEADER'),
-        cancel: texts.translate('CANCEL'),
-        rememberHeader: texts.translate('LAUNCH_NAV_HEADER_REMEMBER'),
-        rememberBody: texts.translate('LAUNCH_NAV_BODY_REMEMBER'),
-        yes: texts.translate('YES'),
-        no: texts.translate('NO'),
-      });
-      logger.log(`${TAG}goToPosition] Launched navigator`);
-    } catch (error) {
-      logger.error(`${TAG}goToPosition] Error launching navigator`, error);
-    }
+  goToPosition(position: unknown): Promise<void> {
+    return launchNavigator(this.deps, TAG, position);
+  }
+
+  // ---- places ----
+
+  /** A long press on the map: a new place there. */
+  async addPlaceAt(position: LatLng): Promise<boolean> {
+    if (!this.placeLayer) return false;
+    this.closeAllAndClearInfoWindows();
+    return this.placeLayer.addAt(this.map, this.circle_id_selected, position);
+  }
+
+  /** The options' "Add a place here": a new place at the middle of the map. */
+  async addPlaceHere(): Promise<boolean> {
+    const target = this.map?.getCameraTarget();
+    return target ? this.addPlaceAt(target) : false;
+  }
+
+  // ---- pausing one's sharing ----
+
+  async openPauseChoice(): Promise<void> {
+    const { sharing, feedback, texts, logger, config } = this.deps;
+    if (!sharing) return;
+    await openPauseChoice({
+      sharing,
+      feedback,
+      texts,
+      logger,
+      toast: (key, color) => config.presentToast(key, color),
+    });
+  }
+
+  /** A member paused or shares again: the avatar's badge and the info window follow. */
+  memberPaused(userId: unknown, pause: SharingPause | null): void {
+    const members = this.circle_selected_members;
+    const member = members?.find((m) => sameId(m.id, userId));
+    if (!members || !member) return;
+    member.pause = pause;
+    this.circle_selected_members = [...members];
+    // Back from a pause: the newest location shows at once, not at the next refresh.
+    if (!pause) void this.intervalLocations(false);
   }
 
   // ---- invite ----
@@ -717,18 +776,8 @@ export class MapPage {
     for (const marker of this.member_markers?.values() ?? []) marker.hideInfoWindow();
   }
 
-  async manualFetchCurrentPosition(): Promise<void> {
-    const { bgGeo, config, logger } = this.deps;
-    try {
-      if (!bgGeo) throw 'ERROR.HTTP_GENERIC';
-      const location = await bgGeo.getCurrentPosition();
-      const c = location.coords ?? {};
-      await config.presentToast(
-        `DONE ${String(location.timestamp)} @ ${String(c.latitude)}, ${String(c.longitude)}`,
-      );
-    } catch (error) {
-      logger.error(`${TAG}manualFetchCurrentPosition]`, error);
-    }
+  manualFetchCurrentPosition(): Promise<void> {
+    return toastCurrentPosition(this.deps, TAG);
   }
 
   private userId(): number | undefined {

@@ -50,3 +50,15 @@ describe('member badges', () => {
     });
   });
 });
+
+describe('a paused member', () => {
+  it('shows no age warning for the pin where sharing stopped, but keeps the health badges', () => {
+    const member = {
+      id: 3,
+      pause: { from: '2024-05-10T10:00:00Z', until: null },
+      last_location: { t: '2024-05-01T10:00:00Z', lt: 1, lg: 2, user_settings: { pwr_save: true } },
+    };
+    expect(memberBadges(member as Member, () => true).map((b) => b.name)).toEqual(['power-save']);
+    expect(memberBadges({ id: 4, pause: member.pause }, () => true)).toEqual([]);
+  });
+});

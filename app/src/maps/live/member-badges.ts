@@ -48,14 +48,16 @@ export function memberBadges(
   const badges: MemberBadge[] = [];
   const t = location?.t;
   const hasTime = t !== undefined && t !== null && t !== '';
-  if (!location || !hasTime) {
+  // A paused member's old pin is no fault: the view shows its own "Paused" badge instead.
+  const paused = Boolean(member.pause);
+  if (!paused && (!location || !hasTime)) {
     badges.push({
       name: 'no-location',
       icon: `${ICONS}icon-no-location.svg`,
       color: 'warning',
       tooltip: 'TOOLTIPS.NO_DATA',
     });
-  } else if (isOldData(String(t))) {
+  } else if (!paused && isOldData(String(t))) {
     badges.push({
       name: 'old-data',
       icon: `${ICONS}icon-old-update.svg`,

@@ -2,8 +2,7 @@
 // for 500 ms after each change), lines, points, the outlier switch, the GPX
 // export and the debug tools.
 import type { MapViewSettings } from '../../core/map-view-settings';
-import type { Logger } from '../../shared/logger';
-import { AUTO_UPDATE_LOCK_MS, type ScreenRect, type TipAnchors } from './map-popover';
+import { OptionsPopover, type OptionsPopoverDeps } from './options-popover';
 
 export const HISTORY_TIP_ANCHOR = 'tipAnchorAuto15';
 
@@ -29,27 +28,18 @@ export interface MapHistoryPopoverSettings {
   readonly debugMode: boolean;
 }
 
-export interface MapHistoryPopoverDeps {
-  readonly parent: MapHistoryPopoverParent;
-  readonly config: MapHistoryPopoverSettings;
-  readonly anchors: TipAnchors;
-  readonly logger: Logger;
-  readonly setTimeout?: (handler: () => void, ms: number) => unknown;
-}
+export type MapHistoryPopoverDeps = OptionsPopoverDeps<MapHistoryPopoverParent, MapHistoryPopoverSettings>;
 
 const TAG = '[MapHistoryPopoverComponent>';
 
-export class MapHistoryPopoverComponent {
-  autoUpdateEnable = true;
-
-  constructor(private readonly deps: MapHistoryPopoverDeps) {}
-
-  get parent(): MapHistoryPopoverParent {
-    return this.deps.parent;
+export class MapHistoryPopoverComponent extends OptionsPopover<
+  MapHistoryPopoverParent,
+  MapHistoryPopoverSettings
+> {
+  constructor(deps: MapHistoryPopoverDeps) {
+    super(deps, TAG, HISTORY_TIP_ANCHOR);
   }
-  get auto_update(): boolean {
-    return this.deps.config.mapView.auto_update;
-  }
+
   get show_lines(): boolean {
     return this.deps.config.mapView.show_lines;
   }
@@ -59,15 +49,6 @@ export class MapHistoryPopoverComponent {
   get hide_outliers(): boolean {
     return this.deps.config.mapView.hide_outliers;
   }
-  get debugMode(): boolean {
-    return this.deps.config.debugMode;
-  }
-  get show_refresh_button(): boolean {
-    return this.deps.config.mapView.show_refresh_button;
-  }
-  set show_refresh_button(on: boolean) {
-    this.deps.config.mapView.show_refresh_button = on;
-  }
 
   /** Auto-update only means something for today. */
   get autoUpdateDisabled(): boolean {
@@ -76,15 +57,7 @@ export class MapHistoryPopoverComponent {
 
   autoUpdateChanged(): void {
     if (this.autoUpdateDisabled) return;
-    const { config, logger, parent } = this.deps;
-    logger.log(`${TAG}autoUpdateChanged]`, config.mapView.auto_update);
-    this.autoUpdateEnable = false;
-    const later = this.deps.setTimeout ?? ((handler: () => void, ms: number) => setTimeout(handler, ms));
-    later(() => {
-      this.autoUpdateEnable = true;
-    }, AUTO_UPDATE_LOCK_MS);
-    config.mapView.auto_update = !config.mapView.auto_update;
-    parent.autoUpdateChanged();
+    this.flipAutoUpdate();
   }
 
   showLinesChanged(): void {
@@ -106,10 +79,5 @@ export class MapHistoryPopoverComponent {
     logger.log(`${TAG}hideOutliersChanged]`, config.mapView.hide_outliers);
     config.mapView.hide_outliers = !config.mapView.hide_outliers;
     parent.hideOutliersChanged();
-  }
-
-  openAutoUpdateTip(event: unknown, button: ScreenRect): void {
-    this.deps.logger.debug(`${TAG}openAutoUpdateTip]`, event);
-    this.deps.anchors.openAt(HISTORY_TIP_ANCHOR, button);
   }
 }

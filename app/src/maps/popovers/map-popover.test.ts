@@ -12,6 +12,7 @@ function popover() {
     manualCloseFocusedMarkerIW: vi.fn(),
     manualCloseAllIWsViaMarkers: vi.fn(),
     manualFetchCurrentPosition: vi.fn(),
+    addPlaceHere: vi.fn(),
   };
   const config = { mapView: { auto_update: true, show_refresh_button: true }, debugMode: false };
   const opened: Array<[string, ScreenRect]> = [];

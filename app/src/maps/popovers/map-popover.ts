@@ -1,9 +1,15 @@
 // The live map's options popover: the auto-update switch (locked for 500 ms
 // after each change), its explanation, and the debug tools.
-import type { MapViewSettings } from '../../core/map-view-settings';
-import type { Logger } from '../../shared/logger';
+import {
+  OptionsPopover,
+  type OptionsPopoverDeps,
+  type OptionsSettings,
+  type ScreenRect,
+  type TipAnchors,
+} from './options-popover';
 
-export const AUTO_UPDATE_LOCK_MS = 500;
+export type { ScreenRect, TipAnchors };
+
 export const LIVE_TIP_ANCHOR = 'tipAnchorAuto30';
 
 /** What the popover calls on the screen that opened it. */
@@ -13,74 +19,21 @@ export interface MapPopoverParent {
   manualCloseFocusedMarkerIW(): void;
   manualCloseAllIWsViaMarkers(): void;
   manualFetchCurrentPosition(): Promise<void> | void;
+  /** A new place at the middle of the map. */
+  addPlaceHere(): Promise<unknown> | void;
 }
 
-export interface MapPopoverSettings {
-  readonly mapView: Pick<MapViewSettings, 'auto_update' | 'show_refresh_button'>;
-  readonly debugMode: boolean;
-}
+export type MapPopoverSettings = OptionsSettings;
 
-export interface ScreenRect {
-  readonly left: number;
-  readonly top: number;
-  readonly width: number;
-  readonly height: number;
-}
+export type MapPopoverDeps = OptionsPopoverDeps<MapPopoverParent, MapPopoverSettings>;
 
-/** The root page's hidden tooltip anchors. */
-export interface TipAnchors {
-  /** Puts the anchor over the rectangle and opens its tooltip; false when it is missing. */
-  openAt(anchorId: string, rect: ScreenRect): boolean;
-}
-
-export interface MapPopoverDeps {
-  readonly parent: MapPopoverParent;
-  readonly config: MapPopoverSettings;
-  readonly anchors: TipAnchors;
-  readonly logger: Logger;
-  readonly setTimeout?: (handler: () => void, ms: number) => unknown;
-}
-
-export class MapPopoverComponent {
-  autoUpdateEnable = true;
-
-  constructor(private readonly deps: MapPopoverDeps) {}
-
-  get auto_update(): boolean {
-    return this.deps.config.mapView.auto_update;
-  }
-
-  get debugMode(): boolean {
-    return this.deps.config.debugMode;
-  }
-
-  get show_refresh_button(): boolean {
-    return this.deps.config.mapView.show_refresh_button;
-  }
-
-  set show_refresh_button(on: boolean) {
-    this.deps.config.mapView.show_refresh_button = on;
-  }
-
-  get parent(): MapPopoverParent {
-    return this.deps.parent;
+export class MapPopoverComponent extends OptionsPopover<MapPopoverParent, MapPopoverSettings> {
+  constructor(deps: MapPopoverDeps) {
+    super(deps, '[MapPopoverComponent>', LIVE_TIP_ANCHOR);
   }
 
   autoUpdateChanged(): void {
     if (!this.autoUpdateEnable) return;
-    const { config, logger, parent } = this.deps;
-    logger.log('[MapPopoverComponent>autoUpdateChanged]', config.mapView.auto_update);
-    this.autoUpdateEnable = false;
-    const later = this.deps.setTimeout ?? ((handler: () => void, ms: number) => setTimeout(handler, ms));
-    later(() => {
-      this.autoUpdateEnable = true;
-    }, AUTO_UPDATE_LOCK_MS);
-    config.mapView.auto_update = !config.mapView.auto_update;
-    parent.autoUpdateChanged();
-  }
-
-  openAutoUpdateTip(event: unknown, button: ScreenRect): void {
-    this.deps.logger.debug('[MapPopoverComponent>openAutoUpdateTip]', event);
-    this.deps.anchors.openAt(LIVE_TIP_ANCHOR, button);
+    this.flipAutoUpdate();
   }
 }

@@ -71,9 +71,10 @@ export class FakeAlert implements AlertHandle {
 
   /** Types into the named input. */
   fill(name: string, value: string): this {
-    if (!(this.options.inputs ?? []).some((i) => i.name === name))
-      throw new Error(`alert has no input "${name}"`);
+    const input = (this.options.inputs ?? []).find((i) => i.name === name);
+    if (!input) throw new Error(`alert has no input "${name}"`);
     this.values[name] = value;
+    input.onInput?.(value);
     return this;
   }
 

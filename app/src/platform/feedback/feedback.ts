@@ -40,6 +40,8 @@ export interface AlertInput {
   label?: string;
   checked?: boolean;
   attributes?: Record<string, string | number | boolean>;
+  /** Told of each change of the input's text while the alert is open. */
+  onInput?: (value: string) => void;
 }
 
 /** Values of the alert's inputs by name (checkbox/radio give the values that are on). */

@@ -89,7 +89,12 @@ export class IonicFeedback implements FeedbackPort {
         value: i.value,
         label: i.label,
         checked: i.checked,
-        attributes: i.attributes,
+        attributes: i.onInput
+          ? {
+              ...i.attributes,
+              onInput: (event: Event) => i.onInput?.((event.target as HTMLInputElement | null)?.value ?? ''),
+            }
+          : i.attributes,
       })),
       buttons: options.buttons.map((b) => ({
         text: b.text,

@@ -4,6 +4,8 @@
 // handlers that were registered.
 import type {
   AnimatedCameraMove,
+  AreaOptions,
+  MapArea,
   ArrowOptions,
   ArrowSet,
   CameraMove,
@@ -279,6 +281,8 @@ export class FakeMapView implements MapView {
   /** When set, camera moves fail with it (a map torn down mid-move). */
   cameraError: Error | undefined;
   private readonly clickHandlers = new Set<(p: LatLng) => void>();
+  private readonly pressHandlers = new Set<(p: LatLng) => void>();
+  readonly areas = new Set<FakeArea>();
   private readonly frameMs: number;
 
   constructor(
@@ -315,6 +319,11 @@ export class FakeMapView implements MapView {
     const set = new FakeArrowSet(this, options.size ?? 16);
     this.arrowSets.add(set);
     return set;
+  }
+  addArea(options: AreaOptions): FakeArea {
+    const area = new FakeArea(this, options);
+    this.areas.add(area);
+    return area;
   }
   getCameraPosition(): CameraPosition {
     return { ...this.camera, target: { ...this.camera.target } };
@@ -362,7 +371,16 @@ export class FakeMapView implements MapView {
     this.clickHandlers.add(handler);
     return () => this.clickHandlers.delete(handler);
   }
+  onMapLongPress(handler: (position: LatLng) => void): () => void {
+    this.pressHandlers.add(handler);
+    return () => this.pressHandlers.delete(handler);
+  }
+  /** A user's long press on the map background. */
+  longPress(position: LatLng = this.camera.target): void {
+    for (const handler of [...this.pressHandlers]) handler(position);
+  }
   clear(): void {
+    for (const a of [...this.areas]) a.remove();
     for (const m of [...this.markers]) m.remove();
     for (const w of [...this.windows]) w.destroy();
     for (const l of [...this.lines]) l.remove();
@@ -400,6 +418,42 @@ export class FakeMapView implements MapView {
         resolve();
       }, ms),
     );
+  }
+}
+
+let fakeAreas = 0;
+
+export class FakeArea implements MapArea {
+  readonly id = `fake-area-${++fakeAreas}`;
+  center: LatLng;
+  radius: number;
+  removed = false;
+
+  constructor(
+    private readonly view: FakeMapView,
+    readonly options: AreaOptions,
+  ) {
+    this.center = options.center;
+    this.radius = options.radius;
+  }
+  get label(): string {
+    return this.options.label;
+  }
+  setCenter(center: LatLng): void {
+    this.center = center;
+  }
+  getCenter(): LatLng {
+    return this.center;
+  }
+  setRadius(radius: number): void {
+    this.radius = radius;
+  }
+  getRadius(): number {
+    return this.radius;
+  }
+  remove(): void {
+    this.removed = true;
+    this.view.areas.delete(this);
   }
 }
 

@@ -84,6 +84,28 @@ export interface MapPolyline {
   remove(): void;
 }
 
+/** A translucent disc on the ground (a place), named in its middle. */
+export interface AreaOptions {
+  readonly center: LatLng;
+  /** Metres. */
+  readonly radius: number;
+  /** Plain text, never markup. */
+  readonly label: string;
+  readonly color: string;
+  /** Drawn with a dashed edge: a place being made, not yet stored. */
+  readonly preview?: boolean;
+}
+
+export interface MapArea {
+  readonly id: string;
+  setCenter(center: LatLng): void;
+  setRadius(radius: number): void;
+  getRadius(): number;
+  getCenter(): LatLng;
+  readonly label: string;
+  remove(): void;
+}
+
 export interface InfoWindow {
   readonly id: string;
   /** Sets the HTML and the window's fixed size; renewing keeps it open. */
@@ -170,6 +192,7 @@ export interface MapView {
   addPolyline(options: LineOptions): MapPolyline;
   createInfoWindow(): InfoWindow;
   addArrowSet(options?: { size?: number }): ArrowSet;
+  addArea(options: AreaOptions): MapArea;
   getCameraPosition(): CameraPosition;
   getCameraTarget(): LatLng;
   getCameraZoom(): number;
@@ -181,7 +204,9 @@ export interface MapView {
   setPadding(padding: Partial<Padding>): void;
   /** Taps on the map itself, not on markers or arrows. Returns the unsubscribe. */
   onMapClick(handler: (position: LatLng) => void): () => void;
-  /** Removes every marker, line, arrow and info window. */
+  /** A long press (or a right click) on the map itself. Returns the unsubscribe. */
+  onMapLongPress(handler: (position: LatLng) => void): () => void;
+  /** Removes every marker, line, arrow, area and info window. */
   clear(): void;
   /** Re-reads the container's size (the view also watches it by itself). */
   invalidateSize(): void;

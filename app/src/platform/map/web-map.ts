@@ -10,6 +10,8 @@ import { LeafletInfoWindow } from './leaflet-info-window';
 import { OfflineBasemap, type BasemapLevel } from './offline-basemap';
 import {
   type AnimatedCameraMove,
+  type AreaOptions,
+  type MapArea,
   type ArrowSet,
   type CameraMove,
   type CameraPosition,
@@ -208,6 +210,65 @@ class LeafletLine implements MapPolyline {
   }
 }
 
+let areaCount = 0;
+
+class LeafletArea implements MapArea {
+  readonly id = `area-${++areaCount}`;
+  private readonly circle: L.Circle;
+
+  constructor(
+    private readonly view: LeafletMapView,
+    readonly options: AreaOptions,
+  ) {
+    this.circle = L.circle([options.center.lat, options.center.lng], {
+      radius: options.radius,
+      color: options.color,
+      weight: 2,
+      opacity: 0.8,
+      fillColor: options.color,
+      fillOpacity: 0.15,
+      dashArray: options.preview ? '6 6' : undefined,
+      interactive: false,
+    });
+    // An element with text content: a place's name is other users' input, never markup.
+    const label = document.createElement('span');
+    label.textContent = options.label;
+    this.circle.bindTooltip(label, {
+      permanent: true,
+      direction: 'center',
+      className: 'tandry-area-label',
+      interactive: false,
+    });
+    this.circle.addTo(view.map);
+  }
+
+  get label(): string {
+    return this.options.label;
+  }
+
+  setCenter(center: LatLng): void {
+    this.circle.setLatLng([center.lat, center.lng]);
+  }
+
+  getCenter(): LatLng {
+    const c = this.circle.getLatLng();
+    return { lat: c.lat, lng: c.lng };
+  }
+
+  setRadius(radius: number): void {
+    this.circle.setRadius(radius);
+  }
+
+  getRadius(): number {
+    return this.circle.getRadius();
+  }
+
+  remove(): void {
+    this.circle.remove();
+    this.view.forgetArea(this);
+  }
+}
+
 class LeafletMapView implements MapView {
   readonly map: L.Map;
   /** Lines share one canvas: a day's line of 100,000 points is no SVG path to lay out. */
@@ -220,6 +281,8 @@ class LeafletMapView implements MapView {
   private readonly arrowSets = new Set<ArrowCanvasLayer>();
   private readonly windows = new Set<LeafletInfoWindow>();
   private readonly clickHandlers = new Set<(p: LatLng) => void>();
+  private readonly pressHandlers = new Set<(p: LatLng) => void>();
+  private readonly areas = new Set<LeafletArea>();
   private readonly resize: ResizeObserver | undefined;
   private readonly basemap: OfflineBasemap | undefined;
   private readonly closeLabel: string | undefined;
@@ -261,6 +324,11 @@ class LeafletMapView implements MapView {
       animate: false,
     });
     this.map.on('click', (event: L.LeafletMouseEvent) => this.tapped(event));
+    // Leaflet reports a long touch (and a right click) as contextmenu.
+    this.map.on('contextmenu', (event: L.LeafletMouseEvent) => {
+      for (const handler of [...this.pressHandlers])
+        handler({ lat: event.latlng.lat, lng: event.latlng.lng });
+    });
     // Inside an Ionic page the element starts at 0 x 0 and grows later.
     if (typeof ResizeObserver !== 'undefined') {
       this.resize = new ResizeObserver(() => this.map.invalidateSize({ animate: false }));
@@ -290,6 +358,16 @@ class LeafletMapView implements MapView {
     const set = new ArrowCanvasLayer(this, this.map, options.size);
     this.arrowSets.add(set);
     return set;
+  }
+
+  addArea(options: AreaOptions): MapArea {
+    const area = new LeafletArea(this, options);
+    this.areas.add(area);
+    return area;
+  }
+
+  forgetArea(area: LeafletArea): void {
+    this.areas.delete(area);
   }
 
   getCameraPosition(): CameraPosition {
@@ -357,7 +435,13 @@ class LeafletMapView implements MapView {
     return () => this.clickHandlers.delete(handler);
   }
 
+  onMapLongPress(handler: (position: LatLng) => void): () => void {
+    this.pressHandlers.add(handler);
+    return () => this.pressHandlers.delete(handler);
+  }
+
   clear(): void {
+    for (const a of [...this.areas]) a.remove();
     for (const w of [...this.windows]) w.destroy();
     for (const m of [...this.markers]) m.remove();
     for (const l of [...this.lines]) l.remove();

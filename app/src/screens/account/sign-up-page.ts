@@ -19,6 +19,7 @@ import {
 } from '../kit/form';
 import { isValidName } from './name-rule';
 import { logoFor, type LogoName } from '../kit/logo';
+import { parentSignInDialog } from '../kit/parent-sign-in';
 import { Screen } from '../kit/screen';
 import type { FeedbackPort, LoginAnswer, ScreenDeps } from '../kit/screen-deps';
 
@@ -168,38 +169,25 @@ export class SignUpPage extends Screen<SignUpDeps> {
 
   async signInParentDialog(): Promise<void> {
     this.deps.logger.debug(this.tag('signInParentDialog'));
-    const dialog: AlertHandle = await this.deps.feedback.alert({
-      header: this.t('PARENTS_LOGIN'),
-      message: this.t('SIGN_IN_PARENT_MESSAGE'),
-      inputs: [
-        { name: 'email', type: 'email', placeholder: this.t('EMAIL') },
-        { name: 'password', type: 'password', placeholder: this.t('PASSWORD') },
-      ],
-      buttons: [
-        { text: this.t('CANCEL'), role: 'cancel' },
-        {
-          text: this.t('FORGOT_PASSWORD'),
-          cssClass: 'secondary',
-          handler: () => {
-            void this.deps.navigation.navigateForward('/forgot-password');
-          },
+    const dialog: AlertHandle = await this.deps.feedback.alert(
+      parentSignInDialog(
+        (key) => this.t(key),
+        async (email, password) => {
+          const message = firstEmailMessage(email) ?? (password ? null : 'VALIDATOR.PASSWORD.REQUIRED');
+          if (message) await this.deps.config.presentToast(message);
+          else await this.signInParent(dialog, email, password);
         },
-        {
-          text: this.t('LOGIN'),
-          handler: async (values) => {
-            const email = values.email ?? '';
-            const password = values.password ?? '';
-            const message = firstEmailMessage(email) ?? (password ? null : 'VALIDATOR.PASSWORD.REQUIRED');
-            if (message) {
-              await this.deps.config.presentToast(message);
-              return false;
-            }
-            await this.signInParent(dialog, email, password);
-            return false;
+        [
+          {
+            text: this.t('FORGOT_PASSWORD'),
+            cssClass: 'secondary',
+            handler: () => {
+              void this.deps.navigation.navigateForward('/forgot-password');
+            },
           },
-        },
-      ],
-    });
+        ],
+      ),
+    );
   }
 
   /** Proves the parent's credentials; the password is used once and not kept. */

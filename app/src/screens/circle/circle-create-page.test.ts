@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ANA, circleWorld } from '../../../test/support/circle-fakes';
+import { circleWorld } from '../../../test/support/circle-fakes';
 import { CircleCreatePage } from './circle-create-page';
 
 describe('CircleCreatePage', () => {
@@ -33,12 +33,8 @@ describe('CircleCreatePage', () => {
     expect(w.deps.config.lastToast).toMatchObject({ message: 'CIRCLE_CREATED', color: 'success' });
     const visit = w.deps.navigation.last;
     expect(visit).toMatchObject({ path: '/map/', how: 'root' });
-    expect(visit?.query).toMatchObject({
-      id: w.api.circles[0].id,
-      name: ' Ma ',
-      owner: ANA.id,
-      members: '[1]',
-    });
+    // Only the id: the record's name, code and members stay out of the address.
+    expect(visit?.query).toEqual({ id: w.api.circles[0].id });
   });
 
   it('a failure keeps the form and removes the indicator', async () => {

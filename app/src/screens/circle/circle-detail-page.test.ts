@@ -287,10 +287,12 @@ describe('CircleDetailPage dialogs', () => {
     expect(feedback.alerts).toEqual([]);
   });
 
-  it('the history button passes the whole member as JSON', async () => {
+  it('the history button passes the member as JSON, without the e-mail address', async () => {
     const { page, nav } = await owner();
     await page.goToLocationHistory(page.members[1]);
     expect(nav.last?.path).toBe('/map/2');
-    expect(JSON.parse(String(nav.last?.query?.member))).toMatchObject({ id: 2, name: 'Ben Lee' });
+    const member = JSON.parse(String(nav.last?.query?.member)) as Record<string, unknown>;
+    expect(member).toMatchObject({ id: 2, name: 'Ben Lee' });
+    expect(member).not.toHaveProperty('email');
   });
 });

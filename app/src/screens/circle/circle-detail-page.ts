@@ -6,6 +6,7 @@ import type { Subscription } from '../../core/events-service';
 import type { AlertButton, AlertHandle } from '../../platform/feedback/feedback';
 import { failureKey } from '../kit/failure';
 import { Screen } from '../kit/screen';
+import { memberForRoute } from '../../shared/records';
 import {
   memberRecords,
   type Circle,
@@ -168,7 +169,9 @@ export class CircleDetailPage extends Screen<CircleDetailDeps> {
   }
 
   goToLocationHistory(member: Member): Promise<void> {
-    return this.deps.navigation.navigateForward(`/map/${member.id}`, { member: JSON.stringify(member) });
+    return this.deps.navigation.navigateForward(`/map/${member.id}`, {
+      member: JSON.stringify(memberForRoute(member)),
+    });
   }
 
   // Edit

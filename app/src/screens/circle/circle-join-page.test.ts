@@ -17,7 +17,8 @@ describe('CircleJoinPage', () => {
     await page.joinCircle();
     expect(api.requests[0]).toBe(`POST circles/join/${family.code}/`);
     expect(deps.config.lastToast).toMatchObject({ message: 'CIRCLE_JOINED', color: 'success' });
-    expect(deps.navigation.last).toMatchObject({ path: '/map/', how: 'root', query: { circle: family.id } });
+    expect(deps.navigation.last).toMatchObject({ path: '/map/', how: 'root' });
+    expect(deps.navigation.last?.query).toEqual({ circle: family.id });
   });
 
   it('a deep-link code fills the field, replacing what was typed; the user still presses Join', () => {

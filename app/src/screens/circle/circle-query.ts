@@ -1,17 +1,16 @@
-// The map takes the created or joined Circle's fields as query values.
+// The map takes the created or joined Circle's id as a query value; the rest
+// of the answer (names, members' e-mails) stays out of the address.
 import type { QueryParams } from '../../platform/navigation/navigation';
+import { toId } from '../../shared/ids';
 
+/** The answer's `circle`, or else its `id`, under the same name; nothing else. */
 export function answerAsQuery(answer: unknown): QueryParams {
-  const query: QueryParams = {};
-  if (!answer || typeof answer !== 'object') return query;
-  for (const [field, value] of Object.entries(answer as Record<string, unknown>)) {
-    if (value === null || ['string', 'number', 'boolean'].includes(typeof value)) {
-      query[field] = value as string | number | boolean | null;
-    } else if (value !== undefined) {
-      query[field] = JSON.stringify(value);
-    }
-  }
-  return query;
+  if (!answer || typeof answer !== 'object') return {};
+  const { circle, id } = answer as Record<string, unknown>;
+  const fromCircle = toId(circle);
+  if (fromCircle !== null && fromCircle > 0) return { circle: fromCircle };
+  const fromId = toId(id);
+  return fromId !== null ? { id: fromId } : {};
 }
 
 /** "true", "1" and true ask for a fresh list; anything else does not. */

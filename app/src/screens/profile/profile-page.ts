@@ -7,6 +7,7 @@ import { credentialsKey, failureKey } from '../kit/failure';
 import { firstEmailMessage } from '../account/email-rules';
 import { FormField, markAllAsTouched, minLength, required, rule } from '../kit/form';
 import { isValidName } from '../account/name-rule';
+import { parentSignInDialog } from '../kit/parent-sign-in';
 import { Screen } from '../kit/screen';
 import type { ProfileDeps } from './profile-deps';
 import { AccountData } from './account-data';
@@ -190,24 +191,12 @@ export class ProfilePage extends Screen<ProfileDeps> {
   }
 
   async signInParentDialog(): Promise<void> {
-    const dialog: AlertHandle = await this.deps.feedback.alert({
-      header: this.t('PARENTS_LOGIN'),
-      message: this.t('SIGN_IN_PARENT_MESSAGE'),
-      inputs: [
-        { name: 'email', type: 'email', placeholder: this.t('EMAIL') },
-        { name: 'password', type: 'password', placeholder: this.t('PASSWORD') },
-      ],
-      buttons: [
-        { text: this.t('CANCEL'), role: 'cancel' },
-        {
-          text: this.t('LOGIN'),
-          handler: async (values) => {
-            await this.checkParentCredentials(dialog, values.email ?? '', values.password ?? '');
-            return false;
-          },
-        },
-      ],
-    });
+    const dialog: AlertHandle = await this.deps.feedback.alert(
+      parentSignInDialog(
+        (key) => this.t(key),
+        (email, password) => this.checkParentCredentials(dialog, email, password),
+      ),
+    );
     void dialog.onDidDismiss().then((result) => {
       if (result.role !== 'done') this.parental_control_toggle = !!this.parentEmail;
     });

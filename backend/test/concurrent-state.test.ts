@@ -1,43 +1,20 @@
-// Limits, proofs, sessions and the last-location rule on PostgreSQL: run with TANDRY_TEST_POSTGRES_URL.
-import pg from 'pg';
+// Limits, proofs, sessions and the last-location rule, where concurrent requests meet in the database.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type TestServer } from './support/server';
+import { forgetParentProofs, startServer, type TestServer } from './support/server';
 import { createCircle, joinCircle, lastMailTo, login, registerUser, submitForm } from './support/accounts';
-import { POSTGRES_ADMIN_URL, freshPostgresDatabase } from './support/postgres';
 import { trackerRecord, type LocationRec, type UserRec } from './support/records';
 
-describe.skipIf(!POSTGRES_ADMIN_URL)('on PostgreSQL', () => {
+describe('shared state under concurrent requests', () => {
   let server: TestServer;
-  let drop: () => Promise<void>;
-  let url: string;
   beforeAll(async () => {
-    const database = await freshPostgresDatabase();
-    drop = database.drop;
-    url = database.url;
     server = await startServer({
-      DATABASE_URL: url,
       LOGIN_MAX_FAILURES_PER_EMAIL: '5',
       LOCATION_RETENTION_DAYS: '30',
     });
   });
   afterAll(async () => {
     await server?.close();
-    await drop?.();
   });
-
-  async function sql(text: string, params: unknown[] = []): Promise<void> {
-    const pool = new pg.Pool({ connectionString: url });
-    try {
-      const client = await pool.connect();
-      try {
-        await client.query(text, params);
-      } finally {
-        client.release();
-      }
-    } finally {
-      await pool.end();
-    }
-  }
 
   it('counts concurrent wrong passwords before checking them', async () => {
     const user = await registerUser(server);
@@ -59,7 +36,7 @@ describe.skipIf(!POSTGRES_ADMIN_URL)('on PostgreSQL', () => {
         })
       ).status,
     ).toBe(200);
-    await sql("delete from limit_counters where key like 'parent-proof:%'");
+    await forgetParentProofs(server);
     const dropped = await server.request('PATCH', '/api/rest-auth/user/', {
       token: child.key,
       body: { parent: null },
@@ -95,7 +72,7 @@ describe.skipIf(!POSTGRES_ADMIN_URL)('on PostgreSQL', () => {
 
   it('ends an idle token', async () => {
     const user = await registerUser(server);
-    await sql('update auth_tokens set last_used_at = $1 where user_id = $2', [
+    await server.query('update auth_tokens set last_used_at = ? where user_id = ?', [
       new Date(Date.now() - 61 * 86_400_000).toISOString(),
       user.id,
     ]);

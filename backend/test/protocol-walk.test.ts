@@ -1,21 +1,22 @@
-// The same protocol on PostgreSQL: run with TANDRY_TEST_POSTGRES_URL=postgres://user@host:port/postgres.
+// A protocol walk through accounts, circles and locations, with the races a pool of connections allows.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from './support/server';
 import { createCircle, joinCircle, login, registerUser } from './support/accounts';
-import { POSTGRES_ADMIN_URL, freshPostgresDatabase } from './support/postgres';
 import { trackerRecord, type CircleRec, type LocationRec } from './support/records';
 
-describe.skipIf(!POSTGRES_ADMIN_URL)('on PostgreSQL', () => {
+describe('a protocol walk', () => {
   let server: TestServer;
-  let drop: () => Promise<void>;
   beforeAll(async () => {
-    const database = await freshPostgresDatabase();
-    drop = database.drop;
-    server = await startServer({ DATABASE_URL: database.url, CIRCLE_MAX_MEMBERS: '2' });
+    // The race rounds make many refused joins from one account and address: not what is limited here.
+    server = await startServer({
+      CIRCLE_MAX_MEMBERS: '2',
+      HISTORY_PAGE_SIZE: '100',
+      JOIN_MAX_FAILURES_PER_USER: '1000',
+      JOIN_MAX_FAILURES_PER_ADDRESS: '1000',
+    });
   });
   afterAll(async () => {
     await server?.close();
-    await drop?.();
   });
 
   it('registers, sets the password from the mail and signs in', async () => {

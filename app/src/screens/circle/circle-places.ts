@@ -1,0 +1,124 @@
+// The places section of the Circle detail: the Circle's places with change and delete
+// (for their creator and the Circle's owner), and the member's own alerts switch.
+import { openPlaceDialog } from '../../core/place-dialog';
+import type { FeedbackPort } from '../../platform/feedback/feedback';
+import type { Logger } from '../../shared/logger';
+import type { Place, PlaceFields } from '../../shared/records';
+import type { Translator } from '../../shared/translator';
+import { failureKey } from '../kit/failure';
+
+export interface CirclePlacesDeps {
+  places: {
+    listPlaces(circleId: number): Promise<Place[]>;
+    changePlace(place: Place, changes: Partial<PlaceFields>): Promise<Place>;
+    removePlace(place: Place): Promise<void>;
+    getAlerts(circleId: number): Promise<boolean>;
+    setAlerts(circleId: number, on: boolean): Promise<boolean>;
+  };
+  feedback: FeedbackPort;
+  texts: Translator;
+  logger: Logger;
+  toast(messageKey: string, color?: 'danger' | 'success'): Promise<unknown>;
+}
+
+export class CirclePlaces {
+  places: Place[] = [];
+  alerts = true;
+  loading = false;
+  private circleId: number | null = null;
+  private serial = 0;
+
+  constructor(private readonly deps: CirclePlacesDeps) {}
+
+  /** Never rejects: a failure leaves the section as it was and says so. */
+  async load(circleId: number | null): Promise<void> {
+    const serial = ++this.serial;
+    this.circleId = circleId;
+    if (circleId === null) return;
+    this.loading = true;
+    try {
+      const [places, alerts] = await Promise.all([
+        this.deps.places.listPlaces(circleId),
+        this.deps.places.getAlerts(circleId),
+      ]);
+      if (serial !== this.serial) return;
+      this.places = places;
+      this.alerts = alerts;
+    } catch (error) {
+      this.deps.logger.error('[CirclePlaces>load]', error);
+      void this.deps.toast(failureKey(error), 'danger');
+    } finally {
+      if (serial === this.serial) this.loading = false;
+    }
+  }
+
+  canChange(place: Place, userId: number | null, ownerId: number | null | undefined): boolean {
+    return userId !== null && (place.creator === userId || ownerId === userId);
+  }
+
+  radiusText(place: Place): string {
+    return this.deps.texts.translate('PLACES.RADIUS_TEXT', { radius: Math.round(place.radius) });
+  }
+
+  async change(place: Place): Promise<void> {
+    const { feedback, texts, toast } = this.deps;
+    const saved = await openPlaceDialog(feedback, texts, {
+      header: texts.translate('PLACES.EDIT_HEADER'),
+      initial: { name: place.name, radius: place.radius },
+      tell: (key) => void toast(key, 'danger'),
+      save: async (values) => {
+        try {
+          await this.deps.places.changePlace(place, values);
+        } catch (error) {
+          this.deps.logger.error('[CirclePlaces>change]', error);
+          void toast(failureKey(error), 'danger');
+          throw error;
+        }
+      },
+    });
+    if (saved) {
+      void toast('PLACES.SAVED', 'success');
+      await this.load(this.circleId);
+    }
+  }
+
+  async remove(place: Place): Promise<void> {
+    const { feedback, texts, toast } = this.deps;
+    const alert = await feedback.alert({
+      header: texts.translate('PLACES.DELETE_HEADER'),
+      // The name is other users' input, and alert messages render markup.
+      message: escapeHtml(place.name),
+      buttons: [
+        { text: texts.translate('CANCEL'), role: 'cancel' },
+        { text: texts.translate('PLACES.DELETE'), role: 'destructive', cssClass: 'danger' },
+      ],
+    });
+    const { role } = await alert.onDidDismiss();
+    if (role !== 'destructive') return;
+    try {
+      await this.deps.places.removePlace(place);
+      void toast('PLACES.DELETED', 'success');
+    } catch (error) {
+      this.deps.logger.error('[CirclePlaces>remove]', error);
+      void toast(failureKey(error), 'danger');
+    }
+    await this.load(this.circleId);
+  }
+
+  async setAlerts(on: boolean): Promise<void> {
+    if (this.circleId === null || on === this.alerts) return;
+    const before = this.alerts;
+    this.alerts = on;
+    try {
+      this.alerts = await this.deps.places.setAlerts(this.circleId, on);
+    } catch (error) {
+      this.alerts = before;
+      this.deps.logger.error('[CirclePlaces>setAlerts]', error);
+      void this.deps.toast(failureKey(error), 'danger');
+    }
+  }
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}

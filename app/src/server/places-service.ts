@@ -1,0 +1,50 @@
+// A Circle's places and the member's choice of their arrival and leaving alerts.
+import type { Logger } from '../shared/logger';
+import type { Id } from '../shared/ids';
+import type { Place, PlaceFields } from '../shared/records';
+import type { PutApiClient } from './api-client';
+import { segment } from './location-service';
+
+export class PlacesService {
+  constructor(
+    private readonly api: PutApiClient,
+    private readonly logger: Logger,
+  ) {}
+
+  async listPlaces(circleId: Id): Promise<Place[]> {
+    const answer = await this.api.get<Place[] | null>(`circles/${segment(circleId)}/places/`);
+    return Array.isArray(answer) ? answer : [];
+  }
+
+  async addPlace(circleId: Id, fields: PlaceFields): Promise<Place> {
+    this.logger.log('[PlacesService>addPlace]', circleId);
+    return this.api.post<Place>(`circles/${segment(circleId)}/places/`, fields);
+  }
+
+  async changePlace(place: Pick<Place, 'id' | 'circle'>, changes: Partial<PlaceFields>): Promise<Place> {
+    this.logger.log('[PlacesService>changePlace]', place.id);
+    return this.api.patch<Place>(`circles/${segment(place.circle)}/places/${segment(place.id)}/`, changes);
+  }
+
+  async removePlace(place: Pick<Place, 'id' | 'circle'>): Promise<void> {
+    this.logger.log('[PlacesService>removePlace]', place.id);
+    await this.api.delete(`circles/${segment(place.circle)}/places/${segment(place.id)}/`);
+  }
+
+  async getAlerts(circleId: Id): Promise<boolean> {
+    const answer = await this.api.get<{ place_alerts?: unknown } | null>(
+      `circles/${segment(circleId)}/alerts/`,
+    );
+    return answer?.place_alerts !== false;
+  }
+
+  async setAlerts(circleId: Id, on: boolean): Promise<boolean> {
+    const answer = await this.api.put<{ place_alerts?: unknown } | null>(
+      `circles/${segment(circleId)}/alerts/`,
+      {
+        place_alerts: on,
+      },
+    );
+    return answer?.place_alerts !== false;
+  }
+}

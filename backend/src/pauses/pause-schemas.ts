@@ -1,0 +1,11 @@
+import { Type } from '@sinclair/typebox';
+import { Nullable } from '../http/schemas';
+
+export const PauseSchema = Type.Object({ from: Type.String(), until: Nullable(Type.String()) });
+
+/** `until` null pauses until turned back on. */
+export const PauseBody = Type.Object(
+  { until: Nullable(Type.String({ maxLength: 40 })) },
+  { additionalProperties: false },
+);
+export const SharingSchema = Type.Object({ pause: Nullable(PauseSchema) });

@@ -1,0 +1,134 @@
+import type { Selectable } from 'kysely';
+import type { Db } from '../db/database';
+import type { PlacesTable } from '../db/schema';
+
+export type PlaceRow = Selectable<PlacesTable>;
+
+export interface PlaceRecord {
+  id: number;
+  circle: number;
+  name: string;
+  latitude: number;
+  longitude: number;
+  radius: number;
+  creator: number | null;
+  created: string;
+  updated: string;
+}
+
+export interface PlaceFields {
+  name: string;
+  latitude: number;
+  longitude: number;
+  radius: number;
+}
+
+export const toPlaceRecord = (row: PlaceRow): PlaceRecord => ({
+  id: row.id,
+  circle: row.circle_id,
+  name: row.name,
+  latitude: row.latitude,
+  longitude: row.longitude,
+  radius: row.radius,
+  creator: row.created_by,
+  created: row.created_at,
+  updated: row.updated_at,
+});
+
+export async function placesOfCircle(db: Db, circleId: number): Promise<PlaceRow[]> {
+  return db.selectFrom('places').selectAll().where('circle_id', '=', circleId).orderBy('id').execute();
+}
+
+export async function findPlace(db: Db, circleId: number, placeId: number): Promise<PlaceRow | undefined> {
+  return db
+    .selectFrom('places')
+    .selectAll()
+    .where('id', '=', placeId)
+    .where('circle_id', '=', circleId)
+    .executeTakeFirst();
+}
+
+export async function countPlaces(db: Db, circleId: number): Promise<number> {
+  const row = await db
+    .selectFrom('places')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('circle_id', '=', circleId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function addPlace(
+  db: Db,
+  circleId: number,
+  creatorId: number,
+  fields: PlaceFields,
+  now: string,
+): Promise<PlaceRow> {
+  return db
+    .insertInto('places')
+    .values({ circle_id: circleId, created_by: creatorId, ...fields, created_at: now, updated_at: now })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+/** A moved or resized place starts afresh: who is there is decided again, without an alert. */
+export async function changePlace(
+  db: Db,
+  place: PlaceRow,
+  changes: Partial<PlaceFields>,
+  now: string,
+): Promise<PlaceRow> {
+  return db.transaction().execute(async (trx) => {
+    const updated = await trx
+      .updateTable('places')
+      .set({ ...changes, updated_at: now })
+      .where('id', '=', place.id)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    const moved =
+      updated.latitude !== place.latitude ||
+      updated.longitude !== place.longitude ||
+      updated.radius !== place.radius;
+    if (moved) await trx.deleteFrom('place_presence').where('place_id', '=', place.id).execute();
+    return updated;
+  });
+}
+
+export async function removePlace(db: Db, placeId: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('place_presence').where('place_id', '=', placeId).execute();
+    await trx.deleteFrom('places').where('id', '=', placeId).execute();
+  });
+}
+
+/** Everything of a circle's places; run inside the transaction that removes the circle. */
+export async function removePlacesOfCircle(db: Db, circleId: number): Promise<void> {
+  const ids = db.selectFrom('places').select('id').where('circle_id', '=', circleId);
+  await db.deleteFrom('place_presence').where('place_id', 'in', ids).execute();
+  await db.deleteFrom('places').where('circle_id', '=', circleId).execute();
+}
+
+/** A member leaving a circle leaves its places' presence behind. */
+export async function forgetPresenceInCircle(db: Db, circleId: number, userId: number): Promise<void> {
+  const ids = db.selectFrom('places').select('id').where('circle_id', '=', circleId);
+  await db.deleteFrom('place_presence').where('user_id', '=', userId).where('place_id', 'in', ids).execute();
+}
+
+export async function placeAlertsWanted(db: Db, circleId: number, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('circle_members')
+    .select('place_alerts')
+    .where('circle_id', '=', circleId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row?.place_alerts !== 0;
+}
+
+export async function setPlaceAlerts(db: Db, circleId: number, userId: number, on: boolean): Promise<void> {
+  await db
+    .updateTable('circle_members')
+    .set({ place_alerts: on ? 1 : 0 })
+    .where('circle_id', '=', circleId)
+    .where('user_id', '=', userId)
+    .execute();
+}

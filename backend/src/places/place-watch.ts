@@ -1,0 +1,167 @@
+import { sql } from 'kysely';
+import type { Db } from '../db/database';
+import type { SqlDialectName } from '../db/migrations';
+import { activePause } from '../pauses/pause-records';
+import { nextPresence, readFix, type Presence } from './presence-rule';
+
+export interface PlaceEvent {
+  userId: number;
+  circleId: number;
+  placeId: number;
+  placeName: string;
+  event: 'arrived' | 'left';
+  /** The time of the fix that completed the change. */
+  at: string;
+}
+
+export interface WatchedFix {
+  recorded_at: string;
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+}
+
+export interface WatchedUpload {
+  userId: number;
+  rows: readonly WatchedFix[];
+}
+
+interface WatchedPlace {
+  user_id: number;
+  id: number;
+  circle_id: number;
+  name: string;
+  latitude: number;
+  longitude: number;
+  radius: number;
+}
+
+// Stays well under SQLite's bound-parameter limit (5 columns a row).
+const PRESENCE_ROWS_PER_STATEMENT = 500;
+
+const key = (userId: number, placeId: number) => `${userId}:${placeId}`;
+
+/**
+ * Runs every newly stored location, oldest first, past the places of the member's circles, in the
+ * transaction that stores it: the presence moves with the locations or not at all, so a restart
+ * neither repeats nor loses an alert. Rows no newer than the newest already checked arrive late and
+ * change nothing; rows from a clock running ahead (later than `latestTrusted`) are left out too.
+ */
+export async function watchPlaces(
+  trx: Db,
+  dialect: SqlDialectName,
+  uploads: readonly WatchedUpload[],
+  now: string,
+  latestTrusted: string,
+): Promise<PlaceEvent[]> {
+  const userIds = [...new Set(uploads.map((u) => u.userId))];
+  // PostgreSQL commits side by side: a member's rows wait for any other commit of theirs, in id
+  // order, so presence is read as that one left it. (FOR NO KEY UPDATE does not wait for the
+  // key-share locks this transaction's own inserts took.) Members without places are read too:
+  // their newest time counts once a place is made, so an older location is still late then.
+  const users = await trx
+    .selectFrom('users')
+    .select(['id', 'places_checked_at', 'paused_at', 'paused_until'])
+    .where('id', 'in', userIds)
+    .orderBy('id')
+    .$if(dialect === 'postgres', (q) => q.forNoKeyUpdate())
+    .execute();
+  const places = await trx
+    .selectFrom('circle_members as m')
+    .innerJoin('places as p', 'p.circle_id', 'm.circle_id')
+    .select(['m.user_id', 'p.id', 'p.circle_id', 'p.name', 'p.latitude', 'p.longitude', 'p.radius'])
+    .where('m.user_id', 'in', userIds)
+    .execute();
+  const watched = [...new Set(places.map((p) => p.user_id))];
+  const stored = watched.length
+    ? await trx
+        .selectFrom('place_presence')
+        .select(['user_id', 'place_id', 'inside', 'streak'])
+        .where('user_id', 'in', watched)
+        .execute()
+    : [];
+  const presence = new Map<string, Presence>(
+    stored.map((row) => [key(row.user_id, row.place_id), { inside: row.inside === 1, streak: row.streak }]),
+  );
+  const changed = new Set<string>();
+  const checked = new Map<number, string>();
+  const events: PlaceEvent[] = [];
+  for (const user of users) {
+    const checkedAt = user.places_checked_at ?? '';
+    const fixes = uploads
+      .filter((u) => u.userId === user.id)
+      .flatMap((u) => u.rows)
+      .filter((row) => row.recorded_at > checkedAt && row.recorded_at <= latestTrusted)
+      .sort((a, b) => (a.recorded_at < b.recorded_at ? -1 : a.recorded_at > b.recorded_at ? 1 : 0));
+    if (!fixes.length) continue;
+    checked.set(user.id, fixes.at(-1)!.recorded_at);
+    // A paused member raises nothing; their presence was dropped when the pause began.
+    if (activePause(user.paused_at, user.paused_until, now)) continue;
+    const theirs: WatchedPlace[] = places.filter((p) => p.user_id === user.id);
+    if (!theirs.length) continue;
+    for (const fix of fixes) {
+      for (const place of theirs) {
+        const k = key(user.id, place.id);
+        const before = presence.get(k) ?? null;
+        const step = nextPresence(before, readFix(place, fix));
+        if (
+          step.presence &&
+          (before?.inside !== step.presence.inside || before.streak !== step.presence.streak)
+        ) {
+          presence.set(k, step.presence);
+          changed.add(k);
+        }
+        if (step.event) {
+          events.push({
+            userId: user.id,
+            circleId: place.circle_id,
+            placeId: place.id,
+            placeName: place.name,
+            event: step.event,
+            at: fix.recorded_at,
+          });
+        }
+      }
+    }
+  }
+  if (checked.size) {
+    // One statement for every member of the commit.
+    await trx
+      .updateTable('users')
+      .set({
+        places_checked_at: sql<string>`case ${sql.join(
+          [...checked].map(([id, time]) => sql`when id = ${id} then ${time}`),
+          sql` `,
+        )} else places_checked_at end`,
+      })
+      .where('id', 'in', [...checked.keys()])
+      .execute();
+  }
+  const rows = [...changed];
+  for (let i = 0; i < rows.length; i += PRESENCE_ROWS_PER_STATEMENT) {
+    await trx
+      .insertInto('place_presence')
+      .values(
+        rows.slice(i, i + PRESENCE_ROWS_PER_STATEMENT).map((k) => {
+          const [userId, placeId] = k.split(':').map(Number) as [number, number];
+          const p = presence.get(k)!;
+          return {
+            user_id: userId,
+            place_id: placeId,
+            inside: p.inside ? 1 : 0,
+            streak: p.streak,
+            updated_at: now,
+          };
+        }),
+      )
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'place_id']).doUpdateSet((eb) => ({
+          inside: eb.ref('excluded.inside'),
+          streak: eb.ref('excluded.streak'),
+          updated_at: eb.ref('excluded.updated_at'),
+        })),
+      )
+      .execute();
+  }
+  return events;
+}

@@ -1,0 +1,75 @@
+import { EARTH_RADIUS } from '../../../app/src/shared/geometry';
+
+// When a member counts as at a place, stated once. A fix "arrives" when it lies inside the radius
+// and its accuracy is no worse than the radius; it "leaves" when it lies outside the radius by more
+// than its accuracy, and by at least LEAVE_MARGIN_M. Anything between changes nothing. A change
+// needs CONFIRMING_FIXES such fixes in a row, so one GPS jump or one fix of a car driving past
+// raises no alert.
+
+export const LEAVE_MARGIN_M = 50;
+export const CONFIRMING_FIXES = 2;
+
+export interface Circle {
+  latitude: number;
+  longitude: number;
+  radius: number;
+}
+
+export interface Fix {
+  latitude: number;
+  longitude: number;
+  /** Metres; negative when the phone did not say. */
+  accuracy: number;
+}
+
+/** Unknown before the first telling fix; `streak` counts fixes in a row against `inside`. */
+export type Presence = { inside: boolean; streak: number } | null;
+
+const RAD = Math.PI / 180;
+
+/**
+ * Metres between two points on a flat projection around the place: within a few kilometres it
+ * differs from the great-circle distance by far less than a GPS fix, and every stored location
+ * passes every place, so it must be cheap. Far points only need to be known as far.
+ */
+export function nearDistance(place: Circle, fix: Fix): number {
+  const dLat = (fix.latitude - place.latitude) * RAD;
+  let dLng = Math.abs(fix.longitude - place.longitude);
+  if (dLng > 180) dLng = 360 - dLng;
+  const x = dLng * RAD * Math.cos(((fix.latitude + place.latitude) / 2) * RAD);
+  return EARTH_RADIUS * Math.sqrt(dLat * dLat + x * x);
+}
+
+export type Reading = 'arrives' | 'leaves' | 'unclear';
+
+export function readFix(place: Circle, fix: Fix): Reading {
+  const distance = nearDistance(place, fix);
+  // A fix without an accuracy tells nothing about being inside, and leaves only far away.
+  const accuracy = fix.accuracy < 0 ? Infinity : fix.accuracy;
+  if (distance <= place.radius && accuracy <= place.radius) return 'arrives';
+  const margin = Math.max(accuracy === Infinity ? place.radius : accuracy, LEAVE_MARGIN_M);
+  if (distance > place.radius + margin) return 'leaves';
+  return 'unclear';
+}
+
+export interface Step {
+  presence: Presence;
+  /** Set when this fix completed a change: the alert to raise. */
+  event: 'arrived' | 'left' | null;
+}
+
+/**
+ * The presence after one more fix. The first telling fix sets it without an alert: a place just
+ * made, or a member just joined, is no arrival.
+ */
+export function nextPresence(presence: Presence, reading: Reading): Step {
+  if (reading === 'unclear') {
+    return { presence: presence && { inside: presence.inside, streak: 0 }, event: null };
+  }
+  const pointsInside = reading === 'arrives';
+  if (!presence) return { presence: { inside: pointsInside, streak: 0 }, event: null };
+  if (presence.inside === pointsInside) return { presence: { inside: pointsInside, streak: 0 }, event: null };
+  const streak = presence.streak + 1;
+  if (streak < CONFIRMING_FIXES) return { presence: { inside: presence.inside, streak }, event: null };
+  return { presence: { inside: pointsInside, streak: 0 }, event: pointsInside ? 'arrived' : 'left' };
+}

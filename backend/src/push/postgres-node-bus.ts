@@ -1,0 +1,115 @@
+import pg from 'pg';
+import { sql } from 'kysely';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from '../db/database';
+import { parseEnvelope, payloadsOf, type NodeEnvelope, type NodeMessage } from './node-messages';
+import type { NodeBus } from './push-relay';
+
+const CHANNEL = 'tandry_push';
+const FIRST_RETRY_MS = 100;
+const LAST_RETRY_MS = 5000;
+
+/**
+ * Nodes on one PostgreSQL tell each other through LISTEN/NOTIFY. One connection of its own
+ * listens; when the database ends it, it connects and listens again, with a growing pause.
+ * Messages sent while it was away are lost: pushes are hints, the app's reloads catch up.
+ */
+export class PostgresNodeBus implements NodeBus {
+  private listener: pg.Client | null = null;
+  private retryMs = FIRST_RETRY_MS;
+  private retryTimer: NodeJS.Timeout | null = null;
+  private closed = false;
+  /** Sends one after another, so the other nodes see a node's messages in their order. */
+  private sending: Promise<void> = Promise.resolve();
+  private onMessage: (envelope: NodeEnvelope) => void = () => undefined;
+  private listening: Promise<void> | null = null;
+
+  constructor(
+    private readonly url: string,
+    private readonly db: Db,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  /** Resolves once the first LISTEN holds (or failed; it is retried then). */
+  start(onMessage: (envelope: NodeEnvelope) => void): Promise<void> {
+    this.onMessage = onMessage;
+    this.listening ??= this.listen();
+    return this.listening;
+  }
+
+  publish(from: string, message: NodeMessage): void {
+    const payloads = payloadsOf(from, message);
+    if (!payloads.length) {
+      this.log.warn({ kind: message.k }, '[PostgresNodeBus>publish] a message too large to send; dropped');
+    }
+    this.sending = this.sending.then(async () => {
+      for (const payload of payloads) {
+        try {
+          await sql`select pg_notify(${CHANNEL}, ${payload})`.execute(this.db);
+        } catch (error) {
+          this.log.warn({ err: error }, '[PostgresNodeBus>publish] not sent to the other nodes');
+        }
+      }
+    });
+  }
+
+  /** Waits for what is being sent (tests, shutdown). */
+  async settle(): Promise<void> {
+    await this.sending;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    await this.sending;
+    const listener = this.listener;
+    this.listener = null;
+    await listener?.end().catch(() => undefined);
+  }
+
+  private async listen(): Promise<void> {
+    if (this.closed) return;
+    const client = new pg.Client({ connectionString: this.url, keepAlive: true });
+    client.on('error', (error) => this.lost(client, error));
+    client.on('end', () => this.lost(client, null));
+    client.on('notification', (notification) => {
+      if (notification.channel !== CHANNEL || !notification.payload) return;
+      const envelope = parseEnvelope(notification.payload);
+      if (!envelope) {
+        this.log.warn('[PostgresNodeBus>notification] not a message of this server; ignored');
+        return;
+      }
+      this.onMessage(envelope);
+    });
+    try {
+      await client.connect();
+      await client.query(`listen ${CHANNEL}`);
+      if (this.closed) {
+        await client.end();
+        return;
+      }
+      this.listener = client;
+      if (this.retryMs > FIRST_RETRY_MS) this.log.info('[PostgresNodeBus>listen] listening again');
+      this.retryMs = FIRST_RETRY_MS;
+    } catch (error) {
+      this.lost(client, error);
+    }
+  }
+
+  private lost(client: pg.Client, error: unknown): void {
+    if (this.closed || client.listenerCount('end') === 0) return;
+    // One retry per lost connection, however many events it sends.
+    client.removeAllListeners('end');
+    client.removeAllListeners('notification');
+    client.on('error', () => undefined);
+    if (this.listener === client) this.listener = null;
+    void client.end().catch(() => undefined);
+    this.log.warn({ err: error, retryMs: this.retryMs }, '[PostgresNodeBus>lost] listening again soon');
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      void this.listen();
+    }, this.retryMs);
+    this.retryTimer.unref();
+    this.retryMs = Math.min(this.retryMs * 2, LAST_RETRY_MS);
+  }
+}

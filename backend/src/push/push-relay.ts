@@ -1,0 +1,77 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
+import type { StoredTimes } from '../locations/ingest';
+import type { PushHub, PushNotification } from './hub';
+import type { PushOut } from './push-out';
+import type { NodeEnvelope, NodeMessage } from './node-messages';
+
+/** How nodes reach each other; absent on SQLite, which is one node. */
+export interface NodeBus {
+  start(onMessage: (envelope: NodeEnvelope) => void): Promise<void>;
+  publish(from: string, message: NodeMessage): void;
+  settle(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * Every push goes to this node's sockets at once and, through the bus, to the other nodes',
+ * where the hub applies the same subscription and tag checks. A stored location travels as
+ * the user's id and time: each node reads the location and the audience itself, so membership
+ * is checked where and when the frame is sent.
+ */
+export class PushRelay implements PushOut {
+  readonly nodeId = randomUUID();
+
+  constructor(
+    private readonly hub: PushHub,
+    private readonly bus: NodeBus | null,
+    private readonly locations: { stored(times: StoredTimes): void },
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  start(): Promise<void> {
+    return this.bus?.start((envelope) => this.received(envelope)) ?? Promise.resolve();
+  }
+
+  deliver(userIds: Iterable<number>, notification: PushNotification): void {
+    const users = [...userIds];
+    this.hub.deliver(users, notification);
+    this.bus?.publish(this.nodeId, { k: 'deliver', users, notification });
+  }
+
+  disconnectToken(tokenHash: string): void {
+    this.hub.disconnectToken(tokenHash);
+    this.bus?.publish(this.nodeId, { k: 'disconnect', tokens: [tokenHash] });
+  }
+
+  locationsStored(times: StoredTimes): void {
+    this.locations.stored(times);
+    if (times.size) this.bus?.publish(this.nodeId, { k: 'stored', times: [...times] });
+  }
+
+  async settle(): Promise<void> {
+    await this.bus?.settle();
+  }
+
+  async close(): Promise<void> {
+    await this.bus?.close();
+  }
+
+  private received({ from, message }: NodeEnvelope): void {
+    if (from === this.nodeId) return;
+    switch (message.k) {
+      case 'deliver':
+        this.hub.deliver(message.users, message.notification);
+        return;
+      case 'disconnect':
+        for (const token of message.tokens) this.hub.disconnectToken(token);
+        return;
+      case 'stored':
+        // A node with no subscribed socket has no one to send to: it spares the database.
+        if (this.hub.hasSubscribers()) this.locations.stored(new Map(message.times));
+        return;
+      default:
+        this.log.warn('[PushRelay>received] unknown message; ignored');
+    }
+  }
+}

@@ -1,0 +1,47 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { AppDeps } from '../deps';
+import { currentUser } from '../auth/authenticate';
+import { fieldError } from '../http/errors';
+import { PauseBody, SharingSchema } from '../pauses/pause-schemas';
+import { endPause, pauseOf, startPause } from '../pauses/pause-records';
+import { normalizeIso, nowIso } from '../time';
+
+/** Pausing one's own sharing: GET the pause in force, PUT to pause, DELETE to share again. */
+export function pauseRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
+  const { db } = deps;
+  return async (app) => {
+    app.addHook('onRequest', deps.requireAuth);
+
+    app.get('/sharing/pause/', { schema: { response: { 200: SharingSchema } } }, async (request) => ({
+      pause: await pauseOf(db, currentUser(request).id, nowIso()),
+    }));
+
+    app.put(
+      '/sharing/pause/',
+      { schema: { body: PauseBody, response: { 200: SharingSchema } } },
+      async (request) => {
+        const me = currentUser(request);
+        const now = nowIso();
+        let until: string | null = null;
+        if (request.body.until !== null) {
+          until = normalizeIso(request.body.until);
+          if (!until) throw fieldError('until', 'Enter a valid ISO-8601 time.');
+          if (until <= now) throw fieldError('until', 'The end of a pause lies in the future.');
+        }
+        const pause = await startPause(db, me.id, until, now);
+        deps.pauseClock.changed();
+        await deps.pauseNotifier.notify(me.id, pause);
+        return { pause };
+      },
+    );
+
+    app.delete('/sharing/pause/', async (request, reply) => {
+      const me = currentUser(request);
+      if (await endPause(db, me.id, nowIso())) {
+        deps.pauseClock.changed();
+        await deps.pauseNotifier.notify(me.id, null);
+      }
+      return reply.status(204).send();
+    });
+  };
+}

@@ -1,0 +1,134 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { AppDeps } from '../deps';
+import { currentUser } from '../auth/authenticate';
+import { conflict, fieldError, forbidden, notFound } from '../http/errors';
+import { CircleParams } from '../circles/circle-schemas';
+import { circleOfMember } from '../circles/circle-access';
+import type { CircleRow } from '../circles/circle-records';
+import {
+  AlertsBody,
+  AlertsSchema,
+  MAX_PLACE_NAME,
+  PlaceBody,
+  PlaceParams,
+  PlacePatch,
+  PlaceSchema,
+} from '../places/place-schemas';
+import {
+  addPlace,
+  changePlace,
+  countPlaces,
+  findPlace,
+  placeAlertsWanted,
+  placesOfCircle,
+  removePlace,
+  setPlaceAlerts,
+  toPlaceRecord,
+  type PlaceRow,
+} from '../places/place-records';
+import { checkName } from '../accounts/names';
+import { nowIso } from '../time';
+
+// Every place is checked against every location a member uploads: the count stays bounded.
+export const MAX_PLACES_PER_CIRCLE = 100;
+
+function validPlaceName(value: string): string {
+  const checked = checkName(value);
+  if ('problem' in checked) throw fieldError('name', checked.problem);
+  if ([...checked.name].length > MAX_PLACE_NAME) {
+    throw fieldError('name', `Ensure this field has no more than ${MAX_PLACE_NAME} characters.`);
+  }
+  return checked.name;
+}
+
+/** The creator of a place and the circle's owner may change or delete it. */
+function requireManager(circle: CircleRow, place: PlaceRow, userId: number): void {
+  if (place.created_by !== userId && circle.owner_id !== userId) {
+    throw forbidden('Only the creator of this place or the owner of the Circle can change it.');
+  }
+}
+
+export function placeRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
+  const { db } = deps;
+  return async (app) => {
+    app.addHook('onRequest', deps.requireAuth);
+
+    const placeOf = async (circle: CircleRow, placeId: string): Promise<PlaceRow> => {
+      const place = await findPlace(db, circle.id, Number(placeId));
+      if (!place) throw notFound('Place not found.');
+      return place;
+    };
+
+    app.get(
+      '/circles/:circleId/places/',
+      { schema: { params: CircleParams, response: { 200: Type.Array(PlaceSchema) } } },
+      async (request) => {
+        const circle = await circleOfMember(db, request.params.circleId, currentUser(request).id);
+        return (await placesOfCircle(db, circle.id)).map(toPlaceRecord);
+      },
+    );
+
+    app.post(
+      '/circles/:circleId/places/',
+      { schema: { params: CircleParams, body: PlaceBody, response: { 201: PlaceSchema } } },
+      async (request, reply) => {
+        const me = currentUser(request);
+        const circle = await circleOfMember(db, request.params.circleId, me.id);
+        const name = validPlaceName(request.body.name);
+        if ((await countPlaces(db, circle.id)) >= MAX_PLACES_PER_CIRCLE) {
+          throw conflict(`A Circle holds at most ${MAX_PLACES_PER_CIRCLE} places.`);
+        }
+        const place = await addPlace(db, circle.id, me.id, { ...request.body, name }, nowIso());
+        return reply.status(201).send(toPlaceRecord(place));
+      },
+    );
+
+    app.patch(
+      '/circles/:circleId/places/:placeId/',
+      { schema: { params: PlaceParams, body: PlacePatch, response: { 200: PlaceSchema } } },
+      async (request) => {
+        const me = currentUser(request);
+        const circle = await circleOfMember(db, request.params.circleId, me.id);
+        const place = await placeOf(circle, request.params.placeId);
+        requireManager(circle, place, me.id);
+        const { name, ...where } = request.body;
+        const changes = name === undefined ? where : { ...where, name: validPlaceName(name) };
+        return toPlaceRecord(await changePlace(db, place, changes, nowIso()));
+      },
+    );
+
+    app.delete(
+      '/circles/:circleId/places/:placeId/',
+      { schema: { params: PlaceParams } },
+      async (request, reply) => {
+        const me = currentUser(request);
+        const circle = await circleOfMember(db, request.params.circleId, me.id);
+        const place = await placeOf(circle, request.params.placeId);
+        requireManager(circle, place, me.id);
+        await removePlace(db, place.id);
+        return reply.status(204).send();
+      },
+    );
+
+    app.get(
+      '/circles/:circleId/alerts/',
+      { schema: { params: CircleParams, response: { 200: AlertsSchema } } },
+      async (request) => {
+        const me = currentUser(request);
+        const circle = await circleOfMember(db, request.params.circleId, me.id);
+        return { place_alerts: await placeAlertsWanted(db, circle.id, me.id) };
+      },
+    );
+
+    app.put(
+      '/circles/:circleId/alerts/',
+      { schema: { params: CircleParams, body: AlertsBody, response: { 200: AlertsSchema } } },
+      async (request) => {
+        const me = currentUser(request);
+        const circle = await circleOfMember(db, request.params.circleId, me.id);
+        await setPlaceAlerts(db, circle.id, me.id, request.body.place_alerts);
+        return { place_alerts: request.body.place_alerts };
+      },
+    );
+  };
+}
