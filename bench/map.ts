@@ -207,6 +207,21 @@ function historyDay(page: Page, count: number, pageSize: number, today: boolean)
       const step = Math.min(1000, (end - midnight.getTime()) / (count + 1));
       const day = t.makeDay(count, end, step);
       const history = t.createHistory({ day, pageSize });
+      const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
+      // Drawn in one frame, on screen once the next one begins.
+      const onScreen = async () => {
+        await frame();
+        await frame();
+      };
+      // Anchor: the same shapes over the view the map shows, waited for the same way.
+      const bare = () => {
+        const map = history.page.map;
+        return t.bareCanvas(
+          day.map((l) => ({ lat: Number(l.lt), lng: Number(l.lg) })),
+          map?.getCameraZoom() ?? 15,
+          { centre: map?.getCameraTarget(), frames: 2 },
+        );
+      };
       const began = performance.now();
       await history.loaded();
       if (!today) {
@@ -215,19 +230,15 @@ function historyDay(page: Page, count: number, pageSize: number, today: boolean)
         const again = performance.now();
         await new Promise((r) => setTimeout(r, 0));
         await history.page.pendingLoad;
-        await new Promise((r) => requestAnimationFrame(() => r(undefined)));
+        await onScreen();
         const drawnMs = performance.now() - again;
-        const bareMs = await t.bareCanvas(
-          day.map((l) => ({ lat: Number(l.lt), lng: Number(l.lg) })),
-          15,
-        );
+        const bareMs = await bare();
         return { drawnMs, bareMs, points: history.page.loadedCount, arrows: history.page.arrowCount };
       }
+      // `loaded` waited for the frame that draws it; one more puts it on screen.
+      await frame();
       const drawnMs = performance.now() - began;
-      const bareMs = await t.bareCanvas(
-        day.map((l) => ({ lat: Number(l.lt), lng: Number(l.lg) })),
-        15,
-      );
+      const bareMs = await bare();
       return { drawnMs, bareMs, points: history.page.loadedCount, arrows: history.page.arrowCount };
     },
     { count, pageSize, today },

@@ -156,17 +156,18 @@ const api = {
       else ctx.moveTo(q.x, q.y);
     });
     ctx.stroke();
+    // One gradient in the triangle's own frame serves every triangle: the transform places it.
+    const g = ctx.createLinearGradient(-8, 0, 8, 0);
+    g.addColorStop(0, 'rgba(56, 130, 167, 0.2)');
+    g.addColorStop(0.4, 'rgba(19, 109, 154, 0.9)');
+    g.addColorStop(1, 'rgba(19, 109, 154, 1.0)');
+    ctx.fillStyle = g;
     points.forEach((p, i) => {
       const q = project(p);
       const offScreen = q.x < -8 || q.y < -8 || q.x > box.width + 8 || q.y > box.height + 8;
       if (offScreen && !how.everyPoint) return;
       const a = i / 10;
       ctx.setTransform(Math.cos(a), Math.sin(a), -Math.sin(a), Math.cos(a), q.x, q.y);
-      const g = ctx.createLinearGradient(-8, 0, 8, 0);
-      g.addColorStop(0, 'rgba(56, 130, 167, 0.2)');
-      g.addColorStop(0.4, 'rgba(19, 109, 154, 0.9)');
-      g.addColorStop(1, 'rgba(19, 109, 154, 1.0)');
-      ctx.fillStyle = g;
       ctx.beginPath();
       ctx.moveTo(-6.4, -4.8);
       ctx.lineTo(-6.4, 4.8);

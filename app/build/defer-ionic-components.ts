@@ -31,6 +31,10 @@ const DEFERRED = [
 ];
 
 const CONTROLLED = ['ion-action-sheet', 'ion-alert', 'ion-loading', 'ion-picker-legacy', 'ion-toast'];
+/** Start-up shows the loading indicator; the other overlays come later, if at all. */
+const AT_START = ['ion-loading'];
+/** How long after the page has loaded the other overlays' code is fetched: past the first screen. */
+export const LATER_MS = 1000;
 
 const SYNC_CREATE = `    oldController.create = (options) => {
         defineCustomElement();
@@ -45,8 +49,9 @@ import { defineAsyncComponent as __asyncComponent } from 'vue';
 const __deferElement = (load, wrap) => __asyncComponent(() => load().then((m) => wrap(m.defineCustomElement)));
 // Once its code is here an overlay is defined at once, as without deferring,
 // so overlays asked for in a row keep their order. The code is fetched after
-// the page has loaded, before most overlays are asked for.
-const __deferOverlay = (load) => {
+// the page has loaded (after \`wait\` ms: the first screen's own work goes first),
+// before most overlays are asked for.
+const __deferOverlay = (load, wait) => {
   let define;
   const definer = () => {
     if (define) return void define();
@@ -56,9 +61,11 @@ const __deferOverlay = (load) => {
     });
   };
   if (typeof window !== 'undefined')
-    window.addEventListener('load', () => setTimeout(() => Promise.resolve(definer()).catch(() => undefined)), {
-      once: true,
-    });
+    window.addEventListener(
+      'load',
+      () => setTimeout(() => Promise.resolve(definer()).catch(() => undefined), wait),
+      { once: true },
+    );
   return definer;
 };
 `;
@@ -103,7 +110,7 @@ export function deferComponents(
     if (!imported) continue;
     code = code.replace(
       imported.statement,
-      `const ${imported.local} = __deferOverlay(() => import('${imported.module}'));\n`,
+      `const ${imported.local} = __deferOverlay(() => import('${imported.module}'), ${AT_START.includes(tag) ? 0 : LATER_MS});\n`,
     );
   }
   if (controlled.length) {

@@ -6,7 +6,7 @@ import { EventsService } from '../../core/events-service';
 import { Logger, MemorySink } from '../../shared/logger';
 import { FakeAppLifecycle } from '../../platform/app-lifecycle/fake-app-lifecycle';
 import { FakeFeedback } from '../../platform/feedback/fake-feedback';
-import { FakeFileSave } from '../../platform/file-save/fake-file-save';
+import { FakeFileSaver } from '../../platform/file-saver/fake-file-saver';
 import { FakeMapPort, type FakeMapView } from '../../platform/map/fake-map';
 import { FakeNavigation } from '../../platform/navigation/fake-navigation';
 import { CirclesService } from '../../server/circles-service';
@@ -102,7 +102,7 @@ export function historySetup(options: { url?: string; user?: Member } = {}) {
   const feedback = new FakeFeedback();
   const mapPort = new FakeMapPort();
   const lifecycle = new FakeAppLifecycle();
-  const files = new FakeFileSave();
+  const files = new FakeFileSaver();
   const { events: analytics, port: analyticsPort } = analyticsRecorder();
   const toasts: Array<{ message: unknown; color?: string }> = [];
   const { drawing, surface } = drawingSetup({ now: () => Date.now() });

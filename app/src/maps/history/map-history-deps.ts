@@ -5,7 +5,7 @@ import type { MapViewSettings } from '../../core/map-view-settings';
 import type { Logger } from '../../shared/logger';
 import type { AppLifecyclePort } from '../../platform/app-lifecycle/app-lifecycle';
 import type { FeedbackPort } from '../../platform/feedback/feedback';
-import type { FileSavePort } from '../../platform/file-save/file-save';
+import type { FileSaverPort } from '../../platform/file-saver/file-saver';
 import type { MapPort } from '../../platform/map/map';
 import type { NavigationPort } from '../../platform/navigation/navigation';
 import type { NavigationLauncherPort } from '../../platform/navigation-launcher/navigation-launcher';
@@ -65,7 +65,7 @@ export interface MapHistoryPageDeps {
   readonly analytics: MapAnalytics;
   readonly texts: HistoryTexts;
   readonly logger: Logger;
-  readonly files: FileSavePort;
+  readonly files: FileSaverPort;
   readonly bgGeo?: MapTracker;
   readonly launcher?: NavigationLauncherPort;
   /** Keeps map-kit objects out of the view's reactivity (Vue's markRaw); identity otherwise. */

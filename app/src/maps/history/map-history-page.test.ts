@@ -295,10 +295,10 @@ describe('MapHistoryPage options', () => {
     expect(s.files.saved).toHaveLength(1);
     const [file] = s.files.saved;
     expect(file.name).toBe('bea-smith-2024-05-10.gpx');
-    expect(file.mimeType).toBe('application/gpx+xml');
+    expect(file.type).toBe('application/gpx+xml');
     expect(file.text.match(/<trkpt /g)).toHaveLength(3);
 
-    s.files.failWith = 'ERROR.HTTP_GENERIC';
+    s.files.failure = 'ERROR.HTTP_GENERIC';
     await s.page.exportDay();
     expect(s.toasts).toContainEqual({ message: 'ERROR.HTTP_GENERIC', color: 'danger' });
   });

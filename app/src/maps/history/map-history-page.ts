@@ -716,11 +716,11 @@ export class MapHistoryPage {
     const day = localDay(new Date(this.filtered_date));
     try {
       const title = `${member.name || member.email || String(member.id)} ${day}`;
-      await files.save(
-        gpxFileName(member.name || member.email || 'member', day),
-        GPX_MIME,
-        gpxDocument(title, this.shownDay.shown),
-      );
+      await files.save({
+        name: gpxFileName(member.name || member.email || 'member', day),
+        type: GPX_MIME,
+        text: gpxDocument(title, this.shownDay.shown),
+      });
     } catch (error) {
       logger.error(`${TAG}exportDay]`, error);
       await config.presentToast(messageKeyOf(error), 'danger').catch(() => undefined);

@@ -2,11 +2,12 @@ import type { FileSaverPort, SavedFile } from './file-saver';
 
 export class FakeFileSaver implements FileSaverPort {
   readonly saved: SavedFile[] = [];
-  failure: Error | null = null;
+  /** What the next saves fail with, like a full disk; null saves. */
+  failure: unknown = null;
 
   async save(file: SavedFile): Promise<void> {
     await Promise.resolve();
-    if (this.failure) throw this.failure;
+    if (this.failure !== null) throw this.failure;
     this.saved.push(file);
   }
 }

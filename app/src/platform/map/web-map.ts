@@ -139,7 +139,7 @@ class LeafletLine implements MapPolyline {
   readonly id = `line-${++serial}`;
   private points: LatLng[];
   private visible: boolean;
-  private frame = 0;
+  private pending: ReturnType<typeof setTimeout> | undefined;
   readonly leaflet: L.Polyline;
 
   constructor(
@@ -161,12 +161,14 @@ class LeafletLine implements MapPolyline {
   }
   setPoints(points: readonly LatLng[]): void {
     this.points = [...points];
-    // A day's pages may replace the points many times a frame: redraw once per frame.
-    if (this.frame) return;
-    this.frame = requestAnimationFrame(() => {
-      this.frame = 0;
+    // A day's pages may replace the points many times in a row: hand Leaflet the
+    // last of them once. Before the next frame, not in it: its renderer draws a
+    // frame after it is told, and the line would show a frame after the arrows.
+    if (this.pending !== undefined) return;
+    this.pending = setTimeout(() => {
+      this.pending = undefined;
       this.leaflet.setLatLngs(this.path());
-    });
+    }, 0);
   }
   getPoints(): readonly LatLng[] {
     return this.points;
@@ -180,8 +182,8 @@ class LeafletLine implements MapPolyline {
     return this.visible;
   }
   remove(): void {
-    if (this.frame) cancelAnimationFrame(this.frame);
-    this.frame = 0;
+    if (this.pending !== undefined) clearTimeout(this.pending);
+    this.pending = undefined;
     this.leaflet.remove();
     this.view.forget(this);
   }
