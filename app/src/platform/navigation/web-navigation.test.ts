@@ -62,4 +62,16 @@ describe('WebNavigation', () => {
     await back;
     expect(r.hooks.size).toBe(0);
   });
+
+  it('has nothing to go back to right after a root navigation, until a page is pushed', async () => {
+    const r = routers({ history: true });
+    expect(r.nav.canGoBack()).toBe(true);
+    await r.nav.navigateForward('/circles/1');
+    await r.nav.navigateRoot('/profile');
+    expect(r.nav.canGoBack()).toBe(false);
+    await r.nav.navigateForward('/profile/edit');
+    expect(r.nav.canGoBack()).toBe(true);
+    await r.nav.back();
+    expect(r.nav.canGoBack()).toBe(false);
+  });
 });

@@ -28,6 +28,10 @@ export interface VueRouterLike {
 const BACK_TIMEOUT_MS = 3000;
 
 export class WebNavigation implements NavigationPort {
+  // Pages pushed since the last root navigation; null before any. Ionic's
+  // canGoBack() counts browser-history positions and misses a root reset.
+  private pushedSinceRoot: number | null = null;
+
   constructor(
     private readonly ion: IonRouterLike,
     private readonly router: VueRouterLike,
@@ -38,18 +42,22 @@ export class WebNavigation implements NavigationPort {
   }
 
   navigateRoot(path: string, query?: QueryParams): Promise<void> {
+    this.pushedSinceRoot = 0;
     return this.afterNext(() => this.ion.replace(location(path, query)));
   }
 
   navigateForward(path: string, query?: QueryParams): Promise<void> {
+    if (this.pushedSinceRoot !== null) this.pushedSinceRoot++;
     return this.afterNext(() => this.ion.push(location(path, query)));
   }
 
   back(): Promise<void> {
+    if (this.pushedSinceRoot) this.pushedSinceRoot--;
     return this.afterNext(() => this.ion.back(), BACK_TIMEOUT_MS);
   }
 
   canGoBack(): boolean {
+    if (this.pushedSinceRoot === 0) return false;
     return this.ion.canGoBack();
   }
 
