@@ -108,6 +108,7 @@ describe("a member's day on the history screen", () => {
     const downloading = page.waitForEvent('download');
     await page.getByTestId('export-day').click();
     const download = await downloading;
+    await expect.poll(() => page.getByTestId('map-history-popover').isVisible()).toBe(false);
     expect(download.suggestedFilename()).toMatch(/^bea-smith-\d{4}-\d{2}-\d{2}\.gpx$/);
     const path = await download.path();
     const { readFile } = await import('node:fs/promises');

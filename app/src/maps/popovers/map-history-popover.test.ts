@@ -17,13 +17,19 @@ async function opened() {
   s.server.add(BEA.id, at(40, -3.7, new Date(NOON.getTime() - 60000)), at(40.001, -3.7, NOON));
   await s.enter();
   const tips: Array<[string, ScreenRect]> = [];
+  const closed = { count: 0 };
   const popover = new MapHistoryPopoverComponent({
     parent: s.page as MapHistoryPopoverParent,
     config: s.config,
     anchors: { openAt: (id, rect) => (tips.push([id, rect]), true) },
     logger: new Logger([new MemorySink()]),
+    close: async () => {
+      closed.count++;
+      await Promise.resolve();
+      return true;
+    },
   });
-  return { s, popover, tips };
+  return { s, popover, tips, closed };
 }
 
 describe('history options popover', () => {
@@ -59,5 +65,12 @@ describe('history options popover', () => {
     const rect = { left: 10, top: 20, width: 30, height: 30 };
     popover.openAutoUpdateTip({}, rect);
     expect(tips).toEqual([['tipAnchorAuto15', rect]]);
+  });
+
+  it('exports the day as GPX and closes itself', async () => {
+    const { s, popover, closed } = await opened();
+    await popover.exportDay();
+    expect(s.files.saved.map((f) => f.name)).toEqual([expect.stringMatching(/\.gpx$/)]);
+    expect(closed.count).toBe(1);
   });
 });

@@ -28,7 +28,13 @@ export interface MapHistoryPopoverSettings {
   readonly debugMode: boolean;
 }
 
-export type MapHistoryPopoverDeps = OptionsPopoverDeps<MapHistoryPopoverParent, MapHistoryPopoverSettings>;
+export interface MapHistoryPopoverDeps extends OptionsPopoverDeps<
+  MapHistoryPopoverParent,
+  MapHistoryPopoverSettings
+> {
+  /** Closes this popover. */
+  readonly close: () => Promise<unknown>;
+}
 
 const TAG = '[MapHistoryPopoverComponent>';
 
@@ -36,8 +42,8 @@ export class MapHistoryPopoverComponent extends OptionsPopover<
   MapHistoryPopoverParent,
   MapHistoryPopoverSettings
 > {
-  constructor(deps: MapHistoryPopoverDeps) {
-    super(deps, TAG, HISTORY_TIP_ANCHOR);
+  constructor(private readonly historyDeps: MapHistoryPopoverDeps) {
+    super(historyDeps, TAG, HISTORY_TIP_ANCHOR);
   }
 
   get show_lines(): boolean {
@@ -79,5 +85,15 @@ export class MapHistoryPopoverComponent extends OptionsPopover<
     logger.log(`${TAG}hideOutliersChanged]`, config.mapView.hide_outliers);
     config.mapView.hide_outliers = !config.mapView.hide_outliers;
     parent.hideOutliersChanged();
+  }
+
+  /** The download starts inside the tap, then the popover closes; it has done its job. */
+  async exportDay(): Promise<void> {
+    this.deps.logger.log(`${TAG}exportDay]`);
+    const exporting = this.deps.parent.exportDay();
+    await this.historyDeps
+      .close()
+      .catch((error: unknown) => this.deps.logger.error(`${TAG}exportDay]`, error));
+    await exporting;
   }
 }
