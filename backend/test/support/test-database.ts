@@ -67,7 +67,12 @@ export async function freshTestDatabase(prefix = 'tandry-server-'): Promise<Test
       dataDir,
       env: { DATABASE_URL: url },
       async query<T>(sql: string, params: unknown[] | Record<string, unknown> = []) {
-        pool ??= new pg.Pool({ connectionString: url, max: 2, types: COUNT_TYPES });
+        if (!pool) {
+          pool = new pg.Pool({ connectionString: url, max: 2, types: COUNT_TYPES });
+          // Tests that terminate the database's backends end this pool's idle clients too;
+          // the pool drops them and connects again on the next query.
+          pool.on('error', () => undefined);
+        }
         const { text, values } = toPostgresParameters(sql, params);
         return (await pool.query(text, values)).rows as T[];
       },
