@@ -7,6 +7,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { loadConfig } from '../../backend/src/config';
 import { openDatabase, SQLITE_FILE } from '../../backend/src/db/database';
+import { LOCATION_COLUMNS } from '../../backend/src/locations/store-uploads';
 import { freshDir, removeDir } from './bench-server';
 import { INSERT_LOCATION, rowParams, type TrackerRecord } from './rows';
 
@@ -36,26 +37,8 @@ export interface BenchEngine {
   close(): Promise<void>;
 }
 
-const RAW_COLUMNS = [
-  'user_id',
-  'uuid',
-  'recorded_at',
-  'latitude',
-  'longitude',
-  'accuracy',
-  'speed',
-  'heading',
-  'altitude',
-  'battery_level',
-  'battery_charging',
-  'is_moving',
-  'odometer',
-  'activity_type',
-  'activity_confidence',
-  'extras',
-  'user_settings',
-  'created_at',
-];
+// The raw anchor fills what an upload fills, less the server's own bookkeeping.
+const RAW_COLUMNS = LOCATION_COLUMNS.filter((c) => c !== 'upload_id' && c !== 'ahead');
 
 const userSql = (dollar: boolean) =>
   `INSERT INTO users (email, name, verified, over_sixteen, created_at, updated_at) VALUES (${

@@ -15,7 +15,8 @@ export interface StoredUploads {
 // Stays well under SQLite's bound-parameter limit (20 columns a row).
 const ROWS_PER_STATEMENT = 100;
 
-const COLUMNS = [
+/** The columns an upload fills, in insert order. */
+export const LOCATION_COLUMNS = [
   'user_id',
   'upload_id',
   'uuid',
@@ -46,8 +47,8 @@ const COLUMNS = [
 export function insertSql(rows: number, dialect: SqlDialectName): string {
   let n = 0;
   const mark = () => (dialect === 'postgres' ? `$${++n}` : '?');
-  const tuples = Array.from({ length: rows }, () => `(${COLUMNS.map(mark).join(', ')})`);
-  return `insert into "locations" (${COLUMNS.map((c) => `"${c}"`).join(', ')}) values ${tuples.join(', ')} on conflict ("user_id", "uuid") do nothing`;
+  const tuples = Array.from({ length: rows }, () => `(${LOCATION_COLUMNS.map(mark).join(', ')})`);
+  return `insert into "locations" (${LOCATION_COLUMNS.map((c) => `"${c}"`).join(', ')}) values ${tuples.join(', ')} on conflict ("user_id", "uuid") do nothing`;
 }
 
 const statements = { sqlite: new Map<number, string>(), postgres: new Map<number, string>() };

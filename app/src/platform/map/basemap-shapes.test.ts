@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { Topology } from 'topojson-specification';
 import { basemapShapes, unwrapLongitudes, type Countries } from './basemap-shapes';
 
 describe('lines across the antimeridian', () => {
@@ -81,7 +80,7 @@ describe('basemap shapes', () => {
         ],
       },
     },
-  } as unknown as Topology as Countries;
+  } as unknown as Countries;
 
   it('fills every country and draws only the shared line as a border', () => {
     const { land, borders } = basemapShapes(topology);

@@ -1,9 +1,12 @@
 // The offline basemap's shapes from a TopoJSON topology of countries, ready
 // for a map that does not wrap around the antimeridian by itself.
-import { feature, mesh } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
+import { bbox, feature, mesh } from 'topojson-client';
 
-export type Countries = Topology<{ countries: GeometryCollection }>;
+// The TopoJSON shapes as the client library's own signatures name them.
+type Topology = Parameters<typeof bbox>[0];
+type GeometryCollection = Extract<NonNullable<Parameters<typeof mesh>[1]>, { type: 'GeometryCollection' }>;
+
+export type Countries = Topology & { objects: { countries: GeometryCollection } };
 type Position = GeoJSON.Position;
 
 /**
