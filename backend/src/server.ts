@@ -148,7 +148,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const push = new PushRelay(hub, bus, locationNotifier, app.log);
   await push.start();
   const placeNotifier = new PlaceNotifier(db, push, app.log);
-  // SQLite commits on a thread of its own; PostgreSQL commits over the pool.
+  // SQLite commits on a thread of its own (one group committing, one waiting); PostgreSQL
+  // commits over the pool.
   const writer = gate ? new SqliteWriter(file, gate, app.log) : null;
   const ingest = new LocationIngest(
     writer
@@ -156,7 +157,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       : (uploads) => db.transaction().execute((trx) => storeUploads(trx, dialect, uploads)),
     app.log,
     (stored) => push.locationsStored(stored),
-    dialect === 'postgres' ? config.databasePoolSize : 1,
+    writer ? 2 : config.databasePoolSize,
     (events) => placeNotifier.decided(events),
   );
   const pauseNotifier = new PauseNotifier(db, push, app.log);

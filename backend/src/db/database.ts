@@ -43,7 +43,11 @@ export async function openDatabase(config: ServerConfig, log: WarningLog = conso
   mkdirSync(dir, { recursive: true });
   const file = join(dir, SQLITE_FILE);
   const gate = new WriteGate();
-  const db = sqliteKysely(openSqliteFile(file), gate);
+  const sqlite = openSqliteFile(file);
+  // A commit of this connection would otherwise checkpoint the writer thread's frames on the
+  // main thread; the server's checkpointer thread does it (closing the file checkpoints too).
+  sqlite.pragma('wal_autocheckpoint = 0');
+  const db = sqliteKysely(sqlite, gate);
   await migrate(db as Kysely<unknown>, 'sqlite');
   return { db, dialect: 'sqlite', file, gate };
 }

@@ -3,18 +3,17 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { BUSY_TIMEOUT_MS, openSqliteFile, sqliteKysely } from '../db/sqlite-connection';
 import { WriteGate } from '../db/write-gate';
+import { unpack } from './packed-uploads';
 import { storeUploads } from './store-uploads';
 import type { WriterReply, WriterRequest, WriterSetup } from './writer-messages';
 
 const port = parentPort!;
 const setup = workerData as WriterSetup;
 const gate = new WriteGate(setup.gate);
-const { file, checkpointRows } = setup;
-const sqlite = openSqliteFile(file);
-// Checkpoints run after a commit has been answered, not inside the commit.
+const sqlite = openSqliteFile(setup.file);
+// The checkpointer thread copies the WAL; this thread only copies the few frames it left.
 sqlite.pragma('wal_autocheckpoint = 0');
 const db = sqliteKysely(sqlite);
-let rowsSinceCheckpoint = 0;
 
 function errorReply(id: number, error: unknown): WriterReply {
   const message = error instanceof Error ? error.message : String(error);
@@ -22,15 +21,15 @@ function errorReply(id: number, error: unknown): WriterReply {
   return { id, ok: false, message, code: typeof code === 'string' ? code : null };
 }
 
-/** A passive checkpoint once enough rows went into the WAL; it never waits for readers. */
-function checkpointWhenDue(rows: number): void {
-  rowsSinceCheckpoint += rows;
-  if (rowsSinceCheckpoint < checkpointRows) return;
-  rowsSinceCheckpoint = 0;
+/**
+ * Done between two commits, this copy leaves the whole WAL in the file (unless the main thread
+ * wrote meanwhile), so the next commit starts the WAL over from the beginning: that bounds it.
+ */
+function catchUp(): void {
   try {
     sqlite.pragma('wal_checkpoint(PASSIVE)');
   } catch {
-    // A busy checkpoint is tried again after a later commit.
+    // A busy checkpoint is asked for again after the next pass of the checkpointer.
   }
 }
 
@@ -39,13 +38,14 @@ async function store(id: number, uploads: WriterRequest & { kind: 'store' }): Pr
   // A main-thread write waiting for the lock goes first; past the busy timeout, this commit does.
   gate.waitClear(BUSY_TIMEOUT_MS);
   try {
-    const stored = await db.transaction().execute((trx) => storeUploads(trx, 'sqlite', uploads.uploads));
+    const stored = await db
+      .transaction()
+      .execute((trx) => storeUploads(trx, 'sqlite', uploads.uploads.map(unpack)));
     reply = { id, ok: true, stored };
   } catch (error) {
     reply = errorReply(id, error);
   }
   port.postMessage(reply);
-  if (reply.ok) checkpointWhenDue(uploads.uploads.reduce((n, u) => n + u.rows.length, 0));
 }
 
 // One commit at a time, in the order they were sent.
@@ -56,6 +56,10 @@ port.on('message', (request: WriterRequest) => {
       await db.destroy();
       port.close();
     });
+    return;
+  }
+  if (request.kind === 'checkpoint') {
+    chain = chain.then(catchUp);
     return;
   }
   chain = chain.then(() => store(request.id, request));

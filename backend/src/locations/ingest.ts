@@ -39,9 +39,10 @@ const MAX_ROWS_PER_COMMIT = 20_000;
  * Group commit: uploads that arrive while a commit is under way wait and go
  * into the next transaction together, so a busy server pays one commit for
  * many requests. Each caller is answered only after its rows are committed.
- * SQLite has one writer, so one commit runs at a time; PostgreSQL takes
- * concurrent transactions, so up to `commitsAtOnce` groups commit side by side
- * (one per pooled connection) instead of queueing behind one.
+ * Up to `commitsAtOnce` groups are handed to `write` at once: on PostgreSQL they
+ * commit side by side (one per pooled connection) instead of queueing behind one;
+ * SQLite's writer thread commits them in turn, and the second one waiting there
+ * keeps it from idling while the main thread answers the first.
  */
 export class LocationIngest {
   private queue: Pending[] = [];

@@ -29,6 +29,8 @@ const RANGES: Range[] = [
   { path: 'activity.confidence', read: (r) => r.activity?.confidence, min: 0, max: 100, unknown: true },
 ];
 
+const field = (index: number, path: string) => `location[${index}].${path}`;
+
 /** Why each field of one record cannot be stored, keyed by its name in the upload. */
 export function recordProblems(
   record: Record_,
@@ -37,18 +39,18 @@ export function recordProblems(
   receivedAtMs: number,
 ): Record<string, string[]> {
   const problems: Record<string, string[]> = {};
-  const field = (path: string) => `location[${index}].${path}`;
-  if (!recordedAt) problems[field('timestamp')] = ['Enter a valid ISO-8601 time.'];
-  else if (recordedAt < EARLIEST_TIME) problems[field('timestamp')] = ['Times before 2000 are not accepted.'];
-  else if (Date.parse(recordedAt) > receivedAtMs + MAX_AHEAD_MS) {
-    problems[field('timestamp')] = ['Times more than a day ahead are not accepted.'];
+  if (!recordedAt) problems[field(index, 'timestamp')] = ['Enter a valid ISO-8601 time.'];
+  else if (recordedAt < EARLIEST_TIME) {
+    problems[field(index, 'timestamp')] = ['Times before 2000 are not accepted.'];
+  } else if (Date.parse(recordedAt) > receivedAtMs + MAX_AHEAD_MS) {
+    problems[field(index, 'timestamp')] = ['Times more than a day ahead are not accepted.'];
   }
   for (const range of RANGES) {
     const value = range.read(record);
     if (typeof value !== 'number') continue;
     if (range.unknown && value === -1) continue;
     if (value < range.min || value > range.max) {
-      problems[field(range.path)] = [
+      problems[field(index, range.path)] = [
         `Ensure this value is between ${range.min} and ${range.max}${range.unknown ? ', or -1' : ''}.`,
       ];
     }

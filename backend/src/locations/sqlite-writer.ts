@@ -1,32 +1,17 @@
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import type { FastifyBaseLogger } from 'fastify';
 import type { WriteGate } from '../db/write-gate';
 import type { Upload } from './ingest';
 import type { StoredUploads } from './store-uploads';
-import type { WriterReply, WriterRequest, WriterSetup } from './writer-messages';
-
-// Rows committed between two checkpoints: bounds how far the WAL grows.
-const CHECKPOINT_ROWS = 100_000;
+import { pack } from './packed-uploads';
+import { WalCheckpointer } from './wal-checkpointer';
+import { startWorker } from './worker-thread';
+import type { WriterReply, WriterRequest } from './writer-messages';
 
 interface Waiting {
+  rows: number;
   resolve: (stored: StoredUploads) => void;
   reject: (error: Error) => void;
-}
-
-const require = createRequire(import.meta.url);
-// tsx's loader API as an ES module (what its "./esm/api" export gives an import).
-const TSX_API = 'dist/esm/api/index.mjs';
-
-/** The writer thread's source is TypeScript under tsx; a thread does not inherit tsx's loader. */
-function startWorker(setup: WriterSetup): Worker {
-  const entry = new URL(`./ingest-worker${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`, import.meta.url);
-  if (!entry.pathname.endsWith('.ts')) return new Worker(entry, { workerData: setup });
-  const tsx = pathToFileURL(join(dirname(require.resolve('tsx/package.json')), TSX_API)).href;
-  const boot = `import(${JSON.stringify(tsx)}).then((tsx) => tsx.tsImport(${JSON.stringify(entry.href)}, ${JSON.stringify(entry.href)}))`;
-  return new Worker(boot, { eval: true, workerData: setup });
 }
 
 /**
@@ -39,20 +24,27 @@ export class SqliteWriter {
   private readonly waiting = new Map<number, Waiting>();
   private nextId = 1;
   private closed = false;
+  private readonly checkpointer: WalCheckpointer;
 
   constructor(
     private readonly file: string,
     private readonly gate: WriteGate,
     private readonly log: FastifyBaseLogger,
-  ) {}
+  ) {
+    this.checkpointer = new WalCheckpointer(file, log, () => {
+      const request: WriterRequest = { kind: 'checkpoint' };
+      this.worker?.postMessage(request);
+    });
+  }
 
   store(uploads: Upload[]): Promise<StoredUploads> {
     if (this.closed) return Promise.reject(new Error('The location writer is closed.'));
     const worker = this.worker ?? this.start();
     const id = this.nextId++;
+    const rows = uploads.reduce((n, u) => n + u.rows.length, 0);
     return new Promise((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
-      const request: WriterRequest = { kind: 'store', id, uploads };
+      this.waiting.set(id, { rows, resolve, reject });
+      const request: WriterRequest = { kind: 'store', id, uploads: uploads.map(pack) };
       worker.postMessage(request);
     });
   }
@@ -61,15 +53,17 @@ export class SqliteWriter {
   async close(): Promise<void> {
     this.closed = true;
     const worker = this.worker;
-    if (!worker) return;
-    const exited = new Promise<void>((done) => worker.once('exit', () => done()));
-    const request: WriterRequest = { kind: 'close' };
-    worker.postMessage(request);
-    await exited;
+    if (worker) {
+      const exited = new Promise<void>((done) => worker.once('exit', () => done()));
+      const request: WriterRequest = { kind: 'close' };
+      worker.postMessage(request);
+      await exited;
+    }
+    await this.checkpointer.close();
   }
 
   private start(): Worker {
-    const worker = startWorker({ file: this.file, gate: this.gate.buffer, checkpointRows: CHECKPOINT_ROWS });
+    const worker = startWorker('ingest-worker', { file: this.file, gate: this.gate.buffer });
     this.worker = worker;
     worker.on('message', (reply: WriterReply) => this.answer(reply));
     worker.on('error', (error) => {
@@ -91,6 +85,7 @@ export class SqliteWriter {
     if (!waiting) return;
     this.waiting.delete(reply.id);
     if (reply.ok) {
+      this.checkpointer.committed(waiting.rows);
       waiting.resolve(reply.stored);
       return;
     }

@@ -12,9 +12,8 @@ const num = (value: number | null | undefined, fallback: number): number =>
 const bit = (value: boolean | null | undefined): number | null =>
   typeof value === 'boolean' ? Number(value) : null;
 
-export function toRow(record: Static<typeof TrackerRecord>, index: number): LocationRow {
-  const recordedAt = normalizeIso(record.timestamp);
-  if (!recordedAt) throw fieldError(`location[${index}].timestamp`, 'Enter a valid ISO-8601 time.');
+/** `recordedAt`: the record's time, normalized and checked. */
+function toRow(record: Static<typeof TrackerRecord>, recordedAt: string): LocationRow {
   const level = num(record.battery?.level, -1);
   return {
     uuid: record.uuid,
@@ -38,11 +37,20 @@ export function toRow(record: Static<typeof TrackerRecord>, index: number): Loca
 /** The rows of an upload, or a 400 naming every field of every record that cannot be stored. */
 export function toRows(records: Array<Static<typeof TrackerRecord>>, receivedAtMs: number): LocationRow[] {
   const errors: FieldMessages = {};
-  records.forEach((record, index) => {
-    Object.assign(errors, recordProblems(record, index, normalizeIso(record.timestamp), receivedAtMs));
-  });
-  if (Object.keys(errors).length) throw fieldError(errors);
-  return records.map(toRow);
+  let failed = false;
+  const rows: LocationRow[] = [];
+  for (let index = 0; index < records.length; index += 1) {
+    const record = records[index]!;
+    const recordedAt = normalizeIso(record.timestamp);
+    const problems = recordProblems(record, index, recordedAt, receivedAtMs);
+    for (const name in problems) {
+      errors[name] = problems[name]!;
+      failed = true;
+    }
+    if (!failed && recordedAt) rows.push(toRow(record, recordedAt));
+  }
+  if (failed) throw fieldError(errors);
+  return rows;
 }
 
 /** "application/json; version=1.2.3" -> "1.2.3" */

@@ -86,30 +86,44 @@ export async function watchPlaces(
   const changed = new Set<string>();
   const checked = new Map<number, string>();
   const events: PlaceEvent[] = [];
+  const fixesOf = new Map<number, WatchedFix[]>();
+  for (const upload of uploads) {
+    const held = fixesOf.get(upload.userId);
+    if (held) for (const row of upload.rows) held.push(row);
+    else fixesOf.set(upload.userId, [...upload.rows]);
+  }
+  const placesOf = new Map<number, WatchedPlace[]>();
+  for (const place of places) {
+    const held = placesOf.get(place.user_id);
+    if (held) held.push(place);
+    else placesOf.set(place.user_id, [place]);
+  }
   for (const user of users) {
     const checkedAt = user.places_checked_at ?? '';
-    const fixes = uploads
-      .filter((u) => u.userId === user.id)
-      .flatMap((u) => u.rows)
+    const fixes = (fixesOf.get(user.id) ?? [])
       .filter((row) => row.recorded_at > checkedAt && row.recorded_at <= latestTrusted)
       .sort((a, b) => (a.recorded_at < b.recorded_at ? -1 : a.recorded_at > b.recorded_at ? 1 : 0));
     if (!fixes.length) continue;
     checked.set(user.id, fixes.at(-1)!.recorded_at);
     // A paused member raises nothing; their presence was dropped when the pause began.
     if (activePause(user.paused_at, user.paused_until, now)) continue;
-    const theirs: WatchedPlace[] = places.filter((p) => p.user_id === user.id);
-    if (!theirs.length) continue;
+    const theirs = placesOf.get(user.id);
+    if (!theirs) continue;
+    // Every fix passes every place: the keys and presences are looked up once, not per fix.
+    const keys = theirs.map((place) => key(user.id, place.id));
+    const states = keys.map((k) => presence.get(k) ?? null);
+    const moved = theirs.map(() => false);
     for (const fix of fixes) {
-      for (const place of theirs) {
-        const k = key(user.id, place.id);
-        const before = presence.get(k) ?? null;
+      for (let p = 0; p < theirs.length; p += 1) {
+        const place = theirs[p]!;
+        const before = states[p]!;
         const step = nextPresence(before, readFix(place, fix));
         if (
           step.presence &&
           (before?.inside !== step.presence.inside || before.streak !== step.presence.streak)
         ) {
-          presence.set(k, step.presence);
-          changed.add(k);
+          states[p] = step.presence;
+          moved[p] = true;
         }
         if (step.event) {
           events.push({
@@ -123,6 +137,11 @@ export async function watchPlaces(
         }
       }
     }
+    moved.forEach((was, p) => {
+      if (!was) return;
+      presence.set(keys[p]!, states[p]!);
+      changed.add(keys[p]!);
+    });
   }
   if (checked.size) {
     // One statement for every member of the commit.
