@@ -6,6 +6,7 @@ import { nowIso } from '../time';
 import { watchPlaces, type PlaceEvent } from '../places/place-watch';
 import { compiledOnce } from '../db/compiled-once';
 import { CLOCK_TOLERANCE_MS, type IngestResult, type Upload } from './ingest';
+import { insertUploadWithRows } from './postgres-rows';
 
 export interface StoredUploads {
   results: IngestResult[];
@@ -106,8 +107,13 @@ export async function storeUploads(
   const latestTrusted = new Date(Date.parse(now) + CLOCK_TOLERANCE_MS).toISOString();
   const results: IngestResult[] = [];
   for (const upload of uploads) {
-    const uploadId = (await insertUpload(trx, upload, now)).rows[0]!.id;
     const userSettings = flagsOf.get(upload.userId) ?? null;
+    if (dialect === 'postgres') {
+      const created = await insertUploadWithRows(trx, upload, now, userSettings, latestTrusted);
+      results.push({ created, duplicates: upload.rows.length - created });
+      continue;
+    }
+    const uploadId = (await insertUpload(trx, upload, now)).rows[0]!.id;
     let created = 0;
     for (let i = 0; i < upload.rows.length; i += ROWS_PER_STATEMENT) {
       const chunk = upload.rows.slice(i, i + ROWS_PER_STATEMENT);

@@ -45,7 +45,8 @@ export class PushRelay implements PushOut {
   }
 
   locationsStored(times: StoredTimes): void {
-    this.locations.stored(times);
+    // As on the other nodes: with no subscribed socket here, reading the audience is wasted.
+    if (this.hub.hasSubscribers()) this.locations.stored(times);
     if (times.size) this.bus?.publish(this.nodeId, { k: 'stored', times: [...times] });
   }
 
