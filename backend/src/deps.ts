@@ -49,6 +49,8 @@ export interface AppDeps {
   pauseClock: PauseClock;
   pauseNotifier: PauseNotifier;
   requireAuth: (request: FastifyRequest) => Promise<void>;
+  /** requireAuth for routes that need only the user's id, with recently checked tokens cached. */
+  requireUserId: (request: FastifyRequest) => Promise<void>;
 }
 
 /** The address links point at: PUBLIC_URL, else the request's own origin. */

@@ -20,7 +20,8 @@ import { installErrorHandler } from './http/error-handler';
 import { serveAppFiles } from './http/app-files';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from './http/json-depth';
 import { noStoreOnApi, securityHeadersOf, securityHeadersOnEveryAnswer } from './http/security-headers';
-import { requireAuth } from './auth/authenticate';
+import { requireAuth, requireUserId } from './auth/authenticate';
+import { TokenCache } from './auth/token-cache';
 import { LoginLimiter } from './auth/login-limiter';
 import { ParentProofs } from './auth/parent-proofs';
 import { LimitCounters } from './auth/limit-counters';
@@ -145,7 +146,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const locationNotifier = new LocationNotifier(db, hub, app.log);
   // On PostgreSQL several nodes may share the database: pushes reach the others through it.
   const bus = dialect === 'postgres' ? new PostgresNodeBus(config.databaseUrl, db, app.log) : null;
-  const push = new PushRelay(hub, bus, locationNotifier, app.log);
+  // Other nodes' sign-outs arrive through the bus: nothing is cached before it listens.
+  const tokens = new TokenCache(!bus);
+  const push = new PushRelay(hub, bus, locationNotifier, tokens, app.log);
   await push.start();
   const placeNotifier = new PlaceNotifier(db, push, app.log);
   // SQLite commits on a thread of its own (one group committing, one waiting); PostgreSQL
@@ -181,6 +184,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     pauseClock,
     pauseNotifier,
     requireAuth: requireAuth(db, config.tokenIdleMs),
+    requireUserId: requireUserId(db, tokens, config.tokenIdleMs),
   };
   const retention = new LocationRetention(db, counters, config.locationRetentionMs, app.log);
   app.decorate('retention', retention);
@@ -238,6 +242,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   installErrorHandler(app);
   noStoreOnApi(app);
   app.decorateRequest('auth', null);
+  app.decorateRequest('userId', null);
   app.removeContentTypeParser('application/json');
   // An empty JSON body (a DELETE that carries the JSON header) is no body, not an error.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {

@@ -3,6 +3,7 @@ import type { Db } from '../db/database';
 import { notAuthenticated } from '../http/errors';
 import { compiledOnce } from '../db/compiled-once';
 import { hashToken } from './secrets';
+import type { TokenCache } from './token-cache';
 
 export interface AuthUser {
   id: number;
@@ -14,6 +15,8 @@ export interface AuthUser {
 declare module 'fastify' {
   interface FastifyRequest {
     auth: AuthUser | null;
+    /** Set by requireUserId: who signed the request, without the rest of AuthUser. */
+    userId: number | null;
   }
 }
 
@@ -41,13 +44,13 @@ const tokenRow = compiledOnce(
   (tokenHash: string) => [tokenHash],
 );
 
-/** The user of a token, or null when it is unknown or has lain unused longer than idleMs (then it is ended). */
-export async function userForToken(
-  db: Db,
-  token: string,
-  idleMs = DEFAULT_TOKEN_IDLE_MS,
-): Promise<AuthUser | null> {
-  const tokenHash = hashToken(token);
+interface Lookup {
+  user: AuthUser;
+  /** The token's last use as stored now. */
+  usedMs: number;
+}
+
+async function lookUp(db: Db, tokenHash: string, idleMs: number): Promise<Lookup | null> {
   const row = (await tokenRow(db, tokenHash)).rows[0];
   if (!row) return null;
   const now = Date.now();
@@ -62,8 +65,18 @@ export async function userForToken(
       .set({ last_used_at: new Date(now).toISOString() })
       .where('token_hash', '=', tokenHash)
       .execute();
+    return { user: { id: row.id, email: row.email, name: row.name, tokenHash }, usedMs: now };
   }
-  return { id: row.id, email: row.email, name: row.name, tokenHash };
+  return { user: { id: row.id, email: row.email, name: row.name, tokenHash }, usedMs: lastUsed };
+}
+
+/** The user of a token, or null when it is unknown or has lain unused longer than idleMs (then it is ended). */
+export async function userForToken(
+  db: Db,
+  token: string,
+  idleMs = DEFAULT_TOKEN_IDLE_MS,
+): Promise<AuthUser | null> {
+  return (await lookUp(db, hashToken(token), idleMs))?.user ?? null;
 }
 
 /** An onRequest hook for protected routes: a missing, unknown or idle token is 401. */
@@ -74,6 +87,35 @@ export function requireAuth(db: Db, idleMs = DEFAULT_TOKEN_IDLE_MS) {
     if (!user) throw notAuthenticated();
     request.auth = user;
   };
+}
+
+/**
+ * An onRequest hook for routes that need only the user's id (the location upload): a token
+ * checked lately is taken from the cache. A cached token is one used within the hour, so its
+ * use needs no new stamp and it is far from idle.
+ */
+export function requireUserId(db: Db, cache: TokenCache, idleMs = DEFAULT_TOKEN_IDLE_MS) {
+  const usedWithinMs = Math.min(USE_RESOLUTION_MS, idleMs);
+  return async (request: FastifyRequest): Promise<void> => {
+    const token = tokenFromHeader(request.headers.authorization);
+    if (!token) throw notAuthenticated();
+    const tokenHash = hashToken(token);
+    let userId = cache.userOf(tokenHash, usedWithinMs);
+    if (userId === null) {
+      const mark = cache.mark();
+      const found = await lookUp(db, tokenHash, idleMs);
+      if (!found) throw notAuthenticated();
+      cache.keep(tokenHash, found.user.id, found.usedMs, mark);
+      userId = found.user.id;
+    }
+    request.userId = userId;
+  };
+}
+
+/** The id of the signed-in user of a request that passed requireUserId. */
+export function currentUserId(request: FastifyRequest): number {
+  if (request.userId === null) throw notAuthenticated();
+  return request.userId;
 }
 
 /** The signed-in user of a request that passed requireAuth. */

@@ -22,6 +22,7 @@ export class PostgresNodeBus implements NodeBus {
   /** Sends one after another, so the other nodes see a node's messages in their order. */
   private sending: Promise<void> = Promise.resolve();
   private onMessage: (envelope: NodeEnvelope) => void = () => undefined;
+  private onListening: (listening: boolean) => void = () => undefined;
   private listening: Promise<void> | null = null;
 
   constructor(
@@ -31,8 +32,12 @@ export class PostgresNodeBus implements NodeBus {
   ) {}
 
   /** Resolves once the first LISTEN holds (or failed; it is retried then). */
-  start(onMessage: (envelope: NodeEnvelope) => void): Promise<void> {
+  start(
+    onMessage: (envelope: NodeEnvelope) => void,
+    onListening: (listening: boolean) => void = () => undefined,
+  ): Promise<void> {
     this.onMessage = onMessage;
+    this.onListening = onListening;
     this.listening ??= this.listen();
     return this.listening;
   }
@@ -89,6 +94,7 @@ export class PostgresNodeBus implements NodeBus {
         return;
       }
       this.listener = client;
+      this.onListening(true);
       if (this.retryMs > FIRST_RETRY_MS) this.log.info('[PostgresNodeBus>listen] listening again');
       this.retryMs = FIRST_RETRY_MS;
     } catch (error) {
@@ -103,6 +109,7 @@ export class PostgresNodeBus implements NodeBus {
     client.removeAllListeners('notification');
     client.on('error', () => undefined);
     if (this.listener === client) this.listener = null;
+    this.onListening(false);
     void client.end().catch(() => undefined);
     this.log.warn({ err: error, retryMs: this.retryMs }, '[PostgresNodeBus>lost] listening again soon');
     this.retryTimer = setTimeout(() => {

@@ -7,7 +7,11 @@ import type { NodeEnvelope, NodeMessage } from './node-messages';
 
 /** How nodes reach each other; absent on SQLite, which is one node. */
 export interface NodeBus {
-  start(onMessage: (envelope: NodeEnvelope) => void): Promise<void>;
+  /** `onListening` is told each time the bus starts and stops hearing the other nodes. */
+  start(
+    onMessage: (envelope: NodeEnvelope) => void,
+    onListening: (listening: boolean) => void,
+  ): Promise<void>;
   publish(from: string, message: NodeMessage): void;
   settle(): Promise<void>;
   close(): Promise<void>;
@@ -26,11 +30,18 @@ export class PushRelay implements PushOut {
     private readonly hub: PushHub,
     private readonly bus: NodeBus | null,
     private readonly locations: { stored(times: StoredTimes): void },
+    /** Forgets signed-out tokens, this node's and the others'. */
+    private readonly tokens: { forget(tokenHash: string): void; hear(hearing: boolean): void },
     private readonly log: FastifyBaseLogger,
   ) {}
 
   start(): Promise<void> {
-    return this.bus?.start((envelope) => this.received(envelope)) ?? Promise.resolve();
+    return (
+      this.bus?.start(
+        (envelope) => this.received(envelope),
+        (listening) => this.tokens.hear(listening),
+      ) ?? Promise.resolve()
+    );
   }
 
   deliver(userIds: Iterable<number>, notification: PushNotification): void {
@@ -40,6 +51,7 @@ export class PushRelay implements PushOut {
   }
 
   disconnectToken(tokenHash: string): void {
+    this.tokens.forget(tokenHash);
     this.hub.disconnectToken(tokenHash);
     this.bus?.publish(this.nodeId, { k: 'disconnect', tokens: [tokenHash] });
   }
@@ -65,7 +77,10 @@ export class PushRelay implements PushOut {
         this.hub.deliver(message.users, message.notification);
         return;
       case 'disconnect':
-        for (const token of message.tokens) this.hub.disconnectToken(token);
+        for (const token of message.tokens) {
+          this.tokens.forget(token);
+          this.hub.disconnectToken(token);
+        }
         return;
       case 'stored':
         // A node with no subscribed socket has no one to send to: it spares the database.

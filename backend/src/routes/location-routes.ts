@@ -1,6 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppDeps } from '../deps';
-import { currentUser } from '../auth/authenticate';
+import { currentUser, currentUserId } from '../auth/authenticate';
 import { fieldError, type FieldMessages } from '../http/errors';
 import { CircleParams } from '../circles/circle-schemas';
 import {
@@ -22,11 +22,11 @@ const queryTime = (value: string): string | null => normalizeIso(value.replace(/
 export function locationRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
   const { db } = deps;
   return async (app) => {
-    app.addHook('onRequest', deps.requireAuth);
-
     app.post(
       '/locations/',
       {
+        // Phones upload often, one location at a time: the token check is cached.
+        onRequest: deps.requireUserId,
         preValidation: async (request) => {
           const body = request.body as { location?: unknown } | null | undefined;
           if (body && typeof body === 'object' && body.location && !Array.isArray(body.location)) {
@@ -36,9 +36,8 @@ export function locationRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
         schema: { body: UploadBody, response: { 201: UploadAnswer } },
       },
       async (request, reply) => {
-        const me = currentUser(request);
         const result = await deps.ingest.submit({
-          userId: me.id,
+          userId: currentUserId(request),
           appVersion: appVersion(request.headers.accept),
           device: request.body.device ? JSON.stringify(request.body.device) : null,
           rows: toRows(request.body.location, Date.now()),
@@ -50,6 +49,7 @@ export function locationRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
     app.get(
       '/locations/user/:userId/',
       {
+        onRequest: deps.requireAuth,
         schema: {
           params: HistoryParams,
           querystring: HistoryQuery,
@@ -84,6 +84,7 @@ export function locationRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
     app.get(
       '/locations/circle/:circleId/members/',
       {
+        onRequest: deps.requireAuth,
         schema: {
           params: CircleParams,
           response: { 200: Type.Array(LocationRecordSchema) },

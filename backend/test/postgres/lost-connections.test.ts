@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from '../support/server';
 import { registerUser, type TestUser } from '../support/accounts';
+import { trackerRecord } from '../support/records';
 import { TcpProxy } from '../support/tcp-proxy';
 import { POSTGRES_ADMIN_URL } from '../support/postgres';
 
@@ -71,5 +72,22 @@ describe('a database that goes away', () => {
       await proxy.restore();
       await eventually(async () => (await me()).status === 200);
     }
+  });
+
+  it('forgets the tokens the upload path checked while it may miss other nodes’ sign-outs', async () => {
+    const phone = await registerUser(server);
+    let time = Date.UTC(2024, 6, 1);
+    const upload = () =>
+      server.request('POST', '/api/locations/', {
+        token: phone.key,
+        body: { location: trackerRecord((time += 1000)) },
+      });
+    expect((await upload()).status).toBe(201);
+    expect((await upload()).status).toBe(201);
+    // Signed out on another node while this one cannot hear it: the message is lost.
+    await proxy.cut();
+    await server.query('delete from auth_tokens where user_id = ?', [phone.id]);
+    await proxy.restore();
+    await eventually(async () => (await upload()).status === 401, 5000);
   });
 });

@@ -145,6 +145,20 @@ describe('two nodes on one database', () => {
     expect(await device.waitClosed(1000)).toBe(4401);
   });
 
+  it('stop a token uploading on node 2 within a second of signing out through node 1', async () => {
+    const user = await registerUser(one);
+    let time = Date.UTC(2024, 6, 1);
+    const upload = () =>
+      two.request('POST', '/api/locations/', {
+        token: user.key,
+        body: { location: trackerRecord((time += 1000)) },
+      });
+    expect((await upload()).status).toBe(201);
+    expect((await upload()).status).toBe(201);
+    expect((await one.request('POST', '/api/rest-auth/logout/', { token: user.key })).status).toBe(200);
+    await eventually(async () => (await upload()).status === 401, 1000);
+  });
+
   it('count the login limit on both, and know on node 2 a parent who signed in on node 1', async () => {
     const user = await registerUser(one);
     for (let i = 0; i < 3; i += 1) expect((await login(one, user.email, 'wrong-password')).status).toBe(400);
