@@ -1,13 +1,14 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { deferIonicComponents } from './build/defer-ionic-components';
+import { firstScreen } from './build/first-screen';
 import { precompress } from './build/precompress';
 import { serviceWorker } from './build/service-worker';
 
 export default defineConfig({
   root: import.meta.dirname,
   base: '/',
-  plugins: [vue(), deferIonicComponents(), serviceWorker(), precompress()],
+  plugins: [vue(), deferIonicComponents(), firstScreen(), serviceWorker(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
