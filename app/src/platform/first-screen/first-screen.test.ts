@@ -48,7 +48,9 @@ describe('the texts put into the page', () => {
   const tables = Object.fromEntries(
     LANGUAGES.map((code) => [
       code,
-      JSON.parse(readFileSync(join(import.meta.dirname, `../../assets/i18n/${code}.json`), 'utf8')) as unknown,
+      JSON.parse(
+        readFileSync(join(import.meta.dirname, `../../assets/i18n/${code}.json`), 'utf8'),
+      ) as unknown,
     ]),
   );
 
