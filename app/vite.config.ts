@@ -14,6 +14,8 @@ export default defineConfig({
     emptyOutDir: true,
     // Source maps stay out of what the server hands to browsers.
     sourcemap: false,
+    // Every browser the app supports preloads modules itself.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       // Ionic's component modules only define elements when asked to; without this
       // hint every component ships with the first screen, used or not.

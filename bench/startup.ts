@@ -54,7 +54,7 @@ const START: Target = {
   route: '/sign-up',
 };
 
-/** Gzip bytes of the entry script and every module the page preloads with it. */
+/** Gzip bytes of the entry script and every script the page preloads with it. */
 function initialScriptBytes(appDir: string): { files: string[]; gzip: number } {
   const html = readFileSync(join(appDir, 'index.html'), 'utf8');
   const files = [
@@ -62,6 +62,7 @@ function initialScriptBytes(appDir: string): { files: string[]; gzip: number } {
       [
         ...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g),
         ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g),
+        ...html.matchAll(/<link[^>]*rel="preload"[^>]*as="script"[^>]*href="([^"]+)"/g),
       ].map((m) => m[1]!),
     ),
   ];

@@ -118,10 +118,10 @@ describe('what the page carries for its drawn first screen', () => {
       'vendor.js': chunk('assets/vendor-c.js', { imports: ['assets/main-b.js'] }),
       'later.js': chunk('assets/MapPage-d.js'),
     } as unknown as Parameters<typeof appPreloads>[0];
-    expect(appPreloads(bundle, '/').map((tag) => [tag.attrs?.rel, tag.attrs?.href])).toEqual([
-      ['preload', '/assets/main-b.css'],
-      ['modulepreload', '/assets/main-b.js'],
-      ['modulepreload', '/assets/vendor-c.js'],
+    expect(appPreloads(bundle, '/').map((tag) => [tag.attrs?.as, tag.attrs?.href])).toEqual([
+      ['style', '/assets/main-b.css'],
+      ['script', '/assets/main-b.js'],
+      ['script', '/assets/vendor-c.js'],
     ]);
   });
 

@@ -88,9 +88,10 @@ export function appPreloads(bundle: OutputBundle, base: string): HtmlTagDescript
       attrs: { rel: 'preload', as: 'style', crossorigin: '', href: base + href },
       injectTo: 'head' as const,
     })),
+    // Fetched only: parsed as a module preload it would hold the first paint up.
     ...[...seen].map((href) => ({
       tag: 'link',
-      attrs: { rel: 'modulepreload', crossorigin: '', href: base + href },
+      attrs: { rel: 'preload', as: 'script', crossorigin: '', href: base + href },
       injectTo: 'head' as const,
     })),
   ];
