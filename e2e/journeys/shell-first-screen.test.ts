@@ -106,6 +106,26 @@ describe('the first screen drawn before the app loads', () => {
     await phone.context.close();
   });
 
+  it('Enter on the drawn sign-in form signs in once the app runs', async () => {
+    const ana = await registerUser(server.url, { email: uniqueEmail('ana'), name: 'Ana Early' });
+    const phone = await newPhone();
+    const release = await holdApp(phone);
+    const { page } = phone;
+    await page.goto(`${server.url}/sign-in`);
+    await drawn(page).locator('input[name="email"]').fill(ana.email);
+    await drawn(page).locator('input[name="email"]').press('Enter');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('password');
+    await page.keyboard.type(ana.password);
+    await page.keyboard.press('Enter');
+    const submit = drawn(page).getByRole('button', { name: text('LOGIN') });
+    expect(await submit.getAttribute('aria-busy')).toBe('true');
+
+    release();
+    await waitForRoute(page, /\/(map|welcome)$/);
+    expect(await drawn(page).count()).toBe(0);
+    await phone.context.close();
+  });
+
   it('sits exactly where the real form will be, and reads well to assistive technology', async () => {
     for (const path of ['/sign-up', '/sign-in']) {
       const held = await newPhone();

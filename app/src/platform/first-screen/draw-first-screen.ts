@@ -158,6 +158,21 @@ export function drawFirstScreen(doc: Document, screen: FirstScreenName, look: Fi
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     note('submit');
+    // On a slow network the app may take a while: the button shows it heard the tap.
+    form.querySelector('button[type="submit"]')?.setAttribute('aria-busy', 'true');
+  });
+  // Enter goes to the next field as on the real form; on the last one it signs in
+  // (sign-in) or only closes the keyboard (sign-up, whose next field is the date).
+  form.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' || !(event.target instanceof HTMLInputElement)) return;
+    event.preventDefault();
+    const typed = [
+      ...form.querySelectorAll<HTMLInputElement>('input:not([type="checkbox"]):not([readonly])'),
+    ];
+    const next = typed[typed.indexOf(event.target) + 1];
+    if (next) next.focus();
+    else if (screen === 'sign-in' && form instanceof HTMLFormElement) form.requestSubmit();
+    else event.target.blur();
   });
   root.addEventListener('click', (event) => {
     const target = event.target instanceof Element ? event.target.closest('[data-action]') : null;
