@@ -29,7 +29,7 @@ const FLOORS = [
   ['maps', 'screens'],
   ['router'],
 ];
-const TOP_FILES = ['composition', 'main', 'App.vue'];
+const TOP_FILES = ['boot', 'composition', 'main', 'App.vue'];
 const DIRECTION =
   'Imports run downwards: shared ← platform ← core ← server, tracking ← ui ← maps, screens ← router ← composition root.';
 // Logic folders: platform reached through ports only.

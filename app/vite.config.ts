@@ -1,18 +1,21 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { deferIonicComponents } from './build/defer-ionic-components';
+import { firstScreen } from './build/first-screen';
 import { precompress } from './build/precompress';
 import { serviceWorker } from './build/service-worker';
 
 export default defineConfig({
   root: import.meta.dirname,
   base: '/',
-  plugins: [vue(), deferIonicComponents(), serviceWorker(), precompress()],
+  plugins: [vue(), deferIonicComponents(), firstScreen(), serviceWorker(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     // Source maps stay out of what the server hands to browsers.
     sourcemap: false,
+    // Every browser the app supports preloads modules itself.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       // Ionic's component modules only define elements when asked to; without this
       // hint every component ships with the first screen, used or not.

@@ -40,21 +40,32 @@ interface Target {
 }
 
 const BARE: Target = { name: 'bare page', path: '/bench-bare.html', selector: '#bare-form' };
-const SIGN_IN: Target = { name: 'sign-in form', path: '/sign-in', selector: '[data-testid="signin-form"]' };
+// The form drawn before the app loads counts once it shows: it takes typing and
+// taps, which the app's own form takes over.
+const SIGN_IN: Target = {
+  name: 'sign-in form',
+  path: '/sign-in',
+  selector: '[data-testid="signin-form"], #first-screen[data-screen="sign-in"] form',
+};
 const START: Target = {
   name: 'signed-out start screen',
   path: '/',
-  selector: '[data-testid="signup-form"]',
+  selector: '[data-testid="signup-form"], #first-screen[data-screen="sign-up"] form',
   route: '/sign-up',
 };
 
-/** Gzip bytes of the entry script and every module the page preloads with it. */
+/** Gzip bytes of the entry script and every script the page preloads with it. */
 function initialScriptBytes(appDir: string): { files: string[]; gzip: number } {
   const html = readFileSync(join(appDir, 'index.html'), 'utf8');
   const files = [
-    ...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g),
-    ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g),
-  ].map((m) => m[1]!);
+    ...new Set(
+      [
+        ...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g),
+        ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g),
+        ...html.matchAll(/<link[^>]*rel="preload"[^>]*as="script"[^>]*href="([^"]+)"/g),
+      ].map((m) => m[1]!),
+    ),
+  ];
   const gzip = files.reduce(
     (sum, file) => sum + gzipSync(readFileSync(join(appDir, file)), { level: 9 }).length,
     0,

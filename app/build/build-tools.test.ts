@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { deferComponents, LATER_MS } from './defer-ionic-components';
+import { appPreloads, compactCss, firstScreenTags, scriptSafeJson } from './first-screen';
 import { precompressDir } from './precompress';
 import { workerFor } from './service-worker';
 
@@ -92,5 +93,55 @@ describe('build output', () => {
     expect(precompressDir(out)).toBe(1);
     expect(readFileSync(join(out, 'assets/a-Ab3dEf12.js.gz')).length).toBeLessThan(200);
     expect(readFileSync(join(out, 'assets/a-Ab3dEf12.js.br')).length).toBeLessThan(200);
+  });
+});
+
+describe('what the page carries for its drawn first screen', () => {
+  const chunk = (fileName: string, extra: Record<string, unknown> = {}) => ({
+    type: 'chunk',
+    fileName,
+    facadeModuleId: null,
+    isEntry: false,
+    imports: [],
+    viteMetadata: { importedCss: new Set<string>() },
+    ...extra,
+  });
+
+  it('preloads the app chunk, what it imports and its styles, but not the page entry again', () => {
+    const bundle = {
+      'boot.js': chunk('assets/index-a.js', { isEntry: true, facadeModuleId: '/r/app/index.html' }),
+      'main.js': chunk('assets/main-b.js', {
+        facadeModuleId: '/r/app/src/main.ts',
+        imports: ['assets/index-a.js', 'assets/vendor-c.js'],
+        viteMetadata: { importedCss: new Set(['assets/main-b.css']) },
+      }),
+      'vendor.js': chunk('assets/vendor-c.js', { imports: ['assets/main-b.js'] }),
+      'later.js': chunk('assets/MapPage-d.js'),
+    } as unknown as Parameters<typeof appPreloads>[0];
+    expect(appPreloads(bundle, '/').map((tag) => [tag.attrs?.as, tag.attrs?.href])).toEqual([
+      ['style', '/assets/main-b.css'],
+      ['script', '/assets/main-b.js'],
+      ['script', '/assets/vendor-c.js'],
+    ]);
+  });
+
+  it('a build without the app chunk fails instead of starting nothing', () => {
+    expect(() => appPreloads({} as Parameters<typeof appPreloads>[0], '/')).toThrow('src/main.ts');
+  });
+
+  it('its data cannot close the script element it sits in', () => {
+    const json = scriptSafeJson({ text: '</script><script>alert(1)</script>' });
+    expect(json).not.toContain('</');
+    expect(JSON.parse(json)).toEqual({ text: '</script><script>alert(1)</script>' });
+  });
+
+  it('carries the styles compacted and the texts of every language', () => {
+    const [style, data] = firstScreenTags();
+    expect(style?.children).toContain('#first-screen{');
+    expect(style?.children).not.toMatch(/\/\*|\n/);
+    const parsed = JSON.parse(String(data?.children)) as { texts: Record<string, Record<string, string>> };
+    expect(Object.keys(parsed.texts)).toEqual(['en', 'es']);
+    expect(parsed.texts.es?.REGISTER).toBeTruthy();
+    expect(compactCss('a  {\n  color: red; /* why */\n}\n')).toBe('a{color:red;}');
   });
 });

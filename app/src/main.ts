@@ -1,5 +1,5 @@
-// Start of the web app: settings from config.json, the web platform, the one
-// service graph, then Ionic Vue in the Material look on every platform.
+// Start of the web app (loaded by boot.ts): settings from config.json, the web
+// platform, the one service graph, then Ionic Vue in the Material look on every platform.
 import { createApp } from 'vue';
 import { IonicVue, useIonRouter } from '@ionic/vue';
 import { addIcons } from 'ionicons';
@@ -35,6 +35,7 @@ import { loadSettings } from './core/load-settings';
 import { ConsoleSink, Logger } from './shared/logger';
 import { WebAppLifecycle } from './platform/app-lifecycle/web-app-lifecycle';
 import { IonicFeedback } from './platform/feedback/ionic-feedback';
+import { WebFirstScreen } from './platform/first-screen/web-first-screen';
 import { WebHttp } from './platform/http/web-http';
 import { WebMenu } from './platform/menu/web-menu';
 import { WebNavigation } from './platform/navigation/web-navigation';
@@ -72,9 +73,14 @@ async function start(): Promise<void> {
     router,
   );
   const feedback = new IonicFeedback(resolveOverlay);
+  const firstScreen = new WebFirstScreen(document, (frame) => requestAnimationFrame(frame));
+  // The drawn form goes as soon as start-up settles on another screen than its own.
+  router.afterEach((to) => {
+    if (to.path !== `/${firstScreen.drawn}`) firstScreen.release();
+  });
   const platform = createWebPlatform(
     settings,
-    { feedback, navigation, menu: new WebMenu(), lifecycle },
+    { feedback, navigation, menu: new WebMenu(), lifecycle, firstScreen },
     logger,
   );
   const services = createServices(platform);
@@ -85,6 +91,7 @@ async function start(): Promise<void> {
     lifecycle,
     statusBar: new WebStatusBar(),
     splash: new WebSplashScreen(),
+    firstScreen,
     navigation,
     feedback,
   });

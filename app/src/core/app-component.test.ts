@@ -20,6 +20,7 @@ function setup(
     user?: AppUser | null;
     stored?: Record<string, unknown>;
     launchLink?: string;
+    firstScreen?: 'sign-up' | 'sign-in';
   } = {},
 ) {
   const log: string[] = [];
@@ -37,6 +38,7 @@ function setup(
     lifecycle,
     statusBar: new FakeStatusBar(),
     splash: new FakeSplashScreen(),
+    firstScreen: { drawn: opts.firstScreen ?? null },
     navigation,
     feedback,
     translate: {
@@ -96,6 +98,14 @@ function setup(
 }
 
 describe('AppComponent start-up', () => {
+  it('over a form drawn before the app loaded, no loading indicator takes its keyboard', async () => {
+    const t = setup({ firstScreen: 'sign-up' });
+    await t.app.initializeApp();
+    await flush();
+    expect(t.log.slice(0, 3)).toEqual(['language', 'checkToken', 'nav:/sign-up']);
+    expect(t.log).not.toContain('loading');
+  });
+
   it('first start with nothing stored: language, loading shown and dismissed, sign-up; no disclosure, no tracker', async () => {
     const t = setup();
     await t.app.initializeApp();

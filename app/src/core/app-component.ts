@@ -8,6 +8,7 @@ import type { AppLifecyclePort } from '../platform/app-lifecycle/app-lifecycle';
 import type { FeedbackPort } from '../platform/feedback/feedback';
 import type { NavigationPort } from '../platform/navigation/navigation';
 import type { SplashScreenPort } from '../platform/splash-screen/splash-screen';
+import type { FirstScreenPort } from '../platform/first-screen/first-screen';
 import type { StatusBarPort } from '../platform/status-bar/status-bar';
 
 /** The signed-in user as start-up sees it (the stored user record). */
@@ -22,6 +23,8 @@ export interface AppComponentDeps {
   lifecycle: AppLifecyclePort;
   statusBar: StatusBarPort;
   splash: SplashScreenPort;
+  /** The form drawn before the app loaded: it stands in for the loading indicator. */
+  firstScreen?: Pick<FirstScreenPort, 'drawn'>;
   navigation: NavigationPort;
   feedback: FeedbackPort;
   translate: Translator & { getDefaultLanguage(): Promise<string> };
@@ -75,12 +78,15 @@ export class AppComponent {
       await d.statusBar.setStyleDefault();
     });
     await this.quietly('initializeApp', () => d.translate.getDefaultLanguage());
-    await this.quietly('initializeApp', () => d.config.presentLoading('LOADING'));
+    // Over a drawn form it would only take the keyboard from it; it is drawn only
+    // when no sign-in is stored, so there is nothing slow to wait for.
+    const loading = !d.firstScreen?.drawn;
+    if (loading) await this.quietly('initializeApp', () => d.config.presentLoading('LOADING'));
     const signedIn = await d.auth.checkToken().catch((e: unknown) => {
       d.logger.error('[AppComponent>initializeApp]', e);
       return false;
     });
-    if (!signedIn) await this.quietly('initializeApp', () => d.config.dismissLoading());
+    if (!signedIn && loading) await this.quietly('initializeApp', () => d.config.dismissLoading());
     await this.quietly('initializeApp', () => d.splash.hide());
     d.auth.authenticationState.subscribe((value) => void this.authChanged(value));
     void this.quietly('initializeApp', async () => {

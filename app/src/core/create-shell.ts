@@ -11,7 +11,7 @@ export type ShellServicesIn = Pick<
 
 export type ShellPortsIn = Pick<
   AppComponentDeps,
-  'logger' | 'lifecycle' | 'statusBar' | 'splash' | 'navigation' | 'feedback'
+  'logger' | 'lifecycle' | 'statusBar' | 'splash' | 'navigation' | 'feedback' | 'firstScreen'
 >;
 
 export function createShell(services: ShellServicesIn, ports: ShellPortsIn) {

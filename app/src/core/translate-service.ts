@@ -3,6 +3,8 @@ import { USER_INFO_KEY } from './constants';
 import { formatValue, type Logger } from '../shared/logger';
 import type { LanguagePort } from '../platform/language/language';
 import {
+  chooseLanguage,
+  languageOfTag,
   LANGUAGES,
   type LanguageCode,
   type TableLoader,
@@ -47,15 +49,10 @@ export class TranslateService {
 
   /** Phone language, overridden by the stored user's choice; anything unknown becomes "en". */
   async getDefaultLanguage(): Promise<LanguageCode> {
-    const browserLang = await this.phoneLanguageCode();
-    this.logger.debug('[TranslateService>getDefaultLanguage]', 'browserLang:', browserLang);
-
-    let code = browserLang;
+    const phoneTag = await this.phoneLanguageTag();
+    this.logger.debug('[TranslateService>getDefaultLanguage]', 'browserLang:', languageOfTag(phoneTag));
     const stored = await this.readableStoredUser();
-    if (stored && typeof stored.language === 'string' && stored.language.trim() !== '') {
-      code = stored.language.trim().toLowerCase();
-    }
-    const chosen: LanguageCode = isLanguage(code) ? code : LANGUAGES[0];
+    const chosen = chooseLanguage(phoneTag, stored?.language);
 
     this.logger.debug('[TranslateService>getDefaultLanguage]', chosen);
     await this.use(chosen, true);
@@ -135,10 +132,9 @@ export class TranslateService {
     return typeof node === 'string' ? node : undefined;
   }
 
-  private async phoneLanguageCode(): Promise<string> {
+  private async phoneLanguageTag(): Promise<string> {
     try {
-      const tag = await this.phoneLanguage.getLanguageTag();
-      return (tag.split(/[-_]/)[0] ?? '').trim().toLowerCase();
+      return await this.phoneLanguage.getLanguageTag();
     } catch (error) {
       this.logger.warning('[TranslateService>getDefaultLanguage]', 'no phone language:', error);
       return '';

@@ -11,6 +11,7 @@ import type { DeviceInfoPort } from './device-info/device-info';
 import type { AppRatingPort } from './app-rating/app-rating';
 import type { DrawingSurfacePort } from './drawing-surface/drawing-surface';
 import type { FileSaverPort } from './file-saver/file-saver';
+import type { FirstScreenPort } from './first-screen/first-screen';
 import type { FeedbackPort } from './feedback/feedback';
 import type { HttpPort } from './http/http';
 import type { KeyValueStorePort } from './key-value-store/key-value-store';
@@ -54,6 +55,8 @@ export interface Platform {
   readonly tracking?: TrackingPorts;
   /** Hands exported files to the user; the browser's download when absent. */
   readonly fileSaver?: FileSaverPort;
+  /** The form drawn before the app loaded; none (a native shell, a test) when absent. */
+  readonly firstScreen?: FirstScreenPort;
   /** The store's rating prompt; none (a browser) when absent. */
   readonly appRating?: AppRatingPort;
 }

@@ -10,3 +10,21 @@ export interface TextTable {
 }
 
 export type TableLoader = (code: LanguageCode) => Promise<TextTable>;
+
+/**
+ * The phone's language (a tag such as "es-ES"), overridden by the user's stored
+ * choice; anything without a table becomes the first language.
+ */
+export function chooseLanguage(phoneTag: string, storedChoice: unknown): LanguageCode {
+  const phone = languageOfTag(phoneTag);
+  const code =
+    typeof storedChoice === 'string' && storedChoice.trim() !== ''
+      ? storedChoice.trim().toLowerCase()
+      : phone;
+  return (LANGUAGES as readonly string[]).includes(code) ? (code as LanguageCode) : LANGUAGES[0];
+}
+
+/** "es-MX" → "es". */
+export function languageOfTag(tag: string): string {
+  return (tag.split(/[-_]/)[0] ?? '').trim().toLowerCase();
+}

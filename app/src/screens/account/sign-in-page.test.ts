@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { FakeFirstScreen } from '../../platform/first-screen/fake-first-screen';
 import { ForgotPasswordPage } from './forgot-password-page';
+import { settle } from '../../../test/support/screen-fakes';
 import { fakeScreenDeps } from '../../../test/support/screen-fakes';
 import { SignInPage } from './sign-in-page';
 import type { LoginAnswer } from '../kit/screen-deps';
 
-function signIn(result: LoginAnswer | string = { key: 'k', user: 1 }) {
+function signIn(result: LoginAnswer | string = { key: 'k', user: 1 }, firstScreen?: FakeFirstScreen) {
   const deps = fakeScreenDeps();
   const calls: Array<[string, string, boolean | undefined]> = [];
   const auth = {
@@ -15,7 +17,7 @@ function signIn(result: LoginAnswer | string = { key: 'k', user: 1 }) {
       return result;
     },
   };
-  const page = new SignInPage({ ...deps, auth });
+  const page = new SignInPage({ ...deps, auth, firstScreen });
   return { page, deps, calls };
 }
 
@@ -82,6 +84,40 @@ describe('SignInPage', () => {
     page.setFocus('password');
     expect(page.focusField).toBe('password');
     expect(page.focusSeq).toBe(1);
+  });
+});
+
+describe('SignInPage takes over the form drawn before the app loaded', () => {
+  it('signs in with what was typed when the button was tapped before the app ran', async () => {
+    const firstScreen = new FakeFirstScreen('sign-in', {
+      values: { email: 'ana@example.com', password: 'secret-1' },
+      focused: 'password',
+      action: 'submit',
+    });
+    const { page, calls } = signIn(undefined, firstScreen);
+    expect(page.takeFirstScreen()).toBe(true);
+    await settle();
+    expect(calls).toEqual([['ana@example.com', 'secret-1', true]]);
+    expect(page.focusField).toBe('password');
+    page.releaseFirstScreen();
+    expect(firstScreen.released).toBe(true);
+  });
+
+  it.each([
+    ['secondary', [{ path: '/forgot-password', how: 'forward' }]],
+    ['back', [{ path: 'sign-up', how: 'root' }]],
+  ] as const)('carries out a tap on %s', async (action, visits) => {
+    const { page, deps, calls } = signIn(undefined, new FakeFirstScreen('sign-in', { action }));
+    page.takeFirstScreen();
+    await settle();
+    expect(deps.navigation.visits).toMatchObject(visits);
+    expect(calls).toEqual([]);
+  });
+
+  it('without a drawn sign-in form there is nothing to take', () => {
+    const { page } = signIn(undefined, new FakeFirstScreen('sign-up', { values: { email: 'a@b.co' } }));
+    expect(page.takeFirstScreen()).toBe(false);
+    expect(page.form.email.value).toBe('');
   });
 });
 

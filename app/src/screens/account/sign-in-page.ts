@@ -1,6 +1,8 @@
 // Sign-in with e-mail and password. Success does not navigate here: the
 // sign-in state turns true and start-up opens the live map.
+import type { FirstScreenPort } from '../../platform/first-screen/first-screen';
 import { credentialsKey } from '../kit/failure';
+import { takeFirstScreen } from '../kit/first-screen-takeover';
 import { emailRules } from './email-rules';
 import { FormField, formValid, markAllAsTouched, required, resetAll } from '../kit/form';
 import { Screen } from '../kit/screen';
@@ -8,6 +10,8 @@ import type { LoginAnswer, ScreenDeps } from '../kit/screen-deps';
 
 export interface SignInDeps extends ScreenDeps {
   auth: { login(email: string, password: string, keep?: boolean): Promise<LoginAnswer> };
+  /** The form drawn before the app loaded, when there is one. */
+  firstScreen?: FirstScreenPort;
 }
 
 export type SignInField = 'email' | 'password';
@@ -28,6 +32,36 @@ export class SignInPage extends Screen<SignInDeps> {
   async ionViewWillEnter(): Promise<void> {
     await this.lockMenu();
     this.recordEnter();
+  }
+
+  /**
+   * Takes over the form drawn before the app loaded: typed texts, the focus, the
+   * tap it got. False when there was none to take.
+   */
+  takeFirstScreen(): boolean {
+    const f = this.form;
+    const handoff = takeFirstScreen(this.deps.firstScreen, 'sign-in', {
+      email: f.email,
+      password: f.password,
+    });
+    if (!handoff) return false;
+    this.deps.logger.debug(this.tag('takeFirstScreen'), handoff.action ?? 'no tap');
+    if (handoff.focused === 'email' || handoff.focused === 'password') this.setFocus(handoff.focused);
+    if (handoff.action === 'submit') void this.signIn();
+    else if (handoff.action === 'secondary') void this.goForgotPassword();
+    else if (handoff.action === 'back') void this.goBack();
+    return true;
+  }
+
+  /** The real form has its values: the drawn one can go. */
+  releaseFirstScreen(): void {
+    this.deps.firstScreen?.release();
+  }
+
+  /** The header's way back: the previous screen, else the sign-up screen. */
+  goBack(): Promise<void> {
+    const { navigation } = this.deps;
+    return navigation.canGoBack() ? navigation.back() : navigation.navigateRoot('sign-up');
   }
 
   /** The view unmounted: a later visit starts with an empty form. */

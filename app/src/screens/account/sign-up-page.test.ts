@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeBrowser } from '../../platform/browser/fake-browser';
+import { FakeFirstScreen } from '../../platform/first-screen/fake-first-screen';
 import { fakeScreenDeps, settle } from '../../../test/support/screen-fakes';
 import type { LoginAnswer } from '../kit/screen-deps';
 import { SignUpPage } from './sign-up-page';
@@ -12,7 +13,9 @@ const SEVENTEEN_DOB = '2009-06-15T12:00:00Z';
 
 type Registration = [string, string, number | null, boolean, boolean, string];
 
-function signUp(opts: { register?: string; parentLogin?: Record<string, LoginAnswer> } = {}) {
+function signUp(
+  opts: { register?: string; parentLogin?: Record<string, LoginAnswer>; firstScreen?: FakeFirstScreen } = {},
+) {
   const deps = fakeScreenDeps();
   const registered: Registration[] = [];
   const logins: Array<[string, string, boolean | undefined]> = [];
@@ -42,6 +45,7 @@ function signUp(opts: { register?: string; parentLogin?: Record<string, LoginAns
     browser,
     settings: { TERMS_URL: 'https://legal.test/terms', PRIVACY_URL: 'https://legal.test/privacy' },
     now: () => NOW,
+    firstScreen: opts.firstScreen,
   });
   const fill = (dob: string) => {
     page.form.name.set('Ana María');
@@ -216,5 +220,51 @@ describe('SignUpPage', () => {
     await settle();
     expect(deps.config.loadingOpen).toBe(false);
     expect(deps.menu.enabled).toBe(false);
+  });
+});
+
+describe('SignUpPage takes over the form drawn before the app loaded', () => {
+  it('keeps what was typed and ticked, and leaves untouched fields alone', () => {
+    const firstScreen = new FakeFirstScreen('sign-up', {
+      values: { name: 'Ana María', email: 'ana@example' },
+      checked: { legal: false },
+      focused: 'email',
+    });
+    const { page, registered } = signUp({ firstScreen });
+    page.form.dob.set('1990-04-12');
+    const handoff = page.takeFirstScreen();
+    expect(handoff?.focused).toBe('email');
+    expect([page.form.name.value, page.form.email.value, page.form.dob.value]).toEqual([
+      'Ana María',
+      'ana@example',
+      '1990-04-12',
+    ]);
+    expect(page.form.legalCheckbox.value).toBe(false);
+    // Taken once: a second entry to the screen finds nothing.
+    expect(page.takeFirstScreen()).toBeNull();
+    page.releaseFirstScreen();
+    expect(firstScreen.released).toBe(true);
+    expect(registered).toEqual([]);
+  });
+
+  it.each([
+    ['submit', (r: ReturnType<typeof signUp>) => r.page.form.dob.messages, ['VALIDATOR.DOB.REQUIRED']],
+    ['secondary', (r: ReturnType<typeof signUp>) => r.deps.navigation.last?.path, '/sign-in'],
+    ['terms', (r: ReturnType<typeof signUp>) => r.browser.opened, ['https://legal.test/terms']],
+    ['privacy', (r: ReturnType<typeof signUp>) => r.browser.opened, ['https://legal.test/privacy']],
+  ] as const)('carries out a tap on %s', async (action, seen, expected) => {
+    const run = signUp({ firstScreen: new FakeFirstScreen('sign-up', { values: { name: 'Ana' }, action }) });
+    run.page.takeFirstScreen();
+    await settle();
+    expect(seen(run)).toEqual(expected);
+    expect(run.registered).toEqual([]);
+  });
+
+  it('takes nothing from a drawn sign-in form, nor without a drawn form', () => {
+    for (const firstScreen of [new FakeFirstScreen('sign-in', { values: { email: 'a@b.co' } }), undefined]) {
+      const { page } = signUp({ firstScreen });
+      expect(page.takeFirstScreen()).toBeNull();
+      expect(page.form.email.value).toBe('');
+    }
   });
 });

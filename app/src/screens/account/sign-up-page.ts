@@ -3,9 +3,11 @@
 // count) need a parent account to sign in on this screen first.
 import type { AlertHandle } from '../../platform/feedback/feedback';
 import type { BrowserPort } from '../../platform/browser/browser';
+import type { FirstScreenHandoff, FirstScreenPort } from '../../platform/first-screen/first-screen';
 import { datePart, isOverSixteen, parsePickedDate } from './dob';
 import { emailRules, firstEmailMessage } from './email-rules';
 import { credentialsKey, failureKey } from '../kit/failure';
+import { takeFirstScreen } from '../kit/first-screen-takeover';
 import {
   conditionalValidator,
   FormField,
@@ -40,6 +42,8 @@ export interface SignUpDeps extends ScreenDeps {
   feedback: FeedbackPort;
   browser: BrowserPort;
   settings: { TERMS_URL: string; PRIVACY_URL: string };
+  /** The form drawn before the app loaded, when there is one. */
+  firstScreen?: FirstScreenPort;
   /** Clock for the age count; tests pin it. */
   now?: () => Date;
 }
@@ -95,6 +99,31 @@ export class SignUpPage extends Screen<SignUpDeps> {
     await this.lockMenu();
     await this.deps.config.dismissLoading();
     this.recordEnter();
+  }
+
+  /**
+   * Takes over the form drawn before the app loaded: what was typed and ticked,
+   * and the tap it got. The view focuses the field and opens the date picker.
+   */
+  takeFirstScreen(): FirstScreenHandoff | null {
+    const f = this.form;
+    const handoff = takeFirstScreen(
+      this.deps.firstScreen,
+      'sign-up',
+      { name: f.name, email: f.email },
+      { legal: f.legalCheckbox },
+    );
+    if (handoff) this.deps.logger.debug(this.tag('takeFirstScreen'), handoff.action ?? 'no tap');
+    if (handoff?.action === 'submit') void this.signUp();
+    else if (handoff?.action === 'secondary') void this.goSignIn();
+    else if (handoff?.action === 'terms') void this.openTerms();
+    else if (handoff?.action === 'privacy') void this.openPrivacy();
+    return handoff;
+  }
+
+  /** The real form has its values: the drawn one can go. */
+  releaseFirstScreen(): void {
+    this.deps.firstScreen?.release();
   }
 
   /** The view unmounted (the user left for the map): a new visit starts clean. */
