@@ -1,12 +1,12 @@
 import { CompiledQuery } from 'kysely';
 import type { Db } from '../db/database';
 import type { SqlDialectName } from '../db/migrations';
-import { HEALTH_FLAGS } from '../accounts/user-records';
 import { nowIso } from '../time';
 import { watchPlaces, type PlaceEvent } from '../places/place-watch';
 import { compiledOnce } from '../db/compiled-once';
 import { CLOCK_TOLERANCE_MS, type IngestResult, type Upload } from './ingest';
 import { insertUploadWithRows } from './postgres-rows';
+import { readCommitUsers } from './commit-users';
 
 export interface StoredUploads {
   results: IngestResult[];
@@ -70,15 +70,6 @@ const insertUpload = compiledOnce(
       .returning('id'),
   (upload: Upload, now: string) => [upload.userId, upload.appVersion, upload.device, now],
 );
-const flagsOfOneUser = compiledOnce(
-  (db) =>
-    db
-      .selectFrom('user_settings')
-      .select(['user_id', ...HEALTH_FLAGS])
-      .where('user_id', '=', 0),
-  (userId: number) => [userId],
-);
-
 /**
  * Stores one group commit's uploads inside `trx` (idempotent by uuid) and decides the place
  * arrivals and leavings they complete, in the same transaction.
@@ -88,21 +79,8 @@ export async function storeUploads(
   dialect: SqlDialectName,
   uploads: Upload[],
 ): Promise<StoredUploads> {
-  const userIds = [...new Set(uploads.map((u) => u.userId))];
-  const settings =
-    userIds.length === 1
-      ? (await flagsOfOneUser(trx, userIds[0]!)).rows
-      : await trx
-          .selectFrom('user_settings')
-          .select(['user_id', ...HEALTH_FLAGS])
-          .where('user_id', 'in', userIds)
-          .execute();
-  const flagsOf = new Map(
-    settings.map((row) => [
-      row.user_id,
-      JSON.stringify(Object.fromEntries(HEALTH_FLAGS.map((f) => [f, row[f] === null ? null : row[f] !== 0]))),
-    ]),
-  );
+  const users = await readCommitUsers(trx, dialect, [...new Set(uploads.map((u) => u.userId))]);
+  const flagsOf = new Map(users.map((user) => [user.id, user.settings]));
   const now = nowIso();
   const latestTrusted = new Date(Date.parse(now) + CLOCK_TOLERANCE_MS).toISOString();
   const results: IngestResult[] = [];
@@ -147,6 +125,6 @@ export async function storeUploads(
     }
     results.push({ created, duplicates: upload.rows.length - created });
   }
-  const events = await watchPlaces(trx, dialect, uploads, now, latestTrusted);
+  const events = await watchPlaces(trx, uploads, now, latestTrusted, users);
   return { results, events };
 }

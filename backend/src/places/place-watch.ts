@@ -1,6 +1,5 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
-import type { SqlDialectName } from '../db/migrations';
 import { activePause } from '../pauses/pause-records';
 import { nextPresence, readFix, type Presence } from './presence-rule';
 
@@ -19,6 +18,13 @@ export interface WatchedFix {
   latitude: number;
   longitude: number;
   accuracy: number;
+}
+
+export interface WatchedUser {
+  id: number;
+  places_checked_at: string | null;
+  paused_at: string | null;
+  paused_until: string | null;
 }
 
 export interface WatchedUpload {
@@ -49,40 +55,38 @@ const key = (userId: number, placeId: number) => `${userId}:${placeId}`;
  */
 export async function watchPlaces(
   trx: Db,
-  dialect: SqlDialectName,
   uploads: readonly WatchedUpload[],
   now: string,
   latestTrusted: string,
+  /** The uploads' users, read (and on PostgreSQL locked) at the start of the commit. */
+  users: readonly WatchedUser[],
 ): Promise<PlaceEvent[]> {
-  const userIds = [...new Set(uploads.map((u) => u.userId))];
-  // PostgreSQL commits side by side: a member's rows wait for any other commit of theirs, in id
-  // order, so presence is read as that one left it. (FOR NO KEY UPDATE does not wait for the
-  // key-share locks this transaction's own inserts took.) Members without places are read too:
-  // their newest time counts once a place is made, so an older location is still late then.
-  const users = await trx
-    .selectFrom('users')
-    .select(['id', 'places_checked_at', 'paused_at', 'paused_until'])
-    .where('id', 'in', userIds)
-    .orderBy('id')
-    .$if(dialect === 'postgres', (q) => q.forNoKeyUpdate())
-    .execute();
+  const userIds = users.map((u) => u.id);
+  // Each place with the member's presence there, in one round trip.
   const places = await trx
     .selectFrom('circle_members as m')
     .innerJoin('places as p', 'p.circle_id', 'm.circle_id')
-    .select(['m.user_id', 'p.id', 'p.circle_id', 'p.name', 'p.latitude', 'p.longitude', 'p.radius'])
+    .leftJoin('place_presence as pp', (join) =>
+      join.onRef('pp.user_id', '=', 'm.user_id').onRef('pp.place_id', '=', 'p.id'),
+    )
+    .select([
+      'm.user_id',
+      'p.id',
+      'p.circle_id',
+      'p.name',
+      'p.latitude',
+      'p.longitude',
+      'p.radius',
+      'pp.inside',
+      'pp.streak',
+    ])
     .where('m.user_id', 'in', userIds)
     .execute();
-  const watched = [...new Set(places.map((p) => p.user_id))];
-  const stored = watched.length
-    ? await trx
-        .selectFrom('place_presence')
-        .select(['user_id', 'place_id', 'inside', 'streak'])
-        .where('user_id', 'in', watched)
-        .execute()
-    : [];
-  const presence = new Map<string, Presence>(
-    stored.map((row) => [key(row.user_id, row.place_id), { inside: row.inside === 1, streak: row.streak }]),
-  );
+  const presence = new Map<string, Presence>();
+  for (const row of places) {
+    if (row.inside === null || row.streak === null) continue;
+    presence.set(key(row.user_id, row.id), { inside: row.inside === 1, streak: row.streak });
+  }
   const changed = new Set<string>();
   const checked = new Map<number, string>();
   const events: PlaceEvent[] = [];

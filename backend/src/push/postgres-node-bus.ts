@@ -21,6 +21,8 @@ export class PostgresNodeBus implements NodeBus {
   private closed = false;
   /** Sends one after another, so the other nodes see a node's messages in their order. */
   private sending: Promise<void> = Promise.resolve();
+  /** The times of the 'stored' message waiting in `sending`, until it goes. */
+  private waitingTimes: Map<number, string> | null = null;
   private onMessage: (envelope: NodeEnvelope) => void = () => undefined;
   private onListening: (listening: boolean) => void = () => undefined;
   private listening: Promise<void> | null = null;
@@ -43,19 +45,39 @@ export class PostgresNodeBus implements NodeBus {
   }
 
   publish(from: string, message: NodeMessage): void {
+    if (message.k === 'stored') {
+      // Busy ingest stores many times a second: the times of a 'stored' message still waiting
+      // to be sent take in the newer ones, so the others read each user's newest once.
+      if (this.waitingTimes) {
+        for (const [user, time] of message.times) {
+          const held = this.waitingTimes.get(user);
+          if (held === undefined || time > held) this.waitingTimes.set(user, time);
+        }
+        return;
+      }
+      const times = new Map(message.times);
+      this.waitingTimes = times;
+      this.sending = this.sending.then(() => {
+        this.waitingTimes = null;
+        return this.send(from, { k: 'stored', times: [...times] });
+      });
+      return;
+    }
+    this.sending = this.sending.then(() => this.send(from, message));
+  }
+
+  private async send(from: string, message: NodeMessage): Promise<void> {
     const payloads = payloadsOf(from, message);
     if (!payloads.length) {
       this.log.warn({ kind: message.k }, '[PostgresNodeBus>publish] a message too large to send; dropped');
     }
-    this.sending = this.sending.then(async () => {
-      for (const payload of payloads) {
-        try {
-          await sql`select pg_notify(${CHANNEL}, ${payload})`.execute(this.db);
-        } catch (error) {
-          this.log.warn({ err: error }, '[PostgresNodeBus>publish] not sent to the other nodes');
-        }
+    for (const payload of payloads) {
+      try {
+        await sql`select pg_notify(${CHANNEL}, ${payload})`.execute(this.db);
+      } catch (error) {
+        this.log.warn({ err: error }, '[PostgresNodeBus>publish] not sent to the other nodes');
       }
-    });
+    }
   }
 
   /** Waits for what is being sent (tests, shutdown). */
