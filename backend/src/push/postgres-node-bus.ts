@@ -8,6 +8,7 @@ import type { NodeBus } from './push-relay';
 const CHANNEL = 'tandry_push';
 const FIRST_RETRY_MS = 100;
 const LAST_RETRY_MS = 5000;
+const NOTIFIES_PER_STATEMENT = 100;
 
 /**
  * Nodes on one PostgreSQL tell each other through LISTEN/NOTIFY. One connection of its own
@@ -20,8 +21,10 @@ export class PostgresNodeBus implements NodeBus {
   private retryTimer: NodeJS.Timeout | null = null;
   private closed = false;
   /** Sends one after another, so the other nodes see a node's messages in their order. */
-  private sending: Promise<void> = Promise.resolve();
-  /** The times of the 'stored' message waiting in `sending`, until it goes. */
+  private sending: Promise<void> | null = null;
+  /** Messages waiting to be sent, each made into its payloads when it goes. */
+  private readonly outbox: Array<() => string[]> = [];
+  /** The times of the 'stored' message waiting in the outbox, until it goes. */
   private waitingTimes: Map<number, string> | null = null;
   private onMessage: (envelope: NodeEnvelope) => void = () => undefined;
   private onListening: (listening: boolean) => void = () => undefined;
@@ -46,8 +49,8 @@ export class PostgresNodeBus implements NodeBus {
 
   publish(from: string, message: NodeMessage): void {
     if (message.k === 'stored') {
-      // Busy ingest stores many times a second: the times of a 'stored' message still waiting
-      // to be sent take in the newer ones, so the others read each user's newest once.
+      // Busy ingest stores many times a second: a 'stored' message still waiting takes in the
+      // newer times, so the others read each user's newest once.
       if (this.waitingTimes) {
         for (const [user, time] of message.times) {
           const held = this.waitingTimes.get(user);
@@ -57,38 +60,60 @@ export class PostgresNodeBus implements NodeBus {
       }
       const times = new Map(message.times);
       this.waitingTimes = times;
-      this.sending = this.sending.then(() => {
+      this.outbox.push(() => {
         this.waitingTimes = null;
-        return this.send(from, { k: 'stored', times: [...times] });
+        return this.payloads(from, { k: 'stored', times: [...times] });
       });
-      return;
+    } else {
+      this.outbox.push(() => this.payloads(from, message));
     }
-    this.sending = this.sending.then(() => this.send(from, message));
+    this.sending ??= this.flush().finally(() => (this.sending = null));
   }
 
-  private async send(from: string, message: NodeMessage): Promise<void> {
+  private payloads(from: string, message: NodeMessage): string[] {
     const payloads = payloadsOf(from, message);
     if (!payloads.length) {
       this.log.warn({ kind: message.k }, '[PostgresNodeBus>publish] a message too large to send; dropped');
     }
-    for (const payload of payloads) {
-      try {
-        await sql`select pg_notify(${CHANNEL}, ${payload})`.execute(this.db);
-      } catch (error) {
-        this.log.warn({ err: error }, '[PostgresNodeBus>publish] not sent to the other nodes');
+    return payloads;
+  }
+
+  /**
+   * Everything waiting goes in one statement (NOTIFYs of one transaction arrive in their
+   * order), not a round trip each. PostgreSQL delivers a payload repeated within one transaction
+   * once, so a repeat starts the next statement.
+   */
+  private async flush(): Promise<void> {
+    while (this.outbox.length) {
+      const payloads = this.outbox.splice(0).flatMap((take) => take());
+      let batch = new Set<string>();
+      const sendBatch = async () => {
+        if (!batch.size) return;
+        const texts = [...batch];
+        batch = new Set();
+        try {
+          await sql`select pg_notify(${CHANNEL}, p) from unnest(${texts}::text[]) as p`.execute(this.db);
+        } catch (error) {
+          this.log.warn({ err: error }, '[PostgresNodeBus>publish] not sent to the other nodes');
+        }
+      };
+      for (const payload of payloads) {
+        if (batch.has(payload) || batch.size >= NOTIFIES_PER_STATEMENT) await sendBatch();
+        batch.add(payload);
       }
+      await sendBatch();
     }
   }
 
   /** Waits for what is being sent (tests, shutdown). */
   async settle(): Promise<void> {
-    await this.sending;
+    while (this.sending) await this.sending;
   }
 
   async close(): Promise<void> {
     this.closed = true;
     if (this.retryTimer) clearTimeout(this.retryTimer);
-    await this.sending;
+    while (this.sending) await this.sending;
     const listener = this.listener;
     this.listener = null;
     await listener?.end().catch(() => undefined);
