@@ -15,7 +15,7 @@ function trustProxyOption(setting: ServerConfig['trustProxy']): TrustProxy {
   if (typeof setting !== 'number') return setting;
   return (_address, hop) => hop < setting;
 }
-import { openDatabase } from './db/database';
+import { mainConnections, openDatabase, poolSettings } from './db/database';
 import { installErrorHandler } from './http/error-handler';
 import { serveAppFiles } from './http/app-files';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from './http/json-depth';
@@ -33,8 +33,7 @@ import { PostgresNodeBus } from './push/postgres-node-bus';
 import { CircleNotifier } from './push/circle-notifier';
 import { LocationNotifier } from './push/location-notifier';
 import { LocationIngest } from './locations/ingest';
-import { SqliteWriter } from './locations/sqlite-writer';
-import { storeUploads } from './locations/store-uploads';
+import { WriterThread } from './locations/writer-thread';
 import { LocationRetention } from './locations/retention';
 import { limitsFrom, type AppDeps } from './deps';
 import { authRoutes } from './routes/auth-routes';
@@ -151,16 +150,22 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const push = new PushRelay(hub, bus, locationNotifier, tokens, app.log);
   await push.start();
   const placeNotifier = new PlaceNotifier(db, push, app.log);
-  // SQLite commits on a thread of its own (one group committing, one waiting); PostgreSQL
-  // commits over the pool.
-  const writer = gate ? new SqliteWriter(file, gate, app.log) : null;
+  // Commits run on a thread of their own. SQLite's commits one group after another (one
+  // committing, one waiting); PostgreSQL's side by side, one per connection of its share of
+  // the node's pool.
+  const writerConnections = Math.max(1, config.databasePoolSize - mainConnections(config));
+  const writer = gate
+    ? new WriterThread('sqlite-ingest-worker', { file, gate: gate.buffer }, app.log, file)
+    : new WriterThread(
+        'postgres-ingest-worker',
+        { pool: { ...poolSettings(config), size: writerConnections } },
+        app.log,
+      );
   const ingest = new LocationIngest(
-    writer
-      ? (uploads) => writer.store(uploads)
-      : (uploads) => db.transaction().execute((trx) => storeUploads(trx, dialect, uploads)),
+    (uploads) => writer.store(uploads),
     app.log,
     (stored) => push.locationsStored(stored),
-    writer ? 2 : config.databasePoolSize,
+    gate ? 2 : writerConnections,
     (events) => placeNotifier.decided(events),
   );
   const pauseNotifier = new PauseNotifier(db, push, app.log);
@@ -199,7 +204,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
   app.addHook('onClose', async () => {
     await ingest.settle();
-    await writer?.close();
+    await writer.close();
     await locationNotifier.settle();
     await placeNotifier.settle();
     await push.close();

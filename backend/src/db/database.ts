@@ -5,7 +5,7 @@ import type { ServerConfig } from '../config';
 import { migrate, type SqlDialectName } from './migrations';
 import { openSqliteFile, sqliteKysely } from './sqlite-connection';
 import { WriteGate } from './write-gate';
-import { postgresPool, type WarningLog } from './postgres-pool';
+import { postgresPool, type PostgresPoolSettings, type WarningLog } from './postgres-pool';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
@@ -23,18 +23,24 @@ export const SQLITE_FILE = 'tandry.sqlite';
 
 export const isPostgresUrl = (url: string): boolean => /^postgres(ql)?:\/\//.test(url);
 
+export const poolSettings = (config: ServerConfig): PostgresPoolSettings => ({
+  url: config.databaseUrl,
+  size: config.databasePoolSize,
+  statementTimeoutMs: config.databaseStatementTimeoutMs,
+  connectTimeoutMs: config.databaseConnectTimeoutMs,
+});
+
+/**
+ * PostgreSQL: the main thread's share of the node's connections; the location writer thread
+ * has the rest. Sign-ins, reads and the node bus need few; commits of uploads need many.
+ */
+export const mainConnections = (config: ServerConfig): number =>
+  config.databasePoolSize <= 2 ? 1 : Math.max(2, Math.ceil(config.databasePoolSize / 4));
+
 /** Opens SQLite in DATA_DIR (created on first start), or PostgreSQL when DATABASE_URL names it, and migrates. */
 export async function openDatabase(config: ServerConfig, log: WarningLog = console): Promise<OpenDatabase> {
   if (isPostgresUrl(config.databaseUrl)) {
-    const pool = postgresPool(
-      {
-        url: config.databaseUrl,
-        size: config.databasePoolSize,
-        statementTimeoutMs: config.databaseStatementTimeoutMs,
-        connectTimeoutMs: config.databaseConnectTimeoutMs,
-      },
-      log,
-    );
+    const pool = postgresPool({ ...poolSettings(config), size: mainConnections(config) }, log);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     await migrate(db as Kysely<unknown>, 'postgres');
     return { db, dialect: 'postgres', file: '', gate: null };

@@ -5,21 +5,15 @@ import { BUSY_TIMEOUT_MS, openSqliteFile, sqliteKysely } from '../db/sqlite-conn
 import { WriteGate } from '../db/write-gate';
 import { unpack } from './packed-uploads';
 import { storeUploads } from './store-uploads';
-import type { WriterReply, WriterRequest, WriterSetup } from './writer-messages';
+import { errorReply, type SqliteWriterSetup, type WriterReply, type WriterRequest } from './writer-messages';
 
 const port = parentPort!;
-const setup = workerData as WriterSetup;
+const setup = workerData as SqliteWriterSetup;
 const gate = new WriteGate(setup.gate);
 const sqlite = openSqliteFile(setup.file);
 // The checkpointer thread copies the WAL; this thread only copies the few frames it left.
 sqlite.pragma('wal_autocheckpoint = 0');
 const db = sqliteKysely(sqlite);
-
-function errorReply(id: number, error: unknown): WriterReply {
-  const message = error instanceof Error ? error.message : String(error);
-  const code = (error as { code?: unknown } | null)?.code;
-  return { id, ok: false, message, code: typeof code === 'string' ? code : null };
-}
 
 /**
  * Done between two commits, this copy leaves the whole WAL in the file (unless the main thread

@@ -1,12 +1,11 @@
 import type { Worker } from 'node:worker_threads';
 import type { FastifyBaseLogger } from 'fastify';
-import type { WriteGate } from '../db/write-gate';
 import type { Upload } from './ingest';
 import type { StoredUploads } from './store-uploads';
 import { pack } from './packed-uploads';
 import { WalCheckpointer } from './wal-checkpointer';
 import { startWorker } from './worker-thread';
-import type { WriterReply, WriterRequest } from './writer-messages';
+import type { WriterReply, WriterRequest, WriterSetup } from './writer-messages';
 
 interface Waiting {
   rows: number;
@@ -15,26 +14,30 @@ interface Waiting {
 }
 
 /**
- * Runs SQLite's group commits on a thread of their own with its own connection, so a commit
- * does not hold up parsing and answering. A thread that fails is replaced at the next commit;
- * the commits it had are refused, never half-answered.
+ * Runs the group commits on a thread of their own with its own connections (`name`: the
+ * thread's module), so a commit does not hold up parsing and answering. A thread that fails is
+ * replaced at the next commit; the commits it had are refused, never half-answered. On SQLite
+ * (`walFile`) a checkpointer thread copies the WAL back.
  */
-export class SqliteWriter {
+export class WriterThread {
   private worker: Worker | null = null;
   private readonly waiting = new Map<number, Waiting>();
   private nextId = 1;
   private closed = false;
-  private readonly checkpointer: WalCheckpointer;
+  private readonly checkpointer: WalCheckpointer | null;
 
   constructor(
-    private readonly file: string,
-    private readonly gate: WriteGate,
+    private readonly name: string,
+    private readonly setup: WriterSetup,
     private readonly log: FastifyBaseLogger,
+    walFile = '',
   ) {
-    this.checkpointer = new WalCheckpointer(file, log, () => {
-      const request: WriterRequest = { kind: 'checkpoint' };
-      this.worker?.postMessage(request);
-    });
+    this.checkpointer = walFile
+      ? new WalCheckpointer(walFile, log, () => {
+          const request: WriterRequest = { kind: 'checkpoint' };
+          this.worker?.postMessage(request);
+        })
+      : null;
   }
 
   store(uploads: Upload[]): Promise<StoredUploads> {
@@ -59,20 +62,20 @@ export class SqliteWriter {
       worker.postMessage(request);
       await exited;
     }
-    await this.checkpointer.close();
+    await this.checkpointer?.close();
   }
 
   private start(): Worker {
-    const worker = startWorker('ingest-worker', { file: this.file, gate: this.gate.buffer });
+    const worker = startWorker(this.name, this.setup);
     this.worker = worker;
     worker.on('message', (reply: WriterReply) => this.answer(reply));
     worker.on('error', (error) => {
-      this.log.error({ err: error }, '[SqliteWriter>start] writer thread failed');
+      this.log.error({ err: error }, '[WriterThread>start] writer thread failed');
     });
     worker.on('exit', (code) => {
       if (this.worker === worker) this.worker = null;
       if (!this.waiting.size) return;
-      this.log.error({ code }, '[SqliteWriter>start] writer thread ended with commits pending');
+      this.log.error({ code }, '[WriterThread>start] writer thread ended with commits pending');
       const pending = [...this.waiting.values()];
       this.waiting.clear();
       for (const waiting of pending) waiting.reject(new Error('The location writer stopped.'));
@@ -81,11 +84,15 @@ export class SqliteWriter {
   }
 
   private answer(reply: WriterReply): void {
+    if ('warning' in reply) {
+      this.log.warn({ detail: reply.warning }, '[WriterThread>answer] the writer thread warns');
+      return;
+    }
     const waiting = this.waiting.get(reply.id);
     if (!waiting) return;
     this.waiting.delete(reply.id);
     if (reply.ok) {
-      this.checkpointer.committed(waiting.rows);
+      this.checkpointer?.committed(waiting.rows);
       waiting.resolve(reply.stored);
       return;
     }
