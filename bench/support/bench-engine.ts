@@ -139,6 +139,9 @@ export function postgresEngine(adminUrl: string, connections: number): BenchEngi
   const fresh = async (prefix: string): Promise<BenchDatabase> => {
     const name = `tandry_bench_${randomBytes(5).toString('hex')}`;
     await admin(`create database ${name}`);
+    // The rows of the round before are still being written out: each side of a ratio starts
+    // from a checkpoint, not with the other's backlog (needs a superuser; else it is skipped).
+    await admin('checkpoint').catch(() => undefined);
     const at = new URL(url);
     at.pathname = `/${name}`;
     const dataDir = freshDir(prefix);
