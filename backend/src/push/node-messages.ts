@@ -64,6 +64,9 @@ export function parseEnvelope(payload: string): NodeEnvelope | null {
   }
 }
 
+/** How every payload from this sender begins (`payloadsOf` writes `from` first). */
+export const envelopePrefix = (from: string): string => `${JSON.stringify({ from }).slice(0, -1)},`;
+
 /** The payloads for one message, split by its list so each fits into a NOTIFY. */
 export function payloadsOf(from: string, message: NodeMessage): string[] {
   const payload = JSON.stringify({ from, message });

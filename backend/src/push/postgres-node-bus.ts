@@ -2,7 +2,13 @@ import pg from 'pg';
 import { sql } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database';
-import { parseEnvelope, payloadsOf, type NodeEnvelope, type NodeMessage } from './node-messages';
+import {
+  envelopePrefix,
+  parseEnvelope,
+  payloadsOf,
+  type NodeEnvelope,
+  type NodeMessage,
+} from './node-messages';
 import type { NodeBus } from './push-relay';
 
 const CHANNEL = 'tandry_push';
@@ -26,6 +32,8 @@ export class PostgresNodeBus implements NodeBus {
   private readonly outbox: Array<() => string[]> = [];
   /** The times of the 'stored' message waiting in the outbox, until it goes. */
   private waitingTimes: Map<number, string> | null = null;
+  /** How this node's payloads begin, once it has sent one. */
+  private ownPrefix = '';
   private onMessage: (envelope: NodeEnvelope) => void = () => undefined;
   private onListening: (listening: boolean) => void = () => undefined;
   private listening: Promise<void> | null = null;
@@ -48,6 +56,7 @@ export class PostgresNodeBus implements NodeBus {
   }
 
   publish(from: string, message: NodeMessage): void {
+    this.ownPrefix ||= envelopePrefix(from);
     if (message.k === 'stored') {
       // Busy ingest stores many times a second: a 'stored' message still waiting takes in the
       // newer times, so the others read each user's newest once.
@@ -126,6 +135,8 @@ export class PostgresNodeBus implements NodeBus {
     client.on('end', () => this.lost(client, null));
     client.on('notification', (notification) => {
       if (notification.channel !== CHANNEL || !notification.payload) return;
+      // This node's own messages come back too; it handled them when it sent them.
+      if (this.ownPrefix && notification.payload.startsWith(this.ownPrefix)) return;
       const envelope = parseEnvelope(notification.payload);
       if (!envelope) {
         this.log.warn('[PostgresNodeBus>notification] not a message of this server; ignored');
