@@ -133,6 +133,13 @@ describe('uploads', () => {
       /or -1/,
     ],
     ['an odometer of -1', { ...trackerRecord(now), odometer: -1 }, 'location[0].odometer', /between/],
+    ['a NUL in the uuid', { ...trackerRecord(now), uuid: 'a\u0000b' }, 'location[0].uuid', /NUL/],
+    [
+      'a NUL in the activity',
+      { ...trackerRecord(now), activity: { type: 'walking\u0000', confidence: 50 } },
+      'location[0].activity.type',
+      /NUL/,
+    ],
   ])('with %s is refused, naming the field', async (_case, record, field, message) => {
     const before = await count('locations');
     const answer = await server.request('POST', '/api/locations/', {

@@ -29,6 +29,8 @@ const RANGES: Range[] = [
   { path: 'activity.confidence', read: (r) => r.activity?.confidence, min: 0, max: 100, unknown: true },
 ];
 
+const NO_NUL = 'Must not contain NUL characters.';
+
 const field = (index: number, path: string) => `location[${index}].${path}`;
 
 /** Why each field of one record cannot be stored, keyed by its name in the upload. */
@@ -45,6 +47,9 @@ export function recordProblems(
   } else if (Date.parse(recordedAt) > receivedAtMs + MAX_AHEAD_MS) {
     problems[field(index, 'timestamp')] = ['Times more than a day ahead are not accepted.'];
   }
+  // PostgreSQL's text cannot hold a NUL (it failed the whole upload there): refused on both engines.
+  if (record.uuid.includes('\u0000')) problems[field(index, 'uuid')] = [NO_NUL];
+  if (record.activity?.type?.includes('\u0000')) problems[field(index, 'activity.type')] = [NO_NUL];
   for (const range of RANGES) {
     const value = range.read(record);
     if (typeof value !== 'number') continue;
