@@ -167,6 +167,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     (stored) => push.locationsStored(stored),
     gate ? 2 : writerConnections,
     (events) => placeNotifier.decided(events),
+    !gate,
   );
   const pauseNotifier = new PauseNotifier(db, push, app.log);
   const pauseClock = new PauseClock(db, app.log, (userId) => pauseNotifier.notify(userId, null));

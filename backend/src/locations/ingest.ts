@@ -48,6 +48,8 @@ export class LocationIngest {
   private queue: Pending[] = [];
   /** Drains under way; each ends the moment it finds the queue empty, in the same tick. */
   private active = 0;
+  /** Drains with a group in `write`. */
+  private committing = 0;
   private readonly running = new Set<Promise<void>>();
 
   constructor(
@@ -59,6 +61,11 @@ export class LocationIngest {
     private readonly commitsAtOnce = 1,
     /** Told after each commit of the arrivals and leavings it decided; must not throw. */
     private readonly onPlaceEvents: (events: PlaceEvent[]) => void = () => undefined,
+    /**
+     * Commits side by side (PostgreSQL): what waits is shared among the free commits instead of
+     * all going into the first, as one commit of many uploads takes longer than several at once.
+     */
+    private readonly spread = false,
   ) {}
 
   submit(upload: Upload): Promise<IngestResult> {
@@ -83,7 +90,11 @@ export class LocationIngest {
       while (this.queue.length) {
         const group: Pending[] = [];
         let rows = 0;
+        const share = this.spread
+          ? Math.ceil(this.queue.length / (this.commitsAtOnce - this.committing))
+          : this.queue.length;
         while (
+          group.length < share &&
           this.queue.length &&
           (rows === 0 || rows + this.queue[0]!.upload.rows.length <= MAX_ROWS_PER_COMMIT)
         ) {
@@ -91,7 +102,12 @@ export class LocationIngest {
           rows += next.upload.rows.length;
           group.push(next);
         }
-        await this.commitGroup(group);
+        this.committing += 1;
+        try {
+          await this.commitGroup(group);
+        } finally {
+          this.committing -= 1;
+        }
       }
     } finally {
       this.active -= 1;
