@@ -19,7 +19,8 @@ import { freshDir, removeDir } from './support/bench-server';
 import { fmt, percentile } from './support/stats';
 
 const DEADLINE_MS = 180_000;
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
+// Each load takes tens of milliseconds: enough rounds that one slow load moves no median.
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 25);
 const GOALS = { scriptKb: 200, signIn: 2, start: 2.5 };
 
 const BARE_PAGE = `<!doctype html>
