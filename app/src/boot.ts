@@ -7,6 +7,7 @@ import { chooseFirstScreen } from './platform/first-screen/choose-first-screen';
 import { drawFirstScreen } from './platform/first-screen/draw-first-screen';
 import { FIRST_SCREEN_DATA_ID, type FirstScreenData } from './platform/first-screen/first-screen-markup';
 import { peekStoredText } from './platform/key-value-store/peek-stored-text';
+import { logoFor } from './screens/kit/logo';
 import { chooseLanguage } from './platform/text-tables/text-tables';
 
 interface NativeBridge {
@@ -38,7 +39,7 @@ function drawForStart(): boolean {
   drawFirstScreen(document, choice.screen, {
     texts: data.texts[language] ?? {},
     language,
-    logo: language === 'es' ? logoEs : logoEn,
+    logo: logoFor(language) === 'logo-es.svg' ? logoEs : logoEn,
     icons: data.icons,
   });
   return true;
