@@ -139,7 +139,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const securityHeaders = securityHeadersOf(app);
   const { db, dialect, file, gate } = await openDatabase(config, app.log);
-  const hub = new PushHub(db, config.pushAppId, app.log, config.tokenIdleMs, config.pushBufferBytes);
+  const hub = new PushHub(
+    db,
+    config.pushAppId,
+    app.log,
+    config.tokenIdleMs,
+    config.pushBufferBytes,
+    config.pushTokenCheckMs,
+  );
   const counters = new LimitCounters(db);
   const mailer = mailerFor(config, { db, log: app.log });
   const locationNotifier = new LocationNotifier(db, hub, app.log);
@@ -199,7 +206,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     pauseClock.start();
   });
   app.addHook('preClose', async () => {
-    hub.close();
+    await hub.close();
     await retention.stop();
     await pauseClock.stop();
   });

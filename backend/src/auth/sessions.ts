@@ -23,11 +23,11 @@ export async function issueToken(db: Db, userId: number): Promise<string> {
 
 /** Signs the account out everywhere: every token and its push sockets. */
 export async function endAllSessions(db: Db, hub: PushOut, userId: number): Promise<void> {
+  // The very rows deleted: a sign-in between a read and the delete would keep its sockets.
   const tokens = await db
-    .selectFrom('auth_tokens')
-    .select('token_hash')
+    .deleteFrom('auth_tokens')
     .where('user_id', '=', userId)
+    .returning('token_hash')
     .execute();
-  await db.deleteFrom('auth_tokens').where('user_id', '=', userId).execute();
   for (const { token_hash } of tokens) hub.disconnectToken(token_hash);
 }
