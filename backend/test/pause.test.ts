@@ -134,6 +134,25 @@ describe('pausing one’s sharing', () => {
     expect(await seenBy(ann, bea, circle.id)).toMatchObject({ last: during, pause: null });
   });
 
+  it('waits calmly for an end weeks away, and refuses one more than 30 days ahead', async () => {
+    const { bea } = await family();
+    const warnings: string[] = [];
+    const listen = (warning: Error) => warnings.push(warning.name);
+    process.on('warning', listen);
+    try {
+      const far = new Date(Date.now() + 29 * 86_400_000).toISOString();
+      expect((await pause(bea, far)).status).toBe(200);
+      await settle(300);
+      expect(warnings.filter((name) => name === 'TimeoutOverflowWarning')).toEqual([]);
+    } finally {
+      process.off('warning', listen);
+      await server.request('DELETE', '/api/sharing/pause/', { token: bea.key });
+    }
+    const tooFar = await pause(bea, new Date(Date.now() + 31 * 86_400_000).toISOString());
+    expect(tooFar.status).toBe(400);
+    expect(tooFar.body).toEqual({ until: ['A pause ends within 30 days.'] });
+  });
+
   it.each([
     [{ until: ago(1000) }, 'until'],
     [{ until: 'tomorrow' }, 'until'],
