@@ -28,6 +28,7 @@ import { LimitCounters } from './auth/limit-counters';
 import { AccountLinks } from './mail/account-links';
 import { DroppingMailer, OutboxMailer, SmtpMailer, type Mailer } from './mail/mailer';
 import { PushHub } from './push/hub';
+import { contentSources } from './http/content-sources';
 import { PushRelay } from './push/push-relay';
 import { PostgresNodeBus } from './push/postgres-node-bus';
 import { CircleNotifier } from './push/circle-notifier';
@@ -229,9 +230,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         defaultSrc: ["'self'"],
         scriptSrc: ["'self'"],
         styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', 'https:', 'http:'],
+        ...contentSources(config),
         fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", 'http:', 'https:', 'ws:', 'wss:'],
         workerSrc: ["'self'", 'blob:'],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import { PERMISSIONS_POLICY } from './content-sources';
 
 // The headers helmet sets, by name: a copy of them is all a pre-routing error can get.
 const SECURITY_HEADER =
-  /^(content-security-policy|cross-origin-|origin-agent-cluster|referrer-policy|strict-transport-security|x-)/;
+  /^(content-security-policy|cross-origin-|origin-agent-cluster|permissions-policy|referrer-policy|strict-transport-security|x-)/;
 
 /**
  * Errors raised before routing (a malformed path, 414) skip every hook, helmet's too. They get
@@ -33,10 +34,11 @@ export function securityHeadersOnEveryAnswer(app: FastifyInstance): void {
       return done();
     }
     reply.helmet();
-    const found: Record<string, string> = {};
+    const found: Record<string, string> = { 'permissions-policy': PERMISSIONS_POLICY };
     for (const [name, value] of Object.entries(reply.raw.getHeaders())) {
       if (SECURITY_HEADER.test(name) && typeof value === 'string') found[name] = value;
     }
+    void reply.header('permissions-policy', PERMISSIONS_POLICY);
     cached = found;
     done();
   });
