@@ -264,7 +264,9 @@ describe('downloading one’s data', () => {
   });
 
   it('escapes a name that looks like markup in the GPX', async () => {
-    const me = await registerUser(server, 'Ann <b>&amp');
+    const me = await registerUser(server);
+    // Stored before person names were held to letters.
+    await server.query('update users set name = ? where id = ?', ['Ann <b>&amp', me.id]);
     const gpx = await server.request('GET', '/api/account/export/locations.gpx', { token: me.key });
     expect(gpx.text).toContain('<name>Ann &lt;b&gt;&amp;amp</name>');
   });

@@ -4,6 +4,7 @@ import { startServer, type TestServer } from './support/server';
 import { createCircle, joinCircle, registerUser, type TestUser } from './support/accounts';
 import { PushDevice } from './support/push-client';
 import { trackerRecord } from './support/records';
+import { PushFlooder } from './support/push-flooder';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -111,32 +112,25 @@ describe('subscribe and tag frames', () => {
       return times;
     };
 
+    // Idle and flooded rounds take turns, so the machine's other load weighs on both alike.
+    const flooder = new PushFlooder(server.url, attacker.key, 4);
     await uploads(20);
-    const idle = await uploads(200);
-
-    let flooding = true;
-    let frames = 0;
-    let closedByLimit = 0;
-    const flooder = async () => {
-      while (flooding) {
-        const socket = await PushDevice.connect(server.url);
-        socket.send({ type: 'hello', app_id: 'tandry-test', token: attacker.key });
-        for (let on = true; flooding && !socket.closed; on = !on) {
-          socket.send({ type: 'subscribe', on });
-          frames += 1;
-          // Paced, so the test's own sending does not slow the server it shares a thread with.
-          if (frames % 50 === 0) await pause(10);
-        }
-        if ((await socket.waitClosed(3000).catch(() => 0)) === 4429) closedByLimit += 1;
-        socket.close();
+    const idle: number[] = [];
+    const flooded: number[] = [];
+    let counts = { frames: 0, closedByLimit: 0 };
+    try {
+      for (let round = 0; round < 4; round += 1) {
+        idle.push(...(await uploads(50)));
+        flooder.start();
+        await pause(100);
+        flooded.push(...(await uploads(50)));
+        counts = await flooder.stop();
       }
-    };
-    const flooders = Array.from({ length: 4 }, flooder);
-    await pause(200);
-    const flooded = await uploads(200);
-    flooding = false;
-    await Promise.all(flooders);
+    } finally {
+      await flooder.close();
+    }
     watcher.close();
+    const { frames, closedByLimit } = counts;
 
     const ratio = p99(flooded) / p99(idle);
     console.log(

@@ -1,14 +1,23 @@
-import { nameProblem, trimName, type NameProblem } from '../../../app/src/shared/name-text';
+import { nameProblem, trimName } from '../../../app/src/shared/name-text';
+import { personNameProblem, type PersonNameProblem } from '../../../app/src/shared/person-name';
 
-const MESSAGES: Record<NameProblem, string> = {
+const MESSAGES: Record<PersonNameProblem, string> = {
   blank: 'This field may not be blank.',
   control: 'Names cannot contain control characters or line breaks.',
   encoding: 'Names must be valid Unicode text.',
+  direction: 'Names cannot contain text direction controls.',
+  letters: 'A name may hold only letters, spaces, hyphens, apostrophes and periods.',
 };
 
-/** The name to store, trimmed, or the message that refuses it. */
+/** A Circle's or a place's name to store, trimmed, or the message that refuses it. */
 export function checkName(value: string): { name: string } | { problem: string } {
   const problem = nameProblem(value);
+  return problem ? { problem: MESSAGES[problem] } : { name: trimName(value) };
+}
+
+/** A person's name to store, trimmed, or the message that refuses it. */
+export function checkPersonName(value: string): { name: string } | { problem: string } {
+  const problem = personNameProblem(value);
   return problem ? { problem: MESSAGES[problem] } : { name: trimName(value) };
 }
 

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { AppDeps } from '../deps';
 import { hashPassword, verifyPassword } from '../auth/secrets';
 import { issueToken } from '../auth/sessions';
-import { checkName, oneLine } from '../accounts/names';
+import { checkPersonName, oneLine } from '../accounts/names';
 import { isOverSixteen } from '../../../app/src/shared/age-rule';
 import { currentUser } from '../auth/authenticate';
 import { badRequest, fieldError, type FieldMessages } from '../http/errors';
@@ -95,7 +95,7 @@ export function authRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
         await deps.counters.take([signupKey, deps.limits.signupsPerAddress]);
         const errors: FieldMessages = {};
         const email = normalizeEmail(body.email);
-        const checked = checkName(body.name);
+        const checked = checkPersonName(body.name);
         const name = 'name' in checked ? checked.name : '';
         if (!isEmail(email)) errors.email = ['Enter a valid email address.'];
         else if (

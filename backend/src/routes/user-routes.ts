@@ -12,7 +12,7 @@ import { freshLink } from './link-mail';
 import { pickLanguage, textsFor } from '../mail/texts';
 import { sendQuietly } from '../mail/mailer';
 import { nowIso } from '../time';
-import { checkName, oneLine } from '../accounts/names';
+import { checkPersonName, oneLine } from '../accounts/names';
 
 export async function mailConfirmation(
   deps: AppDeps,
@@ -78,7 +78,7 @@ export function userRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
         const changes: { name?: string; email?: string; verified?: number; parent_id?: number | null } = {};
 
         if (body.name !== undefined) {
-          const checked = checkName(body.name);
+          const checked = checkPersonName(body.name);
           if ('problem' in checked) errors.name = [checked.problem];
           else changes.name = checked.name;
         }
