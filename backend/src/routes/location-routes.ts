@@ -40,7 +40,7 @@ export function locationRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
           userId: currentUserId(request),
           appVersion: appVersion(request.headers.accept),
           device: request.body.device ? JSON.stringify(request.body.device) : null,
-          rows: toRows(request.body.location, Date.now()),
+          rows: toRows(request.body.location, Date.now(), deps.config.locationRetentionMs),
         });
         return reply.status(201).send(result);
       },
