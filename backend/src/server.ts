@@ -29,6 +29,7 @@ import { AccountLinks } from './mail/account-links';
 import { DroppingMailer, OutboxMailer, SmtpMailer, type Mailer } from './mail/mailer';
 import { PushHub } from './push/hub';
 import { contentSources } from './http/content-sources';
+import { refuseBadTextAndIds } from './http/edge-checks';
 import { PushRelay } from './push/push-relay';
 import { PostgresNodeBus } from './push/postgres-node-bus';
 import { CircleNotifier } from './push/circle-notifier';
@@ -254,6 +255,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // App layer: error shapes, body parsing, request state.
   installErrorHandler(app);
   noStoreOnApi(app);
+  refuseBadTextAndIds(app);
   app.decorateRequest('auth', null);
   app.decorateRequest('userId', null);
   app.removeContentTypeParser('application/json');

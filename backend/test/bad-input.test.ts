@@ -25,10 +25,11 @@ const count = async (table: string): Promise<number> =>
 const BAD_NAMES: Array<[string, string, RegExp]> = [
   ['a line break', 'Ann\nDear customer, your account is closed', /control characters or line breaks/],
   ['a carriage return', 'Ann\rX', /control characters/],
-  ['a NUL', 'Ann\u0000', /control characters/],
+  // These two are refused at the edge, in every text field.
+  ['a NUL', 'Ann\u0000', /NUL characters/],
   ['a C1 control', 'Ann\u0085Smith', /control characters/],
   ['a line separator', 'Ann\u2028Smith', /line breaks/],
-  ['a lone surrogate', 'Ann \ud83d', /valid Unicode/],
+  ['a lone surrogate', 'Ann \ud83d', /broken Unicode/],
   ['only white space', '   \t ', /blank|control/],
   ['only invisible characters', '\u200b\u200d\ufeff\u2060', /blank/],
   ['a noncharacter', 'Ann\uffff', /valid Unicode/],
