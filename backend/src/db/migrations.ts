@@ -210,6 +210,15 @@ function pendingPresence(): Migration {
   };
 }
 
+// Retention deletes old uploads: each delete looks up the locations that name it.
+function uploadsSwept(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema.createIndex('locations_upload').on('locations').column('upload_id').execute();
+    },
+  };
+}
+
 class InlineProvider implements MigrationProvider {
   constructor(private readonly dialect: SqlDialectName) {}
   getMigrations(): Promise<Record<string, Migration>> {
@@ -218,6 +227,7 @@ class InlineProvider implements MigrationProvider {
       '0002_counters': counters(),
       '0003_places': places(this.dialect),
       '0004_pending_presence': pendingPresence(),
+      '0005_uploads_swept': uploadsSwept(),
     });
   }
 }

@@ -17,7 +17,7 @@ const text = (value: string | null | undefined): string | null =>
 const INSERT_UPLOAD_WITH_ROWS = `with "upload" as (
   insert into "uploads" ("user_id", "app_version", "device", "created_at")
   values ($1::integer, $2::varchar, $3::text, $4::varchar) returning "id"
-)
+), "inserted" as (
 insert into "locations" ("user_id", "upload_id", "uuid", "recorded_at", "latitude", "longitude",
   "accuracy", "speed", "heading", "altitude", "battery_level", "battery_charging", "is_moving",
   "odometer", "activity_type", "activity_confidence", "extras", "user_settings", "created_at", "ahead")
@@ -26,7 +26,10 @@ select $1::integer, "upload"."id", r->>0, r->>1, (r->>2)::float8, (r->>3)::float
   (r->>10)::integer, (r->>11)::float8, r->>12, (r->>13)::float8, r->>14, $5::text, $4::varchar,
   (r->>15)::integer
 from "upload", jsonb_array_elements($6::jsonb) as r
-on conflict ("user_id", "uuid") do nothing`;
+on conflict ("user_id", "uuid") do nothing
+returning 1
+)
+select (select "id" from "upload") as "id", (select count(*) from "inserted")::integer as "created"`;
 
 /** Stores one upload; resolves with how many of its rows were new. */
 export async function insertUploadWithRows(
@@ -55,6 +58,11 @@ export async function insertUploadWithRows(
     row.recorded_at > latestTrusted ? 1 : 0,
   ]);
   const params = [upload.userId, upload.appVersion, upload.device, now, userSettings, JSON.stringify(rows)];
-  const inserted = await trx.executeQuery(CompiledQuery.raw(INSERT_UPLOAD_WITH_ROWS, params));
-  return Number(inserted.numAffectedRows ?? 0);
+  const answer = await trx.executeQuery<{ id: number; created: number }>(
+    CompiledQuery.raw(INSERT_UPLOAD_WITH_ROWS, params),
+  );
+  const { id, created } = answer.rows[0]!;
+  // An upload of duplicates only stored nothing: no row of it stays either.
+  if (!created) await trx.executeQuery(CompiledQuery.raw('delete from "uploads" where "id" = $1', [id]));
+  return Number(created);
 }

@@ -70,6 +70,11 @@ const insertUpload = compiledOnce(
       .returning('id'),
   (upload: Upload, now: string) => [upload.userId, upload.appVersion, upload.device, now],
 );
+const deleteUpload = compiledOnce(
+  (db) => db.deleteFrom('uploads').where('id', '=', 0),
+  (id: number) => [id],
+);
+
 /**
  * Stores one group commit's uploads inside `trx` (idempotent by uuid) and decides the place
  * arrivals and leavings they complete, in the same transaction.
@@ -123,6 +128,8 @@ export async function storeUploads(
       const inserted = await trx.executeQuery(CompiledQuery.raw(insertFor(chunk.length, dialect), params));
       created += Number(inserted.numAffectedRows ?? 0);
     }
+    // An upload of duplicates only stored nothing: no row of it stays either.
+    if (!created) await deleteUpload(trx, uploadId);
     results.push({ created, duplicates: upload.rows.length - created });
   }
   const events = await watchPlaces(trx, uploads, now, latestTrusted, users);

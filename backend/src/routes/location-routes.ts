@@ -12,6 +12,7 @@ import {
 } from '../locations/location-schemas';
 import { historyPage, lastLocationsOfCircle } from '../locations/location-records';
 import { appVersion, toRows } from '../locations/tracker-rows';
+import { deviceText } from '../locations/device-text';
 import { circleOfMember, requireSharedCircle } from '../circles/circle-access';
 import { normalizeIso, nowIso } from '../time';
 import { pauseOf } from '../pauses/pause-records';
@@ -39,7 +40,7 @@ export function locationRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
         const result = await deps.ingest.submit({
           userId: currentUserId(request),
           appVersion: appVersion(request.headers.accept),
-          device: request.body.device ? JSON.stringify(request.body.device) : null,
+          device: deviceText(request.body.device),
           rows: toRows(request.body.location, Date.now(), deps.config.locationRetentionMs),
         });
         return reply.status(201).send(result);
