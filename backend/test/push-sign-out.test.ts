@@ -12,10 +12,10 @@ beforeAll(async () => {
 afterAll(async () => server.close());
 
 /** A fresh session of the user, made straight in the database (a sign-in costs a password hash). */
-async function session(user: TestUser): Promise<string> {
+async function session(user: TestUser, on: TestServer = server): Promise<string> {
   const key = newToken();
   const now = new Date().toISOString();
-  await server.query(
+  await on.query(
     'insert into auth_tokens (token_hash, user_id, created_at, last_used_at, push_subscribed, push_tag_user_id) values (?, ?, ?, ?, 1, ?)',
     [hashToken(key), user.id, now, now, String(user.id)],
   );
@@ -31,15 +31,7 @@ describe('sign-out and push sockets', () => {
     try {
       const user = await registerUser(racing, 'Ann Adult', false);
       const keys: string[] = [];
-      for (let i = 0; i < 1000; i += 1) {
-        const key = newToken();
-        const now = new Date().toISOString();
-        await racing.query(
-          'insert into auth_tokens (token_hash, user_id, created_at, last_used_at, push_subscribed, push_tag_user_id) values (?, ?, ?, ?, 1, ?)',
-          [hashToken(key), user.id, now, now, String(user.id)],
-        );
-        keys.push(key);
-      }
+      for (let i = 0; i < 1000; i += 1) keys.push(await session(user, racing));
       const sockets: PushDevice[] = [];
       let ready = 0;
       for (let round = 0; round < keys.length; round += 50) {

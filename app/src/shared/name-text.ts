@@ -48,9 +48,12 @@ export function trimName(value: string): string {
   return value.slice(start, end);
 }
 
+/** Whether the text holds half of a surrogate pair without the other (broken UTF-16). */
+export const hasLoneSurrogate = (value: string): boolean => LONE_SURROGATE.test(value);
+
 /** Why a name cannot be stored, or null when it can. */
 export function nameProblem(value: string): NameProblem | null {
-  if (LONE_SURROGATE.test(value) || NONCHARACTER.test(value)) return 'encoding';
+  if (hasLoneSurrogate(value) || NONCHARACTER.test(value)) return 'encoding';
   if (CONTROL.test(value)) return 'control';
   if (DIRECTION.test(value)) return 'direction';
   if (DRAWS_NOTHING.test(trimName(value))) return 'blank';

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { hasLoneSurrogate } from '../../../app/src/shared/name-text';
 import { fieldError, type FieldMessages } from './errors';
 
 // Ids are PostgreSQL's `integer` (SQLite's are wider, but no id there ever passes this).
@@ -6,11 +7,10 @@ export const MAX_ID = 2 ** 31 - 1;
 
 // eslint-disable-next-line no-control-regex
 const SUSPECT = /[\u0000\ud800-\udfff]/;
-const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 const BAD_TEXT = 'Must not contain NUL characters or broken Unicode.';
 
 const badText = (text: string): boolean =>
-  SUSPECT.test(text) && (text.includes('\u0000') || LONE_SURROGATE.test(text));
+  SUSPECT.test(text) && (text.includes('\u0000') || hasLoneSurrogate(text));
 
 /** Every field (and key) of a request part that holds a NUL or a lone surrogate, by its path. */
 export function textProblems(value: unknown, path = '', found: FieldMessages = {}): FieldMessages {
