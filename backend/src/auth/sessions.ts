@@ -1,5 +1,5 @@
 import type { Db } from '../db/database';
-import type { PushOut } from '../push/push-out';
+import type { PushOut } from '../push/push';
 import { nowIso } from '../time';
 import { hashToken, newToken } from './secrets';
 

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database';
 import { pickLanguage, type Language } from '../mail/texts';
-import type { PushOut } from './push-out';
+import type { PushOut } from './push';
 
 export type CircleEventType =
   'CIRCLE_JOINED' | 'CIRCLE_UPDATED' | 'CIRCLE_REMOVED' | 'MEMBER_REMOVED' | 'MEMBER_LEFT';

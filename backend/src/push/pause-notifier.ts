@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database';
 import { circleAudiences } from '../circles/circle-records';
 import type { Pause } from '../pauses/pause-records';
-import type { PushOut } from './push-out';
+import type { PushOut } from './push';
 
 export const MEMBER_PAUSE = 'MEMBER_PAUSE';
 

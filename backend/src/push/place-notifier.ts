@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database';
 import type { PlaceEvent } from '../places/place-watch';
-import type { PushOut } from './push-out';
+import type { PushOut } from './push';
 
 export const PLACE_ALERT = 'PLACE_ALERT';
 

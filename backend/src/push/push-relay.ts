@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { StoredTimes } from '../locations/ingest';
 import type { PushHub, PushNotification } from './hub';
-import type { PushOut } from './push-out';
+import type { PushOut } from './push';
 import type { NodeEnvelope, NodeMessage } from './node-messages';
 
 /** How nodes reach each other; absent on SQLite, which is one node. */

@@ -11,7 +11,7 @@ import { DetailSchema } from '../http/schemas';
 import { EmailBody, KeyAnswer, LoginBody, RegistrationBody } from '../accounts/account-schemas';
 import { ensureSettings, isEmail, normalizeEmail } from '../accounts/user-records';
 import { parentProblem } from '../accounts/parent-link';
-import { freshLink } from './link-mail';
+import { freshLink } from '../mail/link-mail';
 import { sendQuietly } from '../mail/mailer';
 import { nowIso } from '../time';
 
