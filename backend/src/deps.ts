@@ -6,7 +6,7 @@ import type { AccountLinks } from './mail/account-links';
 import type { LoginLimiter } from './auth/login-limiter';
 import type { ParentProofs } from './auth/parent-proofs';
 import type { Limit, LimitCounters } from './auth/limit-counters';
-import type { PushOut } from './push/push';
+import type { Push } from './push/push';
 import type { CircleNotifier } from './push/circle-notifier';
 import type { LocationIngest } from './locations/ingest';
 import type { PauseClock } from './pauses/pause-clock';
@@ -43,7 +43,7 @@ export interface AppDeps {
   counters: LimitCounters;
   limits: AppLimits;
   /** Push to users and tokens on whatever node they are connected. */
-  hub: PushOut;
+  push: Push;
   notifier: CircleNotifier;
   ingest: LocationIngest;
   pauseClock: PauseClock;

@@ -79,6 +79,20 @@ export class AccountLinks {
     return Number(result.numUpdatedRows) === 1;
   }
 
+  /** Whether an unused link of this purpose went to this address since `sinceIso`. */
+  async mailedSince(userId: number, purpose: LinkPurpose, email: string, sinceIso: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('mail_tokens')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('purpose', '=', purpose)
+      .where('email', '=', email)
+      .where('used_at', 'is', null)
+      .where('created_at', '>', sinceIso)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
   /** A new password link makes the older ones of the same account useless. */
   async revokeAll(userId: number, ...purposes: LinkPurpose[]): Promise<void> {
     await this.db

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database';
 import { pickLanguage, type Language } from '../mail/texts';
-import type { PushOut } from './push';
+import type { Push } from './push';
 
 export type CircleEventType =
   'CIRCLE_JOINED' | 'CIRCLE_UPDATED' | 'CIRCLE_REMOVED' | 'MEMBER_REMOVED' | 'MEMBER_LEFT';
@@ -38,7 +38,7 @@ export interface CircleEvent {
 export class CircleNotifier {
   constructor(
     private readonly db: Db,
-    private readonly hub: PushOut,
+    private readonly push: Push,
     private readonly log: FastifyBaseLogger,
   ) {}
 
@@ -58,7 +58,7 @@ export class CircleNotifier {
       }
       for (const [language, ids] of byLanguage) {
         const [title, body] = TEXTS[language][event.type](event.circle.name, event.member?.name ?? '');
-        this.hub.deliver(ids, {
+        this.push.deliver(ids, {
           title,
           body,
           data: {

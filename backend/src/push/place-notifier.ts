@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database';
 import type { PlaceEvent } from '../places/place-watch';
-import type { PushOut } from './push';
+import type { Push } from './push';
 
 export const PLACE_ALERT = 'PLACE_ALERT';
 
@@ -14,7 +14,7 @@ export class PlaceNotifier {
 
   constructor(
     private readonly db: Db,
-    private readonly hub: PushOut,
+    private readonly push: Push,
     private readonly log: FastifyBaseLogger,
   ) {}
 
@@ -46,7 +46,7 @@ export class PlaceNotifier {
           .filter((m) => m.circle_id === event.circleId && m.user_id !== event.userId)
           .map((m) => m.user_id);
         if (!recipients.length) continue;
-        this.hub.deliver(recipients, {
+        this.push.deliver(recipients, {
           data: {
             type: PLACE_ALERT,
             circle_id: event.circleId,
