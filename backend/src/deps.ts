@@ -1,3 +1,4 @@
+// What route modules share (AppDeps) and the limits read from the settings.
 import type { FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config';
 import type { Db } from './db/database';

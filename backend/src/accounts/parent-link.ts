@@ -1,3 +1,4 @@
+// Whether an account may be named as someone's parent: it must exist and have just signed in here.
 import type { Db } from '../db/database';
 import type { ParentProofs } from '../auth/parent-proofs';
 

@@ -1,3 +1,4 @@
+// The mail_tokens table: single-use, expiring account links, stored as digests.
 import type { Db } from '../db/database';
 import { hashToken, newToken } from '../auth/secrets';
 import { nowIso } from '../time';

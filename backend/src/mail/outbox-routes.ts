@@ -1,3 +1,4 @@
+// /dev/outbox: the kept mail, as a page and as JSON, for this machine only and never in production.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Db } from '../db/database';
 import { escapeHtml, page } from '../pages/html';

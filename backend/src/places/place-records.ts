@@ -1,3 +1,4 @@
+// The places table and each member's choice of place alerts, and the forms the API answers them in.
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/database';
 import type { PlacesTable } from '../db/schema';

@@ -1,10 +1,9 @@
-import { EARTH_RADIUS } from '../../../app/src/shared/geometry';
-
 // When a member counts as at a place, stated once. A fix "arrives" when it lies inside the radius
 // and its accuracy is no worse than the radius; it "leaves" when it lies outside the radius by more
 // than its accuracy, and by at least LEAVE_MARGIN_M. Anything between changes nothing. A change
 // needs CONFIRMING_FIXES such fixes in a row, so one GPS jump or one fix of a car driving past
 // raises no alert.
+import { EARTH_RADIUS } from '../../../app/src/shared/geometry';
 
 export const LEAVE_MARGIN_M = 50;
 export const CONFIRMING_FIXES = 2;

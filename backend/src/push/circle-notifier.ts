@@ -1,3 +1,5 @@
+// Circle changes (joined, renamed, removed, a member removed or gone) as notifications in each
+// recipient's language.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database';
 import { pickLanguage, type Language } from '../mail/texts';

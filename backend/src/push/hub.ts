@@ -1,3 +1,4 @@
+// The push hub on /push/: this node's WebSocket devices, their hello, subscription and tag.
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { RawData, WebSocket } from 'ws';

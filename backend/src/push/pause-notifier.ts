@@ -1,3 +1,4 @@
+// MEMBER_PAUSE frames: a member paused or resumed sharing.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database';
 import { circleAudiences } from '../circles/circle-records';

@@ -1,3 +1,4 @@
+// PLACE_ALERT frames: a member arrived at or left a place.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database';
 import type { PlaceEvent } from '../places/place-watch';

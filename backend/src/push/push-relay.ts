@@ -1,3 +1,4 @@
+// The push relay: this node's hub and, through the node bus, every other node's.
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { StoredTimes } from '../locations/ingest';
