@@ -266,3 +266,26 @@ export async function saveSettings(db: Db, userId: number, changes: SettingsChan
     .where('user_id', '=', userId)
     .execute();
 }
+
+export async function userExists(db: Db, userId: number): Promise<boolean> {
+  const row = await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The display names of these users; one deleted meanwhile is missing. */
+export async function userNames(db: Db, userIds: readonly number[]): Promise<Map<number, string>> {
+  if (!userIds.length) return new Map();
+  const rows = await db.selectFrom('users').select(['id', 'name']).where('id', 'in', userIds).execute();
+  return new Map(rows.map((row) => [row.id, row.name]));
+}
+
+/** The language setting of each of these users that has one. */
+export async function userLanguages(db: Db, userIds: readonly number[]): Promise<Map<number, string | null>> {
+  if (!userIds.length) return new Map();
+  const rows = await db
+    .selectFrom('user_settings')
+    .select(['user_id', 'language'])
+    .where('user_id', 'in', userIds)
+    .execute();
+  return new Map(rows.map((row) => [row.user_id, row.language]));
+}

@@ -133,3 +133,16 @@ export async function setPlaceAlerts(db: Db, circleId: number, userId: number, o
     .where('user_id', '=', userId)
     .execute();
 }
+
+/** The members of these Circles who want their place alerts. */
+export async function alertWatchers(
+  db: Db,
+  circleIds: readonly number[],
+): Promise<Array<{ circle_id: number; user_id: number }>> {
+  return db
+    .selectFrom('circle_members')
+    .select(['circle_id', 'user_id'])
+    .where('circle_id', 'in', circleIds)
+    .where('place_alerts', '=', 1)
+    .execute();
+}

@@ -4,6 +4,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database';
 import { pickLanguage, type Language } from '../mail/texts';
 import type { Push } from './push';
+import { userLanguages } from '../accounts/user-records';
 
 export type CircleEventType =
   'CIRCLE_JOINED' | 'CIRCLE_UPDATED' | 'CIRCLE_REMOVED' | 'MEMBER_REMOVED' | 'MEMBER_LEFT';
@@ -48,14 +49,10 @@ export class CircleNotifier {
   async notify(event: CircleEvent): Promise<void> {
     try {
       if (!event.recipients.length) return;
-      const languages = await this.db
-        .selectFrom('user_settings')
-        .select(['user_id', 'language'])
-        .where('user_id', 'in', event.recipients)
-        .execute();
+      const languages = await userLanguages(this.db, event.recipients);
       const byLanguage = new Map<Language, number[]>();
       for (const id of event.recipients) {
-        const language = pickLanguage(languages.find((row) => row.user_id === id)?.language);
+        const language = pickLanguage(languages.get(id));
         byLanguage.set(language, [...(byLanguage.get(language) ?? []), id]);
       }
       for (const [language, ids] of byLanguage) {

@@ -3,6 +3,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database';
 import type { PlaceEvent } from '../places/place-watch';
 import type { Push } from './push';
+import { userNames } from '../accounts/user-records';
+import { alertWatchers } from '../places/place-records';
 
 export const PLACE_ALERT = 'PLACE_ALERT';
 
@@ -34,13 +36,8 @@ export class PlaceNotifier {
       const circleIds = [...new Set(events.map((e) => e.circleId))];
       const userIds = [...new Set(events.map((e) => e.userId))];
       const [members, names] = await Promise.all([
-        this.db
-          .selectFrom('circle_members')
-          .select(['circle_id', 'user_id'])
-          .where('circle_id', 'in', circleIds)
-          .where('place_alerts', '=', 1)
-          .execute(),
-        this.db.selectFrom('users').select(['id', 'name']).where('id', 'in', userIds).execute(),
+        alertWatchers(this.db, circleIds),
+        userNames(this.db, userIds),
       ]);
       for (const event of events) {
         const recipients = members
@@ -54,7 +51,7 @@ export class PlaceNotifier {
             place_id: event.placeId,
             place_name: event.placeName,
             user_id: event.userId,
-            user_name: names.find((n) => n.id === event.userId)?.name ?? '',
+            user_name: names.get(event.userId) ?? '',
             event: event.event,
             t: event.at,
           },
