@@ -21,6 +21,7 @@ import { LocationIngest } from './locations/ingest';
 import { WriterThread } from './locations/writer-thread';
 import { LocationRetention } from './locations/retention';
 import { PauseClock } from './pauses/pause-clock';
+import { PendingPresenceSweep } from './places/pending-sweep';
 import { limitsFrom, type AppDeps } from './deps';
 
 export interface ComposeOptions {
@@ -35,6 +36,7 @@ export interface Composition {
   /** This node's push sockets; `/push/` attaches to it. */
   hub: PushHub;
   retention: LocationRetention;
+  pendingSweep: PendingPresenceSweep;
   /** Starts the background work, once the server is ready. */
   start(): void;
   /** Takes no more work: sockets cut, clocks stopped. */
@@ -83,6 +85,7 @@ export async function compose({ config, database, log }: ComposeOptions): Promis
     !gate,
   );
   // End of location ingest.
+  const pendingSweep = new PendingPresenceSweep(db, dialect, (events) => placeNotifier.decided(events), log);
 
   const pauseNotifier = new PauseNotifier(db, push, log);
   const pauseClock = new PauseClock(db, log, (userId) => pauseNotifier.notify(userId, null));
@@ -113,14 +116,17 @@ export async function compose({ config, database, log }: ComposeOptions): Promis
     deps,
     hub,
     retention,
+    pendingSweep,
     start() {
       retention.start();
       pauseClock.start();
+      pendingSweep.start();
     },
     async stop() {
       hub.close();
       await retention.stop();
       await pauseClock.stop();
+      await pendingSweep.stop();
     },
     async close() {
       await ingest.settle();

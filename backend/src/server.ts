@@ -52,6 +52,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const graph = await compose({ config, database: await openDatabase(config, app.log), log: app.log });
   const { deps } = graph;
   app.decorate('retention', graph.retention);
+  app.decorate('pendingSweep', graph.pendingSweep);
   app.addHook('onReady', async () => graph.start());
   app.addHook('preClose', async () => graph.stop());
   app.addHook('onClose', async () => graph.close());
