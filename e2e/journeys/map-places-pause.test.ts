@@ -88,10 +88,10 @@ describe('places and pausing on the live map', () => {
     await currentPage(page).locator('.tandry-area-label', { hasText: 'School' }).waitFor({ timeout: 10000 });
     await screenshot(page, 'places-drawn');
 
-    // Bea leaves, then comes back for two fixes: Ana's screen says so within one push.
+    // Bea leaves, then comes back and stands well inside: her first fix there settles the
+    // arrival, and Ana's screen says so within one push.
     await upload(server.api, bea, north(900, minutesAgo(12)));
     await upload(server.api, bea, north(1000, minutesAgo(11)));
-    // A fix well inside from a phone standing still arrives at once.
     const arrivedAt = minutesAgo(4);
     await upload(server.api, bea, north(20, arrivedAt));
     await upload(server.api, bea, north(10, minutesAgo(3)));

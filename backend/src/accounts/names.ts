@@ -1,3 +1,6 @@
+// The rules for names: a person's (letters, marks, spaces, hyphens, apostrophes, periods), and the
+// plainer one of Circles and places (no control, invisible or direction characters, never blank);
+// and user text made safe for one line of a mail.
 import { nameProblem, trimName } from '../../../app/src/shared/name-text';
 import { personNameProblem, type PersonNameProblem } from '../../../app/src/shared/person-name';
 

@@ -1,3 +1,4 @@
+// The hosts the content policy lets the app reach, from the settings; the permissions policy.
 import type { ServerConfig } from '../config';
 
 /** The origin of an address or address template; a `{s}`-style label becomes `*`. */

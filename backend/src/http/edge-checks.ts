@@ -1,3 +1,4 @@
+// Checks every request gets before its schema: texts no engine stores alike, and ids out of range.
 import type { FastifyInstance } from 'fastify';
 import { hasLoneSurrogate } from '../../../app/src/shared/name-text';
 import { fieldError, type FieldMessages } from './errors';

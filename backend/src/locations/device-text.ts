@@ -1,3 +1,4 @@
+// The upload's description of the phone, as stored and bounded.
 import { fieldError } from '../http/errors';
 
 /** A phone describes itself in a few hundred bytes; this bounds what one upload may store. */

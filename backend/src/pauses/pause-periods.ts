@@ -1,3 +1,4 @@
+// The pause_periods table: every pause of a member, kept after it ends.
 import type { Db } from '../db/database';
 import type { PausePeriod } from './pause-visibility';
 

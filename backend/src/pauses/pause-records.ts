@@ -1,3 +1,4 @@
+// Pauses of sharing, kept on the user's row: who has paused, since when and until when.
 import type { Db } from '../db/database';
 import { newestVisible } from '../locations/location-records';
 import { pausePeriodsOf, periodEnds, periodStarted } from './pause-periods';

@@ -1,5 +1,6 @@
+// Devices' push state written to their token rows, coalesced per device.
 import type { FastifyBaseLogger } from 'fastify';
-import type { StoredPushState } from './device-records';
+import type { PushState as StoredPushState } from '../auth/token-records';
 
 interface Slot {
   /** What the database holds, as far as this node knows. */

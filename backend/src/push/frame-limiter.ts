@@ -1,3 +1,4 @@
+// The push hub's per-socket frame rate limit.
 /** A token bucket: `rate` frames a second on average, up to `burst` at once. */
 export class FrameLimiter {
   private tokens: number;

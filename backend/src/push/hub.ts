@@ -1,3 +1,4 @@
+// The push hub on /push/: this node's WebSocket devices, their hello, subscription and tag.
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
@@ -5,7 +6,7 @@ import type { Db } from '../db/database';
 import { userForToken } from '../auth/authenticate';
 import { hashToken } from '../auth/secrets';
 import { CoalescedWrites } from './coalesced-writes';
-import { goneTokens, readPushState, writePushState } from './device-records';
+import { goneTokens, pushStateOf, savePushState } from '../auth/token-records';
 import { FrameLimiter } from './frame-limiter';
 
 /** A notification frame's content: circle events carry a title and a body, data-only frames none. */
@@ -81,7 +82,7 @@ export class PushHub {
     this.pinger.unref();
     this.tokenChecker = setInterval(() => void this.checkTokens(), tokenCheckMs);
     this.tokenChecker.unref();
-    this.writes = new CoalescedWrites((hash, state) => writePushState(db, hash, state), log);
+    this.writes = new CoalescedWrites((hash, state) => savePushState(db, hash, state), log);
   }
 
   attach(socket: WebSocket): void {
@@ -231,10 +232,10 @@ export class PushHub {
     waiting.add(connection);
     this.pending.set(tokenHash, waiting);
     let user: Awaited<ReturnType<typeof userForToken>>;
-    let stored: Awaited<ReturnType<typeof readPushState>> = null;
+    let stored: Awaited<ReturnType<typeof pushStateOf>> = null;
     try {
       user = await userForToken(this.db, frame.token, this.tokenIdleMs);
-      if (user && !this.devices.has(tokenHash)) stored = await readPushState(this.db, tokenHash);
+      if (user && !this.devices.has(tokenHash)) stored = await pushStateOf(this.db, tokenHash);
     } finally {
       waiting.delete(connection);
       if (!waiting.size && this.pending.get(tokenHash) === waiting) this.pending.delete(tokenHash);

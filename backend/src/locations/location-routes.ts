@@ -1,3 +1,4 @@
+// Locations (under /api/locations/): the tracker upload, a member's history and a Circle's last locations.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppDeps } from '../deps';
 import { currentUser, currentUserId } from '../auth/authenticate';
@@ -12,7 +13,7 @@ import {
 } from '../locations/location-schemas';
 import { historyPage, lastLocationsOfCircle } from '../locations/location-records';
 import { appVersion, toRows } from '../locations/tracker-rows';
-import { deviceText } from '../locations/device-text';
+import { deviceText } from './device-text';
 import { circleOfMember, requireSharedCircle } from '../circles/circle-access';
 import { normalizeIso } from '../time';
 import { pausePeriodsOf } from '../pauses/pause-periods';
