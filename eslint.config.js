@@ -35,10 +35,11 @@ const FLOORS = [
   ['maps', 'screens'],
   ['shell'],
   ['router'],
+  ['boot'],
 ];
 const TOP_FILES = ['boot', 'composition', 'main', 'App.vue'];
 const DIRECTION =
-  'Imports run downwards: shared ← platform ← core ← server, tracking ← ui ← maps, screens ← shell ← router ← composition root.';
+  'Imports run downwards: shared ← platform ← core ← server, tracking ← ui ← maps, screens ← shell ← router ← boot ← composition root.';
 // Logic folders: platform reached through ports only.
 const LOGIC = new Set(['core', 'server', 'tracking', 'maps', 'screens', 'shell']);
 const TEST_FILES = ['**/*.test.ts', '**/fake-*.ts', '**/*-fakes.ts', '**/test-support.ts'];
