@@ -2,10 +2,10 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
-import { chooseLanguage, LANGUAGES } from '../text-tables/text-tables';
-import { peekStoredText } from '../key-value-store/peek-stored-text';
+import { chooseLanguage, LANGUAGES } from '../platform/text-tables/text-tables';
+import { peekStoredText } from '../platform/key-value-store/peek-stored-text';
 import { chooseFirstScreen, type StartPlace } from './choose-first-screen';
-import { FIRST_SCREEN_KEYS, pickFirstScreenTexts } from './first-screen-markup';
+import { FIRST_SCREEN_KEYS, pickFirstScreenTexts } from './first-screen-data';
 
 const SIGNED_OUT: StartPlace = { path: '/', search: '', signedIn: false, native: false };
 
@@ -25,6 +25,25 @@ describe('the screen drawn before the app loads', () => {
     ['/forgot-password', {}, null],
   ] as const)('%s %j → %j', (path, start, expected) => {
     expect(chooseFirstScreen({ ...SIGNED_OUT, path, ...start })).toEqual(expected);
+  });
+});
+
+describe('where a signed-out path ends, by the route table', () => {
+  const routes = [
+    { path: '/', redirect: '/a' },
+    { path: '/a', meta: { signedOutNext: '/b' } },
+    { path: '/b', meta: { firstScreen: 'sign-in' as const } },
+    { path: '/loop', meta: { signedOutNext: '/loop' } },
+    { path: '/plain' },
+  ];
+  it.each([
+    ['/', { screen: 'sign-in', address: '/b' }],
+    ['/a', { screen: 'sign-in', address: '/b' }],
+    ['/loop', null],
+    ['/plain', null],
+    ['/missing', null],
+  ] as const)('%s → %j', (path, expected) => {
+    expect(chooseFirstScreen({ ...SIGNED_OUT, path }, routes)).toEqual(expected);
   });
 });
 
@@ -48,9 +67,7 @@ describe('the texts put into the page', () => {
   const tables = Object.fromEntries(
     LANGUAGES.map((code) => [
       code,
-      JSON.parse(
-        readFileSync(join(import.meta.dirname, `../../assets/i18n/${code}.json`), 'utf8'),
-      ) as unknown,
+      JSON.parse(readFileSync(join(import.meta.dirname, `../assets/i18n/${code}.json`), 'utf8')) as unknown,
     ]),
   );
 

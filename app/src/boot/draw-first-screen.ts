@@ -1,8 +1,15 @@
 // Draws a signed-out form in plain HTML, shaped and spaced like the app's own
 // screen, so it shows while the app still loads. Taps that ask for something
 // are noted on the root for the real screen to carry out.
-import { FIRST_SCREEN_ID, type FirstScreenIcons } from './first-screen-markup';
-import { FIRST_SCREEN_ACTIONS, type FirstScreenAction, type FirstScreenName } from './first-screen';
+import {
+  FIRST_SCREEN_ACTIONS,
+  FIRST_SCREEN_ID,
+  type FirstScreenAction,
+  type FirstScreenName,
+} from '../platform/first-screen/first-screen';
+import { SIGN_IN_FORM, SIGN_UP_FORM } from '../screens/account/entry-forms';
+import { inputAttributes, type FieldSpec } from '../screens/kit/field-spec';
+import type { FirstScreenIcons } from './first-screen-data';
 
 export interface FirstScreenLook {
   texts: Readonly<Record<string, string>>;
@@ -29,8 +36,26 @@ export function drawFirstScreen(doc: Document, screen: FirstScreenName, look: Fi
     span.innerHTML = svg.slice(svg.indexOf('<svg'));
     return span;
   };
-  const field = (label: string, input: Attributes, end?: HTMLElement): HTMLElement =>
-    h(
+  // A field a picker fills asks for the picker by its own name ("dob").
+  const field = (spec: FieldSpec): HTMLElement => {
+    const input: Record<string, string> = {
+      name: spec.name,
+      ...inputAttributes(spec),
+      placeholder: t(spec.placeholder),
+    };
+    if (spec.literal) input.spellcheck = 'false';
+    if (spec.autocapitalize === 'words') input.class = 'fs-input fs-capitalise';
+    if (spec.readonly) Object.assign(input, { readonly: '', 'data-action': spec.name });
+    const tip = spec.tip
+      ? [
+          h(
+            'button',
+            { type: 'button', class: 'fs-why', 'aria-label': t(spec.tip) },
+            icon(look.icons.info, 'fs-why-icon'),
+          ),
+        ]
+      : [];
+    return h(
       'div',
       { class: 'fs-field' },
       h(
@@ -39,23 +64,13 @@ export function drawFirstScreen(doc: Document, screen: FirstScreenName, look: Fi
         h(
           'label',
           { class: 'fs-label-wrap' },
-          h('span', { class: 'fs-label' }, `${t(label)}: `, h('span', { class: 'fs-star' }, '*')),
+          h('span', { class: 'fs-label' }, `${t(spec.label)}: `, h('span', { class: 'fs-star' }, '*')),
           h('input', { class: 'fs-input', ...input }),
         ),
-        ...(end ? [end] : []),
+        ...tip,
       ),
     );
-  const emailField = (): HTMLElement =>
-    field('EMAIL', {
-      name: 'email',
-      type: 'email',
-      inputmode: 'email',
-      autocomplete: 'email',
-      autocorrect: 'off',
-      autocapitalize: 'off',
-      spellcheck: 'false',
-      placeholder: t('EMAIL_PLACEHOLDER'),
-    });
+  };
   const button = (
     kind: 'solid' | 'clear',
     label: string,
@@ -69,36 +84,16 @@ export function drawFirstScreen(doc: Document, screen: FirstScreenName, look: Fi
       t(label),
     );
 
+  const up = SIGN_UP_FORM.texts;
+  const signIn = SIGN_IN_FORM.texts;
   const form =
     screen === 'sign-up'
       ? h(
           'form',
           { class: 'fs-form fs-signup', novalidate: '' },
-          h('img', {
-            class: 'fs-logo',
-            src: look.logo,
-            alt: t('FAMILY_LOCATOR'),
-            width: '216',
-            height: '81',
-          }),
-          h('p', { class: 'fs-explanation' }, t('SIGN_UP_EXPLANATION')),
-          field('NAME', {
-            name: 'name',
-            class: 'fs-input fs-capitalise',
-            autocapitalize: 'words',
-            autocomplete: 'name',
-            placeholder: t('NAME_PLACEHOLDER'),
-          }),
-          emailField(),
-          field(
-            'DOB',
-            { name: 'dob', readonly: '', placeholder: t('DOB_PLACEHOLDER'), 'data-action': 'dob' },
-            h(
-              'button',
-              { type: 'button', class: 'fs-why', 'aria-label': t('TOOLTIPS.WHY_DOB') },
-              icon(look.icons.info, 'fs-why-icon'),
-            ),
-          ),
+          h('img', { class: 'fs-logo', src: look.logo, alt: t(up.logo), width: '216', height: '81' }),
+          h('p', { class: 'fs-explanation' }, t(up.explanation)),
+          ...Object.values(SIGN_UP_FORM.fields).map(field),
           h(
             'label',
             { class: 'fs-legal' },
@@ -106,29 +101,23 @@ export function drawFirstScreen(doc: Document, screen: FirstScreenName, look: Fi
             h(
               'span',
               { class: 'fs-legal-text' },
-              t('LEGAL_CHECKBOX.PRE'),
-              h('a', { href: '#', 'data-action': 'terms' }, t('LEGAL_CHECKBOX.TERMS')),
-              t('LEGAL_CHECKBOX.AND'),
-              h('a', { href: '#', 'data-action': 'privacy' }, t('LEGAL_CHECKBOX.PRIVACY')),
+              t(up.legalPrefix),
+              h('a', { href: '#', 'data-action': 'terms' }, t(up.terms)),
+              t(up.and),
+              h('a', { href: '#', 'data-action': 'privacy' }, t(up.privacy)),
             ),
           ),
           h('div', { class: 'fs-messages' }),
-          button('solid', 'REGISTER', { type: 'submit' }, look.icons.register),
-          button('clear', 'SIGN_IN', { type: 'button', 'data-action': 'secondary' }),
+          button('solid', up.submit, { type: 'submit' }, look.icons.register),
+          button('clear', up.secondary, { type: 'button', 'data-action': 'secondary' }),
         )
       : h(
           'form',
           { class: 'fs-form', novalidate: '' },
-          h('p', { class: 'fs-explanation' }, t('SIGN_IN_EXPLANATION')),
-          emailField(),
-          field('PASSWORD', {
-            name: 'password',
-            type: 'password',
-            autocomplete: 'current-password',
-            placeholder: t('PASSWORD_PLACEHOLDER'),
-          }),
-          button('solid', 'LOGIN', { type: 'submit' }, look.icons.signIn),
-          button('clear', 'FORGOT_PASSWORD', { type: 'button', 'data-action': 'secondary' }),
+          h('p', { class: 'fs-explanation' }, t(signIn.explanation)),
+          ...Object.values(SIGN_IN_FORM.fields).map(field),
+          button('solid', signIn.submit, { type: 'submit' }, look.icons.signIn),
+          button('clear', signIn.secondary, { type: 'button', 'data-action': 'secondary' }),
         );
 
   const header =
@@ -139,10 +128,10 @@ export function drawFirstScreen(doc: Document, screen: FirstScreenName, look: Fi
             { class: 'fs-toolbar' },
             h(
               'button',
-              { type: 'button', class: 'fs-back', 'aria-label': t('BACK'), 'data-action': 'back' },
+              { type: 'button', class: 'fs-back', 'aria-label': t(signIn.back), 'data-action': 'back' },
               icon(look.icons.back, 'fs-back-icon'),
             ),
-            h('h1', { class: 'fs-title' }, t('SIGN_IN')),
+            h('h1', { class: 'fs-title' }, t(signIn.title)),
           ),
         ]
       : [];

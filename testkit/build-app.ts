@@ -1,5 +1,5 @@
-// Runs once before the browser project: Chromium must exist, and the app is
-// built when app/dist is missing or older than any of its sources.
+// Builds the app when app/dist is missing or older than any of its sources, and
+// makes sure Chromium exists: once before the browser project, and before a bench.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';

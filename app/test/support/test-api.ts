@@ -1,9 +1,9 @@
 // The API client over a fake HTTP port, without retry pauses, for the
 // services' tests.
-import { ApiService } from './api-service';
-import { EventsService } from '../core/events-service';
-import { Logger } from '../shared/logger';
-import type { FakeHttp } from '../platform/http/fake-http';
+import { ApiService } from '../../src/server/api-service';
+import { EventsService } from '../../src/core/events-service';
+import { Logger } from '../../src/shared/logger';
+import type { FakeHttp } from '../../src/platform/http/fake-http';
 
 export function testApi(http: FakeHttp): ApiService {
   return new ApiService(

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppComponent, codeOf, type AppComponentDeps, type AppUser } from './app-component';
 import { launchLinkOf, matchDeepLink } from '../platform/app-lifecycle/deep-link';
 import { Logger, MemorySink } from '../shared/logger';
-import { StateHolder } from './state-holder';
+import { StateHolder } from '../core/state-holder';
 import { FakeAppLifecycle } from '../platform/app-lifecycle/fake-app-lifecycle';
 import { FakeFeedback } from '../platform/feedback/fake-feedback';
 import { FakeNavigation } from '../platform/navigation/fake-navigation';

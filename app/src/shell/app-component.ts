@@ -1,6 +1,6 @@
 // The root of the app: start-up, the reaction to each sign-in state, debug
 // mode, turn-off, invitation links and the hardware back button.
-import { DEBUG_MODE_KEY, DISCLOSURE_SHOWN_KEY, TOKEN_KEY } from './constants';
+import { DEBUG_MODE_KEY, DISCLOSURE_SHOWN_KEY, TOKEN_KEY } from '../core/constants';
 import { matchDeepLink, JOIN_ROUTE, type DeepLinkMatch } from '../platform/app-lifecycle/deep-link';
 import type { Logger } from '../shared/logger';
 import type { Translator } from '../shared/translator';

@@ -1,9 +1,9 @@
 // A stand-in for the account endpoints behind the profile screen: it keeps one
 // user record as the server would, checks the parent's password, and fails on demand.
-import { FakeFileSaver } from '../../platform/file-saver/fake-file-saver';
-import { FakeConfig, FakeTranslate, fakeScreenDeps } from '../../../test/support/screen-fakes';
-import type { Person } from '../kit/screen-deps';
-import type { ProfileDeps, ProfileUser } from './profile-deps';
+import { FakeFileSaver } from '../../src/platform/file-saver/fake-file-saver';
+import { FakeConfig, FakeTranslate, fakeScreenDeps } from './screen-fakes';
+import type { Person } from '../../src/screens/kit/screen-deps';
+import type { ProfileDeps, ProfileUser } from '../../src/screens/profile/profile-deps';
 
 export class ProfileConfig extends FakeConfig {
   trackerResets = 0;

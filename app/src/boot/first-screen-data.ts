@@ -1,41 +1,20 @@
-// Names shared by the drawing, the hand-over and the build step that puts the
-// texts into the page.
-import type { FirstScreenName } from './first-screen';
+// What the build puts into the page for the drawn forms, and the forms it draws.
+import type { FirstScreenName } from '../platform/first-screen/first-screen';
+import { formTextKeys, SIGN_IN_FORM, SIGN_UP_FORM, type EntryForm } from '../screens/account/entry-forms';
 
-export const FIRST_SCREEN_ID = 'first-screen';
 /** The page's data block: the texts and icons the drawing needs (`FirstScreenData`). */
 export const FIRST_SCREEN_DATA_ID = 'first-screen-data';
 
+/** The form each drawn screen shows: the screen's own field table. */
+export const FIRST_SCREEN_FORMS: Readonly<Record<FirstScreenName, EntryForm>> = {
+  'sign-up': SIGN_UP_FORM,
+  'sign-in': SIGN_IN_FORM,
+};
+
 /** The message keys each drawn screen shows (dotted keys reach into groups). */
 export const FIRST_SCREEN_KEYS: Readonly<Record<FirstScreenName, readonly string[]>> = {
-  'sign-up': [
-    'FAMILY_LOCATOR',
-    'SIGN_UP_EXPLANATION',
-    'NAME',
-    'NAME_PLACEHOLDER',
-    'EMAIL',
-    'EMAIL_PLACEHOLDER',
-    'DOB',
-    'DOB_PLACEHOLDER',
-    'TOOLTIPS.WHY_DOB',
-    'LEGAL_CHECKBOX.PRE',
-    'LEGAL_CHECKBOX.TERMS',
-    'LEGAL_CHECKBOX.AND',
-    'LEGAL_CHECKBOX.PRIVACY',
-    'REGISTER',
-    'SIGN_IN',
-  ],
-  'sign-in': [
-    'SIGN_IN',
-    'BACK',
-    'SIGN_IN_EXPLANATION',
-    'EMAIL',
-    'EMAIL_PLACEHOLDER',
-    'PASSWORD',
-    'PASSWORD_PLACEHOLDER',
-    'LOGIN',
-    'FORGOT_PASSWORD',
-  ],
+  'sign-up': formTextKeys(SIGN_UP_FORM),
+  'sign-in': formTextKeys(SIGN_IN_FORM),
 };
 
 /** Texts by language, then by message key. */
