@@ -15,7 +15,7 @@ function trustProxyOption(setting: ServerConfig['trustProxy']): TrustProxy {
   if (typeof setting !== 'number') return setting;
   return (_address, hop) => hop < setting;
 }
-import { mainConnections, openDatabase, poolSettings } from './db/database';
+import { openDatabase } from './db/database';
 import { installErrorHandler } from './http/error-handler';
 import { serveAppFiles } from './http/app-files';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from './http/json-depth';
@@ -32,8 +32,7 @@ import { PushRelay } from './push/push-relay';
 import { PostgresNodeBus } from './push/postgres-node-bus';
 import { CircleNotifier } from './push/circle-notifier';
 import { LocationNotifier } from './push/location-notifier';
-import { LocationIngest } from './locations/ingest';
-import { WriterThread } from './locations/writer-thread';
+import { openIngest } from './locations/ingest';
 import { LocationRetention } from './locations/retention';
 import { limitsFrom, type AppDeps } from './deps';
 import { authRoutes } from './routes/auth-routes';
@@ -150,25 +149,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const push = new PushRelay(hub, bus, locationNotifier, tokens, app.log);
   await push.start();
   const placeNotifier = new PlaceNotifier(db, push, app.log);
-  // Commits run on a thread of their own. SQLite's commits one group after another (one
-  // committing, one waiting); PostgreSQL's side by side, one per connection of its share of
-  // the node's pool.
-  const writerConnections = Math.max(1, config.databasePoolSize - mainConnections(config));
-  const writer = gate
-    ? new WriterThread('sqlite-ingest-worker', { file, gate: gate.buffer }, app.log, file)
-    : new WriterThread(
-        'postgres-ingest-worker',
-        { pool: { ...poolSettings(config), size: writerConnections } },
-        app.log,
-      );
-  const ingest = new LocationIngest(
-    (uploads) => writer.store(uploads),
-    app.log,
-    (stored) => push.locationsStored(stored),
-    gate ? 2 : writerConnections,
-    (events) => placeNotifier.decided(events),
-    !gate,
-  );
+  // Commits run on a thread of their own: SQLite's one group after another, PostgreSQL's side
+  // by side on the thread's share of the node's pool.
+  const locations = openIngest({
+    config,
+    database: { db, dialect, file, gate },
+    log: app.log,
+    onStored: (stored) => push.locationsStored(stored),
+    onPlaceEvents: (events) => placeNotifier.decided(events),
+  });
+  const { ingest } = locations;
   const pauseNotifier = new PauseNotifier(db, push, app.log);
   const pauseClock = new PauseClock(db, app.log, (userId) => pauseNotifier.notify(userId, null));
   const deps: AppDeps = {
@@ -204,8 +194,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     await pauseClock.stop();
   });
   app.addHook('onClose', async () => {
-    await ingest.settle();
-    await writer.close();
+    await locations.close();
     await locationNotifier.settle();
     await placeNotifier.settle();
     await push.close();
