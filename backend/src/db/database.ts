@@ -1,3 +1,5 @@
+// Opens the server's database (a SQLite file, or PostgreSQL when DATABASE_URL names it) and
+// brings its schema up to date.
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { Kysely, PostgresDialect } from 'kysely';

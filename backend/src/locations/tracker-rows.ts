@@ -1,3 +1,5 @@
+// The tracker protocol's records as location rows to store: checked, times normalized, unknown
+// values turned into the stored "not available".
 import type { Static } from '@sinclair/typebox';
 import { fieldError, type FieldMessages } from '../http/errors';
 import { recordProblems } from './record-checks';
