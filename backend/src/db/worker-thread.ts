@@ -19,3 +19,10 @@ export function startWorker(entry: URL, workerData: unknown): Worker {
   const boot = `import(${JSON.stringify(tsx)}).then((tsx) => tsx.tsImport(${JSON.stringify(file.href)}, ${JSON.stringify(file.href)}))`;
   return new Worker(boot, { eval: true, workerData });
 }
+
+/** Asks a thread of ours to close (each takes `{ kind: 'close' }`) and waits until it has ended. */
+export async function closeWorker(worker: Worker): Promise<void> {
+  const exited = new Promise<void>((done) => worker.once('exit', () => done()));
+  worker.postMessage({ kind: 'close' });
+  await exited;
+}

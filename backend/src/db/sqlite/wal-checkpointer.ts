@@ -2,7 +2,7 @@
 // rows committed and by the clock.
 import type { Worker } from 'node:worker_threads';
 import type { FastifyBaseLogger } from 'fastify';
-import { startWorker } from '../worker-thread';
+import { closeWorker, startWorker } from '../worker-thread';
 
 export type CheckpointRequest = { kind: 'checkpoint' } | { kind: 'close' };
 
@@ -57,12 +57,7 @@ export class WalCheckpointer {
   async close(): Promise<void> {
     this.closed = true;
     clearInterval(this.timer);
-    const worker = this.worker;
-    if (!worker) return;
-    const exited = new Promise<void>((done) => worker.once('exit', () => done()));
-    const request: CheckpointRequest = { kind: 'close' };
-    worker.postMessage(request);
-    await exited;
+    if (this.worker) await closeWorker(this.worker);
   }
 
   private pass(): void {

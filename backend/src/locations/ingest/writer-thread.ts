@@ -2,7 +2,7 @@
 // are answered when the thread has committed them.
 import type { Worker } from 'node:worker_threads';
 import type { FastifyBaseLogger } from 'fastify';
-import { startWorker } from '../../db/worker-thread';
+import { closeWorker, startWorker } from '../../db/worker-thread';
 import type { StoredUploads, Upload } from './upload';
 import { pack } from './row-codec';
 import type { WriterReply, WriterRequest } from './writer-messages';
@@ -60,12 +60,7 @@ export class WriterThread {
   /** Lets the thread finish the commits it has, then ends it. */
   async close(): Promise<void> {
     this.closed = true;
-    const worker = this.worker;
-    if (!worker) return;
-    const exited = new Promise<void>((done) => worker.once('exit', () => done()));
-    const request: WriterRequest = { kind: 'close' };
-    worker.postMessage(request);
-    await exited;
+    if (this.worker) await closeWorker(this.worker);
   }
 
   private start(): Worker {
