@@ -1,16 +1,17 @@
 // PostgreSQL's row writer: an upload and its rows in one statement, the rows as one JSON
 // parameter, the statement's column list and casts made from the field table.
 import { CompiledQuery, sql } from 'kysely';
-import { aheadOf, fieldValues, INSERT_COLUMNS, insertValues, type RowValue } from '../row-codec';
+import { aheadOf, fieldLister, INSERT_COLUMNS, insertValues, type RowValue } from '../row-codec';
 import type { RowWriter } from '../row-writer';
 import { ROW_FIELDS, type FieldKind } from '../upload';
 
 // A lone surrogate half: the driver would send it as U+FFFD; PostgreSQL's JSON refuses it.
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
 
-/** A field's value as the JSON row carries it: phone text cleaned, the rest as it is. */
-const toJson = (value: RowValue, kind: FieldKind): RowValue =>
-  kind === 'text' && typeof value === 'string' ? value.replace(LONE_SURROGATE, '\ufffd') : value;
+/** A row's fields as the JSON row carries them: the phone's text cleaned, the rest as it is. */
+const jsonFields = fieldLister({
+  text: (value: RowValue) => (typeof value === 'string' ? value.replace(LONE_SURROGATE, '\ufffd') : value),
+});
 
 const CAST: Record<FieldKind, string> = { text: '', time: '', real: '::float8', bit: '::integer' };
 
@@ -43,7 +44,11 @@ export const postgresRowWriter: RowWriter = {
   usersLock: sql`for no key update of u`,
 
   async insertUpload(trx, upload, stamp) {
-    const rows = upload.rows.map((row) => [...fieldValues(row, toJson), aheadOf(row, stamp.latestTrusted)]);
+    const rows = upload.rows.map((row) => {
+      const values = jsonFields(row);
+      values.push(aheadOf(row, stamp.latestTrusted));
+      return values;
+    });
     const params = [
       upload.userId,
       upload.appVersion,

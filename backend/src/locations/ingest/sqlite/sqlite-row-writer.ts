@@ -2,9 +2,9 @@
 // whose text and parameters come from the field table.
 import { CompiledQuery } from 'kysely';
 import { compiledOnce } from '../../../db/compiled-once';
-import { aheadOf, INSERT_COLUMNS, insertValues, type RowValue } from '../row-codec';
+import { aheadOf, INSERT_COLUMNS, insertPusher, type RowValue } from '../row-codec';
 import type { RowWriter, UploadStamp } from '../row-writer';
-import type { LocationRow, Upload } from '../upload';
+import type { Upload } from '../upload';
 
 // Stays well under SQLite's bound-parameter limit (20 columns a row).
 const ROWS_PER_STATEMENT = 100;
@@ -15,10 +15,8 @@ interface RowsOf extends UploadStamp {
   uploadId: number;
 }
 
-type Read = (row: LocationRow, of: RowsOf) => RowValue;
-
-/** Each column's value for one row, in insert order. */
-const READS: Read[] = insertValues<Read>((name) => (row) => row[name] ?? null, {
+/** Pushes one row's values, in insert order. */
+const pushRow = insertPusher<RowsOf>({
   user_id: (_row, of) => of.userId,
   upload_id: (_row, of) => of.uploadId,
   user_settings: (_row, of) => of.userSettings,
@@ -68,7 +66,7 @@ export const sqliteRowWriter: RowWriter = {
       const chunk = upload.rows.slice(i, i + ROWS_PER_STATEMENT);
       const params: RowValue[] = [];
       for (const row of chunk) {
-        for (const read of READS) params.push(read(row, of));
+        pushRow(params, row, of);
       }
       const inserted = await trx.executeQuery(CompiledQuery.raw(insertFor(chunk.length), params));
       created += Number(inserted.numAffectedRows ?? 0);
