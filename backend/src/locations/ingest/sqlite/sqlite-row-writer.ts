@@ -31,7 +31,7 @@ const COLUMN_LIST = INSERT_COLUMNS.map((c) => `"${c}"`).join(', ');
  * The multi-row insert, written once per row count: building it through the query builder
  * costs more than running it.
  */
-export function insertSql(rows: number): string {
+function insertSql(rows: number): string {
   const tuples = Array.from({ length: rows }, () => TUPLE).join(', ');
   return `insert into "locations" (${COLUMN_LIST}) values ${tuples} on conflict ("user_id", "uuid") do nothing`;
 }
