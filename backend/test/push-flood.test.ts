@@ -119,7 +119,7 @@ describe('subscribe and tag frames', () => {
     const flooded: number[] = [];
     let counts = { frames: 0, closedByLimit: 0 };
     try {
-      for (let round = 0; round < 4; round += 1) {
+      for (let round = 0; round < 6; round += 1) {
         idle.push(...(await uploads(50)));
         flooder.start();
         await pause(100);

@@ -1,3 +1,4 @@
+// Prepared statements kept by SQL text for Kysely's SQLite driver, writes counted in the gate.
 import type BetterSqlite3 from 'better-sqlite3';
 import type { SqliteDatabase, SqliteStatement } from 'kysely';
 import type { WriteGate } from './write-gate';

@@ -3,16 +3,12 @@
 // answers took as much of it as the requests themselves).
 import { parentPort, workerData } from 'node:worker_threads';
 import { Kysely, PostgresDialect } from 'kysely';
-import { postgresPool } from '../db/postgres-pool';
-import type { Database } from '../db/schema';
-import { unpack } from './packed-uploads';
-import { storeUploads } from './store-uploads';
-import {
-  errorReply,
-  type PostgresWriterSetup,
-  type WriterReply,
-  type WriterRequest,
-} from './writer-messages';
+import { postgresPool } from '../../../db/postgres-pool';
+import type { Database } from '../../../db/schema';
+import { commitRequest } from '../thread-commit';
+import type { StoreRequest, WriterReply, WriterRequest } from '../writer-messages';
+import type { PostgresWriterSetup } from './postgres-ingest';
+import { postgresRowWriter } from './postgres-row-writer';
 
 const port = parentPort!;
 const setup = workerData as PostgresWriterSetup;
@@ -26,18 +22,11 @@ const pool = postgresPool(setup.pool, {
 const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 const running = new Set<Promise<void>>();
 
-async function store(request: WriterRequest & { kind: 'store' }): Promise<void> {
-  let reply: WriterReply;
-  try {
-    const uploads = request.uploads.map(unpack);
-    const stored = await db.transaction().execute((trx) => storeUploads(trx, 'postgres', uploads));
-    reply = { id: request.id, ok: true, stored };
-  } catch (error) {
-    reply = errorReply(request.id, error);
-  }
-  port.postMessage(reply);
+async function store(request: StoreRequest): Promise<void> {
+  port.postMessage(await commitRequest(db, postgresRowWriter, request));
 }
 
+// Nothing to catch up between commits: PostgreSQL checkpoints by itself.
 port.on('message', (request: WriterRequest) => {
   if (request.kind === 'store') {
     const run = store(request).finally(() => running.delete(run));

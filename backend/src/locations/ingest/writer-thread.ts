@@ -1,11 +1,21 @@
+// The main thread's side of a writer thread, on either engine: group commits go out packed and
+// are answered when the thread has committed them.
 import type { Worker } from 'node:worker_threads';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Upload } from './ingest';
-import type { StoredUploads } from './store-uploads';
-import { pack } from './packed-uploads';
-import { WalCheckpointer } from './wal-checkpointer';
-import { startWorker } from './worker-thread';
-import type { WriterReply, WriterRequest, WriterSetup } from './writer-messages';
+import { closeWorker, startWorker } from '../../db/worker-thread';
+import type { StoredUploads, Upload } from './upload';
+import { pack } from './row-codec';
+import type { WriterReply, WriterRequest } from './writer-messages';
+
+export interface WriterThreadOptions {
+  /** The thread's module, without its extension. */
+  entry: URL;
+  /** What the thread is started with (its `workerData`). */
+  setup: unknown;
+  log: FastifyBaseLogger;
+  /** Told of every commit the thread stored, with its rows; must not throw. */
+  onCommitted?: (rows: number) => void;
+}
 
 interface Waiting {
   rows: number;
@@ -14,30 +24,19 @@ interface Waiting {
 }
 
 /**
- * Runs the group commits on a thread of their own with its own connections (`name`: the
- * thread's module), so a commit does not hold up parsing and answering. A thread that fails is
- * replaced at the next commit; the commits it had are refused, never half-answered. On SQLite
- * (`walFile`) a checkpointer thread copies the WAL back.
+ * Runs the group commits on a thread of their own with its own connections, so a commit does
+ * not hold up parsing and answering. A thread that fails is replaced at the next commit; the
+ * commits it had are refused, never half-answered.
  */
 export class WriterThread {
   private worker: Worker | null = null;
   private readonly waiting = new Map<number, Waiting>();
   private nextId = 1;
   private closed = false;
-  private readonly checkpointer: WalCheckpointer | null;
+  private readonly log: FastifyBaseLogger;
 
-  constructor(
-    private readonly name: string,
-    private readonly setup: WriterSetup,
-    private readonly log: FastifyBaseLogger,
-    walFile = '',
-  ) {
-    this.checkpointer = walFile
-      ? new WalCheckpointer(walFile, log, () => {
-          const request: WriterRequest = { kind: 'checkpoint' };
-          this.worker?.postMessage(request);
-        })
-      : null;
+  constructor(private readonly options: WriterThreadOptions) {
+    this.log = options.log;
   }
 
   store(uploads: Upload[]): Promise<StoredUploads> {
@@ -52,21 +51,20 @@ export class WriterThread {
     });
   }
 
+  /** Asks a running thread to catch up before its next commit; none is started for it. */
+  catchUp(): void {
+    const request: WriterRequest = { kind: 'catch-up' };
+    this.worker?.postMessage(request);
+  }
+
   /** Lets the thread finish the commits it has, then ends it. */
   async close(): Promise<void> {
     this.closed = true;
-    const worker = this.worker;
-    if (worker) {
-      const exited = new Promise<void>((done) => worker.once('exit', () => done()));
-      const request: WriterRequest = { kind: 'close' };
-      worker.postMessage(request);
-      await exited;
-    }
-    await this.checkpointer?.close();
+    if (this.worker) await closeWorker(this.worker);
   }
 
   private start(): Worker {
-    const worker = startWorker(this.name, this.setup);
+    const worker = startWorker(this.options.entry, this.options.setup);
     this.worker = worker;
     worker.on('message', (reply: WriterReply) => this.answer(reply));
     worker.on('error', (error) => {
@@ -92,7 +90,7 @@ export class WriterThread {
     if (!waiting) return;
     this.waiting.delete(reply.id);
     if (reply.ok) {
-      this.checkpointer?.committed(waiting.rows);
+      this.options.onCommitted?.(waiting.rows);
       waiting.resolve(reply.stored);
       return;
     }

@@ -1,31 +1,25 @@
+// The group commit: every upload of every route goes through `submit`, and is answered once its
+// rows are committed.
 import type { FastifyBaseLogger } from 'fastify';
-import type { Insertable } from 'kysely';
-import type { LocationsTable } from '../db/schema';
-import type { PlaceEvent } from '../places/place-watch';
-import type { StoredUploads } from './store-uploads';
+import type { PlaceEvent } from '../../places/place-watch';
+import type { IngestResult, StoredTimes, StoredUploads, Upload } from './upload';
 
-export type LocationRow = Omit<
-  Insertable<LocationsTable>,
-  'user_id' | 'upload_id' | 'user_settings' | 'created_at' | 'ahead'
->;
-
-/** A phone's clock may run this far ahead before its times count as wrong. */
-export const CLOCK_TOLERANCE_MS = 5 * 60 * 1000;
-
-export interface Upload {
-  userId: number;
-  appVersion: string | null;
-  device: string | null;
-  rows: LocationRow[];
+export interface LocationIngestOptions {
+  /** Stores one group in one transaction. */
+  write: (uploads: Upload[]) => Promise<StoredUploads>;
+  log: FastifyBaseLogger;
+  /** Told after each commit that stored new rows; must not throw. */
+  onStored?: (stored: StoredTimes) => void;
+  /** Told after each commit of the arrivals and leavings it decided; must not throw. */
+  onPlaceEvents?: (events: PlaceEvent[]) => void;
+  /** Groups handed to `write` at once (1 unless told). */
+  commitsAtOnce?: number;
+  /**
+   * Commits side by side (PostgreSQL): what waits is shared among the free commits instead of
+   * all going into the first, as one commit of many uploads takes longer than several at once.
+   */
+  spread?: boolean;
 }
-
-export interface IngestResult {
-  created: number;
-  duplicates: number;
-}
-
-/** Per user whose rows a commit stored: the latest time among those rows. */
-export type StoredTimes = ReadonlyMap<number, string>;
 
 interface Pending {
   upload: Upload;
@@ -51,23 +45,26 @@ export class LocationIngest {
   /** Drains with a group in `write`. */
   private committing = 0;
   private readonly running = new Set<Promise<void>>();
+  private readonly write: LocationIngestOptions['write'];
+  private readonly log: FastifyBaseLogger;
+  private readonly onStored: (stored: StoredTimes) => void;
+  private readonly onPlaceEvents: (events: PlaceEvent[]) => void;
+  private readonly commitsAtOnce: number;
+  private readonly spread: boolean;
 
-  constructor(
-    /** Stores one group in one transaction. */
-    private readonly write: (uploads: Upload[]) => Promise<StoredUploads>,
-    private readonly log: FastifyBaseLogger,
-    /** Told after each commit that stored new rows; must not throw. */
-    private readonly onStored: (stored: StoredTimes) => void = () => undefined,
-    private readonly commitsAtOnce = 1,
-    /** Told after each commit of the arrivals and leavings it decided; must not throw. */
-    private readonly onPlaceEvents: (events: PlaceEvent[]) => void = () => undefined,
-    /**
-     * Commits side by side (PostgreSQL): what waits is shared among the free commits instead of
-     * all going into the first, as one commit of many uploads takes longer than several at once.
-     */
-    private readonly spread = false,
-  ) {}
+  constructor(options: LocationIngestOptions) {
+    this.write = options.write;
+    this.log = options.log;
+    this.onStored = options.onStored ?? (() => undefined);
+    this.onPlaceEvents = options.onPlaceEvents ?? (() => undefined);
+    this.commitsAtOnce = options.commitsAtOnce ?? 1;
+    this.spread = options.spread ?? false;
+  }
 
+  /**
+   * Stores one user's location rows from one request; resolves with how many were new once they
+   * are committed. The one way in for every route that takes locations, whatever the protocol.
+   */
   submit(upload: Upload): Promise<IngestResult> {
     return new Promise((resolve, reject) => {
       this.queue.push({ upload, resolve, reject });

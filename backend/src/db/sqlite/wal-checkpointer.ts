@@ -1,7 +1,17 @@
+// Keeps the WAL of the SQLite file short: checkpoints on a thread of their own, timed by the
+// rows committed and by the clock.
 import type { Worker } from 'node:worker_threads';
 import type { FastifyBaseLogger } from 'fastify';
-import { startWorker } from './worker-thread';
-import type { CheckpointReply, CheckpointRequest } from './writer-messages';
+import { closeWorker, startWorker } from '../worker-thread';
+
+export type CheckpointRequest = { kind: 'checkpoint' } | { kind: 'close' };
+
+/** Frames in the WAL, and how many of them are in the database file now. */
+export interface CheckpointReply {
+  ok: boolean;
+  frames: number;
+  copied: number;
+}
 
 // Rows committed between two checkpoint passes: with the pass itself, this bounds the WAL.
 const CHECKPOINT_ROWS = 100_000;
@@ -47,12 +57,7 @@ export class WalCheckpointer {
   async close(): Promise<void> {
     this.closed = true;
     clearInterval(this.timer);
-    const worker = this.worker;
-    if (!worker) return;
-    const exited = new Promise<void>((done) => worker.once('exit', () => done()));
-    const request: CheckpointRequest = { kind: 'close' };
-    worker.postMessage(request);
-    await exited;
+    if (this.worker) await closeWorker(this.worker);
   }
 
   private pass(): void {
@@ -82,7 +87,7 @@ export class WalCheckpointer {
   }
 
   private start(): Worker {
-    const worker = startWorker('checkpoint-worker', this.file);
+    const worker = startWorker(new URL('./checkpoint-worker', import.meta.url), this.file);
     this.worker = worker;
     worker.on('message', (reply: CheckpointReply) => this.done(reply));
     worker.on('error', (error) => {

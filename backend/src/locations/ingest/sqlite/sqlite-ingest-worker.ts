@@ -1,11 +1,12 @@
 // The SQLite writer thread: its own connection stores each group commit it is sent, so the
 // main thread only parses, checks and answers.
 import { parentPort, workerData } from 'node:worker_threads';
-import { BUSY_TIMEOUT_MS, openSqliteFile, sqliteKysely } from '../db/sqlite-connection';
-import { WriteGate } from '../db/write-gate';
-import { unpack } from './packed-uploads';
-import { storeUploads } from './store-uploads';
-import { errorReply, type SqliteWriterSetup, type WriterReply, type WriterRequest } from './writer-messages';
+import { BUSY_TIMEOUT_MS, openSqliteFile, sqliteKysely } from '../../../db/sqlite/sqlite-connection';
+import { WriteGate } from '../../../db/sqlite/write-gate';
+import { commitRequest } from '../thread-commit';
+import type { StoreRequest, WriterRequest } from '../writer-messages';
+import { sqliteRowWriter } from './sqlite-row-writer';
+import type { SqliteWriterSetup } from './sqlite-ingest';
 
 const port = parentPort!;
 const setup = workerData as SqliteWriterSetup;
@@ -27,19 +28,10 @@ function catchUp(): void {
   }
 }
 
-async function store(id: number, uploads: WriterRequest & { kind: 'store' }): Promise<void> {
-  let reply: WriterReply;
+async function store(request: StoreRequest): Promise<void> {
   // A main-thread write waiting for the lock goes first; past the busy timeout, this commit does.
   gate.waitClear(BUSY_TIMEOUT_MS);
-  try {
-    const stored = await db
-      .transaction()
-      .execute((trx) => storeUploads(trx, 'sqlite', uploads.uploads.map(unpack)));
-    reply = { id, ok: true, stored };
-  } catch (error) {
-    reply = errorReply(id, error);
-  }
-  port.postMessage(reply);
+  port.postMessage(await commitRequest(db, sqliteRowWriter, request));
 }
 
 // One commit at a time, in the order they were sent.
@@ -52,9 +44,9 @@ port.on('message', (request: WriterRequest) => {
     });
     return;
   }
-  if (request.kind === 'checkpoint') {
+  if (request.kind === 'catch-up') {
     chain = chain.then(catchUp);
     return;
   }
-  chain = chain.then(() => store(request.id, request));
+  chain = chain.then(() => store(request));
 });

@@ -1,8 +1,8 @@
 // The checkpointer thread: copies the WAL back into the database file on a connection of its
 // own, so neither the writer thread nor the main thread waits for that copy.
 import { parentPort, workerData } from 'node:worker_threads';
-import { openSqliteFile } from '../db/sqlite-connection';
-import type { CheckpointReply, CheckpointRequest } from './writer-messages';
+import { openSqliteFile } from './sqlite-connection';
+import type { CheckpointReply, CheckpointRequest } from './wal-checkpointer';
 
 const port = parentPort!;
 const sqlite = openSqliteFile(workerData as string);

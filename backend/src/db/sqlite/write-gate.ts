@@ -1,3 +1,4 @@
+// A count in shared memory by which the writer thread gives way to the main thread's writes.
 /**
  * Counts the main thread's SQLite writes under way, in memory the writer thread shares. The
  * writer waits for the count to reach zero before it begins its next commit, so a main-thread

@@ -1,7 +1,9 @@
+// The SQLite file as every connection of this server opens it, and Kysely over such a
+// connection with transactions that take the write lock at once.
 import BetterSqlite3 from 'better-sqlite3';
 import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, type DatabaseConnection } from 'kysely';
 import { CachedStatements } from './statement-cache';
-import type { Database } from './schema';
+import type { Database } from '../schema';
 import type { WriteGate } from './write-gate';
 
 export const BUSY_TIMEOUT_MS = 5000;

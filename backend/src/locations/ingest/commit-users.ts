@@ -1,8 +1,9 @@
-import { sql } from 'kysely';
-import type { Db } from '../db/database';
-import type { SqlDialectName } from '../db/migrations';
-import { HEALTH_FLAGS } from '../accounts/user-records';
-import type { WatchedUser } from '../places/place-watch';
+// The users of a group commit, read in one round trip at its start: what the place check
+// needs, and the health flags every stored row keeps.
+import type { RawBuilder } from 'kysely';
+import type { Db } from '../../db/database';
+import { HEALTH_FLAGS } from '../../accounts/user-records';
+import type { WatchedUser } from '../../places/place-watch';
 
 /** A commit's user: what the place check needs, and the health flags each stored row carries. */
 export interface CommitUser extends WatchedUser {
@@ -11,16 +12,15 @@ export interface CommitUser extends WatchedUser {
 }
 
 /**
- * Reads every user of a commit in one round trip, in id order. On PostgreSQL commits run side
- * by side: this locks the users' rows first thing, so a member's commits follow each other and
- * each reads the presence the one before left (FOR NO KEY UPDATE does not wait for the
- * key-share locks the rows' inserts take). Users without places are read too: their newest
+ * Reads every user of a commit in one round trip, in id order. Where commits run side by side
+ * (`lock`), this locks the users' rows first thing, so a member's commits follow each other and
+ * each reads the presence the one before left. Users without places are read too: their newest
  * time counts once a place is made, so an older location is still late then.
  */
 export async function readCommitUsers(
   trx: Db,
-  dialect: SqlDialectName,
   userIds: readonly number[],
+  lock: RawBuilder<unknown> | null,
 ): Promise<CommitUser[]> {
   const rows = await trx
     .selectFrom('users as u')
@@ -29,7 +29,7 @@ export async function readCommitUsers(
     .select(HEALTH_FLAGS.map((f) => `s.${f}` as const))
     .where('u.id', 'in', [...userIds])
     .orderBy('u.id')
-    .$if(dialect === 'postgres', (q) => q.modifyEnd(sql`for no key update of u`))
+    .$call((q) => (lock ? q.modifyEnd(lock) : q))
     .execute();
   return rows.map((row) => ({
     id: row.id,
