@@ -50,7 +50,7 @@ describe('upload storage', () => {
     expect(await uploadsOf(user)).toBe(before + 1);
   });
 
-  it('lets retention delete uploads received longer ago than the period', async () => {
+  it('lets retention delete uploads received, and pauses ended, longer ago than the period', async () => {
     const old = new Date(Date.now() - 31 * 86_400_000).toISOString();
     const recent = new Date(Date.now() - 29 * 86_400_000).toISOString();
     const other = await registerUser(server);
@@ -60,11 +60,24 @@ describe('upload storage', () => {
         [other.id, '{"model":"old"}', at],
       );
     }
+    // A pause that ended as long ago goes too; one that lasts or ended lately stays.
+    for (const ended of [old, recent, null]) {
+      await server.query('insert into pause_periods (user_id, started_at, ended_at) values (?, ?, ?)', [
+        other.id,
+        old,
+        ended,
+      ]);
+    }
     await server.app.retention.runOnce();
     const left = await server.query<{ created_at: string }>(
       'select created_at from uploads where user_id = ?',
       [other.id],
     );
     expect(left.map((row) => row.created_at)).toEqual([recent]);
+    const pauses = await server.query<{ ended_at: string | null }>(
+      'select ended_at from pause_periods where user_id = ?',
+      [other.id],
+    );
+    expect(pauses.map((row) => row.ended_at ?? 'lasting').sort()).toEqual([recent, 'lasting'].sort());
   });
 });

@@ -16,7 +16,7 @@ declare module 'fastify' {
 /**
  * Deletes locations recorded longer ago than the retention period, a small batch at a time
  * with a pause between, so uploads never wait behind one long delete. Uploads received that long
- * ago and ended limit windows go too.
+ * ago, pauses that ended that long ago and ended limit windows go too.
  */
 export class LocationRetention {
   private timer: NodeJS.Timeout | null = null;
@@ -63,6 +63,8 @@ export class LocationRetention {
       deleted = await this.sweep('locations', 'recorded_at', cutoff);
       // What a phone said of itself with an upload goes with the upload's age.
       const uploads = await this.sweep('uploads', 'created_at', cutoff);
+      // A pause that ended that long ago covers only locations deleted by now.
+      await this.sweep('pause_periods', 'ended_at', cutoff);
       if (deleted || uploads) {
         this.log.info({ deleted, uploads }, '[LocationRetention>pass] old locations and uploads deleted');
       }
@@ -72,7 +74,11 @@ export class LocationRetention {
     return deleted;
   }
 
-  private async sweep(table: 'locations' | 'uploads', column: 'recorded_at' | 'created_at', cutoff: string) {
+  private async sweep(
+    table: 'locations' | 'uploads' | 'pause_periods',
+    column: 'recorded_at' | 'created_at' | 'ended_at',
+    cutoff: string,
+  ) {
     let deleted = 0;
     while (!this.stopped) {
       const result = await this.db
