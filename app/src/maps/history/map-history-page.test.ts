@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EVENT_MEMBER_LOCATION, HISTORY_REFRESH_MS } from '../../core/constants';
 import type { FakeArrow, FakeMarker } from '../../platform/map/fake-map';
-import { BEA, at, historySetup, historyUrl } from './history-fakes';
+import { BEA, at, historySetup, historyUrl } from '../../../test/support/history-fakes';
 
 // Local noon, so the day's bounds are plain to read whatever the zone.
 const NOON = new Date(2024, 4, 10, 12, 0, 0);
