@@ -4,7 +4,7 @@ import { vi } from 'vitest';
 import type { FakeMapPort, FakeMapView } from '../../src/platform/map/fake-map';
 import type { ApiClient } from '../../src/server/api-client';
 import type { GlideClock } from '../../src/maps/glide/clock';
-import type { MapAnalytics } from '../../src/maps/live/map-page-deps';
+import type { MapAnalytics } from '../../src/maps/common/map-deps';
 
 /** The map screens only read: every write is refused as the server refuses a bad one. */
 export abstract class ReadOnlyServer implements ApiClient {

@@ -17,7 +17,8 @@ import type { CircleDetail, LocationRecord, Member } from '../../src/shared/reco
 import { drawingSetup } from './drawing-fakes';
 import { analyticsRecorder, firstMap, ReadOnlyServer, settleLoad, timerClock } from './map-fakes';
 import { MapPage } from '../../src/maps/live/map-page';
-import type { MapPageDeps, Suggestion, ViewReactivity } from '../../src/maps/live/map-page-deps';
+import type { MapPageDeps, Suggestion } from '../../src/maps/live/map-page-deps';
+import type { ViewReactivity } from '../../src/maps/common/map-deps';
 import { FakeNavigationLauncher } from '../../src/platform/navigation-launcher/fake-navigation-launcher';
 
 /** The REST server's answers for circles and last locations, JSON-copied like the wire. */

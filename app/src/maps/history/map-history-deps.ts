@@ -20,7 +20,7 @@ import type {
   MapTimers,
   MapToast,
   MapTracker,
-} from '../live/map-page-deps';
+} from '../common/map-deps';
 
 export interface HistoryLocations {
   listLocations(

@@ -24,11 +24,11 @@ import type { PinGlide } from '../glide/pin-glide';
 import { createPointGlide } from '../glide/screen-glides';
 import { getAngle } from './arrow-angle';
 import { ShownDay } from './shown-day';
-import { CountdownRing } from './countdown-ring';
+import { CountdownRing } from '../common/countdown-ring';
 import { dayFigures, formatDayFigures, type DayFigures } from './day-figures';
 import { GPX_MIME, gpxDocument, gpxFileName } from './gpx';
 import { chooseDay, DAYS_BACK, dayBounds, localDay, localIso, shiftDays } from './history-days';
-import { globalTimers, type MapTimers } from '../live/map-page-deps';
+import { globalTimers, type MapTimers } from '../common/map-deps';
 import type { MapHistoryPageDeps } from './map-history-deps';
 import { queryValue, routeCamera, routeMember } from './route-input';
 

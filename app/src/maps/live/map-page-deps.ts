@@ -3,17 +3,27 @@
 import type { EventsService, Subscription } from '../../core/events-service';
 import type { Logger } from '../../shared/logger';
 import type { AppLifecyclePort } from '../../platform/app-lifecycle/app-lifecycle';
-import type { FeedbackPort, ToastColor, ToastHandle } from '../../platform/feedback/feedback';
+import type { FeedbackPort } from '../../platform/feedback/feedback';
 import type { MapPort } from '../../platform/map/map';
 import type { MenuPort } from '../../platform/menu/menu';
 import type { NavigationPort } from '../../platform/navigation/navigation';
 import type { NavigationLauncherPort } from '../../platform/navigation-launcher/navigation-launcher';
 import type { Circle, LocationRecord, Member } from '../../shared/records';
-import type { DrawingOperations } from '../../core/drawing-operations';
 import type { MapViewSettings } from '../../core/map-view-settings';
 import type { GlideClock } from '../glide/clock';
 import type { PlaceLayerDeps } from './place-layer';
 import type { MapSharing } from './pause-choice';
+import type {
+  MapAnalytics,
+  MapAuth,
+  MapDrawingOps,
+  MapTexts,
+  MapTimers,
+  MapToast,
+  MapTracker,
+  MapUser,
+  ViewReactivity,
+} from '../common/map-deps';
 
 export interface MapCircles {
   readonly circles: Circle[] | null;
@@ -25,17 +35,6 @@ export interface MapCircles {
 
 export interface MapLocations {
   lastLocationMembersByCircle(circleId: number | string): Promise<LocationRecord[]>;
-}
-
-export interface MapUser {
-  readonly id: number;
-  readonly name?: string | null;
-  readonly email?: string | null;
-  readonly login_timestamp?: string | null;
-}
-
-export interface MapAuth {
-  readonly current_user: MapUser | null;
 }
 
 export interface MapStorage {
@@ -60,23 +59,6 @@ export interface MapParental {
   checkParentalControl(): Promise<boolean>;
 }
 
-export interface MapTracker {
-  getCurrentPosition(): Promise<{
-    timestamp?: string | number;
-    coords?: { latitude?: number; longitude?: number };
-  }>;
-}
-
-/** ConfigService's toast, as both map screens call it. */
-export interface MapToast {
-  presentToast(
-    message: unknown,
-    color?: ToastColor,
-    position?: 'top' | 'bottom' | 'middle',
-    duration?: number,
-  ): Promise<ToastHandle>;
-}
-
 /** The map view settings and shared operations of ConfigService that this screen uses. */
 export interface MapConfig extends MapToast {
   readonly mapView: Pick<MapViewSettings, 'auto_update' | 'show_refresh_button'>;
@@ -85,57 +67,6 @@ export interface MapConfig extends MapToast {
   inviteMember(circle: { code: string }, user?: unknown): Promise<void>;
   getInitials(person: { name?: string | null; email?: string | null } | null | undefined): string;
 }
-
-export type MapDrawingOps = Pick<
-  DrawingOperations,
-  | 'getBase64Marker'
-  | 'checkDataAge'
-  | 'getInfoWindowMember'
-  | 'getInfoWindowPoint'
-  | 'calcInterpolationTime'
-  | 'calcCameraAnimationDuration'
-  | 'isOldData'
-  | 'getMemberColor'
->;
-
-export interface MapAnalytics {
-  logEvent(name: string, page: string, type: string, error?: unknown): void;
-}
-
-export interface MapTexts {
-  translate(key: unknown, params?: Readonly<Record<string, unknown>>): string;
-}
-
-/** The screen's timers (refresh cycle, ring, tooltip, debug poll); the globals unless a test swaps them. */
-export interface MapTimers {
-  setInterval(handler: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-  setTimeout(handler: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export const globalTimers: MapTimers = {
-  setInterval: (handler, ms) => setInterval(handler, ms),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-  setTimeout: (handler, ms) => setTimeout(handler, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
-/**
- * How the view watches the screen: in the app Vue's `reactive` and `markRaw`,
- * plain identity in tests. `observe` must give the same object for the same
- * controller, since the view and the controller's own callbacks share it.
- */
-export interface ViewReactivity {
-  observe<T extends object>(value: T): T;
-  /** Keeps an object (map-kit objects, services) out of the view's reactivity. */
-  raw<T extends object>(value: T): T;
-}
-
-export const plainReactivity: ViewReactivity = {
-  observe: (value) => value,
-  raw: (value) => value,
-};
 
 export interface MapPageDeps {
   readonly circles: MapCircles;

@@ -21,14 +21,9 @@ import { createMemberGlide } from '../glide/screen-glides';
 import { chooseCircleId, routeQuery } from './circle-choice';
 import { mergeLastLocations } from './last-locations';
 import { memberBadges, type MemberBadge } from './member-badges';
-import {
-  globalTimers,
-  plainReactivity,
-  type MapPageDeps,
-  type MapTimers,
-  type Suggestion,
-} from './map-page-deps';
-import { DebugPoll, type MapDebugInfo } from './debug-poll';
+import type { MapPageDeps, Suggestion } from './map-page-deps';
+import { globalTimers, plainReactivity, type MapTimers } from '../common/map-deps';
+import { DebugPoll, type MapDebugInfo } from '../common/debug-poll';
 import { InviteTooltip } from './invite-tooltip';
 import { subscribePushedLocations } from './pushed-locations';
 import { RefreshCycle } from './refresh-cycle';

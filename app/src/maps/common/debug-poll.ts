@@ -1,6 +1,6 @@
 // The debug overlay's values live in the map view and the glide, which the
 // view cannot watch: while the screen shows, read them twice a second.
-import type { MapTimers } from './map-page-deps';
+import type { MapTimers } from './map-deps';
 
 export const DEBUG_POLL_MS = 500;
 
