@@ -1,6 +1,7 @@
 // A history screen built from the real services over fakes at the port
 // boundary: a server that pages a member's locations like the real one, the
 // in-memory map view, the fake drawing surface, lifecycle and navigation.
+import type { ViewReactivity } from '../../src/maps/common/map-deps';
 import { defaultMapViewSettings } from '../../src/core/map-view-settings';
 import { EventsService } from '../../src/core/events-service';
 import { Logger, MemorySink } from '../../src/shared/logger';
@@ -90,7 +91,7 @@ export function historyUrl(member: unknown, camera?: unknown): string {
 }
 
 /** Builds the screen; call inside a test that uses fake timers. */
-export function historySetup(options: { url?: string; user?: Member } = {}) {
+export function historySetup(options: { url?: string; user?: Member; reactivity?: ViewReactivity } = {}) {
   const server = new HistoryServer();
   const sink = new MemorySink();
   const logger = new Logger([sink]);
@@ -134,8 +135,9 @@ export function historySetup(options: { url?: string; user?: Member } = {}) {
     logger,
     files,
     clock: timerClock(),
+    reactivity: options.reactivity,
   };
-  const page = new MapHistoryPage(deps);
+  const page = (options.reactivity?.observe ?? ((p: MapHistoryPage) => p))(new MapHistoryPage(deps));
   return {
     page,
     server,

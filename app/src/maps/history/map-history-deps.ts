@@ -20,6 +20,7 @@ import type {
   MapTimers,
   MapToast,
   MapTracker,
+  ViewReactivity,
 } from '../common/map-deps';
 
 export interface HistoryLocations {
@@ -68,8 +69,7 @@ export interface MapHistoryPageDeps {
   readonly files: FileSaverPort;
   readonly bgGeo?: MapTracker;
   readonly launcher?: NavigationLauncherPort;
-  /** Keeps map-kit objects out of the view's reactivity (Vue's markRaw); identity otherwise. */
-  readonly raw?: <T extends object>(value: T) => T;
+  readonly reactivity?: ViewReactivity;
   readonly timers?: MapTimers;
   readonly clock?: GlideClock;
   readonly now?: () => number;

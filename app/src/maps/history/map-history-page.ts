@@ -28,11 +28,21 @@ import { CountdownRing } from '../common/countdown-ring';
 import { dayFigures, formatDayFigures, type DayFigures } from './day-figures';
 import { GPX_MIME, gpxDocument, gpxFileName } from './gpx';
 import { chooseDay, DAYS_BACK, dayBounds, localDay, localIso, shiftDays } from './history-days';
-import { globalTimers, type MapTimers } from '../common/map-deps';
+import { globalTimers, plainReactivity, type MapTimers, type ViewReactivity } from '../common/map-deps';
+import { DebugPoll, type DebugWindows } from '../common/debug-poll';
 import type { MapHistoryPageDeps } from './map-history-deps';
 import { queryValue, routeCamera, routeMember } from './route-input';
 
 export const HISTORY_ELEMENT_ID = 'map_canvas_detail';
+
+export interface HistoryDebugInfo extends DebugWindows {
+  readonly zoom: number | undefined;
+  readonly focusing: boolean;
+  readonly marker: string | number;
+  readonly token: number | undefined;
+  readonly loop: number | undefined;
+  readonly timer: string;
+}
 export const HISTORY_POPOVER_COMPONENT = 'MapHistoryPopoverComponent';
 export const ARROW_LOAD_DELAY_MS = 600;
 export const HISTORY_ZOOM = 15;
@@ -114,12 +124,19 @@ export class MapHistoryPage {
   private screenSubs: Array<() => void> = [];
   private shownDay: ShownDay;
   /** The instance the view renders (its reactive proxy); timer callbacks write through it. */
-  private self: MapHistoryPage = this;
+  private readonly self: MapHistoryPage;
+  private readonly reactivity: ViewReactivity;
+  private readonly debugPoll: DebugPoll<HistoryDebugInfo>;
+  /** What the debug overlay shows; null while debug mode is off. */
+  debugInfo: HistoryDebugInfo | null = null;
   /** The load started last (tests and the view may wait for it). */
   pendingLoad: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: MapHistoryPageDeps) {
-    const raw = deps.raw ?? (<T extends object>(value: T) => value);
+    this.reactivity = deps.reactivity ?? plainReactivity;
+    const raw = this.reactivity.raw;
+    const self = this.reactivity.observe(this);
+    this.self = self;
     this.location_history = raw([]);
     this.arrow_markers = raw(new Map());
     this.shownDay = raw(new ShownDay(() => this.deps.config.mapView.hide_outliers));
@@ -145,11 +162,15 @@ export class MapHistoryPage {
         () => this.self.percentage,
       ),
     );
-  }
-
-  /** Called by the view with its reactive wrapper of this page, so timer writes redraw it. */
-  adopt(view: MapHistoryPage): void {
-    this.self = view;
+    this.debugPoll = raw(
+      new DebugPoll(
+        this.timers,
+        () => (deps.config.debugMode ? self.debugSnapshot() : null),
+        (info) => {
+          self.debugInfo = info;
+        },
+      ),
+    );
   }
 
   // ---- state the view shows ----
@@ -199,6 +220,7 @@ export class MapHistoryPage {
 
   async ionViewWillEnter(): Promise<void> {
     const { logger, config, analytics, lifecycle } = this.deps;
+    this.debugPoll.start();
     try {
       this.loading_member = true;
       this.timeout_time = 0;
@@ -230,6 +252,7 @@ export class MapHistoryPage {
     this.unsubscribeMemberChanges();
     this.unsubscribeScreenEvents();
     this.ring.stop();
+    this.debugPoll.stop();
     this.cancelPendingLoad();
     // Pages still on their way belong to no load any more.
     this.timeout_function_id = undefined;
@@ -250,7 +273,7 @@ export class MapHistoryPage {
 
   loadMap(): void {
     if (this.map) return;
-    const raw = this.deps.raw ?? (<T extends object>(value: T) => value);
+    const raw = this.reactivity.raw;
     const camera = routeCamera(queryValue(this.deps.navigation.currentUrl(), 'camera_position'));
     try {
       const map = this.deps.mapPort.createMap(this.deps.mapElement ?? HISTORY_ELEMENT_ID, {
@@ -493,7 +516,7 @@ export class MapHistoryPage {
       this.polyline.setVisible(this.deps.config.mapView.show_lines);
       this.polyline.setPoints(points);
     } else {
-      const raw = this.deps.raw ?? (<T extends object>(value: T) => value);
+      const raw = this.reactivity.raw;
       this.polyline = raw(
         this.map.addPolyline({
           points,
@@ -517,7 +540,7 @@ export class MapHistoryPage {
     const map = this.map;
     const position = positionOf(location);
     if (!map || !position || this.arrow_markers.has(keyOf(location))) return;
-    const raw = this.deps.raw ?? (<T extends object>(value: T) => value);
+    const raw = this.reactivity.raw;
     this.arrows ??= raw(map.addArrowSet());
     const arrow = this.arrows.add({
       position,
@@ -567,7 +590,7 @@ export class MapHistoryPage {
       return;
     }
     if (mark !== this.timeout_function_id || this.marker) return;
-    const raw = this.deps.raw ?? (<T extends object>(value: T) => value);
+    const raw = this.reactivity.raw;
     const marker = raw(
       map.addMarker({
         position,
@@ -756,8 +779,20 @@ export class MapHistoryPage {
 
   // ---- helpers ----
 
+  debugSnapshot(): HistoryDebugInfo {
+    return {
+      zoom: this.map?.getCameraZoom(),
+      focusing: this.focusingMarker,
+      marker: this.marker?.id ?? '-',
+      token: this.recursiveInterpolationId,
+      loop: this.recursiveLocationId,
+      timer: String(this.timeout_function_id ?? '-'),
+      windows: this.infoWindows.map((w) => ({ id: w.id, visible: w.visible, anchor: w.anchor?.id ?? '-' })),
+    };
+  }
+
   private rawValue<T extends object>(value: T): T {
-    return (this.deps.raw ?? (<V extends object>(v: V) => v))(value);
+    return this.reactivity.raw(value);
   }
 
   private drawnMember(): MemberLike {

@@ -23,7 +23,7 @@ import { mergeLastLocations } from './last-locations';
 import { memberBadges, type MemberBadge } from './member-badges';
 import type { MapPageDeps, Suggestion } from './map-page-deps';
 import { globalTimers, plainReactivity, type MapTimers } from '../common/map-deps';
-import { DebugPoll, type MapDebugInfo } from '../common/debug-poll';
+import { DebugPoll, type DebugWindows } from '../common/debug-poll';
 import { InviteTooltip } from './invite-tooltip';
 import { subscribePushedLocations } from './pushed-locations';
 import { RefreshCycle } from './refresh-cycle';
@@ -46,6 +46,12 @@ export const TUTORIAL_COMPONENT = 'TutorialModalPage';
 export const POPOVER_COMPONENT = 'MapPopoverComponent';
 
 const TAG = '[MapPage>';
+
+export interface MapDebugInfo extends DebugWindows {
+  readonly zoom: number | undefined;
+  readonly focused: string;
+  readonly token: number | undefined;
+}
 
 export class MapPage {
   circle_id_selected: number | null = null;
@@ -76,7 +82,7 @@ export class MapPage {
   private readonly glide: PinGlide<Member>;
   private readonly cycle: RefreshCycle;
   private readonly inviteTooltip: InviteTooltip;
-  private readonly debugPoll: DebugPoll;
+  private readonly debugPoll: DebugPoll<MapDebugInfo>;
   private readonly placeLayer: PlaceLayer | null;
   private memberSub: Subscription | null = null;
   private screenSubs: Array<() => void> = [];
