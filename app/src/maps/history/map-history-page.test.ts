@@ -332,7 +332,11 @@ describe('what the timers change reaches the history view', () => {
     expect(info.value).toBeNull();
     s.config.debugMode = true;
     await vi.advanceTimersByTimeAsync(500);
-    expect(info.value).toMatchObject({ zoom: s.map().camera.zoom, loop: s.page.recursiveLocationId, windows: [] });
+    expect(info.value).toMatchObject({
+      zoom: s.map().camera.zoom,
+      loop: s.page.recursiveLocationId,
+      windows: [],
+    });
     s.config.debugMode = false;
     await vi.advanceTimersByTimeAsync(500);
     expect(info.value).toBeNull();

@@ -12,14 +12,12 @@ import type {
   MapPolyline,
   MapView,
 } from '../../platform/map/map';
-import { messageKeyOf } from '../../server/circles-service';
-import { sameId, toId } from '../../shared/ids';
+import { sameId } from '../../shared/ids';
 import type { LocationOrder, LocationRecord, Member } from '../../shared/records';
 import { timeOf } from '../drawing/data-age';
 import { pinIcon } from '../drawing/map-drawing';
 import type { LocationLike, MemberLike } from '../../shared/records';
 import { toCoordinate, type LatLng } from '../../shared/geometry';
-import { launchNavigator, toastCurrentPosition } from '../common/map-tools';
 import type { PinGlide } from '../glide/pin-glide';
 import { createPointGlide } from '../glide/screen-glides';
 import { getAngle } from './arrow-angle';
@@ -30,6 +28,7 @@ import { GPX_MIME, gpxDocument, gpxFileName } from './gpx';
 import { chooseDay, DAYS_BACK, dayBounds, localDay, localIso, shiftDays } from './history-days';
 import { globalTimers, plainReactivity, type MapTimers, type ViewReactivity } from '../common/map-deps';
 import { DebugPoll, type DebugWindows } from '../common/debug-poll';
+import { MapScreen } from '../common/map-screen';
 import type { MapHistoryPageDeps } from './map-history-deps';
 import { queryValue, routeCamera, routeMember } from './route-input';
 
@@ -121,12 +120,12 @@ export class MapHistoryPage {
   private pushSub: Subscription | null = null;
   /** Time of the newest location the pin was sent to by a push, so an older one can't send it back. */
   private pushedTime = -Infinity;
-  private screenSubs: Array<() => void> = [];
   private shownDay: ShownDay;
   /** The instance the view renders (its reactive proxy); timer callbacks write through it. */
   private readonly self: MapHistoryPage;
   private readonly reactivity: ViewReactivity;
   private readonly debugPoll: DebugPoll<HistoryDebugInfo>;
+  private readonly screen: MapScreen;
   /** What the debug overlay shows; null while debug mode is off. */
   debugInfo: HistoryDebugInfo | null = null;
   /** The load started last (tests and the view may wait for it). */
@@ -137,6 +136,7 @@ export class MapHistoryPage {
     const raw = this.reactivity.raw;
     const self = this.reactivity.observe(this);
     this.self = self;
+    this.screen = raw(new MapScreen('MapHistoryPage', deps));
     this.location_history = raw([]);
     this.arrow_markers = raw(new Map());
     this.shownDay = raw(new ShownDay(() => this.deps.config.mapView.hide_outliers));
@@ -187,16 +187,8 @@ export class MapHistoryPage {
     return this.glide.infoWindows;
   }
 
-  get autoUpdate(): boolean {
-    return this.deps.config.mapView.auto_update;
-  }
-
   get showRefreshButton(): boolean {
-    return this.deps.config.mapView.show_refresh_button;
-  }
-
-  get debugMode(): boolean {
-    return this.deps.config.debugMode;
+    return this.screen.showRefreshButton;
   }
 
   get memberName(): string {
@@ -219,7 +211,7 @@ export class MapHistoryPage {
   // ---- entry and leave ----
 
   async ionViewWillEnter(): Promise<void> {
-    const { logger, config, analytics, lifecycle } = this.deps;
+    const { analytics, lifecycle } = this.deps;
     this.debugPoll.start();
     try {
       this.loading_member = true;
@@ -237,11 +229,9 @@ export class MapHistoryPage {
       await lifecycle.ready();
       this.subscribeScreenEvents();
     } catch (error) {
-      logger.error(`${TAG}ionViewWillEnter]`, error);
       this.loading_member = false;
       this.timeout_time = 0;
-      await config.presentToast(messageKeyOf(error), 'danger').catch(() => undefined);
-      analytics.logEvent('ionViewWillEnter', 'MapHistoryPage', 'error', error);
+      await this.screen.failed('ionViewWillEnter', error);
     }
   }
 
@@ -250,7 +240,7 @@ export class MapHistoryPage {
     this.glide.stop();
     this.recursiveLocationId = -1;
     this.unsubscribeMemberChanges();
-    this.unsubscribeScreenEvents();
+    this.screen.unsubscribe();
     this.ring.stop();
     this.debugPoll.stop();
     this.cancelPendingLoad();
@@ -294,25 +284,20 @@ export class MapHistoryPage {
   }
 
   private subscribeScreenEvents(): void {
-    const { lifecycle, logger, config } = this.deps;
-    this.unsubscribeScreenEvents();
-    const pause = lifecycle.onPause(() => {
-      logger.log(`${TAG}ionViewWillEnter] Paused`);
-      this.unsubscribeMemberChanges();
-      this.recursiveLocationId = -1;
-      this.ring.stop();
-    });
-    const resume = lifecycle.onResume(() => {
-      logger.log(`${TAG}ionViewWillEnter] Resume`);
-      this.subscribeMemberChanges();
-      if (config.mapView.auto_update) this.restartLoop();
-    });
-    this.screenSubs = [pause, resume];
-  }
-
-  private unsubscribeScreenEvents(): void {
-    for (const stop of this.screenSubs) stop();
-    this.screenSubs = [];
+    const { logger, config } = this.deps;
+    this.screen.subscribe(
+      () => {
+        logger.log(`${TAG}ionViewWillEnter] Paused`);
+        this.unsubscribeMemberChanges();
+        this.recursiveLocationId = -1;
+        this.ring.stop();
+      },
+      () => {
+        logger.log(`${TAG}ionViewWillEnter] Resume`);
+        this.subscribeMemberChanges();
+        if (config.mapView.auto_update) this.restartLoop();
+      },
+    );
   }
 
   // ---- choosing a day ----
@@ -385,7 +370,7 @@ export class MapHistoryPage {
 
   /** One page of the chosen day; a failure is shown and counts as an empty page. */
   async listLocationHistory(order: LocationOrder, start?: Date, end?: Date): Promise<LocationRecord[]> {
-    const { logger, locations, config, analytics } = this.deps;
+    const { logger, locations } = this.deps;
     const member = this.member;
     logger.log(`${TAG}listLocationHistory]`, member?.id, start, end, order);
     if (!member) return [];
@@ -395,9 +380,7 @@ export class MapHistoryPage {
       this.lastRefreshDate = new Date(this.now());
       return readable(page);
     } catch (error) {
-      logger.error(`${TAG}listLocationHistory]`, error);
-      await config.presentToast(messageKeyOf(error), 'danger').catch(() => undefined);
-      analytics.logEvent('listLocationHistory', 'MapHistoryPage', 'error', error);
+      await this.screen.failed('listLocationHistory', error);
       return [];
     }
   }
@@ -689,16 +672,8 @@ export class MapHistoryPage {
 
   // ---- options popover ----
 
-  async openOptionPopover(event: unknown): Promise<void> {
-    try {
-      await this.deps.feedback.popover({
-        component: HISTORY_POPOVER_COMPONENT,
-        props: { parent: this.self },
-        anchor: event,
-      });
-    } catch (error) {
-      this.deps.logger.error(`${TAG}openOptionPopover]`, error);
-    }
+  openOptionPopover(event: unknown): Promise<void> {
+    return this.screen.openOptions(HISTORY_POPOVER_COMPONENT, this.self, event);
   }
 
   autoUpdateChanged(): void {
@@ -731,7 +706,7 @@ export class MapHistoryPage {
 
   /** The shown day as a GPX file, named after the member and the day. */
   async exportDay(): Promise<void> {
-    const { files, logger, config, analytics } = this.deps;
+    const { files, logger, analytics } = this.deps;
     logger.log(`${TAG}exportDay]`);
     analytics.logEvent('exportDay', 'MapHistoryPage', 'button');
     const member = this.member;
@@ -745,9 +720,7 @@ export class MapHistoryPage {
         text: gpxDocument(title, this.shownDay.shown),
       });
     } catch (error) {
-      logger.error(`${TAG}exportDay]`, error);
-      await config.presentToast(messageKeyOf(error), 'danger').catch(() => undefined);
-      analytics.logEvent('exportDay', 'MapHistoryPage', 'error', error);
+      await this.screen.failed('exportDay', error);
     }
   }
 
@@ -758,7 +731,7 @@ export class MapHistoryPage {
   // ---- info-window buttons and debug tools ----
 
   goToPosition(position: unknown): Promise<void> {
-    return launchNavigator(this.deps, TAG, position);
+    return this.screen.goToPosition(position);
   }
 
   manualCloseAllInfoWindows(): void {
@@ -774,7 +747,7 @@ export class MapHistoryPage {
   }
 
   manualFetchCurrentPosition(): Promise<void> {
-    return toastCurrentPosition(this.deps, TAG);
+    return this.screen.fetchCurrentPosition();
   }
 
   // ---- helpers ----
@@ -800,12 +773,11 @@ export class MapHistoryPage {
   }
 
   private userId(): number | undefined {
-    const id = toId(this.deps.auth.current_user?.id);
-    return id === null ? undefined : id;
+    return this.screen.userId();
   }
 
   private now(): number {
-    return this.deps.now?.() ?? Date.now();
+    return this.screen.now();
   }
 
   private random(): number {
