@@ -30,6 +30,8 @@ export interface MapScreenDeps {
 export interface FailureToast {
   readonly position?: 'top' | 'bottom' | 'middle';
   readonly duration?: number;
+  /** The analytics event's name, where it is not the operation's. */
+  readonly event?: string;
 }
 
 export class MapScreen {
@@ -85,7 +87,7 @@ export class MapScreen {
     await config
       .presentToast(messageKeyOf(error), 'danger', toast.position, toast.duration)
       .catch(() => undefined);
-    analytics.logEvent(operation, this.pageName, 'error', error);
+    analytics.logEvent(toast.event ?? operation, this.pageName, 'error', error);
   }
 
   /** The screen's options popover at the tap, with the screen as its parent. */

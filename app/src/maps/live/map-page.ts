@@ -10,12 +10,11 @@ import {
 } from '../../core/constants';
 import type { Subscription } from '../../core/events-service';
 import type { InfoWindow, MapAnchor, MapMarker, MapView } from '../../platform/map/map';
-import { messageKeyOf } from '../../server/circles-service';
 import { memberForRoute, type Circle, type Member } from '../../shared/records';
 import { sameId, toId } from '../../shared/ids';
 import { pinIcon } from '../drawing/map-drawing';
 import { toCoordinate, type LatLng } from '../../shared/geometry';
-import { launchNavigator, toastCurrentPosition } from '../common/map-tools';
+import { MapScreen } from '../common/map-screen';
 import type { PinGlide } from '../glide/pin-glide';
 import { createMemberGlide } from '../glide/screen-glides';
 import { chooseCircleId, routeQuery } from './circle-choice';
@@ -85,7 +84,7 @@ export class MapPage {
   private readonly debugPoll: DebugPoll<MapDebugInfo>;
   private readonly placeLayer: PlaceLayer | null;
   private memberSub: Subscription | null = null;
-  private screenSubs: Array<() => void> = [];
+  private readonly screen: MapScreen;
   /** Each Circle load takes a number; a load overtaken by a newer one stops. */
   private loadSerial = 0;
   /** Pins being drawn, per member, for the pin set of the Circle they belong to. */
@@ -105,6 +104,7 @@ export class MapPage {
     this.raw = raw;
     this.deps = raw(deps);
     this.drawing = raw(new Map());
+    this.screen = raw(new MapScreen('MapPage', deps));
     // Set on the plain object: written through the proxy, Vue would store it unwrapped.
     const self = reactivity.observe(this);
     this.self = self;
@@ -176,16 +176,8 @@ export class MapPage {
     return this.deps.circles.circles ?? [];
   }
 
-  get autoUpdate(): boolean {
-    return this.deps.config.mapView.auto_update;
-  }
-
   get showRefreshButton(): boolean {
-    return this.deps.config.mapView.show_refresh_button;
-  }
-
-  get debugMode(): boolean {
-    return this.deps.config.debugMode;
+    return this.screen.showRefreshButton;
   }
 
   get slidesItems(): readonly Suggestion[] {
@@ -232,7 +224,7 @@ export class MapPage {
   // ---- entry and leave ----
 
   async ionViewDidEnter(): Promise<void> {
-    const { logger, circles, config, menu, analytics } = this.deps;
+    const { circles, config, menu, analytics } = this.deps;
     if (this.unloaded) return;
     this.inView = true;
     this.debugPoll.start();
@@ -259,14 +251,14 @@ export class MapPage {
       this.subscribeScreenEvents();
       this.syncInviteTooltip();
     } catch (error) {
-      logger.error(`${TAG}ionViewDidEnter]`, error);
       await menu.enable(true).catch(() => undefined);
       this.loading_circles = false;
       await config.dismissLoading().catch(() => undefined);
-      await config
-        .presentToast(messageKeyOf(error), 'danger', 'top', ENTER_FAILURE_TOAST_MS)
-        .catch(() => undefined);
-      analytics.logEvent('ionViewWillEnter', 'MapPage', 'error', error);
+      await this.screen.failed('ionViewDidEnter', error, {
+        position: 'top',
+        duration: ENTER_FAILURE_TOAST_MS,
+        event: 'ionViewWillEnter',
+      });
       // Without Circles the app has moved on to the welcome screen: a map made
       // now would sit on an element that has left the page.
       if (this.inView) this.loadMap();
@@ -281,7 +273,7 @@ export class MapPage {
     this.unsubscribeMemberChanges();
     this.clearIntervalLocations();
     this.cycle.stopRing();
-    this.unsubscribeScreenEvents();
+    this.screen.unsubscribe();
     this.inviteTooltip.showing(false);
     this.debugPoll.stop();
   }
@@ -299,21 +291,9 @@ export class MapPage {
   }
 
   private subscribeScreenEvents(): void {
-    const { lifecycle, events, logger, config } = this.deps;
+    const { events, logger, config } = this.deps;
     const self = this.self;
-    this.unsubscribeScreenEvents();
-    const pause = lifecycle.onPause(() => {
-      self.unsubscribeMemberChanges();
-      self.clearIntervalLocations();
-      self.cycle.stopRing();
-    });
-    const resume = lifecycle.onResume(() => {
-      self.subscribeMemberChanges();
-      if (config.mapView.auto_update) {
-        void self.intervalLocations(false);
-        self.startIntervalLocations();
-      }
-    });
+    this.screen.unsubscribe();
     const update = events.subscribe(EVENT_UPDATE_CIRCLE, (id: unknown) => {
       if (!sameId(id, self.circle_id_selected)) return;
       logger.log(`${TAG}eventUpdateCircle]`, id);
@@ -335,20 +315,25 @@ export class MapPage {
       { members: () => self.circle_selected_members, movePins: () => self.drawOrMoveMarkers(false) },
       logger,
     );
-    this.screenSubs = [
-      pause,
-      resume,
+    this.screen.subscribe(
+      () => {
+        self.unsubscribeMemberChanges();
+        self.clearIntervalLocations();
+        self.cycle.stopRing();
+      },
+      () => {
+        self.subscribeMemberChanges();
+        if (config.mapView.auto_update) {
+          void self.intervalLocations(false);
+          self.startIntervalLocations();
+        }
+      },
       () => update.unsubscribe(),
       () => remove.unsubscribe(),
       () => pushed.unsubscribe(),
       () => paused.unsubscribe(),
       () => ownPause?.(),
-    ];
-  }
-
-  private unsubscribeScreenEvents(): void {
-    for (const stop of this.screenSubs) stop();
-    this.screenSubs = [];
+    );
   }
 
   // ---- the map ----
@@ -395,7 +380,7 @@ export class MapPage {
   }
 
   async onCircleChange(): Promise<void> {
-    const { logger, config, storage, analytics } = this.deps;
+    const { config, storage } = this.deps;
     const serial = ++this.loadSerial;
     const circleId = this.circle_id_selected;
     this.loading_members = true;
@@ -424,11 +409,9 @@ export class MapPage {
         this.startIntervalLocations();
     } catch (error) {
       if (serial !== this.loadSerial) return;
-      logger.error(`${TAG}onCircleChange]`, error);
       this.loading_members = false;
       this.enableRefresh = true;
-      await config.presentToast(messageKeyOf(error), 'danger').catch(() => undefined);
-      analytics.logEvent('onCircleChange', 'MapPage', 'error', error);
+      await this.screen.failed('onCircleChange', error);
     }
   }
 
@@ -639,7 +622,7 @@ export class MapPage {
   }
 
   goToPosition(position: unknown): Promise<void> {
-    return launchNavigator(this.deps, TAG, position);
+    return this.screen.goToPosition(position);
   }
 
   // ---- places ----
@@ -737,16 +720,8 @@ export class MapPage {
     }
   }
 
-  async openOptionPopover(event: unknown): Promise<void> {
-    try {
-      await this.deps.feedback.popover({
-        component: POPOVER_COMPONENT,
-        props: { parent: this },
-        anchor: event,
-      });
-    } catch (error) {
-      this.deps.logger.error(`${TAG}openOptionPopover]`, error);
-    }
+  openOptionPopover(event: unknown): Promise<void> {
+    return this.screen.openOptions(POPOVER_COMPONENT, this, event);
   }
 
   openSuggestion(item: Suggestion): void {
@@ -778,15 +753,14 @@ export class MapPage {
   }
 
   manualFetchCurrentPosition(): Promise<void> {
-    return toastCurrentPosition(this.deps, TAG);
+    return this.screen.fetchCurrentPosition();
   }
 
   private userId(): number | undefined {
-    const id = toId(this.deps.auth.current_user?.id);
-    return id === null ? undefined : id;
+    return this.screen.userId();
   }
 
   private now(): number {
-    return this.deps.now?.() ?? Date.now();
+    return this.screen.now();
   }
 }
