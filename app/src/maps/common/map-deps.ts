@@ -1,7 +1,13 @@
 // What both map screens need of the rest of the app, as narrow structural
 // types, and how their views watch them.
 import type { DrawingOperations } from '../../core/drawing-operations';
-import type { ToastColor, ToastHandle } from '../../platform/feedback/feedback';
+import type { EventsService } from '../../core/events-service';
+import type { FeedbackPort, ToastColor, ToastHandle } from '../../platform/feedback/feedback';
+import type { MapPort } from '../../platform/map/map';
+import type { NavigationPort } from '../../platform/navigation/navigation';
+import type { NavigationLauncherPort } from '../../platform/navigation-launcher/navigation-launcher';
+import type { Logger } from '../../shared/logger';
+import type { GlideClock } from '../glide/clock';
 
 export interface MapUser {
   readonly id: number;
@@ -81,3 +87,22 @@ export const plainReactivity: ViewReactivity = {
   observe: (value) => value,
   raw: (value) => value,
 };
+
+/** What both map screens take alike from the composition root (tests swap the optional ones). */
+export interface MapScreenCommonDeps {
+  readonly auth: MapAuth;
+  readonly events: Pick<EventsService, 'subscribe'>;
+  readonly drawing: MapDrawingOps;
+  readonly mapPort: MapPort;
+  readonly navigation: NavigationPort;
+  readonly feedback: FeedbackPort;
+  readonly analytics: MapAnalytics;
+  readonly logger: Logger;
+  readonly bgGeo?: MapTracker;
+  readonly launcher?: NavigationLauncherPort;
+  readonly reactivity?: ViewReactivity;
+  readonly timers?: MapTimers;
+  readonly clock?: GlideClock;
+  readonly now?: () => number;
+  readonly random?: () => number;
+}
