@@ -17,7 +17,7 @@ import type { LocationOrder, LocationRecord, Member } from '../../shared/records
 import { timeOf } from '../drawing/data-age';
 import { pinIcon } from '../drawing/map-drawing';
 import type { LocationLike, MemberLike } from '../../shared/records';
-import { toCoordinate, type LatLng } from '../../shared/geometry';
+import type { LatLng } from '../../shared/geometry';
 import type { PinGlide } from '../glide/pin-glide';
 import { createPointGlide } from '../glide/screen-glides';
 import { getAngle } from './arrow-angle';
@@ -29,6 +29,7 @@ import { chooseDay, DAYS_BACK, dayBounds, localDay, localIso, shiftDays } from '
 import { globalTimers, plainReactivity, type MapTimers, type ViewReactivity } from '../common/map-deps';
 import { DebugPoll, type DebugWindows } from '../common/debug-poll';
 import { MapScreen } from '../common/map-screen';
+import { DayPager, pastEdge, positionOf } from './day-pager';
 import type { MapHistoryPageDeps } from './map-history-deps';
 import { queryValue, routeCamera, routeMember } from './route-input';
 
@@ -53,8 +54,6 @@ export const MAP_TOP_PADDING = 200;
 export const DATE_BAR_PADDING = 90;
 export const LINE_COLOR = 'rgba(133, 194, 224, 0.75)';
 export const LINE_WIDTH = 6;
-/** Paging moves the window by one second past the last location received. */
-const PAGE_STEP_MS = 1000;
 
 const TAG = '[MapHistoryPage>';
 
@@ -63,25 +62,6 @@ type Mark = unknown;
 /** A location's key in `arrow_markers`: its id, or its time for a record without one. */
 function keyOf(location: LocationRecord): number | string {
   return location.id ?? `t:${location.t}`;
-}
-
-function positionOf(location: LocationLike): LatLng | undefined {
-  const lat = toCoordinate(location.lt);
-  const lng = toCoordinate(location.lg);
-  return lat === undefined || lng === undefined ? undefined : { lat, lng };
-}
-
-/** Only records with a position and a readable time reach the map. */
-function readable(page: unknown): LocationRecord[] {
-  if (!Array.isArray(page)) return [];
-  return page.filter(
-    (l): l is LocationRecord =>
-      l !== null &&
-      typeof l === 'object' &&
-      positionOf(l as LocationLike) !== undefined &&
-      typeof (l as LocationLike).t === 'string' &&
-      !Number.isNaN(timeOf((l as LocationRecord).t)),
-  );
 }
 
 export class MapHistoryPage {
@@ -126,6 +106,7 @@ export class MapHistoryPage {
   private readonly reactivity: ViewReactivity;
   private readonly debugPoll: DebugPoll<HistoryDebugInfo>;
   private readonly screen: MapScreen;
+  private readonly pager: DayPager;
   /** What the debug overlay shows; null while debug mode is off. */
   debugInfo: HistoryDebugInfo | null = null;
   /** The load started last (tests and the view may wait for it). */
@@ -137,6 +118,16 @@ export class MapHistoryPage {
     const self = this.reactivity.observe(this);
     this.self = self;
     this.screen = raw(new MapScreen('MapHistoryPage', deps));
+    this.pager = raw(
+      new DayPager({
+        locations: deps.locations,
+        logger: deps.logger,
+        failed: (operation, error) => this.screen.failed(operation, error),
+        answered: () => {
+          self.lastRefreshDate = new Date(this.now());
+        },
+      }),
+    );
     this.location_history = raw([]);
     this.arrow_markers = raw(new Map());
     this.shownDay = raw(new ShownDay(() => this.deps.config.mapView.hide_outliers));
@@ -370,43 +361,30 @@ export class MapHistoryPage {
 
   /** One page of the chosen day; a failure is shown and counts as an empty page. */
   async listLocationHistory(order: LocationOrder, start?: Date, end?: Date): Promise<LocationRecord[]> {
-    const { logger, locations } = this.deps;
     const member = this.member;
-    logger.log(`${TAG}listLocationHistory]`, member?.id, start, end, order);
     if (!member) return [];
-    const day = dayBounds(new Date(this.filtered_date));
-    try {
-      const page = await locations.listLocations(member.id, start ?? day.start, end ?? day.end, 1, order);
-      this.lastRefreshDate = new Date(this.now());
-      return readable(page);
-    } catch (error) {
-      await this.screen.failed('listLocationHistory', error);
-      return [];
-    }
+    return this.pager.page(member.id, dayBounds(new Date(this.filtered_date)), order, start, end);
   }
 
   /** The further pages, one after the other, until an empty one or another day is chosen. */
-  async getAndDrawPaginatedHistoryRecursive(
+  getAndDrawPaginatedHistoryRecursive(
     order: LocationOrder,
     start: Date | undefined,
     end: Date | undefined,
     mark: Mark,
   ): Promise<void> {
-    let from = start;
-    let to = end;
-    for (;;) {
-      if (mark !== this.timeout_function_id) return;
-      const page = await this.listLocationHistory(order, from, to);
-      if (mark !== this.timeout_function_id || page.length === 0) return;
-      if (order === '-t') {
-        this.location_history = this.rawValue(this.location_history.concat(page));
-        this.drawHistory(page);
-        to = this.shifted(this.location_history[this.location_history.length - 1], -1);
-      } else {
+    return this.pager.rest((o, from, to) => this.listLocationHistory(o, from, to), order, start, end, {
+      current: () => mark === this.timeout_function_id,
+      take: async (page) => {
+        if (order === '-t') {
+          this.location_history = this.rawValue(this.location_history.concat(page));
+          this.drawHistory(page);
+          return this.location_history[this.location_history.length - 1];
+        }
         await this.addNewer(page);
-        from = this.shifted(this.location_history[0], 1);
-      }
-    }
+        return this.location_history[0];
+      },
+    });
   }
 
   /** A page of newer locations (oldest first): to the front, the pin glides, then the line grows. */
@@ -416,8 +394,8 @@ export class MapHistoryPage {
     this.drawHistory(page);
   }
 
-  private shifted(location: LocationRecord, seconds: number): Date {
-    return new Date(timeOf(location.t) + seconds * PAGE_STEP_MS);
+  private shifted(location: LocationRecord, direction: -1 | 1): Date {
+    return pastEdge(location, direction);
   }
 
   // ---- the update loop ----

@@ -12,8 +12,7 @@ import type { Subscription } from '../../core/events-service';
 import type { InfoWindow, MapAnchor, MapMarker, MapView } from '../../platform/map/map';
 import { memberForRoute, type Circle, type Member } from '../../shared/records';
 import { sameId, toId } from '../../shared/ids';
-import { pinIcon } from '../drawing/map-drawing';
-import { toCoordinate, type LatLng } from '../../shared/geometry';
+import type { LatLng } from '../../shared/geometry';
 import { MapScreen } from '../common/map-screen';
 import type { PinGlide } from '../glide/pin-glide';
 import { createMemberGlide } from '../glide/screen-glides';
@@ -27,6 +26,7 @@ import { InviteTooltip } from './invite-tooltip';
 import { subscribePushedLocations } from './pushed-locations';
 import { RefreshCycle } from './refresh-cycle';
 import { PlaceLayer } from './place-layer';
+import { MemberPins } from './member-pins';
 import { openPauseChoice } from './pause-choice';
 import type { SharingPause } from '../../shared/records';
 
@@ -88,7 +88,7 @@ export class MapPage {
   /** Each Circle load takes a number; a load overtaken by a newer one stops. */
   private loadSerial = 0;
   /** Pins being drawn, per member, for the pin set of the Circle they belong to. */
-  private readonly drawing: Map<number, { markers: Map<number, MapMarker>; done: Promise<void> }>;
+  private readonly pins: MemberPins;
   private tutorialShowing = false;
   /** Between entry and leave. */
   private inView = false;
@@ -103,7 +103,22 @@ export class MapPage {
     const timers: MapTimers = deps.timers ?? globalTimers;
     this.raw = raw;
     this.deps = raw(deps);
-    this.drawing = raw(new Map());
+    this.pins = raw(
+      new MemberPins({
+        drawing: deps.drawing,
+        logger: deps.logger,
+        map: () => this.map,
+        current: () => this.member_markers,
+        userId: () => this.userId(),
+        title: (member) => this.memberName(member),
+        raw,
+        move: (pin, member, jump) => this.moveMarker(pin, member, jump),
+        tapped: (pin) => {
+          const tapped = (self.circle_selected_members ?? []).find((m) => sameId(m.id, pin.get('member_id')));
+          void self.openPopover(tapped, false);
+        },
+      }),
+    );
     this.screen = raw(new MapScreen('MapPage', deps));
     // Set on the plain object: written through the proxy, Vue would store it unwrapped.
     const self = reactivity.observe(this);
@@ -435,65 +450,12 @@ export class MapPage {
 
   // ---- pins ----
 
-  async drawOrMoveMarkers(jump: boolean): Promise<void> {
-    const members = this.circle_selected_members ?? [];
-    const markers = this.member_markers;
-    if (!markers) return;
-    await Promise.all(
-      members
-        .filter((member) => member.last_location)
-        .map(async (member) => {
-          const pin = markers.get(member.id);
-          if (pin) return this.moveMarker(pin, member, jump);
-          // Two overlapping passes must not draw the same pin twice; a draw for
-          // an earlier Circle's pins doesn't stand in for this one.
-          const pending = this.drawing.get(member.id);
-          if (pending?.markers === markers) return pending.done;
-          const entry = { markers, done: Promise.resolve() };
-          entry.done = this.drawMarker(member, markers).finally(() => {
-            if (this.drawing.get(member.id) === entry) this.drawing.delete(member.id);
-          });
-          this.drawing.set(member.id, entry);
-          return entry.done;
-        }),
-    );
+  drawOrMoveMarkers(jump: boolean): Promise<void> {
+    return this.pins.drawOrMove(this.circle_selected_members ?? [], jump);
   }
 
-  async drawMarker(member: Member, markers: Map<number, MapMarker>): Promise<void> {
-    const map = this.map;
-    const location = member.last_location;
-    if (!map || !location) return;
-    const lat = toCoordinate(location.lt);
-    const lng = toCoordinate(location.lg);
-    if (lat === undefined || lng === undefined) {
-      this.deps.logger.warning(`${TAG}drawMarker] location without a position`, member.id);
-      return;
-    }
-    const t = location.t === undefined ? undefined : String(location.t);
-    let picture;
-    try {
-      picture = await this.deps.drawing.getBase64Marker(member, t, this.userId());
-    } catch (error) {
-      this.deps.logger.error(`${TAG}drawMarker] picture failed`, error);
-      return;
-    }
-    // The Circle may have changed while the picture was drawn.
-    if (markers !== this.member_markers || markers.has(member.id)) return;
-    const self = this.self;
-    const marker = this.raw(
-      map.addMarker({
-        position: { lat, lng },
-        icon: pinIcon(picture.icon),
-        title: this.memberName(member),
-        properties: { member_id: member.id, old_icon: picture.old_icon },
-      }),
-    );
-    markers.set(member.id, marker);
-    marker.onClick(() => {
-      this.deps.logger.log(`${TAG}drawMarker] Marker clicked`);
-      const tapped = (self.circle_selected_members ?? []).find((m) => sameId(m.id, marker.get('member_id')));
-      void self.openPopover(tapped, false);
-    });
+  drawMarker(member: Member, markers: Map<number, MapMarker>): Promise<void> {
+    return this.pins.draw(member, markers);
   }
 
   moveMarker(pin: MapMarker | undefined, member: Member, jump: boolean): Promise<void> {
