@@ -84,6 +84,19 @@ describe('a screen action', () => {
     expect(calls).toBe(2);
   });
 
+  it('a failure after the success (say, the navigation) is logged, not toasted, and frees the action', async () => {
+    const { steps, action } = world();
+    const ok = await action.run('create', {
+      call: () => Promise.resolve(),
+      quiet: true,
+      success: 'CREATED',
+      after: () => Promise.reject(new Error('navigation')),
+    });
+    expect(ok).toBe(true);
+    expect(steps).toEqual(['toast CREATED success', 'log [SomePage>create] after']);
+    expect(action.busy).toBe(false);
+  });
+
   it('is free again after a failure', async () => {
     const { action } = world();
     await action.run('x', { call: () => Promise.reject(new Error('boom')) });

@@ -97,7 +97,12 @@ export class ScreenAction {
     await plan.dialog?.dismiss();
     if (loading && !plan.keepLoading) await config.dismissLoading();
     if (plan.success) await config.presentToast(plan.success, 'success');
-    await plan.after?.(result);
+    try {
+      await plan.after?.(result);
+    } catch (failure) {
+      // The action itself succeeded: what follows failing is logged, never toasted as its failure.
+      logger.error(`[${this.pageName}>${operation}] after`, failure);
+    }
     return true;
   }
 }
