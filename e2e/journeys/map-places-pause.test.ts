@@ -88,8 +88,8 @@ describe('places and pausing on the live map', () => {
     await currentPage(page).locator('.tandry-area-label', { hasText: 'School' }).waitFor({ timeout: 10000 });
     await screenshot(page, 'places-drawn');
 
-    // Bea leaves, then comes back: her first fix well inside the place is the arrival,
-    // and Ana's screen says so within one push.
+    // Bea leaves, then comes back and stands well inside: her first fix there settles the
+    // arrival, and Ana's screen says so within one push.
     await upload(server.api, bea, north(900, minutesAgo(12)));
     await upload(server.api, bea, north(1000, minutesAgo(11)));
     const arrivedAt = minutesAgo(4);
