@@ -51,6 +51,10 @@ import { accountPageRoutes } from './routes/account-page-routes';
 import { devRoutes } from './routes/dev-routes';
 import { configRoute } from './routes/config-route';
 import { healthRoute } from './routes/health-route';
+import { DeviceKeys } from './devices/device-auth';
+import type { DeviceOwner } from './devices/device-records';
+import { deviceRoutes } from './devices/device-routes';
+import { trackerRoutes } from './trackers/tracker-routes';
 import { page, paragraph } from './pages/html';
 
 export interface ServerOptions {
@@ -79,7 +83,10 @@ const REPO_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..')
 function requestForLog(request: FastifyRequest) {
   return {
     method: request.method,
-    url: request.url.replace(/(\/account\/(?:password|confirm-email|undo-email)\/)[^/?]+/, '$1***'),
+    url: request.url
+      .replace(/(\/account\/(?:password|confirm-email|undo-email)\/)[^/?]+/, '$1***')
+      // A tracker's device key may travel in the query.
+      .replace(/([?&]id=)[^&]*/, '$1***'),
     remoteAddress: request.ip,
   };
 }
@@ -147,7 +154,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const bus = dialect === 'postgres' ? new PostgresNodeBus(config.databaseUrl, db, app.log) : null;
   // Other nodes' sign-outs arrive through the bus: nothing is cached before it listens.
   const tokens = new TokenCache(!bus);
-  const push = new PushRelay(hub, bus, locationNotifier, tokens, app.log);
+  // Tracker keys are cached alike; a revoked one is forgotten as a signed-out token is.
+  const deviceKeys = new TokenCache<DeviceOwner>(!bus);
+  const forgetting = {
+    forget: (hash: string) => [tokens, deviceKeys].forEach((cache) => cache.forget(hash)),
+    hear: (hearing: boolean) => [tokens, deviceKeys].forEach((cache) => cache.hear(hearing)),
+  };
+  const push = new PushRelay(hub, bus, locationNotifier, forgetting, app.log);
   await push.start();
   const placeNotifier = new PlaceNotifier(db, push, app.log);
   // Commits run on a thread of their own. SQLite's commits one group after another (one
@@ -191,6 +204,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     pauseNotifier,
     requireAuth: requireAuth(db, config.tokenIdleMs),
     requireUserId: requireUserId(db, tokens, config.tokenIdleMs),
+    devices: new DeviceKeys(db, deviceKeys, counters, {
+      max: config.loginMaxFailuresPerAddress,
+      windowMs: config.loginWindowMs,
+    }),
   };
   const retention = new LocationRetention(db, counters, config.locationRetentionMs, app.log);
   app.decorate('retention', retention);
@@ -280,6 +297,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       await api.register(placeRoutes(deps));
       await api.register(pauseRoutes(deps));
       await api.register(accountRoutes(deps));
+      await api.register(deviceRoutes(deps));
+      await api.register(trackerRoutes(deps));
     },
     { prefix: '/api' },
   );

@@ -196,6 +196,26 @@ function places(dialect: SqlDialectName): Migration {
   };
 }
 
+// Keys of background trackers (upload-only), and the mark a tracker's location carries.
+function devices(dialect: SqlDialectName): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await withId(db.schema.createTable('devices'), dialect)
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('name', 'varchar(40)', (c) => c.notNull())
+        // Null once revoked: the row stays so past locations keep their mark.
+        .addColumn('key_hash', 'varchar(64)', (c) => c.unique())
+        .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+        .addColumn('last_seen_at', 'varchar(32)')
+        .addColumn('last_location_at', 'varchar(32)')
+        .addColumn('revoked_at', 'varchar(32)')
+        .execute();
+      await db.schema.createIndex('devices_user').on('devices').column('user_id').execute();
+      await db.schema.alterTable('locations').addColumn('device', 'text').execute();
+    },
+  };
+}
+
 class InlineProvider implements MigrationProvider {
   constructor(private readonly dialect: SqlDialectName) {}
   getMigrations(): Promise<Record<string, Migration>> {
@@ -203,6 +223,7 @@ class InlineProvider implements MigrationProvider {
       '0001_initial': initial(this.dialect),
       '0002_counters': counters(),
       '0003_places': places(this.dialect),
+      '0004_devices': devices(this.dialect),
     });
   }
 }

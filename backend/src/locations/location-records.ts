@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely';
 import type { Db } from '../db/database';
 import type { LocationsTable } from '../db/schema';
 import type { HealthFlag } from '../accounts/user-records';
+import type { TrackerMark } from '../../../app/src/shared/records';
 
 export type HealthFlags = Record<HealthFlag, boolean | null>;
 
@@ -16,6 +17,8 @@ export interface LocationRecord {
   b: number;
   al: number;
   user_settings: HealthFlags | null;
+  /** Only on a tracker's locations. */
+  device?: TrackerMark;
 }
 
 export const RECORD_COLUMNS = [
@@ -29,22 +32,33 @@ export const RECORD_COLUMNS = [
   'battery_level',
   'altitude',
   'user_settings',
+  'device',
 ] as const;
 
 type RecordRow = Pick<Selectable<LocationsTable>, (typeof RECORD_COLUMNS)[number]>;
 
-function parseFlags(text: string | null): HealthFlags | null {
+function parseObject(text: string | null): object | null {
   if (!text) return null;
   try {
     const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === 'object' ? (value as HealthFlags) : null;
+    return value !== null && typeof value === 'object' ? value : null;
   } catch {
     return null;
   }
 }
 
+const parseFlags = (text: string | null) => parseObject(text) as HealthFlags | null;
+
+function parseMark(text: string | null): TrackerMark | null {
+  const value = parseObject(text) as Partial<TrackerMark> | null;
+  return value && typeof value.name === 'string' && (value.app === 'owntracks' || value.app === 'traccar')
+    ? { name: value.name, app: value.app }
+    : null;
+}
+
 export function toLocationRecord(row: RecordRow): LocationRecord {
-  return {
+  const device = parseMark(row.device);
+  const record: LocationRecord = {
     id: row.id,
     user: row.user_id,
     t: row.recorded_at,
@@ -56,6 +70,8 @@ export function toLocationRecord(row: RecordRow): LocationRecord {
     al: row.altitude,
     user_settings: parseFlags(row.user_settings),
   };
+  if (device) record.device = device;
+  return record;
 }
 
 /**

@@ -9,7 +9,7 @@ export interface PackedUpload {
   values: Array<string | number | null>;
 }
 
-const ROW_VALUES = 15;
+const ROW_VALUES = 16;
 
 /**
  * Copying a thread message costs per object and per key: a hundred small row objects cost
@@ -34,6 +34,7 @@ export function pack(upload: Upload): PackedUpload {
     values[at++] = row.activity_type ?? null;
     values[at++] = row.activity_confidence ?? null;
     values[at++] = row.extras ?? null;
+    values[at++] = row.device ?? null;
   }
   return { userId: upload.userId, appVersion: upload.appVersion, device: upload.device, values };
 }
@@ -58,6 +59,7 @@ export function unpack(packed: PackedUpload): Upload {
       activity_type: v[at + 12] as string | null,
       activity_confidence: v[at + 13] as number | null,
       extras: v[at + 14] as string | null,
+      device: v[at + 15] as string | null,
     });
   }
   return { userId: packed.userId, appVersion: packed.appVersion, device: packed.device, rows };

@@ -20,11 +20,11 @@ const INSERT_UPLOAD_WITH_ROWS = `with "upload" as (
 )
 insert into "locations" ("user_id", "upload_id", "uuid", "recorded_at", "latitude", "longitude",
   "accuracy", "speed", "heading", "altitude", "battery_level", "battery_charging", "is_moving",
-  "odometer", "activity_type", "activity_confidence", "extras", "user_settings", "created_at", "ahead")
+  "odometer", "activity_type", "activity_confidence", "extras", "user_settings", "created_at", "ahead", "device")
 select $1::integer, "upload"."id", r->>0, r->>1, (r->>2)::float8, (r->>3)::float8, (r->>4)::float8,
   (r->>5)::float8, (r->>6)::float8, (r->>7)::float8, (r->>8)::float8, (r->>9)::integer,
   (r->>10)::integer, (r->>11)::float8, r->>12, (r->>13)::float8, r->>14, $5::text, $4::varchar,
-  (r->>15)::integer
+  (r->>15)::integer, r->>16
 from "upload", jsonb_array_elements($6::jsonb) as r
 on conflict ("user_id", "uuid") do nothing`;
 
@@ -53,6 +53,7 @@ export async function insertUploadWithRows(
     row.activity_confidence ?? null,
     text(row.extras),
     row.recorded_at > latestTrusted ? 1 : 0,
+    text(row.device),
   ]);
   const params = [upload.userId, upload.appVersion, upload.device, now, userSettings, JSON.stringify(rows)];
   const inserted = await trx.executeQuery(CompiledQuery.raw(INSERT_UPLOAD_WITH_ROWS, params));

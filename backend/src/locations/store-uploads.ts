@@ -13,7 +13,7 @@ export interface StoredUploads {
   events: PlaceEvent[];
 }
 
-// Stays well under SQLite's bound-parameter limit (20 columns a row).
+// Stays well under SQLite's bound-parameter limit (21 columns a row).
 const ROWS_PER_STATEMENT = 100;
 
 /** The columns an upload fills, in insert order. */
@@ -38,6 +38,7 @@ export const LOCATION_COLUMNS = [
   'user_settings',
   'created_at',
   'ahead',
+  'device',
 ] as const;
 
 /**
@@ -118,6 +119,7 @@ export async function storeUploads(
           userSettings,
           now,
           row.recorded_at > latestTrusted ? 1 : 0,
+          row.device ?? null,
         );
       }
       const inserted = await trx.executeQuery(CompiledQuery.raw(insertFor(chunk.length, dialect), params));

@@ -1,0 +1,81 @@
+import type { Db } from '../db/database';
+import { pausesOf } from '../pauses/pause-records';
+import { nowIso } from '../time';
+
+/** Another member of one's Circles with their newest location, as a tracker's map shows them. */
+export interface Friend {
+  id: number;
+  name: string;
+  email: string;
+  recordedAt: string;
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+  speed: number;
+  heading: number;
+  battery: number;
+}
+
+/**
+ * The other members of the user's Circles now, each once, who share (no pause in force) and
+ * whose newest location is known; a clock running ahead counts only when nothing else does.
+ */
+export async function friendsOf(db: Db, userId: number): Promise<Friend[]> {
+  const members = await db
+    .selectFrom('circle_members as mine')
+    .innerJoin('circle_members as theirs', 'theirs.circle_id', 'mine.circle_id')
+    .select('theirs.user_id as id')
+    .distinct()
+    .where('mine.user_id', '=', userId)
+    .where('theirs.user_id', '!=', userId)
+    .execute();
+  const paused = await pausesOf(
+    db,
+    members.map((m) => m.id),
+    nowIso(),
+  );
+  const ids = members.map((m) => m.id).filter((id) => !paused.has(id));
+  if (!ids.length) return [];
+  return db
+    .selectFrom('users as u')
+    .innerJoin('locations as l', (join) =>
+      join.on((eb) =>
+        eb(
+          'l.id',
+          '=',
+          eb.fn.coalesce(
+            eb
+              .selectFrom('locations as trusted')
+              .select('trusted.id')
+              .whereRef('trusted.user_id', '=', 'u.id')
+              .where('trusted.ahead', '=', 0)
+              .orderBy('trusted.recorded_at', 'desc')
+              .orderBy('trusted.id', 'desc')
+              .limit(1),
+            eb
+              .selectFrom('locations as any_newest')
+              .select('any_newest.id')
+              .whereRef('any_newest.user_id', '=', 'u.id')
+              .orderBy('any_newest.recorded_at', 'desc')
+              .orderBy('any_newest.id', 'desc')
+              .limit(1),
+          ),
+        ),
+      ),
+    )
+    .select([
+      'u.id',
+      'u.name',
+      'u.email',
+      'l.recorded_at as recordedAt',
+      'l.latitude',
+      'l.longitude',
+      'l.accuracy',
+      'l.speed',
+      'l.heading',
+      'l.battery_level as battery',
+    ])
+    .where('u.id', 'in', ids)
+    .orderBy('u.id')
+    .execute();
+}
