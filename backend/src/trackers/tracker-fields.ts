@@ -83,7 +83,9 @@ export function trackerTime(value: unknown): string | null {
   let ms: number | null = null;
   if (typeof value === 'number') ms = value;
   else if (typeof value === 'string' && /^\d{1,16}(\.\d+)?$/.test(value.trim())) ms = Number(value);
-  else if (typeof value === 'string') return value.length <= 40 ? value.trim() : null;
+  else if (typeof value === 'string') {
+    return value.length <= 40 && /^\s*\d{4}-\d{2}-\d{2}/.test(value) ? value.trim() : null;
+  }
   if (ms === null || !Number.isFinite(ms)) return null;
   // Seconds until the year 5138; anything larger counts milliseconds.
   if (Math.abs(ms) < 1e11) ms *= 1000;
