@@ -46,6 +46,7 @@ import { pauseRoutes } from './routes/pause-routes';
 import { PauseClock } from './pauses/pause-clock';
 import { PauseNotifier } from './push/pause-notifier';
 import { PlaceNotifier } from './push/place-notifier';
+import { PendingPresenceSweep } from './places/pending-sweep';
 import { accountRoutes } from './routes/account-routes';
 import { accountPageRoutes } from './routes/account-page-routes';
 import { devRoutes } from './routes/dev-routes';
@@ -182,6 +183,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     (events) => placeNotifier.decided(events),
     !gate,
   );
+  const pendingSweep = new PendingPresenceSweep(
+    db,
+    dialect,
+    (events) => placeNotifier.decided(events),
+    app.log,
+  );
+  app.decorate('pendingSweep', pendingSweep);
   const pauseNotifier = new PauseNotifier(db, push, app.log);
   const pauseClock = new PauseClock(db, app.log, (userId) => pauseNotifier.notify(userId, null));
   const deps: AppDeps = {
@@ -214,11 +222,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.addHook('onReady', async () => {
     retention.start();
     pauseClock.start();
+    pendingSweep.start();
   });
   app.addHook('preClose', async () => {
     hub.close();
     await retention.stop();
     await pauseClock.stop();
+    await pendingSweep.stop();
   });
   app.addHook('onClose', async () => {
     await ingest.settle();

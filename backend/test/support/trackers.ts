@@ -57,5 +57,5 @@ export const ownTracksLocation = (ms: number, extra: Record<string, unknown> = {
 export const osmandQuery = (server: HttpPeer, fields: Record<string, string | number | boolean>) =>
   server.request(
     'GET',
-    `/api/trackers/osmand/?${new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()}`,
+    `/api/trackers/osmand/?${new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString()}`,
   );
