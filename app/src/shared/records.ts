@@ -168,7 +168,7 @@ export function memberForRoute(member: Member): Member {
 
 /** The parts of a location the map's drawing and glide read. */
 export type LocationLike = Readonly<
-  Partial<Pick<LocationRecord, 't' | 'lt' | 'lg' | 'ac' | 's' | 'al' | 'b'>>
+  Partial<Pick<LocationRecord, 't' | 'lt' | 'lg' | 'ac' | 's' | 'al' | 'b' | 'device'>>
 >;
 
 /** The parts of a member the map's drawing reads. */
