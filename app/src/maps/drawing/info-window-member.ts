@@ -43,7 +43,10 @@ export function pauseText(pause: { until: string | null }, texts: Translator): s
   return texts.translate('PAUSE.UNTIL', { time: `${pad(at.getHours())}:${pad(at.getMinutes())}` });
 }
 
-const TRACKER_NAMES: Record<TrackerMark['app'], string> = { owntracks: 'OwnTracks', traccar: 'Traccar Client' };
+const TRACKER_NAMES: Record<TrackerMark['app'], string> = {
+  owntracks: 'OwnTracks',
+  traccar: 'Traccar Client',
+};
 
 /** "via Bea's phone · OwnTracks" for a location a paired tracker sent; empty for the app's own. */
 export function viaText(device: TrackerMark | null | undefined, texts: Translator): string {

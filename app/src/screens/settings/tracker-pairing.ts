@@ -54,7 +54,9 @@ const deviceSlug = (name: string): string =>
 // OwnTracks shows this on its map beside the pin: two capitals.
 function trackerId(person: { name?: string | null; email?: string | null } | null): string {
   const words = (person?.name ?? '').trim().split(/\s+/).filter(Boolean);
-  const letters = words.length ? words.slice(0, 2).map((w) => [...w][0] ?? '') : [[...(person?.email ?? 'T')][0]];
+  const letters = words.length
+    ? words.slice(0, 2).map((w) => [...w][0] ?? '')
+    : [[...(person?.email ?? 'T')][0]];
   return letters.join('').toUpperCase();
 }
 
