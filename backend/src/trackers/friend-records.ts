@@ -1,5 +1,5 @@
 import type { Db } from '../db/database';
-import { pausesOf } from '../pauses/pause-records';
+import { activePause } from '../pauses/pause-records';
 import { nowIso } from '../time';
 
 /** Another member of one's Circles with their newest location, as a tracker's map shows them. */
@@ -21,20 +21,17 @@ export interface Friend {
  * whose newest location is known; a clock running ahead counts only when nothing else does.
  */
 export async function friendsOf(db: Db, userId: number): Promise<Friend[]> {
+  const now = nowIso();
   const members = await db
     .selectFrom('circle_members as mine')
     .innerJoin('circle_members as theirs', 'theirs.circle_id', 'mine.circle_id')
-    .select('theirs.user_id as id')
+    .innerJoin('users as them', 'them.id', 'theirs.user_id')
+    .select(['them.id', 'them.paused_at', 'them.paused_until'])
     .distinct()
     .where('mine.user_id', '=', userId)
     .where('theirs.user_id', '!=', userId)
     .execute();
-  const paused = await pausesOf(
-    db,
-    members.map((m) => m.id),
-    nowIso(),
-  );
-  const ids = members.map((m) => m.id).filter((id) => !paused.has(id));
+  const ids = members.filter((m) => !activePause(m.paused_at, m.paused_until, now)).map((m) => m.id);
   if (!ids.length) return [];
   return db
     .selectFrom('users as u')

@@ -6,6 +6,11 @@ import { ingestTrackerLocation } from './tracker-ingest';
 import { readOwnTracks } from './owntracks';
 import { ownTracksAnswer } from './owntracks-answer';
 import { osmandKey, readOsmAnd } from './osmand';
+import { RecentAnswers } from './recent-answers';
+
+// OwnTracks' map shows the family a few seconds late at worst; a tracker sending every second
+// then costs one read of the family per second, not one per message.
+const FAMILY_KEEP_MS = 1000;
 
 const REFUSED = { detail: 'Authentication credentials were not provided or are invalid.' };
 
@@ -25,6 +30,7 @@ function basicCredentials(header: string | undefined): [string, string] | null {
 export function trackerRoutes(deps: AppDeps): FastifyPluginAsync {
   const { db, devices, ingest } = deps;
   return async (app) => {
+    const families = new RecentAnswers<Array<Record<string, unknown>>>(FAMILY_KEEP_MS);
     app.post('/trackers/owntracks/', async (request, reply) => {
       const credentials = basicCredentials(request.headers.authorization);
       const owner = credentials ? await devices.ownerOf(credentials[1], request.ip, credentials[0]) : null;
@@ -34,7 +40,10 @@ export function trackerRoutes(deps: AppDeps): FastifyPluginAsync {
       const location = readOwnTracks(request.body);
       const storedAt = location ? await ingestTrackerLocation(ingest, owner, 'owntracks', location) : null;
       await devices.used(owner, storedAt);
-      return reply.status(200).send(ownTracksAnswer(await friendsOf(db, owner.userId)));
+      const family = await families.get(owner.userId, async () =>
+        ownTracksAnswer(await friendsOf(db, owner.userId)),
+      );
+      return reply.status(200).send(family);
     });
 
     const osmand = async (request: { query: unknown; body: unknown; ip: string }, reply: FastifyReply) => {
