@@ -98,9 +98,11 @@ describe('sharing from another app', () => {
       password: key,
       deviceId: 'bea-s-phone',
     });
+    await modal.getByTestId('pairing-owntracks-qr').locator('svg path').waitFor();
     await screenshot(onBea.page, 'trackers-03-owntracks-values');
     await modal.getByTestId('pairing-app-traccar').click();
     await expect.poll(() => modal.getByTestId('pairing-value-device').locator('h3').innerText()).toBe(key);
+    await onBea.page.waitForTimeout(400);
     await screenshot(onBea.page, 'trackers-04-traccar-values');
 
     // Ana watches the map while Bea's OwnTracks sends.
@@ -133,6 +135,8 @@ describe('sharing from another app', () => {
     await modal.getByTestId('pairing-close').click();
     await modal.waitFor({ state: 'hidden' });
     await tap(onBea.page, 'settings-trackers');
+    await onBea.page.locator('ion-modal.show-modal').waitFor();
+    await onBea.page.waitForTimeout(600);
     const item = modal.locator('[data-testid^="pairing-key-"]');
     await expect
       .poll(() => item.locator('[data-testid="pairing-last-upload"]').innerText())

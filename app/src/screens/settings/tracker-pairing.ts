@@ -5,6 +5,7 @@ import type { ClipboardPort } from '../../platform/clipboard/clipboard';
 import type { FeedbackPort } from '../../platform/feedback/feedback';
 import type { DeviceKeyInfo, NewDeviceKey } from '../../server/devices-service';
 import { failureKey } from '../kit/failure';
+import { qrPicture, type QrPicture } from './qr-path';
 import { Screen } from '../kit/screen';
 import type { ScreenDeps } from '../kit/screen-deps';
 
@@ -177,6 +178,12 @@ export class TrackerPairing extends Screen<TrackerPairingDeps> {
       tid: trackerId(user),
     };
     return `owntracks:///config?inline=${encodeURIComponent(base64Utf8(JSON.stringify(settings)))}`;
+  }
+
+  /** The same link as a QR code, for a phone to scan off this screen. */
+  get ownTracksQr(): QrPicture | null {
+    const link = this.ownTracksLink;
+    return link ? qrPicture(link) : null;
   }
 
   async copy(value: PairingValue): Promise<void> {
