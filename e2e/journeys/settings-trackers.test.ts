@@ -100,6 +100,8 @@ describe('sharing from another app', () => {
     });
     await modal.getByTestId('pairing-owntracks-qr').locator('svg path').waitFor();
     await screenshot(onBea.page, 'trackers-03-owntracks-values');
+    await modal.getByTestId('pairing-owntracks-qr').scrollIntoViewIfNeeded();
+    await screenshot(onBea.page, 'trackers-03-owntracks-qr');
     await modal.getByTestId('pairing-app-traccar').click();
     await expect.poll(() => modal.getByTestId('pairing-value-device').locator('h3').innerText()).toBe(key);
     await onBea.page.waitForTimeout(400);
