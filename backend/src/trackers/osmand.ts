@@ -1,10 +1,8 @@
 import { fieldError } from '../http/errors';
-import { FieldReader, trackerTime } from './tracker-fields';
+import { FieldReader, inUnits, trackerTime } from './tracker-fields';
 import type { FieldNames, TrackerLocation } from './tracker-ingest';
 
 type Values = Readonly<Record<string, unknown>>;
-
-const KNOT_MS = 1852 / 3600;
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -59,12 +57,11 @@ function readPlain(values: Values): TrackerLocation {
         latitude: lat!,
         longitude: lon!,
         accuracy,
-        // knots to m/s; -1 stays "not known"
-        speed: speed === null || speed === -1 ? speed : speed * KNOT_MS,
+        speed: inUnits(speed, 3600, 1852), // knots: 1852 m an hour,
         heading: bearing,
         altitude,
       },
-      battery: { level: batt === null || batt === -1 ? batt : batt / 100, is_charging: charge },
+      battery: { level: inUnits(batt, 100), is_charging: charge },
     },
     names: PLAIN_NAMES,
   };

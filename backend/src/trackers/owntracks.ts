@@ -1,5 +1,5 @@
 import { fieldError } from '../http/errors';
-import { FieldReader, trackerTime } from './tracker-fields';
+import { FieldReader, inUnits, trackerTime } from './tracker-fields';
 import type { FieldNames, TrackerLocation } from './tracker-ingest';
 
 /** The stored record's fields as OwnTracks names them, for the 400s. */
@@ -58,14 +58,12 @@ export function readOwnTracks(body: unknown): TrackerLocation | null {
         latitude: lat!,
         longitude: lon!,
         accuracy: acc,
-        // km/h to m/s; -1 stays "not known"
-        speed: vel === null || vel === -1 ? vel : vel / 3.6,
+        speed: inUnits(vel, 3.6),
         heading: cog,
         altitude: alt,
       },
       battery: {
-        // percent to a fraction
-        level: batt === null || batt === -1 ? batt : batt / 100,
+        level: inUnits(batt, 100),
         is_charging: bs === null ? null : (CHARGING[bs] ?? null),
       },
       extras: Object.keys(extras).length ? extras : null,

@@ -92,3 +92,7 @@ export function trackerTime(value: unknown): string | null {
   if (Math.abs(ms) > 8.64e15) return null;
   return new Date(Math.round(ms)).toISOString();
 }
+
+/** A value in the tracker's unit in ours (× times ÷ per); null (absent) and -1 ("not known") stay as they are. */
+export const inUnits = (value: number | null, per: number, times = 1): number | null =>
+  value === null || value === -1 ? value : (value * times) / per;
