@@ -57,7 +57,8 @@ function readPlain(values: Values): TrackerLocation {
         latitude: lat!,
         longitude: lon!,
         accuracy,
-        speed: inUnits(speed, 3600, 1852), // knots: 1852 m an hour,
+        // knots: 1852 m an hour
+        speed: inUnits(speed, 3600, 1852),
         heading: bearing,
         altitude,
       },
