@@ -65,7 +65,9 @@ describe('sharing from another app', () => {
     const anaAt: Fix = { lat: 40.4168, lng: -3.7038, at: minutesAgo(10) };
     await upload(server.api, ana, anaAt);
 
-    // Bea makes a key for her phone's OwnTracks.
+    // Ana watches the map (its push connection settles meanwhile); Bea makes a key for her OwnTracks.
+    const onAna = await phoneOnMap(server.url, ana);
+    await mapLoaded(onAna.page, [ana, bea]);
     const onBea = await phoneOnMap(server.url, bea);
     await openSettings(onBea.page);
     await screenshot(onBea.page, 'trackers-01-settings');
@@ -107,9 +109,9 @@ describe('sharing from another app', () => {
     await onBea.page.waitForTimeout(400);
     await screenshot(onBea.page, 'trackers-04-traccar-values');
 
-    // Ana watches the map while Bea's OwnTracks sends.
-    const onAna = await phoneOnMap(server.url, ana);
-    await mapLoaded(onAna.page, [ana, bea]);
+    // Ana's map, open since the start, follows Bea's OwnTracks; from here only the push hub
+    // can bring it anything (its refresh cannot reach the server).
+    await onAna.page.route('**/api/locations/circle/**', (route) => route.abort('connectionrefused'));
     const first: Fix = { lat: 40.4205, lng: -3.7, at: minutesAgo(2) };
     const family = await ownTracks(server.url, bea.email, key, first);
     expect(family).toEqual(
