@@ -1,3 +1,5 @@
+// Deleting an account: every row of the user in one transaction, their Circles handed on or
+// removed, and who must be told.
 import type { Db } from '../db/database';
 import { removePlacesOfCircle } from '../places/place-records';
 import { conflict, notFound } from '../http/errors';

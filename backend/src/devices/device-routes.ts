@@ -55,7 +55,7 @@ export function deviceRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
       const keyHash = await revokeDevice(db, me.id, Number(request.params.deviceId), nowIso());
       if (!keyHash) throw notFound('Device key not found.');
       // Every node's cache forgets it, as a sign-out ends a token there.
-      deps.hub.disconnectToken(keyHash);
+      deps.push.disconnectToken(keyHash);
       request.log.info(
         { device: Number(request.params.deviceId) },
         '[DeviceRoutes>revoke] device key revoked',
