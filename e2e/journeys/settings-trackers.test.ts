@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
+  axeViolations,
   currentPage,
   expectToast,
   familyOfTwo,
@@ -104,6 +105,7 @@ describe('sharing from another app', () => {
     await screenshot(onBea.page, 'trackers-03-owntracks-values');
     await modal.getByTestId('pairing-owntracks-qr').scrollIntoViewIfNeeded();
     await screenshot(onBea.page, 'trackers-03-owntracks-qr');
+    expect(await axeViolations(onBea.page)).toEqual([]);
     await modal.getByTestId('pairing-app-traccar').click();
     await expect.poll(() => modal.getByTestId('pairing-value-device').locator('h3').innerText()).toBe(key);
     await onBea.page.waitForTimeout(400);
