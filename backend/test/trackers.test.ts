@@ -527,6 +527,24 @@ describe('Traccar Client (OsmAnd protocol)', () => {
     expect(await storedRows(bea.id)).toEqual([]);
   });
 
+  it('takes the fields in the query of an empty POST, as older clients send them', async () => {
+    const { bea, device } = await family();
+    const query = new URLSearchParams({
+      id: device.key,
+      lat: '7.5',
+      lon: '8.5',
+      timestamp: String(nextTime()),
+    });
+    for (const headers of [{}, { 'Content-Type': 'application/x-www-form-urlencoded' }]) {
+      const answer = await server.request('POST', `/api/trackers/osmand/?${query.toString()}`, {
+        headers,
+        raw: '',
+      });
+      expect(answer.status).toBe(200);
+    }
+    expect(await storedRows(bea.id)).toMatchObject([{ latitude: 7.5, longitude: 8.5 }]);
+  });
+
   it('names the fields of the JSON form by their path', async () => {
     const { device } = await family();
     const answer = await server.request('POST', '/api/trackers/osmand/', {
