@@ -535,7 +535,11 @@ describe('Traccar Client (OsmAnd protocol)', () => {
       lon: '8.5',
       timestamp: String(nextTime()),
     });
-    for (const headers of [{}, { 'Content-Type': 'application/x-www-form-urlencoded' }]) {
+    const kinds: Array<Record<string, string>> = [
+      {},
+      { 'Content-Type': 'application/x-www-form-urlencoded' },
+    ];
+    for (const headers of kinds) {
       const answer = await server.request('POST', `/api/trackers/osmand/?${query.toString()}`, {
         headers,
         raw: '',
