@@ -135,7 +135,7 @@ async function newestBefore(db: Db, userId: number, time: string): Promise<Recor
 }
 
 /** The id of the newest location of the outer query's user (`userRef`), or of the newest from a right clock. */
-const newestIdOf = (db: Db, userRef: string, rightClockOnly: boolean) =>
+export const newestIdOf = (db: Db, userRef: string, rightClockOnly: boolean) =>
   db
     .selectFrom('locations as newest')
     .select('newest.id')

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database';
 import { activePause } from '../pauses/pause-records';
+import { newestIdOf } from '../locations/location-records';
 import { nowIso } from '../time';
 
 /** Another member of one's Circles with their newest location, as a tracker's map shows them. */
@@ -37,27 +38,7 @@ export async function friendsOf(db: Db, userId: number): Promise<Friend[]> {
     .selectFrom('users as u')
     .innerJoin('locations as l', (join) =>
       join.on((eb) =>
-        eb(
-          'l.id',
-          '=',
-          eb.fn.coalesce(
-            eb
-              .selectFrom('locations as trusted')
-              .select('trusted.id')
-              .whereRef('trusted.user_id', '=', 'u.id')
-              .where('trusted.ahead', '=', 0)
-              .orderBy('trusted.recorded_at', 'desc')
-              .orderBy('trusted.id', 'desc')
-              .limit(1),
-            eb
-              .selectFrom('locations as any_newest')
-              .select('any_newest.id')
-              .whereRef('any_newest.user_id', '=', 'u.id')
-              .orderBy('any_newest.recorded_at', 'desc')
-              .orderBy('any_newest.id', 'desc')
-              .limit(1),
-          ),
-        ),
+        eb('l.id', '=', eb.fn.coalesce(newestIdOf(db, 'u.id', true), newestIdOf(db, 'u.id', false))),
       ),
     )
     .select([
