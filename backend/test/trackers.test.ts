@@ -291,6 +291,32 @@ describe('OwnTracks', () => {
     ]);
   });
 
+  it('shows a member who shares again where they were before the pause, not during it', async () => {
+    const { ann, bea, device } = await family();
+    const send = (lat: number, at: number) =>
+      server.request('POST', '/api/locations/', {
+        token: ann.key,
+        body: {
+          location: {
+            uuid: `p-${lat}`,
+            timestamp: new Date(at).toISOString(),
+            coords: { latitude: lat, longitude: 2 },
+          },
+        },
+      });
+    expect((await send(10, Date.now() - 60_000)).status).toBe(201);
+    await server.request('PUT', '/api/sharing/pause/', { token: ann.key, body: { until: null } });
+    expect((await send(20, Date.now())).status).toBe(201);
+    await server.request('DELETE', '/api/sharing/pause/', { token: ann.key });
+    const answer = await postOwnTracks<Array<Record<string, unknown>>>(
+      server,
+      bea.email,
+      device.key,
+      ownTracksLocation(nextTime()),
+    );
+    expect(answer.body.filter((m) => m._type === 'location').map((m) => m.lat)).toEqual([10]);
+  });
+
   it('raises a place arrival and reaches open maps at once', async () => {
     const { ann, bea, circle, device } = await family();
     const place = await server.request('POST', `/api/circles/${circle.id}/places/`, {

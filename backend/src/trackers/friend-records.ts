@@ -1,6 +1,8 @@
 import type { Db } from '../db/database';
 import { activePause } from '../pauses/pause-records';
-import { newestIdOf } from '../locations/location-records';
+import { newestIdOf, newestVisible } from '../locations/location-records';
+import { pausePeriodsOf } from '../pauses/pause-periods';
+import { hidingPause } from '../pauses/pause-visibility';
 import { nowIso } from '../time';
 
 /** Another member of one's Circles with their newest location, as a tracker's map shows them. */
@@ -34,6 +36,33 @@ export async function friendsOf(db: Db, userId: number): Promise<Friend[]> {
     .execute();
   const ids = members.filter((m) => !activePause(m.paused_at, m.paused_until, now)).map((m) => m.id);
   if (!ids.length) return [];
+  const [rows, periods] = await Promise.all([newestOf(db, ids), pausePeriodsOf(db, ids)]);
+  if (!periods.size) return rows;
+  // Of a member who paused before, the newest location that no pause hides, as the reads show it.
+  const friends: Friend[] = [];
+  for (const row of rows) {
+    const paused = periods.get(row.id);
+    if (!paused || !hidingPause(paused, { recorded_at: row.recordedAt, created_at: row.createdAt })) {
+      friends.push(row);
+      continue;
+    }
+    const shown = await newestVisible(db, row.id, paused);
+    if (!shown) continue;
+    friends.push({
+      ...row,
+      recordedAt: shown.recorded_at,
+      latitude: shown.latitude,
+      longitude: shown.longitude,
+      accuracy: shown.accuracy,
+      speed: shown.speed,
+      heading: -1,
+      battery: shown.battery_level,
+    });
+  }
+  return friends;
+}
+
+async function newestOf(db: Db, ids: number[]): Promise<Array<Friend & { createdAt: string }>> {
   return db
     .selectFrom('users as u')
     .innerJoin('locations as l', (join) =>
@@ -52,6 +81,7 @@ export async function friendsOf(db: Db, userId: number): Promise<Friend[]> {
       'l.speed',
       'l.heading',
       'l.battery_level as battery',
+      'l.created_at as createdAt',
     ])
     .where('u.id', 'in', ids)
     .orderBy('u.id')
