@@ -52,6 +52,7 @@ import { devRoutes } from './routes/dev-routes';
 import { configRoute } from './routes/config-route';
 import { healthRoute } from './routes/health-route';
 import { page, paragraph } from './pages/html';
+import { EndedSessionsWatcher } from './admin/ended-sessions';
 
 export interface ServerOptions {
   /** Defaults to process.env. */
@@ -194,11 +195,22 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   };
   const retention = new LocationRetention(db, counters, config.locationRetentionMs, app.log);
   app.decorate('retention', retention);
+  // Sessions the admin command ended from another process.
+  const endedSessions = new EndedSessionsWatcher(
+    db,
+    (tokenHash) => {
+      tokens.forget(tokenHash);
+      hub.disconnectToken(tokenHash);
+    },
+    app.log,
+  );
   app.addHook('onReady', async () => {
     retention.start();
     pauseClock.start();
+    await endedSessions.start();
   });
   app.addHook('preClose', async () => {
+    await endedSessions.stop();
     hub.close();
     await retention.stop();
     await pauseClock.stop();

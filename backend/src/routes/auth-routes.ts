@@ -6,11 +6,12 @@ import { issueToken } from '../auth/sessions';
 import { checkName, oneLine } from '../accounts/names';
 import { isOverSixteen } from '../../../app/src/shared/age-rule';
 import { currentUser } from '../auth/authenticate';
-import { badRequest, fieldError, type FieldMessages } from '../http/errors';
+import { badRequest, fieldError, forbidden, type FieldMessages } from '../http/errors';
 import { DetailSchema } from '../http/schemas';
 import { EmailBody, KeyAnswer, LoginBody, RegistrationBody } from '../accounts/account-schemas';
 import { ensureSettings, isEmail, normalizeEmail } from '../accounts/user-records';
 import { parentProblem } from '../accounts/parent-link';
+import { ACCOUNT_DISABLED, registrationGuard } from '../accounts/registration-guard';
 import { freshLink } from './link-mail';
 import { sendQuietly } from '../mail/mailer';
 import { nowIso } from '../time';
@@ -68,7 +69,7 @@ export function authRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
         await deps.limiter.attempt(email, request.ip);
         const user = await deps.db
           .selectFrom('users')
-          .select(['id', 'password_hash'])
+          .select(['id', 'password_hash', 'disabled_at'])
           .where('email', '=', email)
           .executeTakeFirst();
         const check = await verifyPassword(
@@ -77,6 +78,7 @@ export function authRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
           deps.config.passwordHashCost,
         );
         if (!user || !check.ok) throw badRequest(INVALID_CREDENTIALS);
+        if (user.disabled_at) throw forbidden(ACCOUNT_DISABLED);
         await deps.limiter.succeeded(email, request.ip);
         if (check.stale) await rehash(deps, user.id, request.body.password);
         await deps.proofs.record(user.id, request.ip);
@@ -86,7 +88,10 @@ export function authRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
 
     app.post(
       '/rest-auth/registration/',
-      { schema: { body: RegistrationBody, response: { 201: KeyAnswer } } },
+      {
+        schema: { body: RegistrationBody, response: { 201: KeyAnswer } },
+        preHandler: registrationGuard(deps),
+      },
       async (request, reply) => {
         const body = request.body;
         // Each sign-up costs a mail: counted per client address before anything else, so
