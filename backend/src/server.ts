@@ -53,6 +53,9 @@ import { configRoute } from './routes/config-route';
 import { healthRoute } from './routes/health-route';
 import { page, paragraph } from './pages/html';
 import { EndedSessionsWatcher } from './admin/ended-sessions';
+import { ServerMetrics } from './metrics/server-metrics';
+import { installMetrics } from './metrics/metrics-plugin';
+import { CountingMailer } from './metrics/counting-mailer';
 
 export interface ServerOptions {
   /** Defaults to process.env. */
@@ -139,10 +142,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
 
   const securityHeaders = securityHeadersOf(app);
-  const { db, dialect, file, gate } = await openDatabase(config, app.log);
+  const { db, dialect, file, gate, pool } = await openDatabase(config, app.log);
   const hub = new PushHub(db, config.pushAppId, app.log, config.tokenIdleMs, config.pushBufferBytes);
+  const metrics = new ServerMetrics({
+    pushSockets: () => hub.socketCount,
+    pool: () => pool && { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount },
+  });
+  hub.delivered = (sent, failed) => metrics.pushed('in_app', sent, failed);
   const counters = new LimitCounters(db);
-  const mailer = mailerFor(config, { db, log: app.log });
+  const mailer = new CountingMailer(mailerFor(config, { db, log: app.log }), metrics);
   const locationNotifier = new LocationNotifier(db, hub, app.log);
   // On PostgreSQL several nodes may share the database: pushes reach the others through it.
   const bus = dialect === 'postgres' ? new PostgresNodeBus(config.databaseUrl, db, app.log) : null;
@@ -163,7 +171,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         app.log,
       );
   const ingest = new LocationIngest(
-    (uploads) => writer.store(uploads),
+    (uploads) =>
+      metrics.commit(
+        uploads.reduce((rows, upload) => rows + upload.rows.length, 0),
+        uploads.length,
+        () => writer.store(uploads),
+      ),
     app.log,
     (stored) => push.locationsStored(stored),
     gate ? 2 : writerConnections,
@@ -258,6 +271,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   // App layer: error shapes, body parsing, request state.
   installErrorHandler(app);
+  installMetrics(app, metrics, config);
   noStoreOnApi(app);
   app.decorateRequest('auth', null);
   app.decorateRequest('userId', null);
