@@ -56,6 +56,7 @@ import { EndedSessionsWatcher } from './admin/ended-sessions';
 import { ServerMetrics } from './metrics/server-metrics';
 import { installMetrics } from './metrics/metrics-plugin';
 import { CountingMailer } from './metrics/counting-mailer';
+import { markDataFolder } from './backup/data-folder-lock';
 
 export interface ServerOptions {
   /** Defaults to process.env. */
@@ -143,6 +144,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const securityHeaders = securityHeadersOf(app);
   const { db, dialect, file, gate, pool } = await openDatabase(config, app.log);
+  // A restore must not swap the SQLite file under a running server.
+  const unmarkDataFolder = gate ? markDataFolder(resolve(config.dataDir)) : () => undefined;
   const hub = new PushHub(db, config.pushAppId, app.log, config.tokenIdleMs, config.pushBufferBytes);
   const metrics = new ServerMetrics({
     pushSockets: () => hub.socketCount,
@@ -236,6 +239,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     await push.close();
     mailer.close();
     await db.destroy();
+    unmarkDataFolder();
   });
 
   // External plugins.
