@@ -1,6 +1,5 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import helmet from '@fastify/helmet';
 import cors from '@fastify/cors';
@@ -57,6 +56,7 @@ import { ServerMetrics } from './metrics/server-metrics';
 import { installMetrics } from './metrics/metrics-plugin';
 import { CountingMailer } from './metrics/counting-mailer';
 import { markDataFolder } from './backup/data-folder-lock';
+import { repoRoot } from './repo-root';
 
 export interface ServerOptions {
   /** Defaults to process.env. */
@@ -78,7 +78,7 @@ function refusePoison(key: string, value: unknown): unknown {
   return value;
 }
 
-const REPO_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
+const REPO_ROOT = repoRoot();
 
 // Secrets in paths (mailed links) and headers never reach the log.
 function requestForLog(request: FastifyRequest) {
