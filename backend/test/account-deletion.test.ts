@@ -24,6 +24,8 @@ const OWNERSHIP: Record<string, string> = {
   places: 'created_by = :id',
   place_presence: 'user_id = :id',
   outbox: 'to_address = :email',
+  // Digests of ended tokens for the server nodes to drop, with nothing that names a user.
+  ended_sessions: '1 = 0',
   limit_counters:
     "key IN ('login:e:' || :email, 'reset-mail:' || :email, 'confirm-mail:' || :email, 'join:u:' || CAST(:id AS INTEGER)) OR key LIKE 'parent-proof:' || CAST(:id AS INTEGER) || '|%'",
 };
@@ -103,7 +105,7 @@ describe('deleting an account', () => {
     const ownersPhone = await PushDevice.ready(server.url, owner.key, owner.id);
 
     const before = await census(owner);
-    for (const table of Object.keys(OWNERSHIP).filter((t) => t !== 'mail_tokens')) {
+    for (const table of Object.keys(OWNERSHIP).filter((t) => t !== 'mail_tokens' && t !== 'ended_sessions')) {
       expect(before.mine[table], table).toBeGreaterThan(0);
     }
     const others = await census(early);

@@ -229,7 +229,7 @@ async function createUser(
   const mail = ctx.config.smtpUrl
     ? 'the choose-your-password link is mailed.'
     : ctx.config.production
-      ? 'SMTP_URL is not set, so no mail went out: the user can ask for a link with "Forgot password".'
+      ? 'SMTP_URL is not set, so no mail went out: once it is, "Forgot password" in the app mails a new link.'
       : 'the choose-your-password link is in the outbox (/dev/outbox).';
   return { id, email, mail };
 }
