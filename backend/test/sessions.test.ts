@@ -113,4 +113,23 @@ describe('an e-mail change', () => {
     // Single use.
     expect((await submitForm(undo, {})).status).toBe(404);
   });
+
+  it('answers 409 to taking back an address another account registered meanwhile, and keeps the new one', async () => {
+    const owner = await registerUser(server, 'Olga Owner');
+    const newAddress = `moved-${Date.now()}@example.com`;
+    const changed = await server.request('PATCH', '/api/rest-auth/user/', {
+      token: owner.key,
+      body: { email: newAddress },
+    });
+    expect(changed.status).toBe(200);
+    const undo = (await lastMailTo(server, owner.email)).links[0]!;
+    const newcomer = await server.request('POST', '/api/rest-auth/registration/', {
+      body: adultBody(owner.email, 'Nina Newcomer'),
+    });
+    expect(newcomer.status).toBe(201);
+
+    expect((await submitForm(undo, {})).status).toBe(409);
+    const rows = await server.query<{ email: string }>('select email from users where id = ?', [owner.id]);
+    expect(rows).toEqual([{ email: newAddress }]);
+  });
 });

@@ -1,8 +1,10 @@
+// Deleting an account: every row of the user in one transaction, their Circles handed on or
+// removed, and who must be told.
 import type { Db } from '../db/database';
 import { removePlacesOfCircle } from '../places/place-records';
 import { conflict, notFound } from '../http/errors';
 import { nowIso } from '../time';
-import type { PushOut } from '../push/push-out';
+import type { Push } from '../push/push';
 import type { CircleNotifier } from '../push/circle-notifier';
 
 export const HAS_CHILD =
@@ -131,11 +133,11 @@ export function userCounterKeys(email: string, userId: number): string[] {
  * its sessions end and the members who stay hear that they left.
  */
 export async function deleteAccountAndTell(
-  deps: { db: Db; hub: PushOut; notifier: CircleNotifier },
+  deps: { db: Db; push: Push; notifier: CircleNotifier },
   userId: number,
 ): Promise<DeletedAccount> {
   const deleted = await deleteAccount(deps.db, userId);
-  for (const hash of deleted.tokenHashes) deps.hub.disconnectToken(hash);
+  for (const hash of deleted.tokenHashes) deps.push.disconnectToken(hash);
   const member = { id: deleted.user.id, name: deleted.user.name };
   for (const { circle, rest } of deleted.circles) {
     await deps.notifier.notify({ type: 'MEMBER_LEFT', circle, member, recipients: rest });

@@ -1,5 +1,7 @@
+// Whether an account may be named as someone's parent: it must exist and have just signed in here.
 import type { Db } from '../db/database';
 import type { ParentProofs } from '../auth/parent-proofs';
+import { userExists } from './user-records';
 
 /**
  * Why a parent id cannot be linked, or null when it can. The parent must have
@@ -14,8 +16,7 @@ export async function parentProblem(
   address: string,
 ): Promise<string | null> {
   if (childId !== null && parentId === childId) return 'An account cannot be its own parent.';
-  const parent = await db.selectFrom('users').select('id').where('id', '=', parentId).executeTakeFirst();
-  if (!parent || !(await proofs.isProven(parentId, address))) {
+  if (!(await userExists(db, parentId)) || !(await proofs.isProven(parentId, address))) {
     return 'Parent account invalid: the parent must sign in on this phone first.';
   }
   return null;

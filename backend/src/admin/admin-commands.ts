@@ -10,7 +10,7 @@ import { ensureSettings, isEmail, normalizeEmail } from '../accounts/user-record
 import { deleteAccountAndTell } from '../accounts/delete-account';
 import { endAllSessions } from '../auth/sessions';
 import { isOverSixteen } from '../../../app/src/shared/age-rule';
-import { dobDate } from '../routes/auth-routes';
+import { dobDate } from '../auth/auth-routes';
 import type { CircleNotifier } from '../push/circle-notifier';
 import { HttpError } from '../http/errors';
 import { ADMIN_USAGE, parseAdminArgs, UsageError, type AdminArgs } from './admin-args';
@@ -152,7 +152,7 @@ async function dispatch(args: AdminArgs, ctx: AdminContext): Promise<void> {
       if (!args.switches.has('yes') && !(await ctx.confirm(asked))) {
         throw new AdminFailure('Not deleted (confirm with y, or add --yes).');
       }
-      await deleteAccountAndTell({ db: ctx.db, hub: ctx.push, notifier: ctx.notifier }, user.id);
+      await deleteAccountAndTell({ db: ctx.db, push: ctx.push, notifier: ctx.notifier }, user.id);
       return print({ id: user.id, email: user.email, deleted: true }, () => `${user.email} is deleted.`);
     }
     default:

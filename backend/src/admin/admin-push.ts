@@ -5,13 +5,13 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database';
 import type { PushNotification } from '../push/hub';
-import type { PushOut } from '../push/push-out';
+import type { Push } from '../push/push';
 import { PostgresNodeBus } from '../push/postgres-node-bus';
 import { recordEndedSessions } from './ended-sessions';
 
 const ADMIN_NODE = `admin-${process.pid}`;
 
-export class AdminPushOut implements PushOut {
+export class AdminPushOut implements Push {
   private readonly ended: string[] = [];
   private readonly bus: PostgresNodeBus | null;
 

@@ -39,8 +39,17 @@ export class EndedSessionsWatcher {
     private readonly pollMs = POLL_MS,
   ) {}
 
-  async start(): Promise<void> {
-    this.lastId = await newestId(this.db);
+  /** Rows from before the start are old news: the polls begin after the newest. */
+  private starting: Promise<void> = Promise.resolve();
+
+  start(): void {
+    this.starting = newestId(this.db).then(
+      (id) => {
+        this.lastId = id;
+      },
+      (error: unknown) =>
+        this.log.warn({ err: error }, '[EndedSessionsWatcher>start] reads from the first row'),
+    );
     this.timer = setInterval(() => {
       this.polling ??= this.poll().finally(() => (this.polling = null));
     }, this.pollMs);
@@ -50,10 +59,12 @@ export class EndedSessionsWatcher {
   async stop(): Promise<void> {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
+    await this.starting;
     await this.polling;
   }
 
   private async poll(): Promise<void> {
+    await this.starting;
     try {
       const rows = await this.db
         .selectFrom('ended_sessions')

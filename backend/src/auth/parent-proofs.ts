@@ -1,3 +1,4 @@
+// Recent sign-ins as proofs that a parent is present, per account and client address.
 import type { LimitCounters } from './limit-counters';
 
 const PROOF_MS = 10 * 60 * 1000;

@@ -196,6 +196,20 @@ function places(dialect: SqlDialectName): Migration {
   };
 }
 
+// A pending arrival or leaving completes in time, not only by the next fix.
+function pendingPresence(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('place_presence').addColumn('pending_since', 'varchar(32)').execute();
+      await db.schema
+        .createIndex('place_presence_pending')
+        .on('place_presence')
+        .column('pending_since')
+        .execute();
+    },
+  };
+}
+
 // An account the admin command disabled cannot sign in until enabled again. The command runs
 // beside the server: the sessions it ends are listed for the server to drop from its caches
 // and sockets.
@@ -218,6 +232,7 @@ class InlineProvider implements MigrationProvider {
       '0001_initial': initial(this.dialect),
       '0002_counters': counters(),
       '0003_places': places(this.dialect),
+      '0004_pending_presence': pendingPresence(),
       '0005_disabled_accounts': disabledAccounts(this.dialect),
     });
   }

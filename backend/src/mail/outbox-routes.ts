@@ -1,6 +1,8 @@
+// /dev/outbox: the kept mail, as a page and as JSON, for this machine only and never in production.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Db } from '../db/database';
 import { escapeHtml, page } from '../pages/html';
+import { outboxMails } from './outbox-records';
 
 const OutboxEntry = Type.Object({
   id: Type.Integer(),
@@ -11,25 +13,13 @@ const OutboxEntry = Type.Object({
   created_at: Type.String(),
 });
 
-async function outbox(db: Db) {
-  const rows = await db.selectFrom('outbox').selectAll().orderBy('id').execute();
-  return rows.map((row) => ({
-    id: row.id,
-    to: row.to_address,
-    subject: row.subject,
-    text: row.text,
-    links: JSON.parse(row.links) as string[],
-    created_at: row.created_at,
-  }));
-}
-
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
 
 /**
  * The mail outbox, for development and tests only; never registered in
  * production. It holds live password links, so only this machine may read it.
  */
-export function devRoutes(db: Db): FastifyPluginAsyncTypebox {
+export function outboxRoutes(db: Db): FastifyPluginAsyncTypebox {
   return async (app) => {
     app.addHook('onRequest', async (request, reply) => {
       // The connection's own peer, never a forwarded address a client can write itself; a request
@@ -42,11 +32,11 @@ export function devRoutes(db: Db): FastifyPluginAsyncTypebox {
     });
 
     app.get('/dev/outbox.json', { schema: { response: { 200: Type.Array(OutboxEntry) } } }, async () =>
-      outbox(db),
+      outboxMails(db),
     );
 
     app.get('/dev/outbox', async (_request, reply) => {
-      const items = (await outbox(db))
+      const items = (await outboxMails(db))
         .reverse()
         .map(
           (mail) => `<article><h2>${escapeHtml(mail.subject)}</h2>

@@ -1,53 +1,21 @@
+// The signed-in user's own account (GET and PATCH /api/rest-auth/user/): name, address, parent.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
 import type { AppDeps } from '../deps';
-import { publicBase } from '../deps';
 import { currentUser } from '../auth/authenticate';
 import { fieldError, notFound, type FieldMessages } from '../http/errors';
-import { UserPatch, UserSchema } from '../accounts/account-schemas';
-import { isEmail, loadUserRecord, normalizeEmail, userLanguage } from '../accounts/user-records';
-import { parentProblem } from '../accounts/parent-link';
-import { EMAIL_EXISTS } from './auth-routes';
-import { freshLink } from './link-mail';
-import { pickLanguage, textsFor } from '../mail/texts';
-import { sendQuietly } from '../mail/mailer';
-import { nowIso } from '../time';
-import { checkName, oneLine } from '../accounts/names';
-
-export async function mailConfirmation(
-  deps: AppDeps,
-  request: FastifyRequest,
-  user: { id: number; email: string; name: string },
-): Promise<void> {
-  const language = pickLanguage(await userLanguage(deps.db, user.id), request.headers['accept-language']);
-  const t = textsFor(language);
-  await deps.links.revokeAll(user.id, 'email');
-  const link = await deps.links.issue(publicBase(deps.config, request), 'email', user, language, 72);
-  await sendQuietly(deps.mailer, request.log, {
-    to: user.email,
-    subject: t.confirmSubject,
-    text: t.confirmBody(oneLine(user.name), link),
-    links: [link],
-  });
-}
-
-/** Tells the old address what changed and when, with a link that undoes it and ends every session. */
-async function mailChangeNotice(
-  deps: AppDeps,
-  request: FastifyRequest,
-  user: { id: number; name: string },
-  oldEmail: string,
-  newEmail: string,
-): Promise<void> {
-  const { link, t } = await freshLink(deps, request, 'undo-email', { id: user.id, email: oldEmail }, 168);
-  const when = nowIso().slice(0, 16).replace('T', ' ');
-  await sendQuietly(deps.mailer, request.log, {
-    to: oldEmail,
-    subject: t.emailChangedSubject,
-    text: t.emailChangedBody(oneLine(user.name), oldEmail, newEmail, when, link),
-    links: [link],
-  });
-}
+import { EMAIL_EXISTS, UserPatch, UserSchema } from './account-schemas';
+import {
+  accountRow,
+  emailTaken,
+  isEmail,
+  loadUserRecord,
+  normalizeEmail,
+  updateUser,
+  type UserChanges,
+} from './user-records';
+import { parentProblem } from './parent-link';
+import { mailChangeNotice, mailConfirmation } from '../mail/link-mail';
+import { checkName } from './names';
 
 const PARENT_PROOF_NEEDED = 'Parent account invalid: the parent must sign in on this phone first.';
 
@@ -69,13 +37,9 @@ export function userRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
       async (request) => {
         const me = currentUser(request);
         const body = request.body ?? {};
-        const current = await deps.db
-          .selectFrom('users')
-          .select(['email', 'name', 'parent_id'])
-          .where('id', '=', me.id)
-          .executeTakeFirstOrThrow();
+        const current = await accountRow(deps.db, me.id);
         const errors: FieldMessages = {};
-        const changes: { name?: string; email?: string; verified?: number; parent_id?: number | null } = {};
+        const changes: UserChanges = {};
 
         if (body.name !== undefined) {
           const checked = checkName(body.name);
@@ -86,12 +50,7 @@ export function userRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
           const email = normalizeEmail(body.email);
           if (!isEmail(email)) errors.email = ['Enter a valid email address.'];
           else if (email !== current.email) {
-            const taken = await deps.db
-              .selectFrom('users')
-              .select('id')
-              .where('email', '=', email)
-              .executeTakeFirst();
-            if (taken) errors.email = [EMAIL_EXISTS];
+            if (await emailTaken(deps.db, email)) errors.email = [EMAIL_EXISTS];
             else Object.assign(changes, { email, verified: 0 });
           }
         }
@@ -117,18 +76,7 @@ export function userRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
         }
 
         if (Object.keys(changes).length) {
-          try {
-            await deps.db
-              .updateTable('users')
-              .set({ ...changes, updated_at: nowIso() })
-              .where('id', '=', me.id)
-              .execute();
-          } catch (error) {
-            if (error instanceof Error && /unique|duplicate key/i.test(error.message)) {
-              throw fieldError('email', EMAIL_EXISTS);
-            }
-            throw error;
-          }
+          if (!(await updateUser(deps.db, me.id, changes))) throw fieldError('email', EMAIL_EXISTS);
           if (changes.email) {
             const name = changes.name ?? current.name;
             await mailConfirmation(deps, request, { id: me.id, email: changes.email, name });

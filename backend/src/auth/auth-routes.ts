@@ -1,23 +1,30 @@
+// Sign-in, registration, sign-out and the password-reset mail (under /api/rest-auth/).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
 import type { AppDeps } from '../deps';
-import { hashPassword, verifyPassword } from '../auth/secrets';
-import { issueToken } from '../auth/sessions';
-import { checkName, oneLine } from '../accounts/names';
+import { hashPassword, verifyPassword } from './secrets';
+import { issueToken } from './sessions';
+import { deleteToken } from './token-records';
+import { checkName } from '../accounts/names';
 import { isOverSixteen } from '../../../app/src/shared/age-rule';
-import { currentUser } from '../auth/authenticate';
+import { currentUser } from './authenticate';
 import { badRequest, fieldError, forbidden, type FieldMessages } from '../http/errors';
 import { DetailSchema } from '../http/schemas';
-import { EmailBody, KeyAnswer, LoginBody, RegistrationBody } from '../accounts/account-schemas';
-import { ensureSettings, isEmail, normalizeEmail } from '../accounts/user-records';
+import { EMAIL_EXISTS, EmailBody, KeyAnswer, LoginBody, RegistrationBody } from '../accounts/account-schemas';
+import {
+  createUser,
+  credentialsByEmail,
+  emailTaken,
+  ensureSettings,
+  isEmail,
+  normalizeEmail,
+  replacePasswordHash,
+  userByEmail,
+} from '../accounts/user-records';
 import { parentProblem } from '../accounts/parent-link';
 import { ACCOUNT_DISABLED, registrationGuard } from '../accounts/registration-guard';
-import { freshLink } from './link-mail';
-import { sendQuietly } from '../mail/mailer';
-import { nowIso } from '../time';
+import { mailPasswordLink } from '../mail/link-mail';
 
 const INVALID_CREDENTIALS = 'Unable to log in with provided credentials.';
-export const EMAIL_EXISTS = 'User with this email address already exists.';
 
 /** A YYYY-MM-DD birth date as a UTC date, or null for an impossible or future one. */
 export function dobDate(dob: string, today = new Date()): Date | null {
@@ -31,33 +38,10 @@ export function dobDate(dob: string, today = new Date()): Date | null {
   return date;
 }
 
-export async function mailPasswordLink(
-  deps: AppDeps,
-  request: FastifyRequest,
-  user: { id: number; email: string; name: string },
-  kind: 'welcome' | 'reset',
-): Promise<void> {
-  const { link, t } = await freshLink(deps, request, 'password', user, kind === 'welcome' ? 168 : 24);
-  await sendQuietly(deps.mailer, request.log, {
-    to: user.email,
-    subject: kind === 'welcome' ? t.welcomeSubject : t.resetSubject,
-    text:
-      kind === 'welcome' ? t.welcomeBody(oneLine(user.name), link) : t.resetBody(oneLine(user.name), link),
-    links: [link],
-  });
-}
-
 /** A hash made at an older cost is replaced once the password is known to be right. */
 async function rehash(deps: AppDeps, userId: number, password: string): Promise<void> {
-  await deps.db
-    .updateTable('users')
-    .set({ password_hash: await hashPassword(password, deps.config.passwordHashCost) })
-    .where('id', '=', userId)
-    .execute();
+  await replacePasswordHash(deps.db, userId, await hashPassword(password, deps.config.passwordHashCost));
 }
-
-const isUniqueViolation = (error: unknown): boolean =>
-  error instanceof Error && /unique|duplicate key/i.test(error.message);
 
 export function authRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
   return async (app) => {
@@ -67,11 +51,7 @@ export function authRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
       async (request) => {
         const email = normalizeEmail(request.body.email);
         await deps.limiter.attempt(email, request.ip);
-        const user = await deps.db
-          .selectFrom('users')
-          .select(['id', 'password_hash', 'disabled_at'])
-          .where('email', '=', email)
-          .executeTakeFirst();
+        const user = await credentialsByEmail(deps.db, email);
         const check = await verifyPassword(
           request.body.password,
           user?.password_hash ?? null,
@@ -103,11 +83,7 @@ export function authRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
         const checked = checkName(body.name);
         const name = 'name' in checked ? checked.name : '';
         if (!isEmail(email)) errors.email = ['Enter a valid email address.'];
-        else if (
-          await deps.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst()
-        ) {
-          errors.email = [EMAIL_EXISTS];
-        }
+        else if (await emailTaken(deps.db, email)) errors.email = [EMAIL_EXISTS];
         if ('problem' in checked) errors.name = [checked.problem];
         if (!body.terms_and_privacy_accepted) {
           errors.terms_and_privacy_accepted = ['The terms and the privacy policy must be accepted.'];
@@ -128,32 +104,16 @@ export function authRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
           throw fieldError(errors);
         }
 
-        const now = nowIso();
-        let userId: number;
-        try {
-          const row = await deps.db
-            .insertInto('users')
-            .values({
-              email,
-              name,
-              password_hash: null,
-              verified: 0,
-              parent_id: parentId,
-              dob: body.dob,
-              over_sixteen: minor ? 0 : 1,
-              terms_accepted_at: now,
-              created_at: now,
-              updated_at: now,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          userId = row.id;
-        } catch (error) {
-          if (isUniqueViolation(error)) {
-            await deps.counters.giveBack(signupKey);
-            throw fieldError('email', EMAIL_EXISTS);
-          }
-          throw error;
+        const userId = await createUser(deps.db, {
+          email,
+          name,
+          parentId,
+          dob: body.dob,
+          overSixteen: !minor,
+        });
+        if (userId === null) {
+          await deps.counters.giveBack(signupKey);
+          throw fieldError('email', EMAIL_EXISTS);
         }
         await ensureSettings(deps.db, userId);
         const key = await issueToken(deps.db, userId);
@@ -167,8 +127,8 @@ export function authRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
       { onRequest: deps.requireAuth, schema: { response: { 200: DetailSchema } } },
       async (request) => {
         const { tokenHash } = currentUser(request);
-        await deps.db.deleteFrom('auth_tokens').where('token_hash', '=', tokenHash).execute();
-        deps.hub.disconnectToken(tokenHash);
+        await deleteToken(deps.db, tokenHash);
+        deps.push.disconnectToken(tokenHash);
         return { detail: 'Successfully logged out.' };
       },
     );
@@ -180,13 +140,7 @@ export function authRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
         const email = normalizeEmail(request.body.email);
         // Counted per address whether or not it has an account, so a 429 tells nothing either.
         await deps.counters.take([`reset-mail:${email}`, deps.limits.resetMailsPerAddress]);
-        const user = isEmail(email)
-          ? await deps.db
-              .selectFrom('users')
-              .select(['id', 'email', 'name'])
-              .where('email', '=', email)
-              .executeTakeFirst()
-          : undefined;
+        const user = isEmail(email) ? await userByEmail(deps.db, email) : undefined;
         // The answer never tells whether the address has an account.
         if (user) await mailPasswordLink(deps, request, user, 'reset');
         return { detail: 'Password reset e-mail has been sent.' };

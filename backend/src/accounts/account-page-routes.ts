@@ -1,3 +1,4 @@
+// The pages mailed links open: choose a password, confirm an address, take an old address back.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import type { AppDeps } from '../deps';
@@ -6,7 +7,7 @@ import type { LinkGrant, LinkPurpose } from '../mail/account-links';
 import { pickLanguage, textsFor, type Language, type Texts } from '../mail/texts';
 import { endAllSessions } from '../auth/sessions';
 import { confirmForm, donePage, invalidLinkPage, passwordForm, undoForm } from '../pages/account-pages';
-import { nowIso } from '../time';
+import { setPassword, updateUser, userEmail } from './user-records';
 
 const TokenParams = Type.Object({ token: Type.String({ maxLength: 200 }) });
 const LangQuery = Type.Object({ lang: Type.Optional(Type.String({ maxLength: 8 })) });
@@ -31,7 +32,7 @@ interface LinkRequest {
 
 /** The small pages that mailed links open: choose a password, confirm an address. */
 export function accountPageRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
-  const { db, links, hub } = deps;
+  const { db, links, push } = deps;
   return async (app) => {
     /** The link's grant (null when unknown or spent) and the language its page speaks. */
     const openLink = async (purpose: LinkPurpose, request: LinkRequest) => {
@@ -79,23 +80,11 @@ export function accountPageRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
         if (problem) return html(reply, 400, passwordForm(lang, t, problem));
         const hash = await hashPassword(password, deps.config.passwordHashCost);
         if (!(await links.consume(grant))) return html(reply, 404, invalidLinkPage(lang, t.passwordTitle, t));
-        const user = await db
-          .selectFrom('users')
-          .select('email')
-          .where('id', '=', grant.userId)
-          .executeTakeFirst();
         // The link reached this address, so it is confirmed too.
-        await db
-          .updateTable('users')
-          .set({
-            password_hash: hash,
-            updated_at: nowIso(),
-            ...(user?.email === grant.email ? { verified: 1 } : {}),
-          })
-          .where('id', '=', grant.userId)
-          .execute();
+        const reachedAddress = (await userEmail(db, grant.userId)) === grant.email;
+        await setPassword(db, grant.userId, hash, reachedAddress);
         // Whoever held a session before (the registration's token, a thief's sign-in) holds it no more.
-        await endAllSessions(db, hub, grant.userId);
+        await endAllSessions(db, push, grant.userId);
         return html(reply, 200, donePage(lang, t.passwordTitle, t.passwordSaved));
       },
     );
@@ -112,18 +101,12 @@ export function accountPageRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
       { schema: { params: TokenParams, querystring: LangQuery } },
       async (request, reply) => {
         const { grant, lang, t } = await openLink('email', request);
-        const user = grant
-          ? await db.selectFrom('users').select('email').where('id', '=', grant.userId).executeTakeFirst()
-          : undefined;
+        const email = grant ? await userEmail(db, grant.userId) : undefined;
         // A link for an address the account no longer has confirms nothing.
-        if (!grant || user?.email !== grant.email || !(await links.consume(grant))) {
+        if (!grant || email !== grant.email || !(await links.consume(grant))) {
           return html(reply, 404, invalidLinkPage(lang, t.confirmTitle, t));
         }
-        await db
-          .updateTable('users')
-          .set({ verified: 1, updated_at: nowIso() })
-          .where('id', '=', grant.userId)
-          .execute();
+        await updateUser(db, grant.userId, { verified: 1 });
         return html(reply, 200, donePage(lang, t.confirmTitle, t.confirmDone));
       },
     );
@@ -146,19 +129,10 @@ export function accountPageRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
           return html(reply, 404, invalidLinkPage(lang, t.undoTitle, t));
         }
         await links.revokeAll(grant.userId, 'password', 'email', 'undo-email');
-        await endAllSessions(db, hub, grant.userId);
-        try {
-          await db
-            .updateTable('users')
-            .set({ email: grant.email, verified: 1, updated_at: nowIso() })
-            .where('id', '=', grant.userId)
-            .execute();
-        } catch (error) {
-          // Another account took the old address meanwhile.
-          if (error instanceof Error && /unique|duplicate key/i.test(error.message)) {
-            return html(reply, 409, invalidLinkPage(lang, t.undoTitle, t));
-          }
-          throw error;
+        await endAllSessions(db, push, grant.userId);
+        // Another account took the old address meanwhile.
+        if (!(await updateUser(db, grant.userId, { email: grant.email, verified: 1 }))) {
+          return html(reply, 409, invalidLinkPage(lang, t.undoTitle, t));
         }
         return html(reply, 200, donePage(lang, t.undoTitle, t.undoDone));
       },

@@ -1,0 +1,172 @@
+// The server's object graph: push, the upload path, notifiers and clocks, and what the route
+// modules share (AppDeps), made from the settings and the open database.
+import { resolve } from 'node:path';
+import type { FastifyBaseLogger } from 'fastify';
+import type { ServerConfig } from './config';
+import { mainConnections, poolSettings, type OpenDatabase } from './db/database';
+import { requireAuth, requireUserId } from './auth/authenticate';
+import { TokenCache } from './auth/token-cache';
+import { LoginLimiter } from './auth/login-limiter';
+import { ParentProofs } from './auth/parent-proofs';
+import { LimitCounters } from './auth/limit-counters';
+import { AccountLinks } from './mail/account-links';
+import { DroppingMailer, OutboxMailer, SmtpMailer, type Mailer } from './mail/mailer';
+import { PushHub } from './push/hub';
+import { PushRelay } from './push/push-relay';
+import { PostgresNodeBus } from './push/postgres-node-bus';
+import { CircleNotifier } from './push/circle-notifier';
+import { LocationNotifier } from './push/location-notifier';
+import { PauseNotifier } from './push/pause-notifier';
+import { PlaceNotifier } from './push/place-notifier';
+import { LocationIngest } from './locations/ingest';
+import { WriterThread } from './locations/writer-thread';
+import { LocationRetention } from './locations/retention';
+import { PauseClock } from './pauses/pause-clock';
+import { PendingPresenceSweep } from './places/pending-sweep';
+import { limitsFrom, type AppDeps } from './deps';
+import { ServerMetrics } from './metrics/server-metrics';
+import { CountingMailer } from './metrics/counting-mailer';
+import { EndedSessionsWatcher } from './admin/ended-sessions';
+import { markDataFolder } from './backup/data-folder-lock';
+
+export interface ComposeOptions {
+  config: ServerConfig;
+  database: OpenDatabase;
+  log: FastifyBaseLogger;
+}
+
+export interface Composition {
+  /** What the route modules share. */
+  deps: AppDeps;
+  /** This node's push sockets; `/push/` attaches to it. */
+  hub: PushHub;
+  retention: LocationRetention;
+  pendingSweep: PendingPresenceSweep;
+  metrics: ServerMetrics;
+  /** Starts the background work, once the server is ready. */
+  start(): void;
+  /** Takes no more work: sockets cut, clocks stopped. */
+  stop(): Promise<void>;
+  /** Finishes what is pending, then closes everything, the database last. */
+  close(): Promise<void>;
+}
+
+function mailerFor(config: ServerConfig, deps: { db: AppDeps['db']; log: FastifyBaseLogger }): Mailer {
+  if (config.smtpUrl) return new SmtpMailer(config.smtpUrl, config.mailFrom);
+  if (config.production) return new DroppingMailer(deps.log);
+  return new OutboxMailer(deps.db, config.nodeEnv !== 'test');
+}
+
+export async function compose({ config, database, log }: ComposeOptions): Promise<Composition> {
+  const { db, dialect, file, gate, pool } = database;
+  // A restore must not swap the SQLite file under a running server.
+  const unmarkDataFolder = gate ? markDataFolder(resolve(config.dataDir)) : () => undefined;
+  const hub = new PushHub(db, config.pushAppId, log, config.tokenIdleMs, config.pushBufferBytes);
+  const metrics = new ServerMetrics({
+    pushSockets: () => hub.socketCount,
+    pool: () => pool && { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount },
+  });
+  hub.delivered = (sent, failed) => metrics.pushed('in_app', sent, failed);
+  const counters = new LimitCounters(db);
+  const mailer = new CountingMailer(mailerFor(config, { db, log }), metrics);
+  const locationNotifier = new LocationNotifier(db, hub, log);
+  // On PostgreSQL several nodes may share the database: pushes reach the others through it.
+  const bus = dialect === 'postgres' ? new PostgresNodeBus(config.databaseUrl, db, log) : null;
+  // Other nodes' sign-outs arrive through the bus: nothing is cached before it listens.
+  const tokens = new TokenCache(!bus);
+  const push = new PushRelay(hub, bus, locationNotifier, tokens, log);
+  await push.start();
+  const placeNotifier = new PlaceNotifier(db, push, log);
+
+  // Location ingest. Commits run on a thread of their own. SQLite's commits one group after
+  // another (one committing, one waiting); PostgreSQL's side by side, one per connection of
+  // its share of the node's pool.
+  const writerConnections = Math.max(1, config.databasePoolSize - mainConnections(config));
+  const writer = gate
+    ? new WriterThread('sqlite-ingest-worker', { file, gate: gate.buffer }, log, file)
+    : new WriterThread(
+        'postgres-ingest-worker',
+        { pool: { ...poolSettings(config), size: writerConnections } },
+        log,
+      );
+  const ingest = new LocationIngest(
+    (uploads) =>
+      metrics.commit(
+        uploads.reduce((rows, upload) => rows + upload.rows.length, 0),
+        uploads.length,
+        () => writer.store(uploads),
+      ),
+    log,
+    (stored) => push.locationsStored(stored),
+    gate ? 2 : writerConnections,
+    (events) => placeNotifier.decided(events),
+    !gate,
+  );
+  // End of location ingest.
+  const pendingSweep = new PendingPresenceSweep(db, dialect, (events) => placeNotifier.decided(events), log);
+
+  const pauseNotifier = new PauseNotifier(db, push, log);
+  const pauseClock = new PauseClock(db, log, (userId) => pauseNotifier.notify(userId, null));
+  const retention = new LocationRetention(db, counters, config.locationRetentionMs, log);
+  // Sessions the admin command ended from another process.
+  const endedSessions = new EndedSessionsWatcher(
+    db,
+    (tokenHash) => {
+      tokens.forget(tokenHash);
+      hub.disconnectToken(tokenHash);
+    },
+    log,
+  );
+  const deps: AppDeps = {
+    config,
+    db,
+    mailer,
+    links: new AccountLinks(db),
+    limiter: new LoginLimiter(
+      counters,
+      { max: config.loginMaxFailuresPerEmail, windowMs: config.loginWindowMs },
+      { max: config.loginMaxFailuresPerAddress, windowMs: config.loginWindowMs },
+    ),
+    proofs: new ParentProofs(counters),
+    counters,
+    limits: limitsFrom(config),
+    push,
+    notifier: new CircleNotifier(db, push, log),
+    ingest,
+    pauseClock,
+    pauseNotifier,
+    requireAuth: requireAuth(db, config.tokenIdleMs),
+    requireUserId: requireUserId(db, tokens, config.tokenIdleMs),
+  };
+
+  return {
+    deps,
+    hub,
+    retention,
+    pendingSweep,
+    metrics,
+    start() {
+      endedSessions.start();
+      retention.start();
+      pauseClock.start();
+      pendingSweep.start();
+    },
+    async stop() {
+      await endedSessions.stop();
+      hub.close();
+      await retention.stop();
+      await pauseClock.stop();
+      await pendingSweep.stop();
+    },
+    async close() {
+      await ingest.settle();
+      await writer.close();
+      await locationNotifier.settle();
+      await placeNotifier.settle();
+      await push.close();
+      mailer.close();
+      await db.destroy();
+      unmarkDataFolder();
+    },
+  };
+}
