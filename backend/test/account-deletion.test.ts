@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from './support/server';
-import { createCircle, joinCircle, login, registerUser, type TestUser } from './support/accounts';
+import {
+  createCircle,
+  joinCircle,
+  linkedParentAndChild,
+  login,
+  registerUser,
+  type TestUser,
+} from './support/accounts';
 import { PushDevice } from './support/push-client';
 import { trackerRecord, type CircleRec, type LocationRec } from './support/records';
 
@@ -171,14 +178,7 @@ describe('deleting an account', () => {
   });
 
   it('refuses a parent with a linked child until the child is unlinked', async () => {
-    const parent = await registerUser(server, 'Pat Parent');
-    const child = await registerUser(server, 'Kim Kid');
-    await login(server, parent.email, parent.password);
-    const linked = await server.request('PATCH', '/api/rest-auth/user/', {
-      token: child.key,
-      body: { parent: parent.id },
-    });
-    expect(linked.status).toBe(200);
+    const { parent, child } = await linkedParentAndChild(server);
 
     const refused = await deleteMe(parent);
     expect(refused.status).toBe(409);

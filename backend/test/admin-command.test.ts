@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from './support/server';
-import { createCircle, joinCircle, lastMailTo, login, registerUser } from './support/accounts';
+import {
+  createCircle,
+  joinCircle,
+  lastMailTo,
+  linkedParentAndChild,
+  login,
+  registerUser,
+} from './support/accounts';
 import { admin, adminMadeUser } from './support/admin';
 import { PushDevice } from './support/push-client';
 import { trackerRecord } from './support/records';
@@ -152,14 +159,7 @@ describe('admin command against a running server', () => {
   });
 
   it("delete keeps the deletion's rules: a parent with a linked child is refused", async () => {
-    const parent = await registerUser(server, 'Pat Parent');
-    const child = await registerUser(server, 'Kim Kid');
-    await login(server, parent.email, parent.password);
-    const linked = await server.request('PATCH', '/api/rest-auth/user/', {
-      token: child.key,
-      body: { parent: parent.id },
-    });
-    expect(linked.status).toBe(200);
+    const { parent } = await linkedParentAndChild(server);
     const refused = await admin(server, ['users', 'delete', parent.email, '--yes']);
     expect(refused.status).toBe(1);
     expect(refused.err).toMatch(/unlink the child/i);
