@@ -62,10 +62,13 @@ export async function compose({ config, database, log }: ComposeOptions): Promis
   // A restore must not swap the SQLite file under a running server.
   const unmarkDataFolder = gate ? markDataFolder(resolve(config.dataDir)) : () => undefined;
   const hub = new PushHub(db, config.pushAppId, log, config.tokenIdleMs, config.pushBufferBytes);
-  const metrics = new ServerMetrics({
-    pushSockets: () => hub.socketCount,
-    pool: () => pool && { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount },
-  });
+  const metrics = new ServerMetrics(
+    {
+      pushSockets: () => hub.socketCount,
+      pool: () => pool && { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount },
+    },
+    Boolean(config.metricsToken || config.metricsPort),
+  );
   hub.delivered = (sent, failed) => metrics.pushed('in_app', sent, failed);
   const counters = new LimitCounters(db);
   const mailer = new CountingMailer(mailerFor(config, { db, log }), metrics);

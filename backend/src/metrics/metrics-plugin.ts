@@ -17,6 +17,8 @@ function bearerMatches(request: FastifyRequest, token: string): boolean {
 }
 
 export function installMetrics(app: FastifyInstance, metrics: ServerMetrics, config: ServerConfig): void {
+  // Nothing reads the counts: requests are not timed.
+  if (!config.metricsToken && !config.metricsPort) return;
   app.addHook('onResponse', async (request, reply) => {
     // The pattern (/api/circles/:circleId/), never the path with its ids.
     const route = request.routeOptions.url ?? 'unmatched';

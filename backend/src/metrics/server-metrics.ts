@@ -64,8 +64,12 @@ export class ServerMetrics {
     registers: [this.registry],
   });
 
-  constructor(sources: MetricSources) {
-    collectDefaultMetrics({ register: this.registry });
+  constructor(
+    sources: MetricSources,
+    /** Node.js process metrics (event-loop lag, memory…) sample in the background: only when served. */
+    processMetrics = true,
+  ) {
+    if (processMetrics) collectDefaultMetrics({ register: this.registry });
     new Gauge({
       name: 'tandry_push_sockets',
       help: 'Open push hub sockets on this node.',
