@@ -4,7 +4,7 @@
 // Compiles the server first. BENCH_ROUNDS (default 9) sets the rounds.
 import { spawn, spawnSync } from 'node:child_process';
 import { freshDir, removeDir } from './support/bench-server';
-import { freePort } from '../backend/test/support/server-process';
+import { freePort } from '../testkit/server-process';
 import { fmt, percentile } from './support/stats';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);

@@ -3,7 +3,7 @@
 import { resolve } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { ServerConfig } from './config';
-import { mainConnections, poolSettings, type OpenDatabase } from './db/database';
+import type { OpenDatabase } from './db/database';
 import { requireAuth, requireUserId } from './auth/authenticate';
 import { TokenCache } from './auth/token-cache';
 import { LoginLimiter } from './auth/login-limiter';
@@ -18,8 +18,7 @@ import { CircleNotifier } from './push/circle-notifier';
 import { LocationNotifier } from './push/location-notifier';
 import { PauseNotifier } from './push/pause-notifier';
 import { PlaceNotifier } from './push/place-notifier';
-import { LocationIngest } from './locations/ingest';
-import { WriterThread } from './locations/writer-thread';
+import { openIngest } from './locations/ingest';
 import { LocationRetention } from './locations/retention';
 import { PauseClock } from './pauses/pause-clock';
 import { PendingPresenceSweep } from './places/pending-sweep';
@@ -58,7 +57,7 @@ function mailerFor(config: ServerConfig, deps: { db: AppDeps['db']; log: Fastify
 }
 
 export async function compose({ config, database, log }: ComposeOptions): Promise<Composition> {
-  const { db, dialect, file, gate, pool } = database;
+  const { db, dialect, gate, pool } = database;
   // A restore must not swap the SQLite file under a running server.
   const unmarkDataFolder = gate ? markDataFolder(resolve(config.dataDir)) : () => undefined;
   const hub = new PushHub(db, config.pushAppId, log, config.tokenIdleMs, config.pushBufferBytes);
@@ -81,30 +80,17 @@ export async function compose({ config, database, log }: ComposeOptions): Promis
   await push.start();
   const placeNotifier = new PlaceNotifier(db, push, log);
 
-  // Location ingest. Commits run on a thread of their own. SQLite's commits one group after
-  // another (one committing, one waiting); PostgreSQL's side by side, one per connection of
-  // its share of the node's pool.
-  const writerConnections = Math.max(1, config.databasePoolSize - mainConnections(config));
-  const writer = gate
-    ? new WriterThread('sqlite-ingest-worker', { file, gate: gate.buffer }, log, file)
-    : new WriterThread(
-        'postgres-ingest-worker',
-        { pool: { ...poolSettings(config), size: writerConnections } },
-        log,
-      );
-  const ingest = new LocationIngest(
-    (uploads) =>
-      metrics.commit(
-        uploads.reduce((rows, upload) => rows + upload.rows.length, 0),
-        uploads.length,
-        () => writer.store(uploads),
-      ),
+  // Location ingest. Commits run on a thread of their own: SQLite's one group after another,
+  // PostgreSQL's side by side on the thread's share of the node's pool.
+  const locations = openIngest({
+    config,
+    database,
     log,
-    (stored) => push.locationsStored(stored),
-    gate ? 2 : writerConnections,
-    (events) => placeNotifier.decided(events),
-    !gate,
-  );
+    onStored: (stored) => push.locationsStored(stored),
+    onPlaceEvents: (events) => placeNotifier.decided(events),
+    onCommit: (commit) => metrics.committed(commit),
+  });
+  const { ingest } = locations;
   // End of location ingest.
   const pendingSweep = new PendingPresenceSweep(db, dialect, (events) => placeNotifier.decided(events), log);
 
@@ -162,8 +148,7 @@ export async function compose({ config, database, log }: ComposeOptions): Promis
       await pendingSweep.stop();
     },
     async close() {
-      await ingest.settle();
-      await writer.close();
+      await locations.close();
       await locationNotifier.settle();
       await placeNotifier.settle();
       await push.close();

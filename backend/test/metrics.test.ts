@@ -3,7 +3,7 @@ import { startServer, type TestServer } from './support/server';
 import { createCircle, joinCircle, registerUser } from './support/accounts';
 import { PushDevice } from './support/push-client';
 import { trackerRecord } from './support/records';
-import { freePort } from './support/server-process';
+import { freePort } from '../../testkit/server-process';
 
 let server: TestServer;
 afterEach(async () => server?.close());

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { checkSettings } from '../src/settings-check';
-import { freePort } from './support/server-process';
+import { freePort } from '../../testkit/server-process';
 
 const BAD: Array<[string, Record<string, string>, RegExp]> = [
   ['REGISTRATION', { REGISTRATION: 'invite-only' }, /^Setting REGISTRATION must be open, invite or closed/],

@@ -1,6 +1,7 @@
 // What an operator graphs, in the Prometheus text format. Labels carry only route patterns,
 // methods, statuses and outcomes: never a user id, an address, an e-mail or a place.
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+import type { CommitFacts } from '../locations/ingest/open-ingest';
 
 export interface MetricSources {
   /** Open push sockets on this node. */
@@ -102,24 +103,15 @@ export class ServerMetrics {
     this.latency.observe({ route, method }, seconds);
   }
 
-  /** Wraps one ingest commit. */
-  async commit<T extends { results: Array<{ created: number }> }>(
-    rows: number,
-    uploads: number,
-    run: () => Promise<T>,
-  ): Promise<T> {
-    const started = process.hrtime.bigint();
-    try {
-      const stored = await run();
-      this.commitSeconds.observe(Number(process.hrtime.bigint() - started) / 1e9);
-      this.commitRows.observe(rows);
-      this.uploads.inc(uploads);
-      this.locations.inc(stored.results.reduce((sum, r) => sum + r.created, 0));
-      return stored;
-    } catch (error) {
+  committed(commit: CommitFacts): void {
+    if (commit.created === null) {
       this.commitFailures.inc();
-      throw error;
+      return;
     }
+    this.commitSeconds.observe(commit.seconds);
+    this.commitRows.observe(commit.rows);
+    this.uploads.inc(commit.uploads);
+    this.locations.inc(commit.created);
   }
 
   pushed(channel: 'in_app', sent: number, failed: number): void {
