@@ -1,3 +1,4 @@
+// Where the repository lies, found the same way from the sources and from the compiled server.
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -1,3 +1,4 @@
+// The admin command's verbs against a running server's database, as an operator runs them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from './support/server';
 import {

@@ -1,3 +1,4 @@
+// Backups taken while uploads pour in, and their restores: SQLite's backup API and pg_dump.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';

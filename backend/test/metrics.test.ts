@@ -1,3 +1,4 @@
+// /metrics: closed by default, behind its token or on loopback, and free of personal data.
 import { afterEach, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from './support/server';
 import { createCircle, joinCircle, registerUser } from './support/accounts';

@@ -1,3 +1,4 @@
+// Who may register under each REGISTRATION mode, through the API and the app's config.
 import { afterEach, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from './support/server';
 import { adultBody, createCircle } from './support/accounts';

@@ -1,3 +1,4 @@
+// Settings that cannot work end the start in one line naming them, before any port opens.
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { describe, expect, it } from 'vitest';

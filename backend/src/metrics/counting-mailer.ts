@@ -1,3 +1,4 @@
+// The mailer as the metrics see it: each mail counted as sent or failed.
 import type { MailMessage, Mailer } from '../mail/mailer';
 import type { ServerMetrics } from './server-metrics';
 
