@@ -60,7 +60,14 @@ export async function compose({ config, database, log }: ComposeOptions): Promis
   const { db, dialect, gate, pool } = database;
   // A restore must not swap the SQLite file under a running server.
   const unmarkDataFolder = gate ? markDataFolder(resolve(config.dataDir)) : () => undefined;
-  const hub = new PushHub(db, config.pushAppId, log, config.tokenIdleMs, config.pushBufferBytes);
+  const hub = new PushHub(
+    db,
+    config.pushAppId,
+    log,
+    config.tokenIdleMs,
+    config.pushBufferBytes,
+    config.pushTokenCheckMs,
+  );
   const metrics = new ServerMetrics(
     {
       pushSockets: () => hub.socketCount,
@@ -142,7 +149,7 @@ export async function compose({ config, database, log }: ComposeOptions): Promis
     },
     async stop() {
       await endedSessions.stop();
-      hub.close();
+      await hub.close();
       await retention.stop();
       await pauseClock.stop();
       await pendingSweep.stop();
