@@ -2,9 +2,10 @@ import type { FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config';
 import type { Db } from './db/database';
 import type { Mailer } from './mail/mailer';
+import type { MailQueue } from './mail/mail-queue';
 import type { AccountLinks } from './mail/account-links';
 import type { LoginLimiter } from './auth/login-limiter';
-import type { ParentProofs } from './auth/parent-proofs';
+import type { ParentProofTokens } from './auth/parent-proof-tokens';
 import type { Limit, LimitCounters } from './auth/limit-counters';
 import type { PushOut } from './push/push-out';
 import type { CircleNotifier } from './push/circle-notifier';
@@ -37,9 +38,13 @@ export interface AppDeps {
   config: ServerConfig;
   db: Db;
   mailer: Mailer;
+  /** Mail work done after the answer. */
+  mailQueue: MailQueue;
+  /** The origin of mailed links. */
+  linkBase: () => string;
   links: AccountLinks;
   limiter: LoginLimiter;
-  proofs: ParentProofs;
+  proofs: ParentProofTokens;
   counters: LimitCounters;
   limits: AppLimits;
   /** Push to users and tokens on whatever node they are connected. */
@@ -51,9 +56,4 @@ export interface AppDeps {
   requireAuth: (request: FastifyRequest) => Promise<void>;
   /** requireAuth for routes that need only the user's id, with recently checked tokens cached. */
   requireUserId: (request: FastifyRequest) => Promise<void>;
-}
-
-/** The address links point at: PUBLIC_URL, else the request's own origin. */
-export function publicBase(config: ServerConfig, request: FastifyRequest): string {
-  return config.publicUrl || `${request.protocol}://${request.host}`;
 }

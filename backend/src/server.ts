@@ -23,9 +23,11 @@ import { noStoreOnApi, securityHeadersOf, securityHeadersOnEveryAnswer } from '.
 import { requireAuth, requireUserId } from './auth/authenticate';
 import { TokenCache } from './auth/token-cache';
 import { LoginLimiter } from './auth/login-limiter';
-import { ParentProofs } from './auth/parent-proofs';
+import { ParentProofTokens } from './auth/parent-proof-tokens';
 import { LimitCounters } from './auth/limit-counters';
 import { AccountLinks } from './mail/account-links';
+import { MailQueue } from './mail/mail-queue';
+import { linkBaseOf } from './mail/link-base';
 import { DroppingMailer, OutboxMailer, SmtpMailer, type Mailer } from './mail/mailer';
 import { PushHub } from './push/hub';
 import { PushRelay } from './push/push-relay';
@@ -47,6 +49,8 @@ import { PauseClock } from './pauses/pause-clock';
 import { PauseNotifier } from './push/pause-notifier';
 import { PlaceNotifier } from './push/place-notifier';
 import { accountRoutes } from './routes/account-routes';
+import { heldCircleRoutes } from './circles/held-circle-routes';
+import { childLinkRoutes } from './accounts/child-link-routes';
 import { accountPageRoutes } from './routes/account-page-routes';
 import { devRoutes } from './routes/dev-routes';
 import { configRoute } from './routes/config-route';
@@ -79,7 +83,7 @@ const REPO_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..')
 function requestForLog(request: FastifyRequest) {
   return {
     method: request.method,
-    url: request.url.replace(/(\/account\/(?:password|confirm-email|undo-email)\/)[^/?]+/, '$1***'),
+    url: request.url.replace(/(\/account\/(?:password|confirm-email|undo-email|not-me)\/)[^/?]+/, '$1***'),
     remoteAddress: request.ip,
   };
 }
@@ -142,6 +146,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const hub = new PushHub(db, config.pushAppId, app.log, config.tokenIdleMs, config.pushBufferBytes);
   const counters = new LimitCounters(db);
   const mailer = mailerFor(config, { db, log: app.log });
+  const mailQueue = new MailQueue(app.log);
   const locationNotifier = new LocationNotifier(db, hub, app.log);
   // On PostgreSQL several nodes may share the database: pushes reach the others through it.
   const bus = dialect === 'postgres' ? new PostgresNodeBus(config.databaseUrl, db, app.log) : null;
@@ -175,13 +180,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     config,
     db,
     mailer,
+    mailQueue,
+    linkBase: linkBaseOf(config, () => app.server.address()),
     links: new AccountLinks(db),
     limiter: new LoginLimiter(
       counters,
       { max: config.loginMaxFailuresPerEmail, windowMs: config.loginWindowMs },
       { max: config.loginMaxFailuresPerAddress, windowMs: config.loginWindowMs },
     ),
-    proofs: new ParentProofs(counters),
+    proofs: new ParentProofTokens(counters),
     counters,
     limits: limitsFrom(config),
     hub: push,
@@ -208,6 +215,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     await writer.close();
     await locationNotifier.settle();
     await placeNotifier.settle();
+    await mailQueue.settle();
     await push.close();
     mailer.close();
     await db.destroy();
@@ -280,6 +288,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       await api.register(placeRoutes(deps));
       await api.register(pauseRoutes(deps));
       await api.register(accountRoutes(deps));
+      await api.register(heldCircleRoutes(deps));
+      await api.register(childLinkRoutes(deps));
     },
     { prefix: '/api' },
   );
@@ -287,7 +297,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(accountPageRoutes(deps));
   await app.register(configRoute(config));
   await app.register(healthRoute(db));
-  if (!config.production) await app.register(devRoutes(db));
+  if (!config.production) await app.register(devRoutes(db, mailQueue));
 
   // Asked on every page load: the app may be built (or rebuilt) while the server runs.
   const appBuilt = () => existsSync(join(appDir, 'index.html'));

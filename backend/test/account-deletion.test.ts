@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from './support/server';
-import { createCircle, joinCircle, login, registerUser, type TestUser } from './support/accounts';
+import {
+  createCircle,
+  joinCircle,
+  login,
+  parentProof,
+  registerUser,
+  type TestUser,
+} from './support/accounts';
 import { PushDevice } from './support/push-client';
 import { trackerRecord, type CircleRec, type LocationRec } from './support/records';
 
@@ -18,6 +25,7 @@ const OWNERSHIP: Record<string, string> = {
   mail_tokens: 'user_id = :id',
   circles: 'owner_id = :id',
   circle_members: 'user_id = :id',
+  held_memberships: 'user_id = :id',
   uploads: 'user_id = :id',
   locations: 'user_id = :id',
   messages: 'user_id = :id',
@@ -25,7 +33,7 @@ const OWNERSHIP: Record<string, string> = {
   place_presence: 'user_id = :id',
   outbox: 'to_address = :email',
   limit_counters:
-    "key IN ('login:e:' || :email, 'reset-mail:' || :email, 'confirm-mail:' || :email, 'join:u:' || CAST(:id AS INTEGER)) OR key LIKE 'parent-proof:' || CAST(:id AS INTEGER) || '|%'",
+    "key IN ('login:e:' || :email, 'reset-mail:' || :email, 'confirm-mail:' || :email, 'confirm-mail-account:' || CAST(:id AS INTEGER), 'register-attempt:' || CAST(:id AS INTEGER), 'join:u:' || CAST(:id AS INTEGER)) OR key LIKE 'parent-proof:%|' || CAST(:id AS INTEGER) || '|%'",
 };
 
 const query = <T>(sql: string, params: Record<string, unknown> = {}): Promise<T[]> =>
@@ -83,6 +91,12 @@ describe('deleting an account', () => {
     const solo = await createCircle(server, owner, 'Solo');
     const theirs = await createCircle(server, late, 'Theirs');
     await joinCircle(server, owner, theirs.code);
+    // A membership set aside when the address was proven late.
+    const elsewhere = await createCircle(server, early, 'Elsewhere');
+    await query(
+      'INSERT INTO held_memberships (circle_id, user_id, joined_at, place_alerts) VALUES (:circle, :id, :at, 1)',
+      { circle: elsewhere.id, id: owner.id, at: new Date().toISOString() },
+    );
     const place = { name: 'Far away', latitude: 0, longitude: 0, radius: 50 };
     for (const circle of [home, solo]) {
       const added = await server.request('POST', `/api/circles/${circle.id}/places/`, {
@@ -171,10 +185,9 @@ describe('deleting an account', () => {
   it('refuses a parent with a linked child until the child is unlinked', async () => {
     const parent = await registerUser(server, 'Pat Parent');
     const child = await registerUser(server, 'Kim Kid');
-    await login(server, parent.email, parent.password);
     const linked = await server.request('PATCH', '/api/rest-auth/user/', {
       token: child.key,
-      body: { parent: parent.id },
+      body: { parent: parent.id, parent_proof: await parentProof(server, parent, child.key) },
     });
     expect(linked.status).toBe(200);
 
@@ -183,7 +196,10 @@ describe('deleting an account', () => {
     expect(String(refused.body.detail)).toMatch(/unlink the child/i);
     expect((await census(parent)).mine.users).toBe(1);
 
-    await server.request('PATCH', '/api/rest-auth/user/', { token: child.key, body: { parent: null } });
+    await server.request('PATCH', '/api/rest-auth/user/', {
+      token: child.key,
+      body: { parent: null, parent_proof: await parentProof(server, parent, child.key) },
+    });
     expect((await deleteMe(parent)).status).toBe(200);
   });
 

@@ -106,10 +106,16 @@ describe('an e-mail change', () => {
         .status,
     ).toBe(404);
 
-    const back = await login(server, owner.email, owner.password);
+    // The password may be known to the thief: it is gone, and a link to choose one is mailed.
+    expect((await login(server, owner.email, owner.password)).status).toBe(400);
+    const fresh = await lastMailTo(server, owner.email);
+    expect(fresh.subject).toBe('Tandry: choose a new password');
+    expect(fresh.text).toContain('Hello Owen Owner,');
+    await submitForm(fresh.links[0]!, { password: 'owner-pass-2', password2: 'owner-pass-2' });
+    const back = await login(server, owner.email, 'owner-pass-2');
     expect(back.status).toBe(200);
     expect((await me(back.body.key)).body).toMatchObject({ email: owner.email, verified: true });
-    expect((await login(server, stolenAddress, owner.password)).status).toBe(400);
+    expect((await login(server, stolenAddress, 'owner-pass-2')).status).toBe(400);
     // Single use.
     expect((await submitForm(undo, {})).status).toBe(404);
   });

@@ -2,6 +2,7 @@ import type { Db } from '../db/database';
 import { removePlacesOfCircle } from '../places/place-records';
 import { conflict, notFound } from '../http/errors';
 import { nowIso } from '../time';
+import type { CircleNotifier } from '../push/circle-notifier';
 
 export const HAS_CHILD =
   'This account is the parent of a linked child account. Unlink the child (parental control on its profile) before deleting this account.';
@@ -96,6 +97,7 @@ export async function deleteAccount(db: Db, userId: number): Promise<DeletedAcco
     }
 
     // Explicit deletes, so nothing depends on the database enforcing its cascades.
+    await trx.deleteFrom('held_memberships').where('user_id', '=', userId).execute();
     await trx.deleteFrom('place_presence').where('user_id', '=', userId).execute();
     await trx.updateTable('places').set({ created_by: null }).where('created_by', '=', userId).execute();
     await trx.deleteFrom('locations').where('user_id', '=', userId).execute();
@@ -110,7 +112,7 @@ export async function deleteAccount(db: Db, userId: number): Promise<DeletedAcco
       .where((eb) =>
         eb.or([
           eb('key', 'in', userCounterKeys(user.email, userId)),
-          eb('key', 'like', `parent-proof:${userId}|%`),
+          eb('key', 'like', `parent-proof:%|${userId}|%`),
         ]),
       )
       .execute();
@@ -121,5 +123,27 @@ export async function deleteAccount(db: Db, userId: number): Promise<DeletedAcco
 
 /** The limit counters keyed by this account's address or id (see the limiters' key names); its parent proofs go too. */
 export function userCounterKeys(email: string, userId: number): string[] {
-  return [`login:e:${email}`, `reset-mail:${email}`, `confirm-mail:${email}`, `join:u:${userId}`];
+  return [
+    `login:e:${email}`,
+    `reset-mail:${email}`,
+    `confirm-mail:${email}`,
+    `confirm-mail-account:${userId}`,
+    `register-attempt:${userId}`,
+    `join:u:${userId}`,
+  ];
+}
+
+/** Deletes the account and tells what it leaves behind: its sockets close, its Circles hear. */
+export async function removeAccount(
+  db: Db,
+  hub: { disconnectToken(tokenHash: string): void },
+  notifier: Pick<CircleNotifier, 'notify'>,
+  userId: number,
+): Promise<void> {
+  const deleted = await deleteAccount(db, userId);
+  for (const hash of deleted.tokenHashes) hub.disconnectToken(hash);
+  const member = { id: deleted.user.id, name: deleted.user.name };
+  for (const { circle, rest } of deleted.circles) {
+    await notifier.notify({ type: 'MEMBER_LEFT', circle, member, recipients: rest });
+  }
 }

@@ -196,6 +196,23 @@ function places(dialect: SqlDialectName): Migration {
   };
 }
 
+// Memberships set aside until their owner, whose address was proven late, keeps or leaves them.
+function heldMemberships(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('held_memberships')
+        .addColumn('circle_id', 'integer', (c) => c.notNull().references('circles.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('joined_at', 'varchar(32)', (c) => c.notNull())
+        .addColumn('place_alerts', 'integer', (c) => c.notNull().defaultTo(1))
+        .addPrimaryKeyConstraint('held_memberships_pk', ['circle_id', 'user_id'])
+        .execute();
+      await db.schema.createIndex('held_memberships_user').on('held_memberships').column('user_id').execute();
+    },
+  };
+}
+
 class InlineProvider implements MigrationProvider {
   constructor(private readonly dialect: SqlDialectName) {}
   getMigrations(): Promise<Record<string, Migration>> {
@@ -203,6 +220,7 @@ class InlineProvider implements MigrationProvider {
       '0001_initial': initial(this.dialect),
       '0002_counters': counters(),
       '0003_places': places(this.dialect),
+      '0004_held_memberships': heldMemberships(),
     });
   }
 }

@@ -5,8 +5,18 @@ import { hashPassword } from '../auth/secrets';
 import type { LinkGrant, LinkPurpose } from '../mail/account-links';
 import { pickLanguage, textsFor, type Language, type Texts } from '../mail/texts';
 import { endAllSessions } from '../auth/sessions';
-import { confirmForm, donePage, invalidLinkPage, passwordForm, undoForm } from '../pages/account-pages';
+import {
+  confirmForm,
+  donePage,
+  invalidLinkPage,
+  notMeForm,
+  passwordForm,
+  undoForm,
+} from '../pages/account-pages';
 import { nowIso } from '../time';
+import { holdMemberships } from '../circles/held-memberships';
+import { removeAccount } from '../accounts/delete-account';
+import { mailPasswordReset, originOf } from '../accounts/account-mails';
 
 const TokenParams = Type.Object({ token: Type.String({ maxLength: 200 }) });
 const LangQuery = Type.Object({ lang: Type.Optional(Type.String({ maxLength: 8 })) });
@@ -34,7 +44,7 @@ export function accountPageRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
   const { db, links, hub } = deps;
   return async (app) => {
     /** The link's grant (null when unknown or spent) and the language its page speaks. */
-    const openLink = async (purpose: LinkPurpose, request: LinkRequest) => {
+    const openLink = async (purpose: LinkPurpose | LinkPurpose[], request: LinkRequest) => {
       const grant = await links.find(purpose, request.params.token);
       const lang = pickLanguage(request.query.lang, grant?.language, request.headers['accept-language']);
       return { grant, lang, t: textsFor(lang) };
@@ -43,7 +53,7 @@ export function accountPageRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
     /** A link's first page: the form it leads to, or the invalid-link page. */
     const formPage = (
       path: string,
-      purpose: LinkPurpose,
+      purpose: LinkPurpose | LinkPurpose[],
       title: (t: Texts) => string,
       form: (lang: Language, t: Texts, grant: LinkGrant) => string,
     ) =>
@@ -55,7 +65,7 @@ export function accountPageRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
 
     formPage(
       '/account/password/:token/',
-      'password',
+      ['password', 'welcome'],
       (t) => t.passwordTitle,
       (lang, t) => passwordForm(lang, t),
     );
@@ -64,7 +74,7 @@ export function accountPageRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
       '/account/password/:token/',
       { schema: { params: TokenParams, querystring: LangQuery, body: PasswordForm } },
       async (request, reply) => {
-        const { grant, lang, t } = await openLink('password', request);
+        const { grant, lang, t } = await openLink(['password', 'welcome'], request);
         if (!grant) return html(reply, 404, invalidLinkPage(lang, t.passwordTitle, t));
         const password = request.body?.password ?? '';
         const password2 = request.body?.password2 ?? '';
@@ -81,19 +91,22 @@ export function accountPageRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
         if (!(await links.consume(grant))) return html(reply, 404, invalidLinkPage(lang, t.passwordTitle, t));
         const user = await db
           .selectFrom('users')
-          .select('email')
+          .select(['email', 'verified'])
           .where('id', '=', grant.userId)
           .executeTakeFirst();
         // The link reached this address, so it is confirmed too.
+        const proving = user?.email === grant.email;
         await db
           .updateTable('users')
-          .set({
-            password_hash: hash,
-            updated_at: nowIso(),
-            ...(user?.email === grant.email ? { verified: 1 } : {}),
-          })
+          .set({ password_hash: hash, updated_at: nowIso(), ...(proving ? { verified: 1 } : {}) })
           .where('id', '=', grant.userId)
           .execute();
+        if (proving && !user.verified) {
+          await links.revokeAll(grant.userId, 'not-me');
+          // Proven by a reset rather than the registration's mail: whoever registered may not be
+          // the owner of the address, so the Circles joined until now wait for the owner's answer.
+          if (grant.purpose === 'password') await holdMemberships(db, grant.userId);
+        }
         // Whoever held a session before (the registration's token, a thief's sign-in) holds it no more.
         await endAllSessions(db, hub, grant.userId);
         return html(reply, 200, donePage(lang, t.passwordTitle, t.passwordSaved));
@@ -119,6 +132,7 @@ export function accountPageRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
         if (!grant || user?.email !== grant.email || !(await links.consume(grant))) {
           return html(reply, 404, invalidLinkPage(lang, t.confirmTitle, t));
         }
+        await links.revokeAll(grant.userId, 'not-me');
         await db
           .updateTable('users')
           .set({ verified: 1, updated_at: nowIso() })
@@ -135,32 +149,76 @@ export function accountPageRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
       (lang, t, grant) => undoForm(lang, t, grant.email),
     );
 
-    // The old address takes the account back: its address returns, every session ends and
-    // every link mailed since (a reset sent to the new address) stops working.
+    // The old address takes the account back: its address returns, every session ends, every
+    // link mailed since (a reset sent to the new address, undo links to later addresses) stops
+    // working, and a link to choose a new password goes to the restored address.
     app.post(
       '/account/undo-email/:token/',
       { schema: { params: TokenParams, querystring: LangQuery } },
       async (request, reply) => {
         const { grant, lang, t } = await openLink('undo-email', request);
-        if (!grant || !(await links.consume(grant))) {
-          return html(reply, 404, invalidLinkPage(lang, t.undoTitle, t));
-        }
-        await links.revokeAll(grant.userId, 'password', 'email', 'undo-email');
-        await endAllSessions(db, hub, grant.userId);
+        if (!grant) return html(reply, 404, invalidLinkPage(lang, t.undoTitle, t));
+        // The address is reserved while this link lives; a clash can only be older than that
+        // rule, and then the link is left as it was, sessions and all.
+        const holder = await db
+          .selectFrom('users')
+          .select('id')
+          .where('email', '=', grant.email)
+          .where('id', '<>', grant.userId)
+          .executeTakeFirst();
+        if (holder) return html(reply, 409, invalidLinkPage(lang, t.undoTitle, t));
+        if (!(await links.consume(grant))) return html(reply, 404, invalidLinkPage(lang, t.undoTitle, t));
         try {
           await db
             .updateTable('users')
-            .set({ email: grant.email, verified: 1, updated_at: nowIso() })
+            .set({ email: grant.email, verified: 1, password_hash: null, updated_at: nowIso() })
             .where('id', '=', grant.userId)
             .execute();
         } catch (error) {
-          // Another account took the old address meanwhile.
           if (error instanceof Error && /unique|duplicate key/i.test(error.message)) {
             return html(reply, 409, invalidLinkPage(lang, t.undoTitle, t));
           }
           throw error;
         }
+        await links.revokeAll(grant.userId, 'password', 'welcome', 'email', 'not-me');
+        await links.revokeSince(grant.userId, grant.createdAt);
+        await endAllSessions(db, hub, grant.userId);
+        const user = await db
+          .selectFrom('users')
+          .select(['id', 'email', 'name', 'verified'])
+          .where('id', '=', grant.userId)
+          .executeTakeFirst();
+        if (user) mailPasswordReset(deps, originOf(request), user, 'undo');
         return html(reply, 200, donePage(lang, t.undoTitle, t.undoDone));
+      },
+    );
+
+    formPage(
+      '/account/not-me/:token/',
+      'not-me',
+      (t) => t.notMeTitle,
+      (lang, t, grant) => notMeForm(lang, t, grant.email),
+    );
+
+    // Whoever owns the address never registered: the account and its memberships go.
+    app.post(
+      '/account/not-me/:token/',
+      { schema: { params: TokenParams, querystring: LangQuery } },
+      async (request, reply) => {
+        const { grant, lang, t } = await openLink('not-me', request);
+        const user = grant
+          ? await db
+              .selectFrom('users')
+              .select(['email', 'verified'])
+              .where('id', '=', grant.userId)
+              .executeTakeFirst()
+          : undefined;
+        // Once the address is proven, or the account moved to another one, the link is void.
+        if (!grant || user?.email !== grant.email || user.verified || !(await links.consume(grant))) {
+          return html(reply, 404, invalidLinkPage(lang, t.notMeTitle, t));
+        }
+        await removeAccount(db, hub, deps.notifier, grant.userId);
+        return html(reply, 200, donePage(lang, t.notMeTitle, t.notMeDone));
       },
     );
   };

@@ -4,7 +4,7 @@ import { currentUser } from '../auth/authenticate';
 import { verifyPassword } from '../auth/secrets';
 import { badRequest, forbidden } from '../http/errors';
 import { DetailSchema } from '../http/schemas';
-import { deleteAccount } from '../accounts/delete-account';
+import { removeAccount } from '../accounts/delete-account';
 import { exportAccount, userLocations } from '../accounts/export-account';
 import { toGpx } from '../accounts/gpx';
 
@@ -48,12 +48,7 @@ export function accountRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
           throw badRequest(WRONG_PASSWORD);
         }
         await deps.limiter.succeeded(me.email, request.ip);
-        const deleted = await deleteAccount(db, me.id);
-        for (const hash of deleted.tokenHashes) deps.hub.disconnectToken(hash);
-        const member = { id: deleted.user.id, name: deleted.user.name };
-        for (const { circle, rest } of deleted.circles) {
-          await deps.notifier.notify({ type: 'MEMBER_LEFT', circle, member, recipients: rest });
-        }
+        await removeAccount(db, deps.hub, deps.notifier, me.id);
         request.log.info({ user: me.id }, '[accountRoutes>delete] account deleted');
         return { detail: 'Account deleted.' };
       },

@@ -1,18 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
 import type { AppDeps } from '../deps';
-import { hashPassword, verifyPassword } from '../auth/secrets';
+import { hashPassword, hashToken, verifyPassword } from '../auth/secrets';
 import { issueToken } from '../auth/sessions';
-import { checkName, oneLine } from '../accounts/names';
+import { checkName } from '../accounts/names';
 import { isOverSixteen } from '../../../app/src/shared/age-rule';
-import { currentUser } from '../auth/authenticate';
+import { currentUser, tokenFromHeader } from '../auth/authenticate';
 import { badRequest, fieldError, type FieldMessages } from '../http/errors';
 import { DetailSchema } from '../http/schemas';
-import { EmailBody, KeyAnswer, LoginBody, RegistrationBody } from '../accounts/account-schemas';
+import { EmailBody, KeyAnswer, LoginAnswer, LoginBody, RegistrationBody } from '../accounts/account-schemas';
 import { ensureSettings, isEmail, normalizeEmail } from '../accounts/user-records';
 import { parentProblem } from '../accounts/parent-link';
-import { freshLink } from './link-mail';
-import { sendQuietly } from '../mail/mailer';
+import { mailPasswordReset, mailRegistrationAttempt, mailWelcome, originOf } from '../accounts/account-mails';
 import { nowIso } from '../time';
 
 const INVALID_CREDENTIALS = 'Unable to log in with provided credentials.';
@@ -28,22 +26,6 @@ export function dobDate(dob: string, today = new Date()): Date | null {
     return null;
   if (year < 1900 || date.getTime() > today.getTime()) return null;
   return date;
-}
-
-export async function mailPasswordLink(
-  deps: AppDeps,
-  request: FastifyRequest,
-  user: { id: number; email: string; name: string },
-  kind: 'welcome' | 'reset',
-): Promise<void> {
-  const { link, t } = await freshLink(deps, request, 'password', user, kind === 'welcome' ? 168 : 24);
-  await sendQuietly(deps.mailer, request.log, {
-    to: user.email,
-    subject: kind === 'welcome' ? t.welcomeSubject : t.resetSubject,
-    text:
-      kind === 'welcome' ? t.welcomeBody(oneLine(user.name), link) : t.resetBody(oneLine(user.name), link),
-    links: [link],
-  });
 }
 
 /** A hash made at an older cost is replaced once the password is known to be right. */
@@ -62,7 +44,7 @@ export function authRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
   return async (app) => {
     app.post(
       '/rest-auth/login/',
-      { schema: { body: LoginBody, response: { 200: KeyAnswer } } },
+      { schema: { body: LoginBody, response: { 200: LoginAnswer } } },
       async (request) => {
         const email = normalizeEmail(request.body.email);
         await deps.limiter.attempt(email, request.ip);
@@ -79,8 +61,10 @@ export function authRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
         if (!user || !check.ok) throw badRequest(INVALID_CREDENTIALS);
         await deps.limiter.succeeded(email, request.ip);
         if (check.stale) await rehash(deps, user.id, request.body.password);
-        await deps.proofs.record(user.id, request.ip);
-        return { key: await issueToken(deps.db, user.id), user: user.id };
+        // A phone signing in someone else (a parent) sends its own token: the proof is bound to it.
+        const phoneToken = tokenFromHeader(request.headers.authorization);
+        const parentProof = await deps.proofs.issue(user.id, phoneToken ? hashToken(phoneToken) : null);
+        return { key: await issueToken(deps.db, user.id), user: user.id, parent_proof: parentProof };
       },
     );
 
@@ -90,7 +74,9 @@ export function authRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
       async (request, reply) => {
         const body = request.body;
         // Each sign-up costs a mail: counted per client address before anything else, so
-        // concurrent ones hold too; a form refused with a 400 sends nothing and is given back.
+        // concurrent ones hold too; a form refused with a 400 sends nothing and is given back,
+        // unless it learnt that an address has an account: such answers count, so they cannot
+        // be asked for quickly.
         const signupKey = `signup:${request.ip}`;
         await deps.counters.take([signupKey, deps.limits.signupsPerAddress]);
         const errors: FieldMessages = {};
@@ -98,9 +84,15 @@ export function authRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
         const checked = checkName(body.name);
         const name = 'name' in checked ? checked.name : '';
         if (!isEmail(email)) errors.email = ['Enter a valid email address.'];
-        else if (
-          await deps.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst()
-        ) {
+        const owner = isEmail(email)
+          ? await deps.db
+              .selectFrom('users')
+              .select(['id', 'email', 'name', 'verified'])
+              .where('email', '=', email)
+              .executeTakeFirst()
+          : undefined;
+        // An address an undo link may still bring back belongs to that account.
+        if (owner || (isEmail(email) && (await deps.links.isReserved(email, null)))) {
           errors.email = [EMAIL_EXISTS];
         }
         if ('problem' in checked) errors.name = [checked.problem];
@@ -113,13 +105,17 @@ export function authRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
         // The app's own age count, so the phone and the server ask for a parent alike.
         const minor = !body.over_sixteen_yo || (born !== null && !isOverSixteen(born));
         if (parentId !== null) {
-          const problem = await parentProblem(deps.db, deps.proofs, parentId, null, request.ip);
+          // The proof is spent only by a form that is otherwise right.
+          const problem = Object.keys(errors).length
+            ? null
+            : await parentProblem(deps.db, deps.proofs, parentId, null, body.parent_proof, null);
           if (problem) errors.parent = [problem];
         } else if (minor) {
           errors.parent = ['A parent account is required for users under 16.'];
         }
         if (Object.keys(errors).length) {
-          await deps.counters.giveBack(signupKey);
+          if (owner) mailRegistrationAttempt(deps, request, owner);
+          if (!errors.email?.includes(EMAIL_EXISTS)) await deps.counters.giveBack(signupKey);
           throw fieldError(errors);
         }
 
@@ -144,15 +140,12 @@ export function authRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
             .executeTakeFirstOrThrow();
           userId = row.id;
         } catch (error) {
-          if (isUniqueViolation(error)) {
-            await deps.counters.giveBack(signupKey);
-            throw fieldError('email', EMAIL_EXISTS);
-          }
+          if (isUniqueViolation(error)) throw fieldError('email', EMAIL_EXISTS);
           throw error;
         }
         await ensureSettings(deps.db, userId);
         const key = await issueToken(deps.db, userId);
-        await mailPasswordLink(deps, request, { id: userId, email, name }, 'welcome');
+        mailWelcome(deps, request, { id: userId, email, name, verified: 0 });
         return reply.status(201).send({ key, user: userId });
       },
     );
@@ -175,15 +168,18 @@ export function authRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
         const email = normalizeEmail(request.body.email);
         // Counted per address whether or not it has an account, so a 429 tells nothing either.
         await deps.counters.take([`reset-mail:${email}`, deps.limits.resetMailsPerAddress]);
-        const user = isEmail(email)
-          ? await deps.db
-              .selectFrom('users')
-              .select(['id', 'email', 'name'])
-              .where('email', '=', email)
-              .executeTakeFirst()
-          : undefined;
-        // The answer never tells whether the address has an account.
-        if (user) await mailPasswordLink(deps, request, user, 'reset');
+        // The answer never tells whether the address has an account, nor takes longer when it
+        // has: the account is looked up after the answer.
+        const origin = originOf(request);
+        deps.mailQueue.later(async () => {
+          if (!isEmail(email)) return;
+          const user = await deps.db
+            .selectFrom('users')
+            .select(['id', 'email', 'name', 'verified'])
+            .where('email', '=', email)
+            .executeTakeFirst();
+          if (user) mailPasswordReset(deps, origin, user);
+        });
         return { detail: 'Password reset e-mail has been sent.' };
       },
     );

@@ -14,7 +14,7 @@ import {
 } from '../accounts/user-records';
 import { sendQuietly } from '../mail/mailer';
 import { oneLine } from '../accounts/names';
-import { mailConfirmation } from './user-routes';
+import { mailConfirmation } from '../accounts/account-mails';
 import { nowIso } from '../time';
 
 const RESEND_PAUSE_MS = 60_000;
@@ -73,8 +73,11 @@ export function crmRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
           .where('created_at', '>', new Date(Date.now() - RESEND_PAUSE_MS).toISOString())
           .executeTakeFirst();
         if (!recent) {
-          await deps.counters.take([`confirm-mail:${user.email}`, deps.limits.confirmationMailsPerAddress]);
-          await mailConfirmation(deps, request, user);
+          await deps.counters.take(
+            [`confirm-mail:${user.email}`, deps.limits.confirmationMailsPerAddress],
+            [`confirm-mail-account:${user.id}`, deps.limits.confirmationMailsPerAddress],
+          );
+          mailConfirmation(deps, request, user);
         }
         return { detail: 'Confirmation e-mail sent.' };
       },

@@ -1,5 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Db } from '../db/database';
+import type { MailQueue } from '../mail/mail-queue';
 import { escapeHtml, page } from '../pages/html';
 
 const OutboxEntry = Type.Object({
@@ -11,7 +12,9 @@ const OutboxEntry = Type.Object({
   created_at: Type.String(),
 });
 
-async function outbox(db: Db) {
+async function outbox(db: Db, mailQueue: MailQueue) {
+  // Mail goes out after the answer that caused it: what is queued counts as sent here.
+  await mailQueue.settle();
   const rows = await db.selectFrom('outbox').selectAll().orderBy('id').execute();
   return rows.map((row) => ({
     id: row.id,
@@ -29,7 +32,7 @@ const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
  * The mail outbox, for development and tests only; never registered in
  * production. It holds live password links, so only this machine may read it.
  */
-export function devRoutes(db: Db): FastifyPluginAsyncTypebox {
+export function devRoutes(db: Db, mailQueue: MailQueue): FastifyPluginAsyncTypebox {
   return async (app) => {
     app.addHook('onRequest', async (request, reply) => {
       // The connection's own peer, never a forwarded address a client can write itself; a request
@@ -42,11 +45,11 @@ export function devRoutes(db: Db): FastifyPluginAsyncTypebox {
     });
 
     app.get('/dev/outbox.json', { schema: { response: { 200: Type.Array(OutboxEntry) } } }, async () =>
-      outbox(db),
+      outbox(db, mailQueue),
     );
 
     app.get('/dev/outbox', async (_request, reply) => {
-      const items = (await outbox(db))
+      const items = (await outbox(db, mailQueue))
         .reverse()
         .map(
           (mail) => `<article><h2>${escapeHtml(mail.subject)}</h2>

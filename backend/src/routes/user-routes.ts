@@ -1,55 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
 import type { AppDeps } from '../deps';
-import { publicBase } from '../deps';
 import { currentUser } from '../auth/authenticate';
 import { fieldError, notFound, type FieldMessages } from '../http/errors';
 import { UserPatch, UserSchema } from '../accounts/account-schemas';
-import { isEmail, loadUserRecord, normalizeEmail, userLanguage } from '../accounts/user-records';
-import { parentProblem } from '../accounts/parent-link';
-import { EMAIL_EXISTS } from './auth-routes';
-import { freshLink } from './link-mail';
-import { pickLanguage, textsFor } from '../mail/texts';
-import { sendQuietly } from '../mail/mailer';
+import { isEmail, loadUserRecord, normalizeEmail } from '../accounts/user-records';
+import { PARENT_PROOF_NEEDED, parentProblem } from '../accounts/parent-link';
+import { ADDRESS_UNUSABLE, addressUnusable, reauthProblem } from '../accounts/email-change';
+import { mailChangeNotice, mailConfirmation, mailParentLink } from '../accounts/account-mails';
 import { nowIso } from '../time';
-import { checkName, oneLine } from '../accounts/names';
-
-export async function mailConfirmation(
-  deps: AppDeps,
-  request: FastifyRequest,
-  user: { id: number; email: string; name: string },
-): Promise<void> {
-  const language = pickLanguage(await userLanguage(deps.db, user.id), request.headers['accept-language']);
-  const t = textsFor(language);
-  await deps.links.revokeAll(user.id, 'email');
-  const link = await deps.links.issue(publicBase(deps.config, request), 'email', user, language, 72);
-  await sendQuietly(deps.mailer, request.log, {
-    to: user.email,
-    subject: t.confirmSubject,
-    text: t.confirmBody(oneLine(user.name), link),
-    links: [link],
-  });
-}
-
-/** Tells the old address what changed and when, with a link that undoes it and ends every session. */
-async function mailChangeNotice(
-  deps: AppDeps,
-  request: FastifyRequest,
-  user: { id: number; name: string },
-  oldEmail: string,
-  newEmail: string,
-): Promise<void> {
-  const { link, t } = await freshLink(deps, request, 'undo-email', { id: user.id, email: oldEmail }, 168);
-  const when = nowIso().slice(0, 16).replace('T', ' ');
-  await sendQuietly(deps.mailer, request.log, {
-    to: oldEmail,
-    subject: t.emailChangedSubject,
-    text: t.emailChangedBody(oneLine(user.name), oldEmail, newEmail, when, link),
-    links: [link],
-  });
-}
-
-const PARENT_PROOF_NEEDED = 'Parent account invalid: the parent must sign in on this phone first.';
+import { checkName } from '../accounts/names';
 
 export function userRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
   return async (app) => {
@@ -71,7 +30,7 @@ export function userRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
         const body = request.body ?? {};
         const current = await deps.db
           .selectFrom('users')
-          .select(['email', 'name', 'parent_id'])
+          .select(['email', 'name', 'parent_id', 'verified'])
           .where('id', '=', me.id)
           .executeTakeFirstOrThrow();
         const errors: FieldMessages = {};
@@ -86,34 +45,44 @@ export function userRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
           const email = normalizeEmail(body.email);
           if (!isEmail(email)) errors.email = ['Enter a valid email address.'];
           else if (email !== current.email) {
-            const taken = await deps.db
-              .selectFrom('users')
-              .select('id')
-              .where('email', '=', email)
-              .executeTakeFirst();
-            if (taken) errors.email = [EMAIL_EXISTS];
+            if (await addressUnusable(deps, email, me.id)) errors.email = [ADDRESS_UNUSABLE];
             else Object.assign(changes, { email, verified: 0 });
           }
         }
-        if (body.parent !== undefined && body.parent !== current.parent_id) {
-          // Dropping or replacing a parent is the parent's decision: it needs the same fresh proof.
+        if (changes.email && !Object.keys(errors).length) {
+          const problem = await reauthProblem(deps, request, me, current.email, body.password);
+          if (problem) errors.password = [problem];
+        }
+        // Proofs are spent last, by a request that is otherwise right.
+        if (body.parent !== undefined && body.parent !== current.parent_id && !Object.keys(errors).length) {
+          // Dropping or replacing a parent is the parent's decision: it needs that parent's proof.
           const releasedBy = current.parent_id;
-          const released = releasedBy === null || (await deps.proofs.isProven(releasedBy, request.ip));
+          const releaseProof = body.parent === null ? body.parent_proof : body.previous_parent_proof;
+          const released =
+            releasedBy === null || (await deps.proofs.spend(releaseProof, releasedBy, me.tokenHash));
           if (!released) errors.parent = [PARENT_PROOF_NEEDED];
           else if (body.parent === null) changes.parent_id = null;
           else {
-            const problem = await parentProblem(deps.db, deps.proofs, body.parent, me.id, request.ip);
+            const problem = await parentProblem(
+              deps.db,
+              deps.proofs,
+              body.parent,
+              me.id,
+              body.parent_proof,
+              me.tokenHash,
+            );
             if (problem) errors.parent = [problem];
             else changes.parent_id = body.parent;
           }
         }
         if (Object.keys(errors).length) throw fieldError(errors);
-        // Each change of address costs a mail to the new address.
+        // Each change of address costs a mail to the new address: counted as confirmations are,
+        // per address and per account.
         if (changes.email) {
-          await deps.counters.take([
-            `confirm-mail:${changes.email}`,
-            deps.limits.confirmationMailsPerAddress,
-          ]);
+          await deps.counters.take(
+            [`confirm-mail:${changes.email}`, deps.limits.confirmationMailsPerAddress],
+            [`confirm-mail-account:${me.id}`, deps.limits.confirmationMailsPerAddress],
+          );
         }
 
         if (Object.keys(changes).length) {
@@ -125,14 +94,20 @@ export function userRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
               .execute();
           } catch (error) {
             if (error instanceof Error && /unique|duplicate key/i.test(error.message)) {
-              throw fieldError('email', EMAIL_EXISTS);
+              throw fieldError('email', ADDRESS_UNUSABLE);
             }
             throw error;
           }
           if (changes.email) {
             const name = changes.name ?? current.name;
-            await mailConfirmation(deps, request, { id: me.id, email: changes.email, name });
-            await mailChangeNotice(deps, request, { id: me.id, name }, current.email, changes.email);
+            mailConfirmation(deps, request, { id: me.id, email: changes.email });
+            await mailChangeNotice(deps, request, { ...current, id: me.id, name }, changes.email);
+          }
+          if (changes.parent_id !== undefined) {
+            const child = { name: changes.name ?? current.name, email: changes.email ?? current.email };
+            if (current.parent_id !== null)
+              mailParentLink(deps, request, current.parent_id, child, 'unlinked');
+            if (changes.parent_id !== null) mailParentLink(deps, request, changes.parent_id, child, 'linked');
           }
         }
         const record = await loadUserRecord(deps.db, me.id);

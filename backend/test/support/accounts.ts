@@ -79,7 +79,7 @@ export async function registerUser(
 }
 
 export async function login(server: HttpPeer, email: string, password: string) {
-  return server.request<{ key: string; user: number }>('POST', '/api/rest-auth/login/', {
+  return server.request<{ key: string; user: number; parent_proof: string }>('POST', '/api/rest-auth/login/', {
     body: { email, password },
   });
 }
@@ -97,4 +97,19 @@ export async function createCircle(
 export async function joinCircle(server: HttpPeer, user: TestUser, code: string): Promise<void> {
   const answer = await server.request('POST', `/api/circles/join/${code}/`, { token: user.key, body: {} });
   expect(answer.status).toBe(201);
+}
+
+/** A parent's sign-in on a child's phone (the phone's own token, or none at sign-up): its proof. */
+export async function parentProof(server: HttpPeer, parent: TestUser, phoneKey?: string): Promise<string> {
+  const answer = await server.request<{ parent_proof: string }>('POST', '/api/rest-auth/login/', {
+    token: phoneKey,
+    body: { email: parent.email, password: parent.password },
+  });
+  expect(answer.status).toBe(200);
+  return answer.body.parent_proof;
+}
+
+/** Waits for a mail that goes out after its answer. */
+export async function mailsTo(server: HttpPeer, email: string): Promise<OutboxMail[]> {
+  return (await outbox(server)).filter((m) => m.to === email);
 }
