@@ -10,7 +10,13 @@ import { DetailSchema } from '../http/schemas';
 import { EmailBody, KeyAnswer, LoginAnswer, LoginBody, RegistrationBody } from '../accounts/account-schemas';
 import { ensureSettings, isEmail, normalizeEmail } from '../accounts/user-records';
 import { parentProblem } from '../accounts/parent-link';
-import { mailPasswordReset, mailRegistrationAttempt, mailWelcome, originOf } from '../accounts/account-mails';
+import {
+  mailParentLink,
+  mailPasswordReset,
+  mailRegistrationAttempt,
+  mailWelcome,
+  originOf,
+} from '../accounts/account-mails';
 import { nowIso } from '../time';
 
 const INVALID_CREDENTIALS = 'Unable to log in with provided credentials.';
@@ -146,6 +152,7 @@ export function authRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
         await ensureSettings(deps.db, userId);
         const key = await issueToken(deps.db, userId);
         mailWelcome(deps, request, { id: userId, email, name, verified: 0 });
+        if (parentId !== null) mailParentLink(deps, request, parentId, { name, email }, 'linked');
         return reply.status(201).send({ key, user: userId });
       },
     );

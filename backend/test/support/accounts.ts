@@ -79,9 +79,13 @@ export async function registerUser(
 }
 
 export async function login(server: HttpPeer, email: string, password: string) {
-  return server.request<{ key: string; user: number; parent_proof: string }>('POST', '/api/rest-auth/login/', {
-    body: { email, password },
-  });
+  return server.request<{ key: string; user: number; parent_proof: string }>(
+    'POST',
+    '/api/rest-auth/login/',
+    {
+      body: { email, password },
+    },
+  );
 }
 
 export async function createCircle(
