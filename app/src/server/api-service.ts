@@ -9,11 +9,16 @@ export const RETRY_STEP_MS = 1000;
 export const API_TIMEOUT_MS = 20000;
 const NEVER_RETRIED = new Set([400, 401, 402, 403, 404, 405, 409]);
 const EMAIL_EXISTS = 'User with this email address already exists';
+// The answers to a change of address that the profile words itself.
+const EMAIL_UNUSABLE = 'This e-mail address cannot be used';
+const PASSWORD_NEEDED = 'Enter your current password';
 
 export type ApiErrorKey =
   | 'ERROR.HTTP_GENERIC'
   | 'ERROR.BAD_REQUEST'
   | 'ERROR.EMAIL_ALREADY_EXISTS'
+  | 'ERROR.EMAIL_UNUSABLE'
+  | 'ERROR.PASSWORD_NEEDED'
   | 'ERROR.NOT_AUTHENTICATED'
   | 'ERROR.FORBIDDEN'
   | 'ERROR.NOT_FOUND'
@@ -206,7 +211,10 @@ export class ApiService {
 function statusKey(status: number, body: string): ApiErrorKey | null {
   switch (status) {
     case 400:
-      return body.includes(EMAIL_EXISTS) ? 'ERROR.EMAIL_ALREADY_EXISTS' : 'ERROR.BAD_REQUEST';
+      if (body.includes(EMAIL_EXISTS)) return 'ERROR.EMAIL_ALREADY_EXISTS';
+      if (body.includes(EMAIL_UNUSABLE)) return 'ERROR.EMAIL_UNUSABLE';
+      if (body.includes(PASSWORD_NEEDED)) return 'ERROR.PASSWORD_NEEDED';
+      return 'ERROR.BAD_REQUEST';
     case 401:
       return 'ERROR.NOT_AUTHENTICATED';
     case 403:

@@ -121,12 +121,15 @@ export class AuthService {
     terms_and_privacy_accepted: boolean,
     over_sixteen_yo: boolean,
     dob: string,
+    /** The parent's sign-in proof; the server links no parent without it. */
+    parent_proof?: string,
   ): Promise<void> {
     this.logger.debug('[AuthService>register]', email);
     const answer = await this.api.post<RegistrationAnswer>('rest-auth/registration/', {
       email,
       name,
       parent,
+      ...(parent !== null && parent_proof ? { parent_proof } : {}),
       terms_and_privacy_accepted,
       over_sixteen_yo,
       dob,

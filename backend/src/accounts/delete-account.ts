@@ -5,7 +5,7 @@ import { nowIso } from '../time';
 import type { CircleNotifier } from '../push/circle-notifier';
 
 export const HAS_CHILD =
-  'This account is the parent of a linked child account. Unlink the child (parental control on its profile) before deleting this account.';
+  'This account is the parent of a linked child account. Unlink the child (Child accounts on your profile, or parental control on its profile) before deleting this account.';
 
 /** A Circle the deleted user was in, and who is told about it. */
 export interface LeftCircle {

@@ -11,7 +11,7 @@ const ADULT_DOB = '1990-04-12T10:00:00';
 const SIXTEEN_DOB = '2010-06-15T12:00:00Z';
 const SEVENTEEN_DOB = '2009-06-15T12:00:00Z';
 
-type Registration = [string, string, number | null, boolean, boolean, string];
+type Registration = [string, string, number | null, boolean, boolean, string, string?];
 
 function signUp(
   opts: { register?: string; parentLogin?: Record<string, LoginAnswer>; firstScreen?: FakeFirstScreen } = {},
@@ -110,7 +110,9 @@ describe('SignUpPage', () => {
   });
 
   describe('parent sign-in dialog', () => {
-    const parentLogin = { 'pa@example.com/Parent-Pass1': { key: 'parent-token', user: 42 } };
+    const parentLogin = {
+      'pa@example.com/Parent-Pass1': { key: 'parent-token', user: 42, parent_proof: 'proof-42' },
+    };
 
     async function openDialog() {
       const ctx = signUp({ parentLogin });
@@ -160,7 +162,10 @@ describe('SignUpPage', () => {
       expect(ended).toEqual([parentLogin['pa@example.com/Parent-Pass1']!.key]);
 
       await page.signUp();
-      expect(registered).toEqual([['ana@example.com', 'Ana María', 42, true, false, '2010-06-15']]);
+      // The parent's one-time proof goes with the registration.
+      expect(registered).toEqual([
+        ['ana@example.com', 'Ana María', 42, true, false, '2010-06-15', 'proof-42'],
+      ]);
     });
 
     it('the trash button drops the parent and the form is invalid again', async () => {

@@ -37,6 +37,7 @@ export interface SignUpDeps extends ScreenDeps {
       terms_and_privacy_accepted: boolean,
       over_sixteen_yo: boolean,
       dob: string,
+      parent_proof?: string,
     ): Promise<unknown>;
   };
   feedback: FeedbackPort;
@@ -72,6 +73,8 @@ export class SignUpPage extends Screen<SignUpDeps> {
     ),
   };
   parentEmail = '';
+  /** The parent's one-time sign-in proof, sent with the registration; never stored. */
+  parentProof: string | null = null;
   submitDisabled = false;
   /** Bumped when the e-mail field should give up the focus (the keyboard closes). */
   blurSeq = 0;
@@ -185,6 +188,7 @@ export class SignUpPage extends Screen<SignUpDeps> {
         f.legalCheckbox.value,
         f.overSixteenYO.value,
         datePart(f.dob.value),
+        ...(this.parentProof ? [this.parentProof] : []),
       );
       this.submitDisabled = false;
     } catch (failure) {
@@ -230,6 +234,7 @@ export class SignUpPage extends Screen<SignUpDeps> {
       // The sign-in was only proof: the parent's token is ended, never kept.
       if (typeof answer.key === 'string' && answer.key) await this.deps.auth.endProofSession(answer.key);
       this.form.parentId.set(answer.user);
+      this.parentProof = answer.parent_proof ?? null;
       this.parentEmail = email;
       await dialog.dismiss();
       await config.dismissLoading();
@@ -246,6 +251,7 @@ export class SignUpPage extends Screen<SignUpDeps> {
   removeParent(): void {
     this.deps.logger.debug(this.tag('removeParent'));
     this.form.parentId.value = null;
+    this.parentProof = null;
     this.parentEmail = '';
   }
 
