@@ -42,7 +42,7 @@ describe('HeldCirclesService', () => {
     await first.press('HELD_CIRCLE_LEAVE');
     await settle();
     await t.feedback.alertOpen!.press('HELD_CIRCLE_KEEP');
-    await done;
+    expect(await done).toBe(true);
     const answers = t.http.sent('account/held-circles/', 'POST').map((r) => [r.url, r.body]);
     expect(answers).toEqual([
       ['http://srv/api/account/held-circles/4/', '{"keep":false}'],
@@ -53,7 +53,7 @@ describe('HeldCirclesService', () => {
 
   it('asks nothing when no Circle is held, and shares one round between two sign-ins', async () => {
     const t = setup([]);
-    await Promise.all([t.service.askAll(), t.service.askAll()]);
+    expect(await Promise.all([t.service.askAll(), t.service.askAll()])).toEqual([false, false]);
     expect(t.feedback.alertOpen).toBeUndefined();
     expect(t.http.sent('account/held-circles/', 'GET')).toHaveLength(1);
     expect(t.refreshed).toEqual([]);

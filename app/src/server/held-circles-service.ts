@@ -22,28 +22,34 @@ export interface HeldCirclesDeps {
 }
 
 export class HeldCirclesService {
-  private asking: Promise<void> | null = null;
+  private asking: Promise<boolean> | null = null;
 
   constructor(private readonly deps: HeldCirclesDeps) {}
 
-  /** Asks about every held Circle; two quick sign-ins share one round of questions. */
-  askAll(): Promise<void> {
+  /**
+   * Asks about every held Circle; true when one was kept (the map then has it). Two quick
+   * sign-ins share one round of questions.
+   */
+  askAll(): Promise<boolean> {
     this.asking ??= this.run().finally(() => {
       this.asking = null;
     });
     return this.asking;
   }
 
-  private async run(): Promise<void> {
+  private async run(): Promise<boolean> {
     const { api, circles, logger } = this.deps;
     const held = await api.get<HeldCircle[]>('account/held-circles/');
-    if (!Array.isArray(held) || !held.length) return;
+    if (!Array.isArray(held) || !held.length) return false;
     logger.debug('[HeldCirclesService>askAll]', held.length);
+    let kept = false;
     for (const circle of held) {
       const keep = await this.ask(circle);
       await api.post(`account/held-circles/${encodeURIComponent(String(circle.id))}/`, { keep });
+      kept ||= keep;
     }
     await circles.listCircles(true);
+    return kept;
   }
 
   private ask(circle: HeldCircle): Promise<boolean> {
