@@ -48,6 +48,7 @@ import { pauseRoutes } from './routes/pause-routes';
 import { PauseClock } from './pauses/pause-clock';
 import { PauseNotifier } from './push/pause-notifier';
 import { PlaceNotifier } from './push/place-notifier';
+import { PendingPresenceSweep } from './places/pending-sweep';
 import { accountRoutes } from './routes/account-routes';
 import { heldCircleRoutes } from './circles/held-circle-routes';
 import { childLinkRoutes } from './accounts/child-link-routes';
@@ -174,6 +175,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     (events) => placeNotifier.decided(events),
     !gate,
   );
+  const pendingSweep = new PendingPresenceSweep(
+    db,
+    dialect,
+    (events) => placeNotifier.decided(events),
+    app.log,
+  );
+  app.decorate('pendingSweep', pendingSweep);
   const pauseNotifier = new PauseNotifier(db, push, app.log);
   const pauseClock = new PauseClock(db, app.log, (userId) => pauseNotifier.notify(userId, null));
   const deps: AppDeps = {
@@ -204,11 +212,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.addHook('onReady', async () => {
     retention.start();
     pauseClock.start();
+    pendingSweep.start();
   });
   app.addHook('preClose', async () => {
     hub.close();
     await retention.stop();
     await pauseClock.stop();
+    await pendingSweep.stop();
   });
   app.addHook('onClose', async () => {
     await ingest.settle();

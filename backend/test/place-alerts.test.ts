@@ -19,16 +19,19 @@ const RADIUS = 100;
 const M_PER_DEG_LAT = 111_195;
 const START = Date.now() - 3_600_000;
 
-/** A fix `north` metres north of the centre, with that accuracy, `minute` minutes into the run. */
-type F = [north: number, accuracy: number];
+/**
+ * A fix `north` metres north of the centre, with that accuracy and speed (m/s, walking pace when
+ * not given), `minute` minutes into the run.
+ */
+type F = [north: number, accuracy: number, speed?: number];
 
-function fix(minute: number, [north, accuracy]: F) {
+function fix(minute: number, [north, accuracy, speed = 1]: F) {
   return trackerRecord(START + minute * 60_000, {
     coords: {
       latitude: CENTRE.latitude + north / M_PER_DEG_LAT,
       longitude: CENTRE.longitude,
       accuracy,
-      speed: 1,
+      speed,
       heading: 0,
       altitude: 600,
     },
@@ -66,13 +69,19 @@ async function family(on: TestServer = server) {
   return { ann, bea, circle, placeId: place.body.id, watch };
 }
 
-// Fixes of one member, one upload each; radius 100 m, so leaving needs 150 m or more.
+// Fixes of one member, one upload each; radius 100 m, so leaving needs 150 m or more. IN lies
+// well inside (its accuracy circle within the radius); NEAR is inside, but not well.
 const FAR: F = [500, 10];
 const IN: F = [20, 10];
+const NEAR: F = [80, 30];
+const DRIVING = 14;
 describe('arrival and leaving', () => {
   it.each<[string, F[], string[]]>([
-    ['two good fixes inside arrive once', [FAR, IN, IN, [30, 10], IN], ['arrived']],
-    ['one fix inside is not yet an arrival', [FAR, IN, FAR], []],
+    ['two good fixes inside arrive once', [FAR, NEAR, NEAR, [30, 10], IN], ['arrived']],
+    ['one fix inside is not yet an arrival', [FAR, NEAR, FAR], []],
+    ['arriving and standing still: one fix well inside arrives', [FAR, IN], ['arrived']],
+    ['a fix well inside of a phone driving through is no arrival', [FAR, [20, 10, DRIVING], FAR], []],
+    ['a fix well inside of unknown speed arrives', [FAR, [20, 10, -1]], ['arrived']],
     [
       'a GPS jump out and back within one fix keeps the arrival',
       [FAR, IN, IN, [900, 10], IN, IN],
@@ -82,11 +91,11 @@ describe('arrival and leaving', () => {
     [
       'a fast drive past without two fixes inside',
       [
-        [-600, 10],
-        [-300, 10],
-        [-40, 10],
-        [300, 10],
-        [900, 10],
+        [-600, 10, DRIVING],
+        [-300, 10, DRIVING],
+        [-40, 10, DRIVING],
+        [300, 10, DRIVING],
+        [900, 10, DRIVING],
       ],
       [],
     ],
@@ -111,10 +120,85 @@ describe('arrival and leaving', () => {
     expect(alerts(onAnn).map((a) => a.event)).toEqual(expected);
   });
 
+  // [minute, fix]: a change one fix began completes once minutes pass with nothing against it.
+  it.each<[string, Array<[number, F]>, Array<[string, number]>]>([
+    [
+      'an arrival nothing contradicts for 3 minutes',
+      [
+        [0, FAR],
+        [1, NEAR],
+        [5, [120, 30]],
+      ],
+      [['arrived', 1]],
+    ],
+    [
+      'an arrival contradicted within 3 minutes',
+      [
+        [0, FAR],
+        [1, NEAR],
+        [3, FAR],
+        [8, FAR],
+      ],
+      [],
+    ],
+    [
+      'a leaving nothing contradicts for 3 minutes',
+      [
+        [0, FAR],
+        [1, IN],
+        [2, [200, 10]],
+        [6, [120, 30]],
+      ],
+      [
+        ['arrived', 1],
+        ['left', 2],
+      ],
+    ],
+    [
+      'an unclear fix within 3 minutes still cancels',
+      [
+        [0, FAR],
+        [1, NEAR],
+        [2, [120, 30]],
+        [9, FAR],
+      ],
+      [],
+    ],
+  ])('%s', async (_case, fixes, expected) => {
+    const { bea, watch } = await family();
+    const onAnn = await watch();
+    for (const [minute, f] of fixes) await upload(server, bea, fix(minute, f));
+    await settle();
+    expect(alerts(onAnn).map((a) => [a.event, (Date.parse(String(a.t)) - START) / 60_000])).toEqual(expected);
+  });
+
+  it('completes a change in time when no later fix comes, once the server has held it 3 minutes', async () => {
+    const { bea, watch } = await family();
+    const onAnn = await watch();
+    await upload(server, bea, [fix(0, FAR), fix(1, NEAR)]);
+    // Fixes an hour old that just arrived: later ones may still be on their way.
+    await server.app.pendingSweep.runOnce();
+    await settle();
+    expect(alerts(onAnn)).toEqual([]);
+
+    const held = new Date(Date.now() - 4 * 60_000).toISOString();
+    await server.query(`update place_presence set updated_at = '${held}' where user_id = ${bea.id}`);
+    await server.app.pendingSweep.runOnce();
+    await server.app.pendingSweep.runOnce();
+    await settle();
+    expect(alerts(onAnn).map((a) => [a.event, a.t])).toEqual([
+      ['arrived', new Date(START + 60_000).toISOString()],
+    ]);
+    // Settled: the next fix inside raises nothing more.
+    await upload(server, bea, fix(2, NEAR));
+    await settle();
+    expect(alerts(onAnn)).toHaveLength(1);
+  });
+
   it('reads a batch in time order, whatever order it came in', async () => {
     const { bea, watch } = await family();
     const onAnn = await watch();
-    await upload(server, bea, [fix(3, IN), fix(1, FAR), fix(2, IN)]);
+    await upload(server, bea, [fix(3, NEAR), fix(1, FAR), fix(2, NEAR)]);
     await settle();
     expect(alerts(onAnn).map((a) => a.event)).toEqual(['arrived']);
   });
@@ -135,7 +219,7 @@ describe('arrival and leaving', () => {
         return d;
       }),
     );
-    await upload(server, bea, [fix(0, FAR), fix(1, IN), fix(2, IN)]);
+    await upload(server, bea, [fix(0, FAR), fix(1, NEAR), fix(2, NEAR)]);
     await settle();
     const expected = {
       type: 'PLACE_ALERT',

@@ -196,6 +196,20 @@ function places(dialect: SqlDialectName): Migration {
   };
 }
 
+// A pending arrival or leaving completes in time, not only by the next fix.
+function pendingPresence(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('place_presence').addColumn('pending_since', 'varchar(32)').execute();
+      await db.schema
+        .createIndex('place_presence_pending')
+        .on('place_presence')
+        .column('pending_since')
+        .execute();
+    },
+  };
+}
+
 // Memberships set aside until their owner, whose address was proven late, keeps or leaves them.
 function heldMemberships(): Migration {
   return {
@@ -220,7 +234,8 @@ class InlineProvider implements MigrationProvider {
       '0001_initial': initial(this.dialect),
       '0002_counters': counters(),
       '0003_places': places(this.dialect),
-      '0004_held_memberships': heldMemberships(),
+      '0004_pending_presence': pendingPresence(),
+      '0005_held_memberships': heldMemberships(),
     });
   }
 }

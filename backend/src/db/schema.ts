@@ -105,6 +105,8 @@ export interface PlacePresenceTable {
   place_id: number;
   inside: number;
   streak: number;
+  /** When the fix that began a pending change was recorded; null with no change pending. */
+  pending_since: string | null;
   updated_at: string;
 }
 

@@ -1,7 +1,14 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
 import { activePause } from '../pauses/pause-records';
-import { nextPresence, readFix, type Presence } from './presence-rule';
+import {
+  completePending,
+  nextPresence,
+  pendingDue,
+  readFix,
+  type Presence,
+  type Step,
+} from './presence-rule';
 
 export interface PlaceEvent {
   userId: number;
@@ -18,6 +25,7 @@ export interface WatchedFix {
   latitude: number;
   longitude: number;
   accuracy: number;
+  speed: number;
 }
 
 export interface WatchedUser {
@@ -79,13 +87,18 @@ export async function watchPlaces(
       'p.radius',
       'pp.inside',
       'pp.streak',
+      'pp.pending_since',
     ])
     .where('m.user_id', 'in', userIds)
     .execute();
   const presence = new Map<string, Presence>();
   for (const row of places) {
     if (row.inside === null || row.streak === null) continue;
-    presence.set(key(row.user_id, row.id), { inside: row.inside === 1, streak: row.streak });
+    presence.set(key(row.user_id, row.id), {
+      inside: row.inside === 1,
+      streak: row.streak,
+      since: row.pending_since,
+    });
   }
   const changed = new Set<string>();
   const checked = new Map<number, string>();
@@ -117,28 +130,35 @@ export async function watchPlaces(
     const keys = theirs.map((place) => key(user.id, place.id));
     const states = keys.map((k) => presence.get(k) ?? null);
     const moved = theirs.map(() => false);
+    const take = (p: number, step: Step, at: string) => {
+      const before = states[p]!;
+      const place = theirs[p]!;
+      if (
+        step.presence &&
+        (before?.inside !== step.presence.inside ||
+          before.streak !== step.presence.streak ||
+          before.since !== step.presence.since)
+      ) {
+        states[p] = step.presence;
+        moved[p] = true;
+      }
+      if (step.event) {
+        events.push({
+          userId: user.id,
+          circleId: place.circle_id,
+          placeId: place.id,
+          placeName: place.name,
+          event: step.event,
+          at,
+        });
+      }
+    };
     for (const fix of fixes) {
       for (let p = 0; p < theirs.length; p += 1) {
-        const place = theirs[p]!;
         const before = states[p]!;
-        const step = nextPresence(before, readFix(place, fix));
-        if (
-          step.presence &&
-          (before?.inside !== step.presence.inside || before.streak !== step.presence.streak)
-        ) {
-          states[p] = step.presence;
-          moved[p] = true;
-        }
-        if (step.event) {
-          events.push({
-            userId: user.id,
-            circleId: place.circle_id,
-            placeId: place.id,
-            placeName: place.name,
-            event: step.event,
-            at: fix.recorded_at,
-          });
-        }
+        // A change nothing contradicted in time is complete before this fix is read.
+        if (before && pendingDue(before, fix.recorded_at)) take(p, completePending(before), before.since!);
+        take(p, nextPresence(states[p]!, readFix(theirs[p]!, fix), fix.recorded_at), fix.recorded_at);
       }
     }
     moved.forEach((was, p) => {
@@ -173,6 +193,7 @@ export async function watchPlaces(
             place_id: placeId,
             inside: p.inside ? 1 : 0,
             streak: p.streak,
+            pending_since: p.since,
             updated_at: now,
           };
         }),
@@ -181,6 +202,7 @@ export async function watchPlaces(
         oc.columns(['user_id', 'place_id']).doUpdateSet((eb) => ({
           inside: eb.ref('excluded.inside'),
           streak: eb.ref('excluded.streak'),
+          pending_since: eb.ref('excluded.pending_since'),
           updated_at: eb.ref('excluded.updated_at'),
         })),
       )

@@ -4,10 +4,16 @@ import { EARTH_RADIUS } from '../../../app/src/shared/geometry';
 // and its accuracy is no worse than the radius; it "leaves" when it lies outside the radius by more
 // than its accuracy, and by at least LEAVE_MARGIN_M. Anything between changes nothing. A change
 // needs CONFIRMING_FIXES such fixes in a row, so one GPS jump or one fix of a car driving past
-// raises no alert.
+// raises no alert. Two ways finish a change sooner, since a phone that stops moving stops
+// sending: a fix well inside (its whole accuracy circle within the radius) of a phone not moving
+// on "settles" an arrival at once; and a change one fix began that no later fix contradicts
+// within CONFIRM_AFTER_MS of that fix is complete.
 
 export const LEAVE_MARGIN_M = 50;
 export const CONFIRMING_FIXES = 2;
+export const CONFIRM_AFTER_MS = 3 * 60_000;
+/** m/s: slower than this (or unknown) a phone well inside has stopped there, not passed through. */
+export const SETTLED_SPEED = 2;
 
 export interface Circle {
   latitude: number;
@@ -20,10 +26,15 @@ export interface Fix {
   longitude: number;
   /** Metres; negative when the phone did not say. */
   accuracy: number;
+  /** m/s; negative when the phone did not say. */
+  speed: number;
 }
 
-/** Unknown before the first telling fix; `streak` counts fixes in a row against `inside`. */
-export type Presence = { inside: boolean; streak: number } | null;
+/**
+ * Unknown before the first telling fix; `streak` counts fixes in a row against `inside`, and
+ * `since` is the time of the first of them (null while the streak is 0).
+ */
+export type Presence = { inside: boolean; streak: number; since: string | null } | null;
 
 const RAD = Math.PI / 180;
 
@@ -40,13 +51,15 @@ export function nearDistance(place: Circle, fix: Fix): number {
   return EARTH_RADIUS * Math.sqrt(dLat * dLat + x * x);
 }
 
-export type Reading = 'arrives' | 'leaves' | 'unclear';
+export type Reading = 'settles' | 'arrives' | 'leaves' | 'unclear';
 
 export function readFix(place: Circle, fix: Fix): Reading {
   const distance = nearDistance(place, fix);
   // A fix without an accuracy tells nothing about being inside, and leaves only far away.
   const accuracy = fix.accuracy < 0 ? Infinity : fix.accuracy;
-  if (distance <= place.radius && accuracy <= place.radius) return 'arrives';
+  if (distance <= place.radius && accuracy <= place.radius) {
+    return distance + accuracy <= place.radius && fix.speed < SETTLED_SPEED ? 'settles' : 'arrives';
+  }
   const margin = Math.max(accuracy === Infinity ? place.radius : accuracy, LEAVE_MARGIN_M);
   if (distance > place.radius + margin) return 'leaves';
   return 'unclear';
@@ -58,18 +71,34 @@ export interface Step {
   event: 'arrived' | 'left' | null;
 }
 
+const still = (inside: boolean): Presence => ({ inside, streak: 0, since: null });
+
 /**
- * The presence after one more fix. The first telling fix sets it without an alert: a place just
- * made, or a member just joined, is no arrival.
+ * The presence after one more fix, recorded at `at`. The first telling fix sets it without an
+ * alert: a place just made, or a member just joined, is no arrival.
  */
-export function nextPresence(presence: Presence, reading: Reading): Step {
-  if (reading === 'unclear') {
-    return { presence: presence && { inside: presence.inside, streak: 0 }, event: null };
-  }
-  const pointsInside = reading === 'arrives';
-  if (!presence) return { presence: { inside: pointsInside, streak: 0 }, event: null };
-  if (presence.inside === pointsInside) return { presence: { inside: pointsInside, streak: 0 }, event: null };
+export function nextPresence(presence: Presence, reading: Reading, at: string): Step {
+  if (reading === 'unclear') return { presence: presence && still(presence.inside), event: null };
+  const pointsInside = reading !== 'leaves';
+  if (!presence || presence.inside === pointsInside) return { presence: still(pointsInside), event: null };
   const streak = presence.streak + 1;
-  if (streak < CONFIRMING_FIXES) return { presence: { inside: presence.inside, streak }, event: null };
-  return { presence: { inside: pointsInside, streak: 0 }, event: pointsInside ? 'arrived' : 'left' };
+  if (streak < CONFIRMING_FIXES && reading !== 'settles') {
+    return { presence: { inside: presence.inside, streak, since: presence.since ?? at }, event: null };
+  }
+  return { presence: still(pointsInside), event: pointsInside ? 'arrived' : 'left' };
+}
+
+/** Whether a change begun and not contradicted is complete by `now` (ISO times). */
+export function pendingDue(presence: Presence, now: string): boolean {
+  return (
+    presence !== null &&
+    presence.streak > 0 &&
+    presence.since !== null &&
+    Date.parse(now) - Date.parse(presence.since) >= CONFIRM_AFTER_MS
+  );
+}
+
+/** Completes a change that is due: the alert it raises, timed at the fix that began it. */
+export function completePending(presence: NonNullable<Presence>): Step {
+  return { presence: still(!presence.inside), event: presence.inside ? 'left' : 'arrived' };
 }
