@@ -1,12 +1,30 @@
 // Where mailed links point, and what a mail to an unproven address may say.
+import { request as httpRequest } from 'node:http';
 import { createServer, type Server, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/server';
 import { startServer, type TestServer } from './support/server';
 import { adultBody, lastMailTo, login, registerUser, submitForm } from './support/accounts';
 
-const reset = (server: TestServer, email: string, headers: Record<string, string> = {}) =>
-  server.request('POST', '/api/rest-auth/password/reset/', { body: { email }, headers });
+const reset = (server: TestServer, email: string) =>
+  server.request('POST', '/api/rest-auth/password/reset/', { body: { email } });
+
+/** A reset asked with headers as a client writes them (fetch would not send its own Host). */
+function resetWithHeaders(server: TestServer, email: string, headers: Record<string, string>) {
+  const body = JSON.stringify({ email });
+  return new Promise<number>((resolve, reject) => {
+    const call = httpRequest(
+      `${server.url}/api/rest-auth/password/reset/`,
+      { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers } },
+      (answer) => {
+        answer.resume();
+        answer.on('end', () => resolve(answer.statusCode ?? 0));
+      },
+    );
+    call.on('error', reject);
+    call.end(body);
+  });
+}
 
 describe('the host of mailed links', () => {
   it.each([
@@ -16,8 +34,10 @@ describe('the host of mailed links', () => {
     const server = await startServer(env);
     try {
       const user = await registerUser(server);
-      expect((await reset(server, user.email, headers)).status).toBe(200);
-      const [link] = (await lastMailTo(server, user.email)).links;
+      expect(await resetWithHeaders(server, user.email, headers)).toBe(200);
+      const mail = await lastMailTo(server, user.email);
+      expect(mail.subject).toBe('Tandry: reset your password');
+      const [link] = mail.links;
       expect(link!.startsWith(`${server.url}/account/password/`)).toBe(true);
       expect(link).not.toContain('evil');
     } finally {
