@@ -1,3 +1,4 @@
+// What route modules share (AppDeps) and the limits read from the settings.
 import type { FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config';
 import type { Db } from './db/database';
@@ -7,7 +8,7 @@ import type { AccountLinks } from './mail/account-links';
 import type { LoginLimiter } from './auth/login-limiter';
 import type { ParentProofTokens } from './auth/parent-proof-tokens';
 import type { Limit, LimitCounters } from './auth/limit-counters';
-import type { PushOut } from './push/push-out';
+import type { Push } from './push/push';
 import type { CircleNotifier } from './push/circle-notifier';
 import type { LocationIngest } from './locations/ingest';
 import type { PauseClock } from './pauses/pause-clock';
@@ -48,7 +49,7 @@ export interface AppDeps {
   counters: LimitCounters;
   limits: AppLimits;
   /** Push to users and tokens on whatever node they are connected. */
-  hub: PushOut;
+  push: Push;
   notifier: CircleNotifier;
   ingest: LocationIngest;
   pauseClock: PauseClock;

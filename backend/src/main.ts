@@ -1,7 +1,7 @@
+// Starts the server with the settings of the environment (see the README).
 import { buildServer } from './server';
 import { loadConfig } from './config';
 
-// Starts the server with the settings of the environment (see the README).
 const config = loadConfig(process.env);
 const app = await buildServer({ logger: true });
 

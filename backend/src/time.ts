@@ -1,3 +1,4 @@
+// Times as ISO texts: now, a fast check of the usual form, and normalising what clients send.
 export const nowIso = (): string => new Date().toISOString();
 
 const daysInMonth = (year: number, month: number): number =>

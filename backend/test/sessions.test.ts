@@ -119,4 +119,29 @@ describe('an e-mail change', () => {
     // Single use.
     expect((await submitForm(undo, {})).status).toBe(404);
   });
+
+  it('refuses to register the old address meanwhile; a holder from before answers 409 and keeps all', async () => {
+    const owner = await registerUser(server, 'Olga Owner');
+    const newAddress = `moved-${Date.now()}@example.com`;
+    const changed = await server.request('PATCH', '/api/rest-auth/user/', {
+      token: owner.key,
+      body: { email: newAddress },
+    });
+    expect(changed.status).toBe(200);
+    const undo = (await lastMailTo(server, owner.email)).links[0]!;
+    const newcomer = await server.request('POST', '/api/rest-auth/registration/', {
+      body: adultBody(owner.email, 'Nina Newcomer'),
+    });
+    expect(newcomer.status).toBe(400);
+
+    // An account that got the address before it was reserved (a state no request makes now).
+    const holder = await registerUser(server, 'Hal Holder');
+    await server.query('update users set email = ? where id = ?', [owner.email, holder.id]);
+    expect((await submitForm(undo, {})).status).toBe(409);
+    const rows = await server.query<{ email: string }>('select email from users where id = ?', [owner.id]);
+    expect(rows).toEqual([{ email: newAddress }]);
+    // Nothing was spent: the sessions stand and the link still opens.
+    expect((await me(owner.key)).status).toBe(200);
+    expect((await fetch(undo)).status).toBe(200);
+  });
 });

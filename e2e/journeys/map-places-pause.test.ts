@@ -88,12 +88,13 @@ describe('places and pausing on the live map', () => {
     await currentPage(page).locator('.tandry-area-label', { hasText: 'School' }).waitFor({ timeout: 10000 });
     await screenshot(page, 'places-drawn');
 
-    // Bea leaves, then comes back for two fixes: Ana's screen says so within one push.
+    // Bea leaves, then comes back and stands well inside: her first fix there settles the
+    // arrival, and Ana's screen says so within one push.
     await upload(server.api, bea, north(900, minutesAgo(12)));
     await upload(server.api, bea, north(1000, minutesAgo(11)));
-    await upload(server.api, bea, north(20, minutesAgo(4)));
-    const arrivedAt = minutesAgo(3);
-    await upload(server.api, bea, north(10, arrivedAt));
+    const arrivedAt = minutesAgo(4);
+    await upload(server.api, bea, north(20, arrivedAt));
+    await upload(server.api, bea, north(10, minutesAgo(3)));
     const hhmm = `${String(arrivedAt.getHours()).padStart(2, '0')}:${String(arrivedAt.getMinutes()).padStart(2, '0')}`;
     const arrived = `Bea Smith arrived at School · ${hhmm}`;
     await expect.poll(() => toastsSeen(page), { timeout: 10000 }).toContain(arrived);

@@ -1,7 +1,10 @@
+// The account's records and request bodies as they travel on the wire.
 import { Type } from '@sinclair/typebox';
 import { Nullable } from '../http/schemas';
 
-// The account's records and request bodies as they travel on the wire.
+/** Registration and an address change answer this for an address another account has. */
+export const EMAIL_EXISTS = 'User with this email address already exists.';
+
 export const UserSettingsSchema = Type.Object({
   language: Nullable(Type.String()),
   os_version: Nullable(Type.String()),

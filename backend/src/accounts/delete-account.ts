@@ -1,3 +1,5 @@
+// Deleting an account: every row of the user in one transaction, their Circles handed on or
+// removed, and who must be told.
 import type { Db } from '../db/database';
 import { removePlacesOfCircle } from '../places/place-records';
 import { conflict, notFound } from '../http/errors';
@@ -136,12 +138,12 @@ export function userCounterKeys(email: string, userId: number): string[] {
 /** Deletes the account and tells what it leaves behind: its sockets close, its Circles hear. */
 export async function removeAccount(
   db: Db,
-  hub: { disconnectToken(tokenHash: string): void },
+  push: { disconnectToken(tokenHash: string): void },
   notifier: Pick<CircleNotifier, 'notify'>,
   userId: number,
 ): Promise<void> {
   const deleted = await deleteAccount(db, userId);
-  for (const hash of deleted.tokenHashes) hub.disconnectToken(hash);
+  for (const hash of deleted.tokenHashes) push.disconnectToken(hash);
   const member = { id: deleted.user.id, name: deleted.user.name };
   for (const { circle, rest } of deleted.circles) {
     await notifier.notify({ type: 'MEMBER_LEFT', circle, member, recipients: rest });

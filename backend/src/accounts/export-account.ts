@@ -1,3 +1,4 @@
+// Downloading one's own data: the account, settings, memberships and locations, never other members'.
 import type { Db } from '../db/database';
 import { notFound } from '../http/errors';
 import { RECORD_COLUMNS, toLocationRecord, type LocationRecord } from '../locations/location-records';

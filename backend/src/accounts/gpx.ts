@@ -1,3 +1,4 @@
+// One's locations as a GPX track, for the data download.
 import type { LocationRecord } from '../locations/location-records';
 
 const escapeXml = (text: string): string =>

@@ -1,3 +1,5 @@
+// The rule for user and Circle names (no control or invisible characters, never blank), and
+// user text made safe for one line of a mail.
 import { nameProblem, trimName, type NameProblem } from '../../../app/src/shared/name-text';
 
 const MESSAGES: Record<NameProblem, string> = {

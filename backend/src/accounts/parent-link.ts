@@ -1,5 +1,7 @@
+// Whether an account may be named as someone's parent: it must exist and have just signed in here.
 import type { Db } from '../db/database';
 import type { ParentProofTokens } from '../auth/parent-proof-tokens';
+import { userExists } from './user-records';
 
 export const PARENT_PROOF_NEEDED = 'Parent account invalid: the parent must sign in on this phone first.';
 
@@ -18,7 +20,8 @@ export async function parentProblem(
   sessionHash: string | null,
 ): Promise<string | null> {
   if (childId !== null && parentId === childId) return 'An account cannot be its own parent.';
-  const parent = await db.selectFrom('users').select('id').where('id', '=', parentId).executeTakeFirst();
-  if (!parent || !(await proofs.spend(proof, parentId, sessionHash))) return PARENT_PROOF_NEEDED;
+  if (!(await userExists(db, parentId)) || !(await proofs.spend(proof, parentId, sessionHash))) {
+    return PARENT_PROOF_NEEDED;
+  }
   return null;
 }

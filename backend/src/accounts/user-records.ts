@@ -1,5 +1,7 @@
+// The users and user_settings tables, and the forms the API answers them in.
 import type { Db } from '../db/database';
 import type { UserSettingsTable } from '../db/schema';
+import { isUniqueViolation } from '../db/unique-violation';
 import { nowIso } from '../time';
 
 export const HEALTH_FLAGS = ['loc_disa', 'bat_opti', 'pwr_mngr', 'pwr_save', 'loc_insu'] as const;
@@ -127,4 +129,218 @@ export const isEmail = (email: string): boolean => email.length <= 254 && EMAIL.
 export async function userName(db: Db, userId: number): Promise<{ id: number; name: string }> {
   const row = await db.selectFrom('users').select(['id', 'name']).where('id', '=', userId).executeTakeFirst();
   return row ?? { id: userId, name: '' };
+}
+
+export interface NewUser {
+  email: string;
+  name: string;
+  parentId: number | null;
+  dob: string;
+  overSixteen: boolean;
+}
+
+/** A new account without a password (the mailed link sets one); null when the address is taken. */
+export async function createUser(db: Db, user: NewUser): Promise<number | null> {
+  const now = nowIso();
+  try {
+    const row = await db
+      .insertInto('users')
+      .values({
+        email: user.email,
+        name: user.name,
+        password_hash: null,
+        verified: 0,
+        parent_id: user.parentId,
+        dob: user.dob,
+        over_sixteen: user.overSixteen ? 1 : 0,
+        terms_accepted_at: now,
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  } catch (error) {
+    if (isUniqueViolation(error)) return null;
+    throw error;
+  }
+}
+
+export async function emailTaken(db: Db, email: string): Promise<boolean> {
+  const row = await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Id, address, name and whether the address is proven, of the account with this address. */
+export async function userByEmail(
+  db: Db,
+  email: string,
+): Promise<{ id: number; email: string; name: string; verified: number } | undefined> {
+  return db
+    .selectFrom('users')
+    .select(['id', 'email', 'name', 'verified'])
+    .where('email', '=', email)
+    .executeTakeFirst();
+}
+
+/** What a sign-in checks: the account's id and stored password hash. */
+export async function credentialsByEmail(
+  db: Db,
+  email: string,
+): Promise<{ id: number; password_hash: string | null } | undefined> {
+  return db.selectFrom('users').select(['id', 'password_hash']).where('email', '=', email).executeTakeFirst();
+}
+
+export async function passwordHashOf(db: Db, userId: number): Promise<string | null> {
+  const row = await db
+    .selectFrom('users')
+    .select('password_hash')
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  return row?.password_hash ?? null;
+}
+
+export interface AccountRow {
+  id: number;
+  email: string;
+  name: string;
+  verified: number;
+  parent_id: number | null;
+}
+
+/** The account's own fields; throws when it is gone. */
+export async function accountRow(db: Db, userId: number): Promise<AccountRow> {
+  return db
+    .selectFrom('users')
+    .select(['id', 'email', 'name', 'verified', 'parent_id'])
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
+}
+
+/** The account's row, or undefined when it is gone. */
+export async function findAccount(db: Db, userId: number): Promise<AccountRow | undefined> {
+  return db
+    .selectFrom('users')
+    .select(['id', 'email', 'name', 'verified', 'parent_id'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
+}
+
+/**
+ * Puts an address back on the account as proven and drops the password (whoever changed the
+ * address may know it); false when another account holds the address.
+ */
+export async function restoreAddress(db: Db, userId: number, email: string): Promise<boolean> {
+  try {
+    await db
+      .updateTable('users')
+      .set({ email, verified: 1, password_hash: null, updated_at: nowIso() })
+      .where('id', '=', userId)
+      .execute();
+    return true;
+  } catch (error) {
+    if (isUniqueViolation(error)) return false;
+    throw error;
+  }
+}
+
+/** The accounts that name this one as their parent. */
+export async function childrenOf(
+  db: Db,
+  parentId: number,
+): Promise<Array<{ id: number; name: string; email: string }>> {
+  return db
+    .selectFrom('users')
+    .select(['id', 'name', 'email'])
+    .where('parent_id', '=', parentId)
+    .orderBy('id')
+    .execute();
+}
+
+/** Drops a child's link to this parent; false when it was not this parent's child. */
+export async function dropChild(db: Db, parentId: number, childId: number): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set({ parent_id: null, updated_at: nowIso() })
+    .where('id', '=', childId)
+    .where('parent_id', '=', parentId)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export async function userEmail(db: Db, userId: number): Promise<string | undefined> {
+  const row = await db.selectFrom('users').select('email').where('id', '=', userId).executeTakeFirst();
+  return row?.email;
+}
+
+/** The same password hashed at today's cost: no change the account's owner made. */
+export async function replacePasswordHash(db: Db, userId: number, hash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute();
+}
+
+/** A new password; `confirmed` also marks the address confirmed (the link reached it). */
+export async function setPassword(db: Db, userId: number, hash: string, confirmed: boolean): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ password_hash: hash, updated_at: nowIso(), ...(confirmed ? { verified: 1 } : {}) })
+    .where('id', '=', userId)
+    .execute();
+}
+
+export interface UserChanges {
+  name?: string;
+  email?: string;
+  verified?: number;
+  parent_id?: number | null;
+}
+
+/** Saves the changes; false when the new address belongs to another account by now. */
+export async function updateUser(db: Db, userId: number, changes: UserChanges): Promise<boolean> {
+  try {
+    await db
+      .updateTable('users')
+      .set({ ...changes, updated_at: nowIso() })
+      .where('id', '=', userId)
+      .execute();
+    return true;
+  } catch (error) {
+    if (isUniqueViolation(error)) return false;
+    throw error;
+  }
+}
+
+/** Column names to values, as the PATCH of the settings collects them. */
+export type SettingsChanges = Record<string, string | number | null>;
+
+export async function saveSettings(db: Db, userId: number, changes: SettingsChanges): Promise<void> {
+  await ensureSettings(db, userId);
+  if (!Object.keys(changes).length) return;
+  await db
+    .updateTable('user_settings')
+    .set({ ...changes, updated_at: nowIso() })
+    .where('user_id', '=', userId)
+    .execute();
+}
+
+export async function userExists(db: Db, userId: number): Promise<boolean> {
+  const row = await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The display names of these users; one deleted meanwhile is missing. */
+export async function userNames(db: Db, userIds: readonly number[]): Promise<Map<number, string>> {
+  if (!userIds.length) return new Map();
+  const rows = await db.selectFrom('users').select(['id', 'name']).where('id', 'in', userIds).execute();
+  return new Map(rows.map((row) => [row.id, row.name]));
+}
+
+/** The language setting of each of these users that has one. */
+export async function userLanguages(db: Db, userIds: readonly number[]): Promise<Map<number, string | null>> {
+  if (!userIds.length) return new Map();
+  const rows = await db
+    .selectFrom('user_settings')
+    .select(['user_id', 'language'])
+    .where('user_id', 'in', userIds)
+    .execute();
+  return new Map(rows.map((row) => [row.user_id, row.language]));
 }

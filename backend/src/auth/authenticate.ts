@@ -1,9 +1,10 @@
+// Who signed a request: the "Authorization: token <key>" check, with idle tokens ended.
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
 import { notAuthenticated } from '../http/errors';
-import { compiledOnce } from '../db/compiled-once';
 import { hashToken } from './secrets';
 import type { TokenCache } from './token-cache';
+import { deleteToken, stampTokenUse, tokenRow } from './token-records';
 
 export interface AuthUser {
   id: number;
@@ -33,17 +34,6 @@ export const DEFAULT_TOKEN_IDLE_MS = 60 * 24 * 3600 * 1000;
 // Use is written at most this often, so reads do not each cost a write.
 const USE_RESOLUTION_MS = 3600 * 1000;
 
-// Asked on every authenticated request.
-const tokenRow = compiledOnce(
-  (db) =>
-    db
-      .selectFrom('auth_tokens')
-      .innerJoin('users', 'users.id', 'auth_tokens.user_id')
-      .select(['users.id', 'users.email', 'users.name', 'auth_tokens.created_at', 'auth_tokens.last_used_at'])
-      .where('auth_tokens.token_hash', '=', ''),
-  (tokenHash: string) => [tokenHash],
-);
-
 interface Lookup {
   user: AuthUser;
   /** The token's last use as stored now. */
@@ -56,15 +46,11 @@ async function lookUp(db: Db, tokenHash: string, idleMs: number): Promise<Lookup
   const now = Date.now();
   const lastUsed = Date.parse(row.last_used_at ?? row.created_at);
   if (!(now - lastUsed <= idleMs)) {
-    await db.deleteFrom('auth_tokens').where('token_hash', '=', tokenHash).execute();
+    await deleteToken(db, tokenHash);
     return null;
   }
   if (now - lastUsed > USE_RESOLUTION_MS) {
-    await db
-      .updateTable('auth_tokens')
-      .set({ last_used_at: new Date(now).toISOString() })
-      .where('token_hash', '=', tokenHash)
-      .execute();
+    await stampTokenUse(db, tokenHash, new Date(now).toISOString());
     return { user: { id: row.id, email: row.email, name: row.name, tokenHash }, usedMs: now };
   }
   return { user: { id: row.id, email: row.email, name: row.name, tokenHash }, usedMs: lastUsed };

@@ -1,3 +1,4 @@
+// Fixed-window counters in the database, so every node counts each limit alike.
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
 import { tooManyRequests } from '../http/errors';

@@ -1,3 +1,4 @@
+// Failed sign-ins counted per e-mail and per client address.
 import type { Limit, LimitCounters } from './limit-counters';
 
 /**

@@ -1,3 +1,4 @@
+// One-time proofs that a parent just signed in on a child's phone.
 import type { LimitCounters } from './limit-counters';
 import { hashToken, newToken } from './secrets';
 

@@ -1,3 +1,4 @@
+// Tokens and password hashes: random tokens stored as digests, scrypt hashes that carry their cost.
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 /** A fresh 160-bit token, as 40 hex characters. */

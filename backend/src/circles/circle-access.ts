@@ -1,3 +1,4 @@
+// Who may see a Circle or a member: the checks routes make before they read.
 import type { Db } from '../db/database';
 import { forbidden, notFound } from '../http/errors';
 import { findCircle, isMember, shareCircle, type CircleRow } from './circle-records';

@@ -1,3 +1,5 @@
+// The circles and circle_members tables: Circles, their members and invitation codes, and the
+// forms the API answers them in.
 import type { Db } from '../db/database';
 import { lastLocationsOfCircle, type LocationRecord } from '../locations/location-records';
 import { newCircleCode } from './codes';

@@ -1,9 +1,9 @@
+// Circles as they travel on the wire, and what their endpoints take.
 import { Type } from '@sinclair/typebox';
 import { IdParam, Nullable } from '../http/schemas';
 import { LocationRecordSchema } from '../locations/location-schemas';
 import { PauseSchema } from '../pauses/pause-schemas';
 
-// Circles as they travel on the wire, and what their endpoints take.
 export const MemberSchema = Type.Object({
   id: Type.Integer(),
   name: Type.String(),

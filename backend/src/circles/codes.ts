@@ -1,3 +1,4 @@
+// Invitation codes: six characters that are easy to read aloud.
 import { randomInt } from 'node:crypto';
 
 // No 0/O, 1/I/L: codes are read aloud and typed from another phone's screen.

@@ -1,3 +1,4 @@
+// The Circles held since the address was proven late (under /api/account/held-circles/).
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppDeps } from '../deps';
 import { currentUser } from '../auth/authenticate';

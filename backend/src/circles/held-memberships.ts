@@ -1,3 +1,4 @@
+// Memberships set aside until their owner keeps or leaves them (records).
 import type { Db } from '../db/database';
 import { forgetPresenceInCircle } from '../places/place-records';
 import { deleteCircle } from './circle-records';

@@ -1,6 +1,7 @@
+// Every failure as a JSON answer: field errors named as the client sent them, 5xx without internals.
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { isDatabaseUnavailable } from '../db/unavailable';
-import { HttpError, fieldError, type FieldMessages } from './errors';
+import { HttpError, fieldError } from './errors';
 
 interface AjvIssue {
   instancePath?: string;
@@ -51,14 +52,15 @@ export function installErrorHandler(app: FastifyInstance): void {
         return reply.status(error.statusCode).send(error.body);
       }
       if (error.validation) {
-        const messages: FieldMessages = {};
+        // A Map, so a field named like an object's own members ("constructor") is just a name.
+        const messages = new Map<string, string[]>();
         const fallback =
           error.validationContext === 'body' ? 'non_field_errors' : (error.validationContext ?? 'request');
         for (const issue of error.validation) {
           const name = fieldName(issue, fallback);
-          (messages[name] ??= []).push(issueMessage(issue));
+          messages.set(name, [...(messages.get(name) ?? []), issueMessage(issue)]);
         }
-        const answer = fieldError(messages);
+        const answer = fieldError(Object.fromEntries(messages));
         return reply.status(answer.statusCode).send(answer.body);
       }
       const status = error.statusCode ?? 500;

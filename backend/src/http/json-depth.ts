@@ -1,3 +1,4 @@
+// How deep a JSON body may nest, checked on the raw text before it is parsed.
 /** Deepest nesting a request body may have; the tracker's records need five. */
 export const MAX_JSON_DEPTH = 32;
 

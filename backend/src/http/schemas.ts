@@ -1,6 +1,6 @@
+// What every resource's schemas share; each resource keeps its own next to its records.
 import { Type, type TSchema } from '@sinclair/typebox';
 
-// What every resource's schemas share; each resource keeps its own next to its records.
 export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
 export const DetailSchema = Type.Object({ detail: Type.String() });

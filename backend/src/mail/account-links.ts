@@ -1,3 +1,4 @@
+// The mail_tokens table: single-use, expiring account links, stored as digests.
 import type { Db } from '../db/database';
 import { hashToken, newToken } from '../auth/secrets';
 import { nowIso } from '../time';
@@ -85,6 +86,20 @@ export class AccountLinks {
       .where('used_at', 'is', null)
       .executeTakeFirst();
     return Number(result.numUpdatedRows) === 1;
+  }
+
+  /** Whether an unused link of this purpose went to this address since `sinceIso`. */
+  async mailedSince(userId: number, purpose: LinkPurpose, email: string, sinceIso: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('mail_tokens')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('purpose', '=', purpose)
+      .where('email', '=', email)
+      .where('used_at', 'is', null)
+      .where('created_at', '>', sinceIso)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
   /** A new password link makes the older ones of the same account useless. */

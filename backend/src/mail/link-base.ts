@@ -1,3 +1,4 @@
+// The origin of mailed links: PUBLIC_URL, else the listen address.
 import type { AddressInfo } from 'node:net';
 import type { ServerConfig } from '../config';
 

@@ -1,3 +1,4 @@
+// Mail work queued to run after the answer that caused it.
 import type { FastifyBaseLogger } from 'fastify';
 
 /**

@@ -1,7 +1,8 @@
+// How mail leaves the server: SMTP, the development outbox, or nowhere (production without SMTP).
 import nodemailer from 'nodemailer';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database';
-import { nowIso } from '../time';
+import { keepMail } from './outbox-records';
 
 export interface MailMessage {
   to: string;
@@ -48,18 +49,9 @@ export class OutboxMailer implements Mailer {
   ) {}
 
   async send(message: MailMessage): Promise<void> {
-    const links = message.links ?? [];
-    await this.db
-      .insertInto('outbox')
-      .values({
-        to_address: message.to,
-        subject: message.subject,
-        text: message.text,
-        links: JSON.stringify(links),
-        created_at: nowIso(),
-      })
-      .execute();
+    await keepMail(this.db, message);
     if (this.print) {
+      const links = message.links ?? [];
       console.log(['[Outbox>send] to: ' + message.to, 'subject: ' + message.subject, ...links].join('\n'));
     }
   }

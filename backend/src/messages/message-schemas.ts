@@ -1,6 +1,6 @@
+// Contact and feedback messages.
 import { Type } from '@sinclair/typebox';
 
-// Contact and feedback messages.
 export const CommentBody = Type.Object(
   { comment: Type.String({ minLength: 1, maxLength: 5000 }) },
   { additionalProperties: false },

@@ -1,3 +1,4 @@
+// The forms and answers of the mailed-link pages, in the user's language.
 import { escapeHtml, page, paragraph } from './html';
 import type { Language, Texts } from '../mail/texts';
 

@@ -1,3 +1,4 @@
+// Ends pauses of sharing when their time comes and tells the Circles.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database';
 import { nowIso } from '../time';

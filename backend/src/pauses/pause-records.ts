@@ -1,3 +1,4 @@
+// Pauses of sharing, kept on the user's row: who has paused, since when and until when.
 import type { Db } from '../db/database';
 
 /** A pause of one's sharing: from its start, until its end or, when `until` is null, until turned off. */

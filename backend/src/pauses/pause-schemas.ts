@@ -1,3 +1,4 @@
+// Pauses as they travel on the wire, and what their endpoint takes.
 import { Type } from '@sinclair/typebox';
 import { Nullable } from '../http/schemas';
 

@@ -1,3 +1,4 @@
+// The places table and each member's choice of place alerts, and the forms the API answers them in.
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/database';
 import type { PlacesTable } from '../db/schema';
@@ -130,5 +131,18 @@ export async function setPlaceAlerts(db: Db, circleId: number, userId: number, o
     .set({ place_alerts: on ? 1 : 0 })
     .where('circle_id', '=', circleId)
     .where('user_id', '=', userId)
+    .execute();
+}
+
+/** The members of these Circles who want their place alerts. */
+export async function alertWatchers(
+  db: Db,
+  circleIds: readonly number[],
+): Promise<Array<{ circle_id: number; user_id: number }>> {
+  return db
+    .selectFrom('circle_members')
+    .select(['circle_id', 'user_id'])
+    .where('circle_id', 'in', circleIds)
+    .where('place_alerts', '=', 1)
     .execute();
 }

@@ -1,7 +1,7 @@
+// Places as they travel on the wire, and what their endpoints take.
 import { Type } from '@sinclair/typebox';
 import { IdParam, Nullable } from '../http/schemas';
 
-// Places as they travel on the wire, and what their endpoints take.
 export const MIN_RADIUS_M = 50;
 export const MAX_RADIUS_M = 5000;
 export const MAX_PLACE_NAME = 40;

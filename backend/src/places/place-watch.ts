@@ -1,3 +1,5 @@
+// Arrivals and leavings: each stored location run past its member's places, in the commit that
+// stores it.
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
 import { activePause } from '../pauses/pause-records';

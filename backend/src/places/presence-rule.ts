@@ -1,5 +1,3 @@
-import { EARTH_RADIUS } from '../../../app/src/shared/geometry';
-
 // When a member counts as at a place, stated once. A fix "arrives" when it lies inside the radius
 // and its accuracy is no worse than the radius; it "leaves" when it lies outside the radius by more
 // than its accuracy, and by at least LEAVE_MARGIN_M. Anything between changes nothing. A change
@@ -8,6 +6,7 @@ import { EARTH_RADIUS } from '../../../app/src/shared/geometry';
 // sending: a fix well inside (its whole accuracy circle within the radius) of a phone not moving
 // on "settles" an arrival at once; and a change one fix began that no later fix contradicts
 // within CONFIRM_AFTER_MS of that fix is complete.
+import { EARTH_RADIUS } from '../../../app/src/shared/geometry';
 
 export const LEAVE_MARGIN_M = 50;
 export const CONFIRMING_FIXES = 2;

@@ -1,7 +1,10 @@
+// Circle changes (joined, renamed, removed, a member removed or gone) as notifications in each
+// recipient's language.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database';
 import { pickLanguage, type Language } from '../mail/texts';
-import type { PushOut } from './push-out';
+import type { Push } from './push';
+import { userLanguages } from '../accounts/user-records';
 
 export type CircleEventType =
   'CIRCLE_JOINED' | 'CIRCLE_UPDATED' | 'CIRCLE_REMOVED' | 'MEMBER_REMOVED' | 'MEMBER_LEFT';
@@ -38,7 +41,7 @@ export interface CircleEvent {
 export class CircleNotifier {
   constructor(
     private readonly db: Db,
-    private readonly hub: PushOut,
+    private readonly push: Push,
     private readonly log: FastifyBaseLogger,
   ) {}
 
@@ -46,19 +49,15 @@ export class CircleNotifier {
   async notify(event: CircleEvent): Promise<void> {
     try {
       if (!event.recipients.length) return;
-      const languages = await this.db
-        .selectFrom('user_settings')
-        .select(['user_id', 'language'])
-        .where('user_id', 'in', event.recipients)
-        .execute();
+      const languages = await userLanguages(this.db, event.recipients);
       const byLanguage = new Map<Language, number[]>();
       for (const id of event.recipients) {
-        const language = pickLanguage(languages.find((row) => row.user_id === id)?.language);
+        const language = pickLanguage(languages.get(id));
         byLanguage.set(language, [...(byLanguage.get(language) ?? []), id]);
       }
       for (const [language, ids] of byLanguage) {
         const [title, body] = TEXTS[language][event.type](event.circle.name, event.member?.name ?? '');
-        this.hub.deliver(ids, {
+        this.push.deliver(ids, {
           title,
           body,
           data: {

@@ -1,8 +1,10 @@
+// The push hub on /push/: this node's WebSocket devices, their hello, subscription and tag.
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 import type { Db } from '../db/database';
 import { userForToken } from '../auth/authenticate';
+import { pushStateOf, savePushState } from '../auth/token-records';
 
 /** A notification frame's content: circle events carry a title and a body, data-only frames none. */
 export interface PushNotification {
@@ -181,18 +183,8 @@ export class PushHub {
     if (connection.socket.readyState !== connection.socket.OPEN) return;
     let device = this.devices.get(user.tokenHash);
     if (!device) {
-      const stored = await this.db
-        .selectFrom('auth_tokens')
-        .select(['push_subscribed', 'push_tag_user_id'])
-        .where('token_hash', '=', user.tokenHash)
-        .executeTakeFirst();
-      device = {
-        tokenHash: user.tokenHash,
-        userId: user.id,
-        subscribed: stored?.push_subscribed === 1,
-        tag: stored?.push_tag_user_id ?? null,
-        sockets: new Set(),
-      };
+      const stored = await pushStateOf(this.db, user.tokenHash);
+      device = { tokenHash: user.tokenHash, userId: user.id, ...stored, sockets: new Set() };
       this.devices.set(user.tokenHash, device);
     }
     if (connection.helloTimer) clearTimeout(connection.helloTimer);
@@ -207,11 +199,7 @@ export class PushHub {
   }
 
   private async persist(device: DeviceState): Promise<void> {
-    await this.db
-      .updateTable('auth_tokens')
-      .set({ push_subscribed: device.subscribed ? 1 : 0, push_tag_user_id: device.tag })
-      .where('token_hash', '=', device.tokenHash)
-      .execute();
+    await savePushState(this.db, device.tokenHash, device);
   }
 
   private detach(connection: Connection): void {

@@ -1,3 +1,5 @@
+// MEMBER_LOCATION frames: each member's newest stored location to the connected members of
+// their Circles.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database';
 import { locationAudiences } from '../circles/circle-records';

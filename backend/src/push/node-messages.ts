@@ -1,3 +1,4 @@
+// The messages push nodes send each other through the database, and their size limit.
 import type { PushNotification } from './hub';
 
 /**

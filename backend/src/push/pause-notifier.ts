@@ -1,8 +1,9 @@
+// MEMBER_PAUSE frames: a member paused or resumed sharing.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database';
 import { circleAudiences } from '../circles/circle-records';
 import type { Pause } from '../pauses/pause-records';
-import type { PushOut } from './push-out';
+import type { Push } from './push';
 
 export const MEMBER_PAUSE = 'MEMBER_PAUSE';
 
@@ -10,7 +11,7 @@ export const MEMBER_PAUSE = 'MEMBER_PAUSE';
 export class PauseNotifier {
   constructor(
     private readonly db: Db,
-    private readonly hub: PushOut,
+    private readonly push: Push,
     private readonly log: FastifyBaseLogger,
   ) {}
 
@@ -19,7 +20,7 @@ export class PauseNotifier {
     try {
       const audience = (await circleAudiences(this.db, [userId])).get(userId) ?? [];
       if (!audience.length) return;
-      this.hub.deliver(audience, { data: { type: MEMBER_PAUSE, user_id: userId, pause } });
+      this.push.deliver(audience, { data: { type: MEMBER_PAUSE, user_id: userId, pause } });
     } catch (error) {
       this.log.error({ err: error }, '[PauseNotifier>notify] failed');
     }

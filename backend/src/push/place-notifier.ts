@@ -1,7 +1,10 @@
+// PLACE_ALERT frames: a member arrived at or left a place.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database';
 import type { PlaceEvent } from '../places/place-watch';
-import type { PushOut } from './push-out';
+import type { Push } from './push';
+import { userNames } from '../accounts/user-records';
+import { alertWatchers } from '../places/place-records';
 
 export const PLACE_ALERT = 'PLACE_ALERT';
 
@@ -14,7 +17,7 @@ export class PlaceNotifier {
 
   constructor(
     private readonly db: Db,
-    private readonly hub: PushOut,
+    private readonly push: Push,
     private readonly log: FastifyBaseLogger,
   ) {}
 
@@ -33,27 +36,22 @@ export class PlaceNotifier {
       const circleIds = [...new Set(events.map((e) => e.circleId))];
       const userIds = [...new Set(events.map((e) => e.userId))];
       const [members, names] = await Promise.all([
-        this.db
-          .selectFrom('circle_members')
-          .select(['circle_id', 'user_id'])
-          .where('circle_id', 'in', circleIds)
-          .where('place_alerts', '=', 1)
-          .execute(),
-        this.db.selectFrom('users').select(['id', 'name']).where('id', 'in', userIds).execute(),
+        alertWatchers(this.db, circleIds),
+        userNames(this.db, userIds),
       ]);
       for (const event of events) {
         const recipients = members
           .filter((m) => m.circle_id === event.circleId && m.user_id !== event.userId)
           .map((m) => m.user_id);
         if (!recipients.length) continue;
-        this.hub.deliver(recipients, {
+        this.push.deliver(recipients, {
           data: {
             type: PLACE_ALERT,
             circle_id: event.circleId,
             place_id: event.placeId,
             place_name: event.placeName,
             user_id: event.userId,
-            user_name: names.find((n) => n.id === event.userId)?.name ?? '',
+            user_name: names.get(event.userId) ?? '',
             event: event.event,
             t: event.at,
           },

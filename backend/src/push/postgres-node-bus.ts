@@ -1,3 +1,4 @@
+// The node bus on PostgreSQL: LISTEN/NOTIFY on one connection of its own, reconnecting by itself.
 import pg from 'pg';
 import { sql } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';

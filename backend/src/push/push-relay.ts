@@ -1,8 +1,9 @@
+// The push relay: this node's hub and, through the node bus, every other node's.
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { StoredTimes } from '../locations/ingest';
 import type { PushHub, PushNotification } from './hub';
-import type { PushOut } from './push-out';
+import type { Push } from './push';
 import type { NodeEnvelope, NodeMessage } from './node-messages';
 
 /** How nodes reach each other; absent on SQLite, which is one node. */
@@ -23,7 +24,7 @@ export interface NodeBus {
  * the user's id and time: each node reads the location and the audience itself, so membership
  * is checked where and when the frame is sent.
  */
-export class PushRelay implements PushOut {
+export class PushRelay implements Push {
   readonly nodeId = randomUUID();
 
   constructor(

@@ -1,6 +1,7 @@
 // Accounts made the way the app makes them: registration, the mailed password link, sign-in.
 import { expect } from 'vitest';
 import type { HttpPeer } from './server';
+import type { OutboxMail } from '../../src/mail/outbox-records';
 
 export interface TestUser {
   id: number;
@@ -10,14 +11,7 @@ export interface TestUser {
   password: string;
 }
 
-export interface OutboxMail {
-  id: number;
-  to: string;
-  subject: string;
-  text: string;
-  links: string[];
-  created_at: string;
-}
+export type { OutboxMail };
 
 let counter = 0;
 

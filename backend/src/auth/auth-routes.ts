@@ -1,14 +1,31 @@
+// Sign-in, registration, sign-out and the password-reset mail (under /api/rest-auth/).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppDeps } from '../deps';
-import { hashPassword, hashToken, verifyPassword } from '../auth/secrets';
-import { issueToken } from '../auth/sessions';
+import { hashPassword, hashToken, verifyPassword } from './secrets';
+import { issueToken } from './sessions';
+import { deleteToken } from './token-records';
 import { checkName } from '../accounts/names';
 import { isOverSixteen } from '../../../app/src/shared/age-rule';
-import { currentUser, tokenFromHeader } from '../auth/authenticate';
+import { currentUser, tokenFromHeader } from './authenticate';
 import { badRequest, fieldError, type FieldMessages } from '../http/errors';
 import { DetailSchema } from '../http/schemas';
-import { EmailBody, KeyAnswer, LoginAnswer, LoginBody, RegistrationBody } from '../accounts/account-schemas';
-import { ensureSettings, isEmail, normalizeEmail } from '../accounts/user-records';
+import {
+  EMAIL_EXISTS,
+  EmailBody,
+  KeyAnswer,
+  LoginAnswer,
+  LoginBody,
+  RegistrationBody,
+} from '../accounts/account-schemas';
+import {
+  createUser,
+  credentialsByEmail,
+  ensureSettings,
+  isEmail,
+  normalizeEmail,
+  replacePasswordHash,
+  userByEmail,
+} from '../accounts/user-records';
 import { parentProblem } from '../accounts/parent-link';
 import {
   mailParentLink,
@@ -16,11 +33,9 @@ import {
   mailRegistrationAttempt,
   mailWelcome,
   originOf,
-} from '../accounts/account-mails';
-import { nowIso } from '../time';
+} from '../mail/link-mail';
 
 const INVALID_CREDENTIALS = 'Unable to log in with provided credentials.';
-export const EMAIL_EXISTS = 'User with this email address already exists.';
 
 /** A YYYY-MM-DD birth date as a UTC date, or null for an impossible or future one. */
 export function dobDate(dob: string, today = new Date()): Date | null {
@@ -36,15 +51,8 @@ export function dobDate(dob: string, today = new Date()): Date | null {
 
 /** A hash made at an older cost is replaced once the password is known to be right. */
 async function rehash(deps: AppDeps, userId: number, password: string): Promise<void> {
-  await deps.db
-    .updateTable('users')
-    .set({ password_hash: await hashPassword(password, deps.config.passwordHashCost) })
-    .where('id', '=', userId)
-    .execute();
+  await replacePasswordHash(deps.db, userId, await hashPassword(password, deps.config.passwordHashCost));
 }
-
-const isUniqueViolation = (error: unknown): boolean =>
-  error instanceof Error && /unique|duplicate key/i.test(error.message);
 
 export function authRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
   return async (app) => {
@@ -54,11 +62,7 @@ export function authRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
       async (request) => {
         const email = normalizeEmail(request.body.email);
         await deps.limiter.attempt(email, request.ip);
-        const user = await deps.db
-          .selectFrom('users')
-          .select(['id', 'password_hash'])
-          .where('email', '=', email)
-          .executeTakeFirst();
+        const user = await credentialsByEmail(deps.db, email);
         const check = await verifyPassword(
           request.body.password,
           user?.password_hash ?? null,
@@ -90,13 +94,7 @@ export function authRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
         const checked = checkName(body.name);
         const name = 'name' in checked ? checked.name : '';
         if (!isEmail(email)) errors.email = ['Enter a valid email address.'];
-        const owner = isEmail(email)
-          ? await deps.db
-              .selectFrom('users')
-              .select(['id', 'email', 'name', 'verified'])
-              .where('email', '=', email)
-              .executeTakeFirst()
-          : undefined;
+        const owner = isEmail(email) ? await userByEmail(deps.db, email) : undefined;
         // An address an undo link may still bring back belongs to that account.
         if (owner || (isEmail(email) && (await deps.links.isReserved(email, null)))) {
           errors.email = [EMAIL_EXISTS];
@@ -125,30 +123,15 @@ export function authRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
           throw fieldError(errors);
         }
 
-        const now = nowIso();
-        let userId: number;
-        try {
-          const row = await deps.db
-            .insertInto('users')
-            .values({
-              email,
-              name,
-              password_hash: null,
-              verified: 0,
-              parent_id: parentId,
-              dob: body.dob,
-              over_sixteen: minor ? 0 : 1,
-              terms_accepted_at: now,
-              created_at: now,
-              updated_at: now,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          userId = row.id;
-        } catch (error) {
-          if (isUniqueViolation(error)) throw fieldError('email', EMAIL_EXISTS);
-          throw error;
-        }
+        const userId = await createUser(deps.db, {
+          email,
+          name,
+          parentId,
+          dob: body.dob,
+          overSixteen: !minor,
+        });
+        // Another registration took the address meanwhile: it counts like any such answer.
+        if (userId === null) throw fieldError('email', EMAIL_EXISTS);
         await ensureSettings(deps.db, userId);
         const key = await issueToken(deps.db, userId);
         mailWelcome(deps, request, { id: userId, email, name, verified: 0 });
@@ -162,8 +145,8 @@ export function authRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
       { onRequest: deps.requireAuth, schema: { response: { 200: DetailSchema } } },
       async (request) => {
         const { tokenHash } = currentUser(request);
-        await deps.db.deleteFrom('auth_tokens').where('token_hash', '=', tokenHash).execute();
-        deps.hub.disconnectToken(tokenHash);
+        await deleteToken(deps.db, tokenHash);
+        deps.push.disconnectToken(tokenHash);
         return { detail: 'Successfully logged out.' };
       },
     );
@@ -179,12 +162,7 @@ export function authRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
         // has: the account is looked up after the answer.
         const origin = originOf(request);
         deps.mailQueue.later(async () => {
-          if (!isEmail(email)) return;
-          const user = await deps.db
-            .selectFrom('users')
-            .select(['id', 'email', 'name', 'verified'])
-            .where('email', '=', email)
-            .executeTakeFirst();
+          const user = isEmail(email) ? await userByEmail(deps.db, email) : undefined;
           if (user) mailPasswordReset(deps, origin, user);
         });
         return { detail: 'Password reset e-mail has been sent.' };

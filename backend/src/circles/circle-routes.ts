@@ -1,3 +1,4 @@
+// Circles (under /api/circles/): list, create, join by code, rename, remove, remove or leave a member.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppDeps } from '../deps';
 import { currentUser } from '../auth/authenticate';

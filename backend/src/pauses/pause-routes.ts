@@ -1,3 +1,4 @@
+// Pausing one's own sharing (/api/sharing/pause/).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppDeps } from '../deps';
 import { currentUser } from '../auth/authenticate';

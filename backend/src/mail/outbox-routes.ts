@@ -1,7 +1,9 @@
+// /dev/outbox: the kept mail, as a page and as JSON, for this machine only and never in production.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Db } from '../db/database';
-import type { MailQueue } from '../mail/mail-queue';
+import type { MailQueue } from './mail-queue';
 import { escapeHtml, page } from '../pages/html';
+import { outboxMails } from './outbox-records';
 
 const OutboxEntry = Type.Object({
   id: Type.Integer(),
@@ -12,18 +14,10 @@ const OutboxEntry = Type.Object({
   created_at: Type.String(),
 });
 
+/** Mail goes out after the answer that caused it: what is queued counts as sent here. */
 async function outbox(db: Db, mailQueue: MailQueue) {
-  // Mail goes out after the answer that caused it: what is queued counts as sent here.
   await mailQueue.settle();
-  const rows = await db.selectFrom('outbox').selectAll().orderBy('id').execute();
-  return rows.map((row) => ({
-    id: row.id,
-    to: row.to_address,
-    subject: row.subject,
-    text: row.text,
-    links: JSON.parse(row.links) as string[],
-    created_at: row.created_at,
-  }));
+  return outboxMails(db);
 }
 
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
@@ -32,7 +26,7 @@ const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
  * The mail outbox, for development and tests only; never registered in
  * production. It holds live password links, so only this machine may read it.
  */
-export function devRoutes(db: Db, mailQueue: MailQueue): FastifyPluginAsyncTypebox {
+export function outboxRoutes(db: Db, mailQueue: MailQueue): FastifyPluginAsyncTypebox {
   return async (app) => {
     app.addHook('onRequest', async (request, reply) => {
       // The connection's own peer, never a forwarded address a client can write itself; a request

@@ -1,3 +1,4 @@
+// GET /health for a load balancer: whether this node reaches the database.
 import { sql } from 'kysely';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db/database';

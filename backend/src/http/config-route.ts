@@ -1,3 +1,4 @@
+// /config.json: the app's deployment settings, with addresses that default to this server's own.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { APP_SETTING_NAMES, type ServerConfig } from '../config';
 

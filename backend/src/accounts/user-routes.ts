@@ -1,14 +1,21 @@
+// The signed-in user's own account (GET and PATCH /api/rest-auth/user/): name, address, parent.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppDeps } from '../deps';
 import { currentUser } from '../auth/authenticate';
 import { fieldError, notFound, type FieldMessages } from '../http/errors';
-import { UserPatch, UserSchema } from '../accounts/account-schemas';
-import { isEmail, loadUserRecord, normalizeEmail } from '../accounts/user-records';
-import { PARENT_PROOF_NEEDED, parentProblem } from '../accounts/parent-link';
-import { ADDRESS_UNUSABLE, addressUnusable, reauthProblem } from '../accounts/email-change';
-import { mailChangeNotice, mailConfirmation, mailParentLink } from '../accounts/account-mails';
-import { nowIso } from '../time';
-import { checkName } from '../accounts/names';
+import { UserPatch, UserSchema } from './account-schemas';
+import {
+  accountRow,
+  isEmail,
+  loadUserRecord,
+  normalizeEmail,
+  updateUser,
+  type UserChanges,
+} from './user-records';
+import { PARENT_PROOF_NEEDED, parentProblem } from './parent-link';
+import { ADDRESS_UNUSABLE, addressUnusable, reauthProblem } from './email-change';
+import { mailChangeNotice, mailConfirmation, mailParentLink } from '../mail/link-mail';
+import { checkName } from './names';
 
 export function userRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
   return async (app) => {
@@ -28,13 +35,9 @@ export function userRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
       async (request) => {
         const me = currentUser(request);
         const body = request.body ?? {};
-        const current = await deps.db
-          .selectFrom('users')
-          .select(['email', 'name', 'parent_id', 'verified'])
-          .where('id', '=', me.id)
-          .executeTakeFirstOrThrow();
+        const current = await accountRow(deps.db, me.id);
         const errors: FieldMessages = {};
-        const changes: { name?: string; email?: string; verified?: number; parent_id?: number | null } = {};
+        const changes: UserChanges = {};
 
         if (body.name !== undefined) {
           const checked = checkName(body.name);
@@ -86,18 +89,7 @@ export function userRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
         }
 
         if (Object.keys(changes).length) {
-          try {
-            await deps.db
-              .updateTable('users')
-              .set({ ...changes, updated_at: nowIso() })
-              .where('id', '=', me.id)
-              .execute();
-          } catch (error) {
-            if (error instanceof Error && /unique|duplicate key/i.test(error.message)) {
-              throw fieldError('email', ADDRESS_UNUSABLE);
-            }
-            throw error;
-          }
+          if (!(await updateUser(deps.db, me.id, changes))) throw fieldError('email', ADDRESS_UNUSABLE);
           if (changes.email) {
             const name = changes.name ?? current.name;
             mailConfirmation(deps, request, { id: me.id, email: changes.email });

@@ -2,11 +2,11 @@
 // so what a request answers, and how fast, does not depend on whether a mail was sent.
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { AppDeps } from '../deps';
-import { userLanguage } from './user-records';
-import { oneLine } from './names';
-import { pickLanguage, textsFor, type Texts } from '../mail/texts';
-import { sendQuietly } from '../mail/mailer';
-import type { LinkPurpose } from '../mail/account-links';
+import { userLanguage } from '../accounts/user-records';
+import { oneLine } from '../accounts/names';
+import { pickLanguage, textsFor, type Texts } from './texts';
+import { sendQuietly } from './mailer';
+import type { LinkPurpose } from './account-links';
 import { nowIso } from '../time';
 
 const DAY_MS = 24 * 3600 * 1000;

@@ -1,12 +1,14 @@
+// Deleting one's account and downloading one's data (under /api/account/).
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppDeps } from '../deps';
 import { currentUser } from '../auth/authenticate';
 import { verifyPassword } from '../auth/secrets';
 import { badRequest, forbidden } from '../http/errors';
 import { DetailSchema } from '../http/schemas';
-import { removeAccount } from '../accounts/delete-account';
-import { exportAccount, userLocations } from '../accounts/export-account';
-import { toGpx } from '../accounts/gpx';
+import { removeAccount } from './delete-account';
+import { exportAccount, userLocations } from './export-account';
+import { toGpx } from './gpx';
+import { passwordHashOf } from './user-records';
 
 const WRONG_PASSWORD = 'The password is not correct.';
 const NO_PASSWORD =
@@ -32,23 +34,15 @@ export function accountRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
         // A stolen phone with an open session is not enough: the password is asked again,
         // and guessing it is slowed down like a sign-in.
         await deps.limiter.attempt(me.email, request.ip);
-        const row = await db
-          .selectFrom('users')
-          .select('password_hash')
-          .where('id', '=', me.id)
-          .executeTakeFirst();
+        const hash = await passwordHashOf(db, me.id);
         // Signed in straight after registering, before the mailed link set a password.
-        if (!row?.password_hash) throw forbidden(NO_PASSWORD);
-        const check = await verifyPassword(
-          request.body.password,
-          row.password_hash,
-          deps.config.passwordHashCost,
-        );
+        if (!hash) throw forbidden(NO_PASSWORD);
+        const check = await verifyPassword(request.body.password, hash, deps.config.passwordHashCost);
         if (!check.ok) {
           throw badRequest(WRONG_PASSWORD);
         }
         await deps.limiter.succeeded(me.email, request.ip);
-        await removeAccount(db, deps.hub, deps.notifier, me.id);
+        await removeAccount(db, deps.push, deps.notifier, me.id);
         request.log.info({ user: me.id }, '[accountRoutes>delete] account deleted');
         return { detail: 'Account deleted.' };
       },

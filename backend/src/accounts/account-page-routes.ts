@@ -1,3 +1,4 @@
+// The pages mailed links open: choose a password, confirm an address, take an old address back.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import type { AppDeps } from '../deps';
@@ -13,10 +14,10 @@ import {
   passwordForm,
   undoForm,
 } from '../pages/account-pages';
-import { nowIso } from '../time';
+import { findAccount, restoreAddress, setPassword, updateUser, userByEmail, userEmail } from './user-records';
 import { holdMemberships } from '../circles/held-memberships';
-import { removeAccount } from '../accounts/delete-account';
-import { mailPasswordReset, originOf } from '../accounts/account-mails';
+import { removeAccount } from './delete-account';
+import { mailPasswordReset, originOf } from '../mail/link-mail';
 
 const TokenParams = Type.Object({ token: Type.String({ maxLength: 200 }) });
 const LangQuery = Type.Object({ lang: Type.Optional(Type.String({ maxLength: 8 })) });
@@ -41,7 +42,7 @@ interface LinkRequest {
 
 /** The small pages that mailed links open: choose a password, confirm an address. */
 export function accountPageRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
-  const { db, links, hub } = deps;
+  const { db, links, push } = deps;
   return async (app) => {
     /** The link's grant (null when unknown or spent) and the language its page speaks. */
     const openLink = async (purpose: LinkPurpose | LinkPurpose[], request: LinkRequest) => {
@@ -89,18 +90,10 @@ export function accountPageRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
         if (problem) return html(reply, 400, passwordForm(lang, t, problem));
         const hash = await hashPassword(password, deps.config.passwordHashCost);
         if (!(await links.consume(grant))) return html(reply, 404, invalidLinkPage(lang, t.passwordTitle, t));
-        const user = await db
-          .selectFrom('users')
-          .select(['email', 'verified'])
-          .where('id', '=', grant.userId)
-          .executeTakeFirst();
+        const user = await findAccount(db, grant.userId);
         // The link reached this address, so it is confirmed too.
         const proving = user?.email === grant.email;
-        await db
-          .updateTable('users')
-          .set({ password_hash: hash, updated_at: nowIso(), ...(proving ? { verified: 1 } : {}) })
-          .where('id', '=', grant.userId)
-          .execute();
+        await setPassword(db, grant.userId, hash, proving);
         if (proving && !user.verified) {
           await links.revokeAll(grant.userId, 'not-me');
           // Proven by a reset rather than the registration's mail: whoever registered may not be
@@ -108,7 +101,7 @@ export function accountPageRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
           if (grant.purpose === 'password') await holdMemberships(db, grant.userId);
         }
         // Whoever held a session before (the registration's token, a thief's sign-in) holds it no more.
-        await endAllSessions(db, hub, grant.userId);
+        await endAllSessions(db, push, grant.userId);
         return html(reply, 200, donePage(lang, t.passwordTitle, t.passwordSaved));
       },
     );
@@ -125,19 +118,13 @@ export function accountPageRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
       { schema: { params: TokenParams, querystring: LangQuery } },
       async (request, reply) => {
         const { grant, lang, t } = await openLink('email', request);
-        const user = grant
-          ? await db.selectFrom('users').select('email').where('id', '=', grant.userId).executeTakeFirst()
-          : undefined;
+        const email = grant ? await userEmail(db, grant.userId) : undefined;
         // A link for an address the account no longer has confirms nothing.
-        if (!grant || user?.email !== grant.email || !(await links.consume(grant))) {
+        if (!grant || email !== grant.email || !(await links.consume(grant))) {
           return html(reply, 404, invalidLinkPage(lang, t.confirmTitle, t));
         }
         await links.revokeAll(grant.userId, 'not-me');
-        await db
-          .updateTable('users')
-          .set({ verified: 1, updated_at: nowIso() })
-          .where('id', '=', grant.userId)
-          .execute();
+        await updateUser(db, grant.userId, { verified: 1 });
         return html(reply, 200, donePage(lang, t.confirmTitle, t.confirmDone));
       },
     );
@@ -160,34 +147,18 @@ export function accountPageRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
         if (!grant) return html(reply, 404, invalidLinkPage(lang, t.undoTitle, t));
         // The address is reserved while this link lives; a clash can only be older than that
         // rule, and then the link is left as it was, sessions and all.
-        const holder = await db
-          .selectFrom('users')
-          .select('id')
-          .where('email', '=', grant.email)
-          .where('id', '<>', grant.userId)
-          .executeTakeFirst();
-        if (holder) return html(reply, 409, invalidLinkPage(lang, t.undoTitle, t));
+        const holder = await userByEmail(db, grant.email);
+        if (holder && holder.id !== grant.userId)
+          return html(reply, 409, invalidLinkPage(lang, t.undoTitle, t));
         if (!(await links.consume(grant))) return html(reply, 404, invalidLinkPage(lang, t.undoTitle, t));
-        try {
-          await db
-            .updateTable('users')
-            .set({ email: grant.email, verified: 1, password_hash: null, updated_at: nowIso() })
-            .where('id', '=', grant.userId)
-            .execute();
-        } catch (error) {
-          if (error instanceof Error && /unique|duplicate key/i.test(error.message)) {
-            return html(reply, 409, invalidLinkPage(lang, t.undoTitle, t));
-          }
-          throw error;
+        // The password may be the thief's: it goes, and a link to choose one is mailed.
+        if (!(await restoreAddress(db, grant.userId, grant.email))) {
+          return html(reply, 409, invalidLinkPage(lang, t.undoTitle, t));
         }
         await links.revokeAll(grant.userId, 'password', 'welcome', 'email', 'not-me');
         await links.revokeSince(grant.userId, grant.createdAt);
-        await endAllSessions(db, hub, grant.userId);
-        const user = await db
-          .selectFrom('users')
-          .select(['id', 'email', 'name', 'verified'])
-          .where('id', '=', grant.userId)
-          .executeTakeFirst();
+        await endAllSessions(db, push, grant.userId);
+        const user = await findAccount(db, grant.userId);
         if (user) mailPasswordReset(deps, originOf(request), user, 'undo');
         return html(reply, 200, donePage(lang, t.undoTitle, t.undoDone));
       },
@@ -206,18 +177,12 @@ export function accountPageRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
       { schema: { params: TokenParams, querystring: LangQuery } },
       async (request, reply) => {
         const { grant, lang, t } = await openLink('not-me', request);
-        const user = grant
-          ? await db
-              .selectFrom('users')
-              .select(['email', 'verified'])
-              .where('id', '=', grant.userId)
-              .executeTakeFirst()
-          : undefined;
+        const user = grant ? await findAccount(db, grant.userId) : undefined;
         // Once the address is proven, or the account moved to another one, the link is void.
         if (!grant || user?.email !== grant.email || user.verified || !(await links.consume(grant))) {
           return html(reply, 404, invalidLinkPage(lang, t.notMeTitle, t));
         }
-        await removeAccount(db, hub, deps.notifier, grant.userId);
+        await removeAccount(db, push, deps.notifier, grant.userId);
         return html(reply, 200, donePage(lang, t.notMeTitle, t.notMeDone));
       },
     );

@@ -1,3 +1,4 @@
+// Locations (under /api/locations/): the tracker upload, a member's history and a Circle's last locations.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppDeps } from '../deps';
 import { currentUser, currentUserId } from '../auth/authenticate';

@@ -1,7 +1,8 @@
+// The push relay as routes and notifiers see it: reach users and cut a token off, on whatever
+// node they are connected.
 import type { PushNotification } from './hub';
 
-/** What the routes and notifiers ask of push: reach users, cut a token off, wherever they are connected. */
-export interface PushOut {
+export interface Push {
   deliver(userIds: Iterable<number>, notification: PushNotification): void;
   disconnectToken(tokenHash: string): void;
 }

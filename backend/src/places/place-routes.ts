@@ -1,3 +1,4 @@
+// A Circle's places and one's choice of their alerts (under /api/circles/:circleId/).
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppDeps } from '../deps';
 import { currentUser } from '../auth/authenticate';

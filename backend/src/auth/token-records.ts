@@ -1,0 +1,77 @@
+// The sign-in tokens table: who a token belongs to, its last use and its device's push state.
+// Tokens are kept only as their digest.
+import type { Db } from '../db/database';
+import { compiledOnce } from '../db/compiled-once';
+import { nowIso } from '../time';
+
+// Asked on every authenticated request.
+export const tokenRow = compiledOnce(
+  (db) =>
+    db
+      .selectFrom('auth_tokens')
+      .innerJoin('users', 'users.id', 'auth_tokens.user_id')
+      .select(['users.id', 'users.email', 'users.name', 'auth_tokens.created_at', 'auth_tokens.last_used_at'])
+      .where('auth_tokens.token_hash', '=', ''),
+  (tokenHash: string) => [tokenHash],
+);
+
+export async function insertToken(db: Db, tokenHash: string, userId: number): Promise<void> {
+  const now = nowIso();
+  await db
+    .insertInto('auth_tokens')
+    .values({
+      token_hash: tokenHash,
+      user_id: userId,
+      created_at: now,
+      last_used_at: now,
+      push_subscribed: 0,
+      push_tag_user_id: null,
+    })
+    .execute();
+}
+
+export async function stampTokenUse(db: Db, tokenHash: string, usedIso: string): Promise<void> {
+  await db
+    .updateTable('auth_tokens')
+    .set({ last_used_at: usedIso })
+    .where('token_hash', '=', tokenHash)
+    .execute();
+}
+
+export async function deleteToken(db: Db, tokenHash: string): Promise<void> {
+  await db.deleteFrom('auth_tokens').where('token_hash', '=', tokenHash).execute();
+}
+
+/** Deletes every token of the account; returns their digests. */
+export async function deleteTokensOf(db: Db, userId: number): Promise<string[]> {
+  const tokens = await db
+    .selectFrom('auth_tokens')
+    .select('token_hash')
+    .where('user_id', '=', userId)
+    .execute();
+  await db.deleteFrom('auth_tokens').where('user_id', '=', userId).execute();
+  return tokens.map((token) => token.token_hash);
+}
+
+export interface PushState {
+  subscribed: boolean;
+  tag: string | null;
+}
+
+/** A device's subscription and tag as it last set them; off and untagged when unknown. */
+export async function pushStateOf(db: Db, tokenHash: string): Promise<PushState> {
+  const row = await db
+    .selectFrom('auth_tokens')
+    .select(['push_subscribed', 'push_tag_user_id'])
+    .where('token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  return { subscribed: row?.push_subscribed === 1, tag: row?.push_tag_user_id ?? null };
+}
+
+export async function savePushState(db: Db, tokenHash: string, state: PushState): Promise<void> {
+  await db
+    .updateTable('auth_tokens')
+    .set({ push_subscribed: state.subscribed ? 1 : 0, push_tag_user_id: state.tag })
+    .where('token_hash', '=', tokenHash)
+    .execute();
+}

@@ -1,0 +1,153 @@
+// The server's object graph: push, the upload path, notifiers and clocks, and what the route
+// modules share (AppDeps), made from the settings and the open database.
+import type { AddressInfo } from 'node:net';
+import type { FastifyBaseLogger } from 'fastify';
+import type { ServerConfig } from './config';
+import { mainConnections, poolSettings, type OpenDatabase } from './db/database';
+import { requireAuth, requireUserId } from './auth/authenticate';
+import { TokenCache } from './auth/token-cache';
+import { LoginLimiter } from './auth/login-limiter';
+import { ParentProofTokens } from './auth/parent-proof-tokens';
+import { LimitCounters } from './auth/limit-counters';
+import { AccountLinks } from './mail/account-links';
+import { MailQueue } from './mail/mail-queue';
+import { linkBaseOf } from './mail/link-base';
+import { DroppingMailer, OutboxMailer, SmtpMailer, type Mailer } from './mail/mailer';
+import { PushHub } from './push/hub';
+import { PushRelay } from './push/push-relay';
+import { PostgresNodeBus } from './push/postgres-node-bus';
+import { CircleNotifier } from './push/circle-notifier';
+import { LocationNotifier } from './push/location-notifier';
+import { PauseNotifier } from './push/pause-notifier';
+import { PlaceNotifier } from './push/place-notifier';
+import { LocationIngest } from './locations/ingest';
+import { WriterThread } from './locations/writer-thread';
+import { LocationRetention } from './locations/retention';
+import { PauseClock } from './pauses/pause-clock';
+import { PendingPresenceSweep } from './places/pending-sweep';
+import { limitsFrom, type AppDeps } from './deps';
+
+export interface ComposeOptions {
+  config: ServerConfig;
+  database: OpenDatabase;
+  log: FastifyBaseLogger;
+  /** The address the server listens on, once it does: mailed links fall back to it. */
+  listening: () => AddressInfo | string | null;
+}
+
+export interface Composition {
+  /** What the route modules share. */
+  deps: AppDeps;
+  /** This node's push sockets; `/push/` attaches to it. */
+  hub: PushHub;
+  /** Mail sent after the answers; the dev outbox waits for it. */
+  mailQueue: MailQueue;
+  retention: LocationRetention;
+  pendingSweep: PendingPresenceSweep;
+  /** Starts the background work, once the server is ready. */
+  start(): void;
+  /** Takes no more work: sockets cut, clocks stopped. */
+  stop(): Promise<void>;
+  /** Finishes what is pending, then closes everything, the database last. */
+  close(): Promise<void>;
+}
+
+function mailerFor(config: ServerConfig, deps: { db: AppDeps['db']; log: FastifyBaseLogger }): Mailer {
+  if (config.smtpUrl) return new SmtpMailer(config.smtpUrl, config.mailFrom);
+  if (config.production) return new DroppingMailer(deps.log);
+  return new OutboxMailer(deps.db, config.nodeEnv !== 'test');
+}
+
+export async function compose({ config, database, log, listening }: ComposeOptions): Promise<Composition> {
+  const { db, dialect, file, gate } = database;
+  const hub = new PushHub(db, config.pushAppId, log, config.tokenIdleMs, config.pushBufferBytes);
+  const counters = new LimitCounters(db);
+  const mailer = mailerFor(config, { db, log });
+  const mailQueue = new MailQueue(log);
+  const locationNotifier = new LocationNotifier(db, hub, log);
+  // On PostgreSQL several nodes may share the database: pushes reach the others through it.
+  const bus = dialect === 'postgres' ? new PostgresNodeBus(config.databaseUrl, db, log) : null;
+  // Other nodes' sign-outs arrive through the bus: nothing is cached before it listens.
+  const tokens = new TokenCache(!bus);
+  const push = new PushRelay(hub, bus, locationNotifier, tokens, log);
+  await push.start();
+  const placeNotifier = new PlaceNotifier(db, push, log);
+
+  // Location ingest. Commits run on a thread of their own. SQLite's commits one group after
+  // another (one committing, one waiting); PostgreSQL's side by side, one per connection of
+  // its share of the node's pool.
+  const writerConnections = Math.max(1, config.databasePoolSize - mainConnections(config));
+  const writer = gate
+    ? new WriterThread('sqlite-ingest-worker', { file, gate: gate.buffer }, log, file)
+    : new WriterThread(
+        'postgres-ingest-worker',
+        { pool: { ...poolSettings(config), size: writerConnections } },
+        log,
+      );
+  const ingest = new LocationIngest(
+    (uploads) => writer.store(uploads),
+    log,
+    (stored) => push.locationsStored(stored),
+    gate ? 2 : writerConnections,
+    (events) => placeNotifier.decided(events),
+    !gate,
+  );
+  // End of location ingest.
+  const pendingSweep = new PendingPresenceSweep(db, dialect, (events) => placeNotifier.decided(events), log);
+
+  const pauseNotifier = new PauseNotifier(db, push, log);
+  const pauseClock = new PauseClock(db, log, (userId) => pauseNotifier.notify(userId, null));
+  const retention = new LocationRetention(db, counters, config.locationRetentionMs, log);
+  const deps: AppDeps = {
+    config,
+    db,
+    mailer,
+    mailQueue,
+    linkBase: linkBaseOf(config, listening),
+    links: new AccountLinks(db),
+    limiter: new LoginLimiter(
+      counters,
+      { max: config.loginMaxFailuresPerEmail, windowMs: config.loginWindowMs },
+      { max: config.loginMaxFailuresPerAddress, windowMs: config.loginWindowMs },
+    ),
+    proofs: new ParentProofTokens(counters),
+    counters,
+    limits: limitsFrom(config),
+    push,
+    notifier: new CircleNotifier(db, push, log),
+    ingest,
+    pauseClock,
+    pauseNotifier,
+    requireAuth: requireAuth(db, config.tokenIdleMs),
+    requireUserId: requireUserId(db, tokens, config.tokenIdleMs),
+  };
+
+  return {
+    deps,
+    hub,
+    mailQueue,
+    retention,
+    pendingSweep,
+    start() {
+      retention.start();
+      pauseClock.start();
+      pendingSweep.start();
+    },
+    async stop() {
+      hub.close();
+      await retention.stop();
+      await pauseClock.stop();
+      await pendingSweep.stop();
+    },
+    async close() {
+      await ingest.settle();
+      await writer.close();
+      await locationNotifier.settle();
+      await placeNotifier.settle();
+      await mailQueue.settle();
+      await push.close();
+      mailer.close();
+      await db.destroy();
+    },
+  };
+}
