@@ -3,6 +3,8 @@ import type { FastifyRequest } from 'fastify';
 import type { AppDeps } from '../deps';
 import type { AuthUser } from '../auth/authenticate';
 import { verifyPassword } from '../auth/secrets';
+import { tokenCreatedAt } from '../auth/token-records';
+import { emailTaken, passwordHashOf } from './user-records';
 
 /** Says nothing of why: whether another account has the address is not the caller's to learn. */
 export const ADDRESS_UNUSABLE = 'This e-mail address cannot be used.';
@@ -11,15 +13,12 @@ export const PASSWORD_WRONG = 'The password is not correct.';
 
 const RECENT_SIGN_IN_MS = 10 * 60 * 1000;
 
-/** Another account has the address, or an undo link of another account may bring it back. */
+/**
+ * Another account has the address (asked for an address other than the account's own), or an
+ * undo link of another account may bring it back.
+ */
 export async function addressUnusable(deps: AppDeps, email: string, userId: number): Promise<boolean> {
-  const taken = await deps.db
-    .selectFrom('users')
-    .select('id')
-    .where('email', '=', email)
-    .where('id', '<>', userId)
-    .executeTakeFirst();
-  return taken !== undefined || (await deps.links.isReserved(email, userId));
+  return (await emailTaken(deps.db, email)) || (await deps.links.isReserved(email, userId));
 }
 
 /**
@@ -34,20 +33,12 @@ export async function reauthProblem(
   currentEmail: string,
   password: string | undefined,
 ): Promise<string | null> {
-  const token = await deps.db
-    .selectFrom('auth_tokens')
-    .select('created_at')
-    .where('token_hash', '=', me.tokenHash)
-    .executeTakeFirst();
-  if (token && Date.now() - Date.parse(token.created_at) <= RECENT_SIGN_IN_MS) return null;
+  const signedInAt = await tokenCreatedAt(deps.db, me.tokenHash);
+  if (signedInAt && Date.now() - Date.parse(signedInAt) <= RECENT_SIGN_IN_MS) return null;
   if (password === undefined) return PASSWORD_FOR_CHANGE;
   await deps.limiter.attempt(currentEmail, request.ip);
-  const row = await deps.db
-    .selectFrom('users')
-    .select('password_hash')
-    .where('id', '=', me.id)
-    .executeTakeFirst();
-  const check = await verifyPassword(password, row?.password_hash ?? null, deps.config.passwordHashCost);
+  const hash = await passwordHashOf(deps.db, me.id);
+  const check = await verifyPassword(password, hash, deps.config.passwordHashCost);
   if (!check.ok) return PASSWORD_WRONG;
   await deps.limiter.succeeded(currentEmail, request.ip);
   return null;

@@ -2,7 +2,7 @@
 // so what a request answers, and how fast, does not depend on whether a mail was sent.
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { AppDeps } from '../deps';
-import { userLanguage } from '../accounts/user-records';
+import { findAccount, userLanguage } from '../accounts/user-records';
 import { oneLine } from '../accounts/names';
 import { pickLanguage, textsFor, type Texts } from './texts';
 import { sendQuietly } from './mailer';
@@ -157,11 +157,7 @@ export function mailParentLink(
 ): void {
   const origin = originOf(request);
   deps.mailQueue.later(async () => {
-    const parent = await deps.db
-      .selectFrom('users')
-      .select(['id', 'email', 'name', 'verified'])
-      .where('id', '=', parentId)
-      .executeTakeFirst();
+    const parent = await findAccount(deps.db, parentId);
     if (!parent) return;
     const t = await textsOf(deps, parent.id, origin);
     const childName = oneLine(child.name).replaceAll('"', "'");
