@@ -254,6 +254,8 @@ describe('password reset request', () => {
     // The newer link replaces the older one.
     const first = mails[0]!.links[0]!;
     await server.request('POST', '/api/rest-auth/password/reset/', { body: { email: user.email } });
+    // The new link is made with its mail, after the answer: once it is out, the old one is void.
+    await lastMailTo(server, user.email);
     expect((await fetch(first)).status).toBe(404);
   });
 
