@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HeldCirclesService } from './held-circles-service';
-import { testApi } from './test-support';
+import { testApi } from '../../test/support/test-api';
 import { FakeHttp } from '../platform/http/fake-http';
 import { FakeFeedback } from '../platform/feedback/fake-feedback';
 import { Logger } from '../shared/logger';

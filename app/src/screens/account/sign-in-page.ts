@@ -3,6 +3,7 @@
 import type { FirstScreenPort } from '../../platform/first-screen/first-screen';
 import { credentialsKey } from '../kit/failure';
 import { takeFirstScreen } from '../kit/first-screen-takeover';
+import { SIGN_IN_FORM } from './entry-forms';
 import { emailRules } from './email-rules';
 import { FormField, formValid, markAllAsTouched, required, resetAll } from '../kit/form';
 import { Screen } from '../kit/screen';
@@ -40,9 +41,10 @@ export class SignInPage extends Screen<SignInDeps> {
    */
   takeFirstScreen(): boolean {
     const f = this.form;
+    const { email, password } = SIGN_IN_FORM.fields;
     const handoff = takeFirstScreen(this.deps.firstScreen, 'sign-in', {
-      email: f.email,
-      password: f.password,
+      [email.name]: f.email,
+      [password.name]: f.password,
     });
     if (!handoff) return false;
     this.deps.logger.debug(this.tag('takeFirstScreen'), handoff.action ?? 'no tap');
@@ -76,7 +78,7 @@ export class SignInPage extends Screen<SignInDeps> {
   }
 
   async signIn(): Promise<void> {
-    const { logger, config } = this.deps;
+    const { logger } = this.deps;
     const email = this.form.email.value;
     logger.debug(this.tag('signIn') + ' Login', email);
     this.track('signIn', 'button');
@@ -85,16 +87,12 @@ export class SignInPage extends Screen<SignInDeps> {
       markAllAsTouched(this.form);
       return;
     }
-    void config.presentLoading();
-    try {
-      await this.deps.auth.login(email, this.form.password.value, true);
-    } catch (failure) {
-      logger.error(this.tag('signIn'), failure);
-      const key = credentialsKey(failure);
-      await config.dismissLoading();
-      await config.presentToast(key, 'danger');
-      this.track('signIn', 'error', failure);
-    }
+    // Success leaves the indicator: start-up opens the live map, which removes it.
+    await this.act('signIn', {
+      call: () => this.deps.auth.login(email, this.form.password.value, true),
+      keepLoading: true,
+      failureKey: credentialsKey,
+    });
   }
 
   goForgotPassword(): Promise<void> {
