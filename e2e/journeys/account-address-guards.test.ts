@@ -1,11 +1,13 @@
 // What keeps an address with its owner: changing it on the profile (and taking it back from
-// the old address), the mark on an unconfirmed member, and Circles held after a late proof.
+// the old address), the mark on an unconfirmed member, Circles held after a late proof, and a
+// parent dropping a child's link from their own profile.
 import { describe, expect, it } from 'vitest';
 import {
   activeAlert,
   alertText,
   api,
   createCircle,
+  dobForAge,
   currentPage,
   expectToast,
   fillAlertInput,
@@ -122,5 +124,41 @@ describe('an address and its owner', () => {
     await waitForRoute(page, /\/map/, 20000);
     await page.waitForFunction(() => !document.querySelector('ion-alert'), undefined, { timeout: 10000 });
     await screenshot(page, 'address-07-kept');
+  });
+
+  it("lets a parent drop a child's link on their own profile", async () => {
+    const mum = await registerUser(server.url, { email: uniqueEmail('mum'), name: 'Mum Lee' });
+    await createCircle(server.url, mum, 'Lees');
+    const kid = await registerUser(server.url, {
+      email: uniqueEmail('kid'),
+      name: 'Kid Lee',
+      dob: dobForAge(12),
+      parent: mum,
+    });
+    const page = await open(await newPhone({ storage: signedIn(mum) }), server.url, '/');
+    await waitForRoute(page, /\/map/, 20000);
+    const menu = await openMenu(page);
+    await menu.getByTestId('menu-profile').click();
+    await waitForRoute(page, '/profile');
+    await transitionsDone(page);
+    const row = currentPage(page).getByTestId(`profile-child-${kid.id}`);
+    await row.waitFor();
+    expect(await row.innerText()).toContain(kid.email);
+    await screenshot(page, 'address-08-child-accounts');
+    await currentPage(page).getByTestId(`profile-child-remove-${kid.id}`).click();
+    await activeAlert(page);
+    expect(await alertText(page)).toContain(kid.email);
+    await pressAlertButton(page, text('REMOVE'));
+    await expectToast(page, text('PROFILE_SAVED'));
+    await expect.poll(() => currentPage(page).getByTestId('profile-children').count()).toBe(0);
+    const kidNow = await api<{ parent: number | null }>(
+      server.api,
+      'GET',
+      'rest-auth/user/',
+      undefined,
+      kid.token,
+    );
+    expect(kidNow.parent).toBeNull();
+    await screenshot(page, 'address-09-child-dropped');
   });
 });
