@@ -226,22 +226,9 @@ export async function findAccount(db: Db, userId: number): Promise<AccountRow | 
     .executeTakeFirst();
 }
 
-/**
- * Puts an address back on the account as proven and drops the password (whoever changed the
- * address may know it); false when another account holds the address.
- */
-export async function restoreAddress(db: Db, userId: number, email: string): Promise<boolean> {
-  try {
-    await db
-      .updateTable('users')
-      .set({ email, verified: 1, password_hash: null, updated_at: nowIso() })
-      .where('id', '=', userId)
-      .execute();
-    return true;
-  } catch (error) {
-    if (isUniqueViolation(error)) return false;
-    throw error;
-  }
+/** Puts an address back on the account as proven and drops the password (whoever changed the address may know it); false when another account holds the address. */
+export function restoreAddress(db: Db, userId: number, email: string): Promise<boolean> {
+  return updateUser(db, userId, { email, verified: 1, password_hash: null });
 }
 
 /** The accounts that name this one as their parent. */
@@ -292,6 +279,8 @@ export interface UserChanges {
   email?: string;
   verified?: number;
   parent_id?: number | null;
+  /** Only ever cleared here; a password is set through setPassword. */
+  password_hash?: null;
 }
 
 /** Saves the changes; false when the new address belongs to another account by now. */
