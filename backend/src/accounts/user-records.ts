@@ -226,7 +226,10 @@ export async function findAccount(db: Db, userId: number): Promise<AccountRow | 
     .executeTakeFirst();
 }
 
-/** Puts an address back on the account as proven and drops the password (whoever changed the address may know it); false when another account holds the address. */
+/**
+ * Puts an address back on the account as proven and drops the password (whoever changed the
+ * address may know it); false when another account holds the address.
+ */
 export function restoreAddress(db: Db, userId: number, email: string): Promise<boolean> {
   return updateUser(db, userId, { email, verified: 1, password_hash: null });
 }
