@@ -15,7 +15,7 @@ import {
 import { PARENT_PROOF_NEEDED, parentProblem } from './parent-link';
 import { ADDRESS_UNUSABLE, addressUnusable, reauthProblem } from './email-change';
 import { mailChangeNotice, mailConfirmation, mailParentLink } from '../mail/link-mail';
-import { checkName } from './names';
+import { checkPersonName } from './names';
 
 export function userRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
   return async (app) => {
@@ -40,7 +40,7 @@ export function userRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
         const changes: UserChanges = {};
 
         if (body.name !== undefined) {
-          const checked = checkName(body.name);
+          const checked = checkPersonName(body.name);
           if ('problem' in checked) errors.name = [checked.problem];
           else changes.name = checked.name;
         }
