@@ -73,17 +73,18 @@ describe('mail to an address nobody has proven', () => {
   });
   afterAll(async () => server.close());
 
-  const pushy = 'Click http://evil.example now';
+  // A name the name rule allows that still speaks to the reader.
+  const pushy = 'Call Bank Now';
 
   it('carries no chosen name, until the address proves itself', async () => {
     const email = `unproven-${Date.now()}@example.com`;
     await server.request('POST', '/api/rest-auth/registration/', { body: adultBody(email, pushy) });
     const welcome = await lastMailTo(server, email);
-    expect(welcome.text).not.toContain('evil.example');
+    expect(welcome.text).not.toContain(pushy);
     await reset(server, email);
     const unprovenReset = await lastMailTo(server, email);
     expect(unprovenReset.subject).toBe('Tandry: reset your password');
-    expect(unprovenReset.text).not.toContain('evil.example');
+    expect(unprovenReset.text).not.toContain(pushy);
 
     // Proven through the link: now the name is the owner's own choice, and it greets them.
     await submitForm(unprovenReset.links[0]!, { password: 'proven-pass-1', password2: 'proven-pass-1' });
@@ -98,7 +99,7 @@ describe('mail to an address nobody has proven', () => {
     await server.request('PATCH', '/api/rest-auth/user/', { token, body: { email: target } });
     const confirm = await lastMailTo(server, target);
     expect(confirm.subject).toBe('Tandry: confirm your e-mail address');
-    expect(confirm.text).not.toContain('evil.example');
+    expect(confirm.text).not.toContain(pushy);
   });
 });
 
