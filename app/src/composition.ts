@@ -20,6 +20,7 @@ import { CirclesService } from './server/circles-service';
 import { ParentalService } from './server/parental-service';
 import { HeldCirclesService } from './server/held-circles-service';
 import { PlacesService } from './server/places-service';
+import { DevicesService } from './server/devices-service';
 import { SharingService } from './server/sharing-service';
 import { SharingPauseService } from './tracking/sharing-pause';
 import { alertDisplay } from './platform/push/alert-display';
@@ -122,6 +123,7 @@ export function createServices(platform: Platform) {
   const push = platform.createPush({ texts: (key) => translate.translate(key), tokenKey: TOKEN_KEY });
   // Places and the pause of one's own sharing
   const places = new PlacesService(api, logger);
+  const devices = new DevicesService(api, logger);
   const sharing = new SharingPauseService({
     server: new SharingService(api, logger),
     tracker: bgGeo,
@@ -196,6 +198,7 @@ export function createServices(platform: Platform) {
     push,
     notifications,
     places,
+    devices,
     sharing,
     tracking,
     bgGeo,

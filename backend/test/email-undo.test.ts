@@ -42,6 +42,11 @@ describe('undoing an e-mail change', () => {
     const { victim, thief } = await victimWithThief();
     const [att1, att2] = [unique('att1'), unique('att2')];
     expect((await changeEmail(thief, att1)).status).toBe(200);
+    const made = await server.request('POST', '/api/devices/', {
+      token: thief,
+      body: { name: 'Thief tracker' },
+    });
+    expect(made.status).toBe(201);
     const undo = await undoLinkOf(victim.email);
     expect((await changeEmail(thief, att2)).status).toBe(200);
     // The second change's notice went to att1; the victim's link is untouched.
@@ -55,6 +60,12 @@ describe('undoing an e-mail change', () => {
     expect(done.status).toBe(200);
     expect((await me(thief)).status).toBe(401);
     expect((await me(victim.key)).status).toBe(401);
+    // The tracker key the thief made is revoked with the sessions.
+    const keys = await server.query<{ key_hash: string | null }>(
+      'select key_hash from devices where user_id = ?',
+      [victim.id],
+    );
+    expect(keys).toEqual([{ key_hash: null }]);
     for (const link of [thiefReset, att1Undo]) {
       expect((await submitForm(link, { password: 'thief-pass-1', password2: 'thief-pass-1' })).status).toBe(
         404,

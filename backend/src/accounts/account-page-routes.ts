@@ -15,7 +15,9 @@ import {
   undoForm,
 } from '../pages/account-pages';
 import { findAccount, restoreAddress, setPassword, updateUser, userByEmail, userEmail } from './user-records';
+import { nowIso } from '../time';
 import { holdMemberships } from '../circles/held-memberships';
+import { deleteDeviceKeysOfUser } from '../devices/device-records';
 import { removeAccount } from './delete-account';
 import { mailPasswordReset, originOf } from '../mail/link-mail';
 
@@ -158,6 +160,10 @@ export function accountPageRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
         await links.revokeAll(grant.userId, 'password', 'welcome', 'email', 'not-me');
         await links.revokeSince(grant.userId, grant.createdAt);
         await endAllSessions(db, push, grant.userId);
+        // The trackers' keys too: whoever held the account may have made some.
+        for (const keyHash of await deleteDeviceKeysOfUser(db, grant.userId, nowIso())) {
+          push.disconnectToken(keyHash);
+        }
         const user = await findAccount(db, grant.userId);
         if (user) mailPasswordReset(deps, originOf(request), user, 'undo');
         return html(reply, 200, donePage(lang, t.undoTitle, t.undoDone));
