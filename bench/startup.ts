@@ -145,7 +145,7 @@ async function main(): Promise<void> {
   cpSync(built, appDir, { recursive: true });
   writeFileSync(join(appDir, BARE.path.slice(1)), BARE_PAGE);
   const server = await buildServer({
-    env: { ...process.env, NODE_ENV: 'production', LOG_LEVEL: 'warn' },
+    env: { PUBLIC_URL: 'http://127.0.0.1', ...process.env, NODE_ENV: 'production', LOG_LEVEL: 'warn' },
     dataDir,
     appDir,
     logger: false,

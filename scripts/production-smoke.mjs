@@ -21,7 +21,15 @@ const port = await freePort();
 const url = `http://127.0.0.1:${port}`;
 const started = performance.now();
 const child = spawn(process.execPath, ['scripts/start.mjs'], {
-  env: { ...process.env, NODE_ENV: 'production', PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+  env: {
+    ...process.env,
+    NODE_ENV: 'production',
+    PORT: String(port),
+    // A production server needs its public address for mailed links.
+    PUBLIC_URL: `http://127.0.0.1:${port}`,
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'warn',
+  },
   stdio: ['ignore', 'inherit', 'inherit'],
 });
 const exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));

@@ -15,8 +15,8 @@ export interface NewUser {
   name: string;
   /** "YYYY-MM-DD"; default makes an adult. */
   dob?: string;
-  /** Id of a verified parent account (required for 16 or younger). */
-  parent?: number | null;
+  /** The parent account (required for 16 or younger): it signs in first, as on the phone. */
+  parent?: TestUser | null;
   password?: string;
 }
 
@@ -52,10 +52,19 @@ export async function registerUser(baseUrl: string, user: NewUser): Promise<Test
   const apiBase = `${baseUrl}/api/`;
   const password = user.password ?? 'Correct-Horse-9';
   const adult = !user.dob || ageOn(user.dob, new Date()) > 16;
+  const parentProof = user.parent
+    ? (
+        await api<{ parent_proof: string }>(apiBase, 'POST', 'rest-auth/login/', {
+          email: user.parent.email,
+          password: user.parent.password,
+        })
+      ).parent_proof
+    : undefined;
   await api(apiBase, 'POST', 'rest-auth/registration/', {
     email: user.email,
     name: user.name,
-    parent: user.parent ?? null,
+    parent: user.parent?.id ?? null,
+    ...(parentProof ? { parent_proof: parentProof } : {}),
     terms_and_privacy_accepted: true,
     over_sixteen_yo: adult,
     dob: user.dob ?? '1990-04-12',

@@ -18,6 +18,7 @@ import { AccountService } from './server/account-service';
 import { UserSettingsService } from './server/user-settings-service';
 import { CirclesService } from './server/circles-service';
 import { ParentalService } from './server/parental-service';
+import { HeldCirclesService } from './server/held-circles-service';
 import { PlacesService } from './server/places-service';
 import { DevicesService } from './server/devices-service';
 import { SharingService } from './server/sharing-service';
@@ -110,6 +111,14 @@ export function createServices(platform: Platform) {
     logger,
   });
 
+  const heldCircles = new HeldCirclesService({
+    api,
+    feedback: platform.feedback,
+    texts: translate,
+    logger,
+    circles,
+  });
+
   // Push notifications
   const push = platform.createPush({ texts: (key) => translate.translate(key), tokenKey: TOKEN_KEY });
   // Places and the pause of one's own sharing
@@ -185,6 +194,7 @@ export function createServices(platform: Platform) {
     config,
     circles,
     parental,
+    heldCircles,
     push,
     notifications,
     places,

@@ -1,5 +1,6 @@
 // The server's object graph: push, the upload path, notifiers and clocks, and what the route
 // modules share (AppDeps), made from the settings and the open database.
+import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { ServerConfig } from './config';
@@ -7,9 +8,11 @@ import type { OpenDatabase } from './db/database';
 import { requireAuth, requireUserId } from './auth/authenticate';
 import { TokenCache } from './auth/token-cache';
 import { LoginLimiter } from './auth/login-limiter';
-import { ParentProofs } from './auth/parent-proofs';
+import { ParentProofTokens } from './auth/parent-proof-tokens';
 import { LimitCounters } from './auth/limit-counters';
 import { AccountLinks } from './mail/account-links';
+import { MailQueue } from './mail/mail-queue';
+import { linkBaseOf } from './mail/link-base';
 import { DroppingMailer, OutboxMailer, SmtpMailer, type Mailer } from './mail/mailer';
 import { PushHub } from './push/hub';
 import { PushRelay } from './push/push-relay';
@@ -34,6 +37,8 @@ export interface ComposeOptions {
   config: ServerConfig;
   database: OpenDatabase;
   log: FastifyBaseLogger;
+  /** The address the server listens on, once it does: mailed links fall back to it. */
+  listening: () => AddressInfo | string | null;
 }
 
 export interface Composition {
@@ -41,6 +46,8 @@ export interface Composition {
   deps: AppDeps;
   /** This node's push sockets; `/push/` attaches to it. */
   hub: PushHub;
+  /** Mail sent after the answers; the dev outbox waits for it. */
+  mailQueue: MailQueue;
   retention: LocationRetention;
   pendingSweep: PendingPresenceSweep;
   metrics: ServerMetrics;
@@ -58,7 +65,7 @@ function mailerFor(config: ServerConfig, deps: { db: AppDeps['db']; log: Fastify
   return new OutboxMailer(deps.db, config.nodeEnv !== 'test');
 }
 
-export async function compose({ config, database, log }: ComposeOptions): Promise<Composition> {
+export async function compose({ config, database, log, listening }: ComposeOptions): Promise<Composition> {
   const { db, dialect, gate, pool } = database;
   // A restore must not swap the SQLite file under a running server.
   const unmarkDataFolder = gate ? markDataFolder(resolve(config.dataDir)) : () => undefined;
@@ -80,6 +87,7 @@ export async function compose({ config, database, log }: ComposeOptions): Promis
   hub.delivered = (sent, failed) => metrics.pushed('in_app', sent, failed);
   const counters = new LimitCounters(db);
   const mailer = new CountingMailer(mailerFor(config, { db, log }), metrics);
+  const mailQueue = new MailQueue(log);
   const locationNotifier = new LocationNotifier(db, hub, log);
   // On PostgreSQL several nodes may share the database: pushes reach the others through it.
   const bus = dialect === 'postgres' ? new PostgresNodeBus(config.databaseUrl, db, log) : null;
@@ -125,13 +133,15 @@ export async function compose({ config, database, log }: ComposeOptions): Promis
     config,
     db,
     mailer,
+    mailQueue,
+    linkBase: linkBaseOf(config, listening),
     links: new AccountLinks(db),
     limiter: new LoginLimiter(
       counters,
       { max: config.loginMaxFailuresPerEmail, windowMs: config.loginWindowMs },
       { max: config.loginMaxFailuresPerAddress, windowMs: config.loginWindowMs },
     ),
-    proofs: new ParentProofs(counters),
+    proofs: new ParentProofTokens(counters),
     counters,
     limits: limitsFrom(config),
     push,
@@ -150,6 +160,7 @@ export async function compose({ config, database, log }: ComposeOptions): Promis
   return {
     deps,
     hub,
+    mailQueue,
     retention,
     pendingSweep,
     metrics,
@@ -170,6 +181,7 @@ export async function compose({ config, database, log }: ComposeOptions): Promis
       await locations.close();
       await locationNotifier.settle();
       await placeNotifier.settle();
+      await mailQueue.settle();
       await push.close();
       mailer.close();
       await db.destroy();

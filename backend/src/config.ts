@@ -116,6 +116,11 @@ export function loadConfig(env: Env, dataDirOverride?: string): ServerConfig {
   const app: Record<string, string> = {};
   for (const name of APP_SETTING_NAMES) app[name] = text(env, name);
   const port = portSetting(env, 'PORT', 8100);
+  const publicUrl = text(env, 'PUBLIC_URL').replace(/\/+$/, '');
+  // Mailed links point at it; a production server guessing its own address would mail wrong ones.
+  if (nodeEnv === 'production' && !publicUrl) {
+    throw new Error('Setting PUBLIC_URL must be set in production: mailed links point at it');
+  }
   return {
     host: text(env, 'HOST', '127.0.0.1'),
     port,
@@ -124,7 +129,7 @@ export function loadConfig(env: Env, dataDirOverride?: string): ServerConfig {
     databasePoolSize: positiveInt(env, 'DATABASE_POOL_SIZE', 10),
     databaseStatementTimeoutMs: nonNegativeInt(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 30_000),
     databaseConnectTimeoutMs: positiveInt(env, 'DATABASE_CONNECT_TIMEOUT_MS', 5000),
-    publicUrl: text(env, 'PUBLIC_URL').replace(/\/+$/, ''),
+    publicUrl,
     production: nodeEnv === 'production',
     nodeEnv,
     smtpUrl: text(env, 'SMTP_URL'),

@@ -3,9 +3,10 @@ import type { FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config';
 import type { Db } from './db/database';
 import type { Mailer } from './mail/mailer';
+import type { MailQueue } from './mail/mail-queue';
 import type { AccountLinks } from './mail/account-links';
 import type { LoginLimiter } from './auth/login-limiter';
-import type { ParentProofs } from './auth/parent-proofs';
+import type { ParentProofTokens } from './auth/parent-proof-tokens';
 import type { Limit, LimitCounters } from './auth/limit-counters';
 import type { Push } from './push/push';
 import type { CircleNotifier } from './push/circle-notifier';
@@ -39,9 +40,13 @@ export interface AppDeps {
   config: ServerConfig;
   db: Db;
   mailer: Mailer;
+  /** Mail work done after the answer. */
+  mailQueue: MailQueue;
+  /** The origin of mailed links. */
+  linkBase: () => string;
   links: AccountLinks;
   limiter: LoginLimiter;
-  proofs: ParentProofs;
+  proofs: ParentProofTokens;
   counters: LimitCounters;
   limits: AppLimits;
   /** Push to users and tokens on whatever node they are connected. */
@@ -55,9 +60,4 @@ export interface AppDeps {
   requireUserId: (request: FastifyRequest) => Promise<void>;
   /** Checks the keys background trackers upload with. */
   devices: DeviceKeys;
-}
-
-/** The address links point at: PUBLIC_URL, else the request's own origin. */
-export function publicBase(config: ServerConfig, request: FastifyRequest): string {
-  return config.publicUrl || `${request.protocol}://${request.host}`;
 }

@@ -34,6 +34,8 @@ import { deviceRoutes } from './devices/device-routes';
 import { trackerRoutes } from './trackers/tracker-routes';
 import { installMetrics } from './metrics/metrics-plugin';
 import { repoRoot } from './repo-root';
+import { heldCircleRoutes } from './circles/held-circle-routes';
+import { childLinkRoutes } from './accounts/child-link-routes';
 
 export interface ServerOptions {
   /** Defaults to process.env. */
@@ -54,7 +56,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     fastifyOptions(config, { logger: options.logger ?? true, securityHeaders: () => securityHeadersOf(app) }),
   );
 
-  const graph = await compose({ config, database: await openDatabase(config, app.log), log: app.log });
+  const graph = await compose({
+    config,
+    database: await openDatabase(config, app.log),
+    log: app.log,
+    listening: () => app.server.address(),
+  });
   const { deps } = graph;
   app.decorate('retention', graph.retention);
   app.decorate('pendingSweep', graph.pendingSweep);
@@ -99,6 +106,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       await api.register(accountRoutes(deps));
       await api.register(deviceRoutes(deps));
       await api.register(trackerRoutes(deps));
+      await api.register(heldCircleRoutes(deps));
+      await api.register(childLinkRoutes(deps));
     },
     { prefix: '/api' },
   );
@@ -106,7 +115,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(accountPageRoutes(deps));
   await app.register(configRoute(config));
   await app.register(healthRoute(deps.db));
-  if (!config.production) await app.register(outboxRoutes(deps.db));
+  if (!config.production) await app.register(outboxRoutes(deps.db, graph.mailQueue));
 
   const staticServed = existsSync(appDir);
   if (staticServed) await serveAppFiles(app, { root: appDir, production: config.production });

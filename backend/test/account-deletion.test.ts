@@ -5,6 +5,7 @@ import {
   joinCircle,
   linkedParentAndChild,
   login,
+  parentProof,
   registerUser,
   type TestUser,
 } from './support/accounts';
@@ -25,6 +26,7 @@ const OWNERSHIP: Record<string, string> = {
   mail_tokens: 'user_id = :id',
   circles: 'owner_id = :id',
   circle_members: 'user_id = :id',
+  held_memberships: 'user_id = :id',
   uploads: 'user_id = :id',
   locations: 'user_id = :id',
   messages: 'user_id = :id',
@@ -36,7 +38,7 @@ const OWNERSHIP: Record<string, string> = {
   // Digests of ended tokens for the server nodes to drop, with nothing that names a user.
   ended_sessions: '1 = 0',
   limit_counters:
-    "key IN ('login:e:' || :email, 'reset-mail:' || :email, 'confirm-mail:' || :email, 'join:u:' || CAST(:id AS INTEGER)) OR key LIKE 'parent-proof:' || CAST(:id AS INTEGER) || '|%'",
+    "key IN ('login:e:' || :email, 'reset-mail:' || :email, 'confirm-mail:' || :email, 'confirm-mail-account:' || CAST(:id AS INTEGER), 'register-attempt:' || CAST(:id AS INTEGER), 'join:u:' || CAST(:id AS INTEGER)) OR key LIKE 'parent-proof:%|' || CAST(:id AS INTEGER) || '|%'",
 };
 
 const query = <T>(sql: string, params: Record<string, unknown> = {}): Promise<T[]> =>
@@ -94,6 +96,12 @@ describe('deleting an account', () => {
     const solo = await createCircle(server, owner, 'Solo');
     const theirs = await createCircle(server, late, 'Theirs');
     await joinCircle(server, owner, theirs.code);
+    // A membership set aside when the address was proven late.
+    const elsewhere = await createCircle(server, early, 'Elsewhere');
+    await query(
+      'INSERT INTO held_memberships (circle_id, user_id, joined_at, place_alerts) VALUES (:circle, :id, :at, 1)',
+      { circle: elsewhere.id, id: owner.id, at: new Date().toISOString() },
+    );
     const place = { name: 'Far away', latitude: 0, longitude: 0, radius: 50 };
     for (const circle of [home, solo]) {
       const added = await server.request('POST', `/api/circles/${circle.id}/places/`, {
@@ -198,7 +206,10 @@ describe('deleting an account', () => {
     expect(String(refused.body.detail)).toMatch(/unlink the child/i);
     expect((await census(parent)).mine.users).toBe(1);
 
-    await server.request('PATCH', '/api/rest-auth/user/', { token: child.key, body: { parent: null } });
+    await server.request('PATCH', '/api/rest-auth/user/', {
+      token: child.key,
+      body: { parent: null, parent_proof: await parentProof(server, parent, child.key) },
+    });
     expect((await deleteMe(parent)).status).toBe(200);
   });
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { forgetParentProofs, startServer, type TestServer } from './support/server';
+import { startServer, type TestServer } from './support/server';
 import { adultBody, lastMailTo, login, outbox, registerUser, submitForm } from './support/accounts';
 import type { UserRec } from './support/records';
 
@@ -38,8 +38,13 @@ describe('registration', () => {
     expect((await login(server, 'new.adult@example.com', '')).status).toBe(400);
 
     const mail = await lastMailTo(server, 'new.adult@example.com');
-    expect(mail.links).toHaveLength(1);
-    expect(mail.text).toContain(mail.links[0]);
+    expect(mail.links).toEqual([
+      expect.stringContaining('/account/password/'),
+      expect.stringContaining('/account/not-me/'),
+    ]);
+    for (const link of mail.links) expect(mail.text).toContain(link);
+    // The address has not proven it belongs to whoever chose the name.
+    expect(mail.text).not.toContain('New Adult');
   });
 
   it.each([
@@ -85,6 +90,7 @@ describe('registration', () => {
       dob: yearsAgo(12),
       over_sixteen_yo: false,
       parent: proof.body.user,
+      parent_proof: proof.body.parent_proof,
     });
     expect(child.status).toBe(201);
     const me = await server.request<UserRec>('GET', '/api/rest-auth/user/', {
@@ -100,7 +106,11 @@ describe('login and logout', () => {
     const user = await registerUser(server);
     const ok = await login(server, user.email.toUpperCase(), user.password);
     expect(ok.status).toBe(200);
-    expect(ok.body).toEqual({ key: expect.stringMatching(/^[0-9a-f]{40}$/), user: user.id });
+    expect(ok.body).toEqual({
+      key: expect.stringMatching(/^[0-9a-f]{40}$/),
+      user: user.id,
+      parent_proof: expect.stringMatching(/^[0-9a-f]{40}$/),
+    });
     expect(ok.body.key).not.toBe(user.key);
 
     for (const [email, password] of [
@@ -244,6 +254,8 @@ describe('password reset request', () => {
     // The newer link replaces the older one.
     const first = mails[0]!.links[0]!;
     await server.request('POST', '/api/rest-auth/password/reset/', { body: { email: user.email } });
+    // The new link is made with its mail, after the answer: once it is out, the old one is void.
+    await lastMailTo(server, user.email);
     expect((await fetch(first)).status).toBe(404);
   });
 
@@ -328,55 +340,7 @@ describe('user record', () => {
       body: { email: a.email },
     });
     expect(answer.status).toBe(400);
-    expect(answer.text).toContain('User with this email address already exists');
-  });
-
-  it('links and unlinks a parent only right after that parent signed in from here', async () => {
-    const child = await registerUser(server, 'Child');
-    const parent = await registerUser(server, 'Parent');
-    await forgetParentProofs(server);
-
-    const unproven = await server.request('PATCH', '/api/rest-auth/user/', {
-      token: child.key,
-      body: { parent: parent.id },
-    });
-    expect(unproven.status).toBe(400);
-    expect(unproven.body.parent).toEqual(expect.any(Array));
-    const self = await server.request('PATCH', '/api/rest-auth/user/', {
-      token: child.key,
-      body: { parent: child.id },
-    });
-    expect(self.status).toBe(400);
-
-    await login(server, parent.email, parent.password);
-    const linked = await server.request<UserRec>('PATCH', '/api/rest-auth/user/', {
-      token: child.key,
-      body: { parent: parent.id },
-    });
-    expect(linked.status).toBe(200);
-    expect(linked.body.parent_email).toBe(parent.email);
-
-    // The child's phone alone cannot drop the lock, nor swap in an account of its own.
-    await forgetParentProofs(server);
-    const other = await registerUser(server, 'Other');
-    for (const replacement of [null, other.id]) {
-      const dropped = await server.request('PATCH', '/api/rest-auth/user/', {
-        token: child.key,
-        body: { parent: replacement },
-      });
-      expect(dropped.status).toBe(400);
-      expect(dropped.body.parent).toEqual([expect.stringContaining('the parent must sign in')]);
-    }
-    const still = await server.request<UserRec>('GET', '/api/rest-auth/user/', { token: child.key });
-    expect(still.body.parent).toBe(parent.id);
-
-    await login(server, parent.email, parent.password);
-    const unlinked = await server.request<UserRec>('PATCH', '/api/rest-auth/user/', {
-      token: child.key,
-      body: { parent: null },
-    });
-    expect(unlinked.status).toBe(200);
-    expect(unlinked.body.parent_email).toBeNull();
+    expect(answer.body).toEqual({ email: ['This e-mail address cannot be used.'] });
   });
 });
 

@@ -35,7 +35,7 @@ describe('serving the built app', () => {
   beforeAll(async () => {
     appDir = builtApp();
     dev = await startServer({}, { appDir });
-    production = await startServer({ NODE_ENV: 'production' }, { appDir });
+    production = await startServer({ NODE_ENV: 'production', PUBLIC_URL: 'http://tandry.test' }, { appDir });
   });
   afterAll(async () => {
     await dev.close();

@@ -21,7 +21,14 @@ describe('creating and reading circles', () => {
     expect(created.status).toBe(201);
     expect(created.body).toMatchObject({ name: 'Home', owner: owner.id, code: expect.stringMatching(CODE) });
     expect(created.body.members).toEqual([
-      { id: owner.id, name: 'Olga Owner', email: owner.email, last_location: null, pause: null },
+      {
+        id: owner.id,
+        name: 'Olga Owner',
+        email: owner.email,
+        verified: true,
+        last_location: null,
+        pause: null,
+      },
     ]);
 
     const list = await server.request<CircleRec<number>[]>('GET', '/api/circles/', { token: owner.key });
@@ -161,9 +168,25 @@ describe('renaming and removing', () => {
     expect(
       (await server.request('DELETE', `/api/circles/${circle.id}/users/${c.id}/`, { token: c.key })).status,
     ).toBe(204);
+    // The removed member knew the code: it changed with the removal, so it opens nothing now.
+    const afterRemoval = await server.request<CircleRec>('GET', `/api/circles/${circle.id}/`, {
+      token: owner.key,
+    });
+    expect(afterRemoval.body.code).not.toBe(circle.code);
+    expect(
+      (await server.request('POST', `/api/circles/join/${circle.code}/`, { token: b.key, body: {} })).status,
+    ).toBe(404);
+    expect(
+      (
+        await server.request('POST', `/api/circles/join/${afterRemoval.body.code}/`, {
+          token: b.key,
+          body: {},
+        })
+      ).status,
+    ).toBe(201);
 
     const detail = await server.request<CircleRec>('GET', `/api/circles/${circle.id}/`, { token: owner.key });
-    expect(detail.body.members.map((m) => m.id)).toEqual([owner.id]);
+    expect(detail.body.members.map((m) => m.id)).toEqual([owner.id, b.id]);
     expect((await server.request('GET', '/api/circles/', { token: c.key })).body).toEqual([]);
 
     expect((await server.request('DELETE', `/api/circles/${circle.id}/`, { token: owner.key })).status).toBe(
@@ -209,18 +232,20 @@ describe('authorization matrix', () => {
   const who = (name: string): TestUser => ({ owner, member, stranger, former })[name as 'owner']!;
 
   it.each([
-    ['stranger', 'GET', 'detail', 403],
-    ['former', 'GET', 'detail', 403],
-    ['stranger', 'GET', 'last locations', 403],
-    ['former', 'GET', 'last locations', 403],
+    // To an outsider a Circle is not there: the same 404 as for an id nobody has.
+    ['stranger', 'GET', 'detail', 404],
+    ['former', 'GET', 'detail', 404],
+    ['stranger', 'GET', 'last locations', 404],
+    ['former', 'GET', 'last locations', 404],
     ['stranger', 'GET', "the owner's history", 403],
     ['former', 'GET', "the owner's history", 403],
     ['member', 'PATCH', 'rename', 403],
-    ['stranger', 'PATCH', 'rename', 403],
+    ['stranger', 'PATCH', 'rename', 404],
     ['member', 'DELETE', 'remove', 403],
-    ['former', 'DELETE', 'remove', 403],
+    ['former', 'DELETE', 'remove', 404],
     ['member', 'DELETE', 'remove the owner', 403],
-    ['stranger', 'DELETE', 'remove a member', 403],
+    ['stranger', 'DELETE', 'remove a member', 404],
+    ['stranger', 'GET', 'places', 404],
     ['member', 'GET', 'detail', 200],
     ['member', 'GET', 'last locations', 200],
     ['member', 'GET', "the owner's history", 200],
@@ -233,6 +258,7 @@ describe('authorization matrix', () => {
       "the owner's history": `/api/locations/user/${owner.id}/?s=2020-01-01T00:00:00.000Z&e=2030-01-01T00:00:00.000Z&p=1&o=-t`,
       'remove the owner': `/api/circles/${circleId}/users/${owner.id}/`,
       'remove a member': `/api/circles/${circleId}/users/${member.id}/`,
+      places: `/api/circles/${circleId}/places/`,
     };
     const body = method === 'PATCH' ? { name: 'Taken over' } : undefined;
     const answer = await server.request(method, paths[what]!, { token: who(actor).key, body });

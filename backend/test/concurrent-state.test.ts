@@ -1,7 +1,15 @@
 // Limits, proofs, sessions and the last-location rule, where concurrent requests meet in the database.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { forgetParentProofs, startServer, type TestServer } from './support/server';
-import { createCircle, joinCircle, lastMailTo, login, registerUser, submitForm } from './support/accounts';
+import { startServer, type TestServer } from './support/server';
+import {
+  createCircle,
+  joinCircle,
+  lastMailTo,
+  login,
+  parentProof,
+  registerUser,
+  submitForm,
+} from './support/accounts';
 import { trackerRecord, type LocationRec, type UserRec } from './support/records';
 
 describe('shared state under concurrent requests', () => {
@@ -32,11 +40,10 @@ describe('shared state under concurrent requests', () => {
       (
         await server.request('PATCH', '/api/rest-auth/user/', {
           token: child.key,
-          body: { parent: parent.id },
+          body: { parent: parent.id, parent_proof: await parentProof(server, parent, child.key) },
         })
       ).status,
     ).toBe(200);
-    await forgetParentProofs(server);
     const dropped = await server.request('PATCH', '/api/rest-auth/user/', {
       token: child.key,
       body: { parent: null },

@@ -269,7 +269,7 @@ describe('config.json, the app and the outbox', () => {
 
   it('lists the outbox outside production only', async () => {
     expect((await fetch(`${server.url}/dev/outbox`)).status).toBe(200);
-    const production = await startServer({ NODE_ENV: 'production' });
+    const production = await startServer({ NODE_ENV: 'production', PUBLIC_URL: 'http://tandry.test' });
     try {
       expect((await production.request('GET', '/dev/outbox.json')).status).toBe(404);
       expect((await production.request('GET', '/dev/outbox')).status).toBe(404);

@@ -58,16 +58,34 @@ describe('confirmation mails', () => {
         body: { email: target },
       });
       statuses.push(answer.status);
-      // Leave the address free for the next one.
+      // Leave the address free for the next one: moved back, and its undo link gone by.
       if (answer.status === 200) {
         await server.request('PATCH', '/api/rest-auth/user/', {
           token: mover.key,
           body: { email: mover.email },
         });
+        await server.query("update mail_tokens set expires_at = '2001-01-01T00:00:00.000Z' where email = ?", [
+          target,
+        ]);
       } else expect429(answer);
     }
     expect(statuses).toEqual([200, 200, 429]);
     expect(await mailsTo(target, /confirm/)).toBe(2);
+  });
+
+  it('stop at the limit per account, whatever the target', async () => {
+    const mover = await registerUser(server);
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      const answer = await server.request('PATCH', '/api/rest-auth/user/', {
+        token: mover.key,
+        body: { email: `hop-${i}-${mover.email}` },
+      });
+      statuses.push(answer.status);
+      if (answer.status === 429) expect429(answer);
+    }
+    expect(statuses).toEqual([200, 200, 429]);
+    expect(await mailsTo(`hop-2-${mover.email}`)).toBe(0);
   });
 });
 

@@ -15,7 +15,8 @@ describe('mail over SMTP', () => {
         body: adultBody('smtp.user@example.com'),
       });
       expect(answer.status).toBe(201);
-      expect(sink.messages).toHaveLength(1);
+      // The mail goes out after the answer.
+      await expect.poll(() => sink.messages.length).toBe(1);
       const [message] = sink.messages;
       expect(message!.from).toContain('hello@tandry.test');
       expect(message!.to.join()).toContain('smtp.user@example.com');

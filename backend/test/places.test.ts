@@ -62,7 +62,7 @@ describe('places of a circle', () => {
     const list = await call(adder, 'GET', `/circles/${circle.id}/places/`);
     expect(list.status).toBe(200);
     expect(list.body.map((p) => p.name)).toEqual(['School', 'Gran’s house']);
-    expect((await call(stranger, 'GET', `/circles/${circle.id}/places/`)).status).toBe(403);
+    expect((await call(stranger, 'GET', `/circles/${circle.id}/places/`)).status).toBe(404);
     expect((await call(stranger, 'GET', `/circles/999999/places/`)).status).toBe(404);
     expect((await server.request('GET', `/api/circles/${circle.id}/places/`)).status).toBe(401);
   });
@@ -72,7 +72,7 @@ describe('places of a circle', () => {
     ['creator', 'adder', 200, 204],
     ['owner', 'owner', 200, 204],
     ['other member', 'member', 403, 403],
-    ['stranger', 'stranger', 403, 403],
+    ['stranger', 'stranger', 404, 404],
   ] as const)('a %s changes → %i and deletes → %i', async (_who, role, patchStatus, deleteStatus) => {
     const family = await circleWithPlace();
     const user = family[role];
@@ -142,6 +142,6 @@ describe('alert choice', () => {
     expect((await call(member, 'GET', path)).body).toEqual({ place_alerts: false });
     expect((await call(adder, 'GET', path)).body).toEqual({ place_alerts: true });
     expect((await call(member, 'PUT', path, { place_alerts: 'no' })).status).toBe(400);
-    expect((await call(stranger, 'PUT', path, { place_alerts: true })).status).toBe(403);
+    expect((await call(stranger, 'PUT', path, { place_alerts: true })).status).toBe(404);
   });
 });

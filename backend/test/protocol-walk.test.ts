@@ -55,7 +55,7 @@ describe('a protocol walk', () => {
     expect(
       (await server.request('DELETE', `/api/circles/${circle.id}/users/${b.id}/`, { token: b.key })).status,
     ).toBe(204);
-    expect((await server.request('GET', `/api/circles/${circle.id}/`, { token: b.key })).status).toBe(403);
+    expect((await server.request('GET', `/api/circles/${circle.id}/`, { token: b.key })).status).toBe(404);
     expect((await server.request('DELETE', `/api/circles/${circle.id}/`, { token: owner.key })).status).toBe(
       204,
     );

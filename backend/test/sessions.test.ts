@@ -106,15 +106,21 @@ describe('an e-mail change', () => {
         .status,
     ).toBe(404);
 
-    const back = await login(server, owner.email, owner.password);
+    // The password may be known to the thief: it is gone, and a link to choose one is mailed.
+    expect((await login(server, owner.email, owner.password)).status).toBe(400);
+    const fresh = await lastMailTo(server, owner.email);
+    expect(fresh.subject).toBe('Tandry: choose a new password');
+    expect(fresh.text).toContain('Hello Owen Owner,');
+    await submitForm(fresh.links[0]!, { password: 'owner-pass-2', password2: 'owner-pass-2' });
+    const back = await login(server, owner.email, 'owner-pass-2');
     expect(back.status).toBe(200);
     expect((await me(back.body.key)).body).toMatchObject({ email: owner.email, verified: true });
-    expect((await login(server, stolenAddress, owner.password)).status).toBe(400);
+    expect((await login(server, stolenAddress, 'owner-pass-2')).status).toBe(400);
     // Single use.
     expect((await submitForm(undo, {})).status).toBe(404);
   });
 
-  it('answers 409 to taking back an address another account registered meanwhile, and keeps the new one', async () => {
+  it('refuses to register the old address meanwhile; a holder from before answers 409 and keeps all', async () => {
     const owner = await registerUser(server, 'Olga Owner');
     const newAddress = `moved-${Date.now()}@example.com`;
     const changed = await server.request('PATCH', '/api/rest-auth/user/', {
@@ -126,10 +132,16 @@ describe('an e-mail change', () => {
     const newcomer = await server.request('POST', '/api/rest-auth/registration/', {
       body: adultBody(owner.email, 'Nina Newcomer'),
     });
-    expect(newcomer.status).toBe(201);
+    expect(newcomer.status).toBe(400);
 
+    // An account that got the address before it was reserved (a state no request makes now).
+    const holder = await registerUser(server, 'Hal Holder');
+    await server.query('update users set email = ? where id = ?', [owner.email, holder.id]);
     expect((await submitForm(undo, {})).status).toBe(409);
     const rows = await server.query<{ email: string }>('select email from users where id = ?', [owner.id]);
     expect(rows).toEqual([{ email: newAddress }]);
+    // Nothing was spent: the sessions stand and the link still opens.
+    expect((await me(owner.key)).status).toBe(200);
+    expect((await fetch(undo)).status).toBe(200);
   });
 });

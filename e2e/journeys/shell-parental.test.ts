@@ -32,7 +32,7 @@ describe('parental lock', () => {
       email: uniqueEmail('kid'),
       name: 'Kid Lee',
       dob: dobForAge(12),
-      parent: parent.id,
+      parent,
     });
     if (inCircle) await joinCircle(server.url, child, family.code);
     const phone = await newPhone({ storage: signedIn(child) });

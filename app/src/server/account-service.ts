@@ -6,6 +6,12 @@ export interface TextGetter {
   getText(path: string): Promise<string>;
 }
 
+export interface ChildAccount {
+  id: number;
+  name: string;
+  email: string;
+}
+
 export class AccountService {
   constructor(
     private readonly api: ApiClient & TextGetter,
@@ -28,6 +34,18 @@ export class AccountService {
   async exportData(): Promise<string> {
     this.logger.debug('[AccountService>exportData]');
     return JSON.stringify(await this.api.get('account/export/'), null, 2);
+  }
+
+  /** The accounts that name this one as their parent. */
+  async children(): Promise<ChildAccount[]> {
+    const list = await this.api.get<ChildAccount[]>('account/children/');
+    return Array.isArray(list) ? list : [];
+  }
+
+  /** Drops a child's link to this account; the parent may always step back. */
+  async removeChild(childId: number): Promise<void> {
+    this.logger.debug('[AccountService>removeChild]', childId);
+    await this.api.delete(`account/children/${encodeURIComponent(String(childId))}/`);
   }
 
   /** The user's locations as a GPX track. */

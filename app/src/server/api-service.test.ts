@@ -148,6 +148,12 @@ describe('ApiService over real HTTP', () => {
   it.each([
     [400, '{"email":["User with this email address already exists."]}', 'ERROR.EMAIL_ALREADY_EXISTS'],
     [400, '{"non_field_errors":["Unable to log in"]}', 'ERROR.BAD_REQUEST'],
+    [400, '{"email":["This e-mail address cannot be used."]}', 'ERROR.EMAIL_UNUSABLE'],
+    [
+      400,
+      '{"password":["Enter your current password to change the e-mail address."]}',
+      'ERROR.PASSWORD_NEEDED',
+    ],
     [402, '{}', 'ERROR.HTTP_GENERIC'],
     [403, '{"detail":"full"}', 'ERROR.FORBIDDEN'],
     [400, '{"invitation_code":["This invitation code is not valid."]}', 'ERROR.INVITATION_INVALID'],

@@ -13,11 +13,16 @@ const EMAIL_EXISTS = 'User with this email address already exists';
 const INVITATION_FIELD = '"invitation_code"';
 const REGISTRATION_CLOSED = 'Registration is closed on this server';
 const ACCOUNT_DISABLED = "disabled by the server's administrator";
+// The answers to a change of address that the profile words itself.
+const EMAIL_UNUSABLE = 'This e-mail address cannot be used';
+const PASSWORD_NEEDED = 'Enter your current password';
 
 export type ApiErrorKey =
   | 'ERROR.HTTP_GENERIC'
   | 'ERROR.BAD_REQUEST'
   | 'ERROR.EMAIL_ALREADY_EXISTS'
+  | 'ERROR.EMAIL_UNUSABLE'
+  | 'ERROR.PASSWORD_NEEDED'
   | 'ERROR.NOT_AUTHENTICATED'
   | 'ERROR.FORBIDDEN'
   | 'ERROR.NOT_FOUND'
@@ -214,7 +219,10 @@ function statusKey(status: number, body: string): ApiErrorKey | null {
   switch (status) {
     case 400:
       if (body.includes(INVITATION_FIELD)) return 'ERROR.INVITATION_INVALID';
-      return body.includes(EMAIL_EXISTS) ? 'ERROR.EMAIL_ALREADY_EXISTS' : 'ERROR.BAD_REQUEST';
+      if (body.includes(EMAIL_EXISTS)) return 'ERROR.EMAIL_ALREADY_EXISTS';
+      if (body.includes(EMAIL_UNUSABLE)) return 'ERROR.EMAIL_UNUSABLE';
+      if (body.includes(PASSWORD_NEEDED)) return 'ERROR.PASSWORD_NEEDED';
+      return 'ERROR.BAD_REQUEST';
     case 401:
       return 'ERROR.NOT_AUTHENTICATED';
     case 403:

@@ -44,6 +44,14 @@ const SIGNED_IN_KEYS = [
   DISCLOSURE_SHOWN_KEY,
 ];
 
+/** What some registrations carry besides the form. */
+export interface RegistrationExtras {
+  /** Asked for by a server that registers only with an invitation. */
+  readonly invitation_code?: string;
+  /** The parent's sign-in proof; the server links no parent without it. */
+  readonly parent_proof?: string;
+}
+
 export class AuthService {
   readonly authenticationState = new StateHolder<boolean>(false);
   current_user: UserInfo | null = null;
@@ -121,14 +129,15 @@ export class AuthService {
     terms_and_privacy_accepted: boolean,
     over_sixteen_yo: boolean,
     dob: string,
-    /** Asked for by a server that registers only with an invitation. */
-    invitation_code = '',
+    extras: RegistrationExtras = {},
   ): Promise<void> {
+    const { invitation_code, parent_proof } = extras;
     this.logger.debug('[AuthService>register]', email);
     const answer = await this.api.post<RegistrationAnswer>('rest-auth/registration/', {
       email,
       name,
       parent,
+      ...(parent !== null && parent_proof ? { parent_proof } : {}),
       terms_and_privacy_accepted,
       over_sixteen_yo,
       dob,

@@ -12,9 +12,10 @@ export interface ParentalAuth {
   endProofSession(token: string): Promise<void>;
 }
 
-const keyOf = (answer: unknown): string | null => {
-  const key = answer !== null && typeof answer === 'object' ? (answer as { key?: unknown }).key : null;
-  return typeof key === 'string' && key !== '' ? key : null;
+const textOf = (answer: unknown, field: 'key' | 'parent_proof'): string | null => {
+  const value =
+    answer !== null && typeof answer === 'object' ? (answer as Record<string, unknown>)[field] : null;
+  return typeof value === 'string' && value !== '' ? value : null;
 };
 
 export interface ParentalFeedback {
@@ -40,7 +41,18 @@ const PAGE = 'ParentalService';
 const VERIFIED_ROLE = 'verified';
 
 export class ParentalService {
+  /**
+   * The server's one-time proof of the last check, in memory only: unlinking the parent right
+   * after the check (the profile's switch) sends it instead of asking the password again.
+   */
+  private lastProof: string | null = null;
+
   constructor(private readonly deps: ParentalServiceDeps) {}
+
+  /** The proof of the last check; the server takes it once, so a retry after a lost answer still has it. */
+  proof(): string | null {
+    return this.lastProof;
+  }
 
   async checkParentalControl(): Promise<boolean> {
     const parentEmail = this.deps.auth.current_user?.parent_email;
@@ -94,8 +106,10 @@ export class ParentalService {
     record(analytics, 'verifyParent', 'button');
     await config.presentLoading().catch(() => {});
     try {
-      const key = keyOf(await auth.login(parentEmail, password, false));
+      const answer = await auth.login(parentEmail, password, false);
+      const key = textOf(answer, 'key');
       if (!key) throw 'ERROR.HTTP_GENERIC';
+      this.lastProof = textOf(answer, 'parent_proof');
       await auth.endProofSession(key);
     } catch (e) {
       const apiKey = messageKeyOf(e);

@@ -48,6 +48,10 @@ export interface UserChanges {
   email?: string;
   /** Parent account's id, or null to unlink. */
   parent?: number | null;
+  /** The proof of the parent's sign-in on this phone (linking), or of the linked one (unlinking). */
+  parent_proof?: string;
+  /** The current password: a change of address asks it unless the sign-in is minutes old. */
+  password?: string;
 }
 
 /** The stored user record ("user-info"), fields in the order they are written. */
@@ -67,6 +71,11 @@ export interface UserInfo {
 export interface LoginAnswer {
   key: string;
   user: number;
+  /**
+   * One-time proof of this sign-in, bound to the phone that asked (its own token): sent with
+   * a parent link or unlink made right after a parent signed in on the child's phone.
+   */
+  parent_proof?: string;
 }
 
 export interface RegistrationAnswer {
@@ -77,6 +86,8 @@ export interface RegistrationBody {
   email: string;
   name: string;
   parent: number | null;
+  /** The parent's proof from their sign-in on this phone; only with a parent. */
+  parent_proof?: string;
   terms_and_privacy_accepted: boolean;
   over_sixteen_yo: boolean;
   /** "YYYY-MM-DD" */
@@ -121,6 +132,8 @@ export interface Member {
   id: number;
   name?: string;
   email?: string;
+  /** False while the member's address has not proven it belongs to them. */
+  verified?: boolean;
   last_location?: LocationRecord | null;
   /** Set while the member has paused their sharing. */
   pause?: SharingPause | null;

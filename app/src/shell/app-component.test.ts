@@ -201,6 +201,23 @@ describe('AppComponent start-up', () => {
     expect(t.log.filter((l) => l === 'toast:DEBUG ACTIVATED ✓')).toHaveLength(0);
   });
 
+  it.each([
+    [true, ['nav:/map', 'nav:/map']],
+    [false, ['nav:/map']],
+  ])('after asking about held Circles (one kept: %s) opens the map again', async (kept, navs) => {
+    const t = setup({ token: 'tok-1', stored: { prominent_disclosure_shown: true } });
+    t.deps.heldCircles = {
+      askAll: async () => {
+        t.log.push('askHeld');
+        return kept;
+      },
+    };
+    await t.app.initializeApp();
+    await flush();
+    expect(t.log).toContain('askHeld');
+    expect(t.log.filter((l) => l.startsWith('nav:'))).toEqual(navs);
+  });
+
   it('runs once even when the platform signals ready twice', async () => {
     const t = setup();
     await Promise.all([t.app.initializeApp(), t.app.initializeApp()]);

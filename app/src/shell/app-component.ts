@@ -57,6 +57,8 @@ export interface AppComponentDeps {
   circles: { circles: unknown[] | null };
   /** The member's own pause of sharing: read at each sign-in, so a paused tracker stays off. */
   sharing?: { load(): Promise<void> };
+  /** Circles set aside until the user keeps or leaves them: asked at each sign-in. */
+  heldCircles?: { askAll(): Promise<boolean> };
 }
 
 // At a cold start the root is still being chosen; let it settle before pushing the join screen.
@@ -105,6 +107,10 @@ export class AppComponent {
       const token = await d.storage.get<string>(TOKEN_KEY).catch(() => null);
       const user = d.auth.current_user;
       await this.showProminentDisclosure();
+      // A kept Circle is shown at once: the map decides afresh between it and the welcome screen.
+      void this.quietly('authChanged', async () => {
+        if (await d.heldCircles?.askAll()) await d.navigation.navigateRoot('map');
+      });
       // Not awaited: a pause read after the tracker started stops it again.
       void this.quietly('authChanged', async () => d.sharing?.load());
       await this.quietly('authChanged', () => d.bgGeo.configureBackgroundGeolocation(user, token));

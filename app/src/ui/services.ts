@@ -25,6 +25,7 @@ import type { CirclesService } from '../server/circles-service';
 import type { CrmService } from '../server/crm-service';
 import type { LocationService } from '../server/location-service';
 import type { ParentalService } from '../server/parental-service';
+import type { HeldCirclesService } from '../server/held-circles-service';
 import type { PlacesService } from '../server/places-service';
 import type { DevicesService } from '../server/devices-service';
 import type { SharingPauseService } from '../tracking/sharing-pause';
@@ -62,6 +63,7 @@ export interface Services {
   readonly config: ConfigService;
   readonly circles: CirclesService;
   readonly parental: ParentalService;
+  readonly heldCircles: HeldCirclesService;
   readonly push: PushClientPort;
   readonly notifications: NotificationService;
   readonly places: PlacesService;

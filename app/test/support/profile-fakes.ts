@@ -2,6 +2,7 @@
 // user record as the server would, checks the parent's password, and fails on demand.
 import { FakeFileSaver } from '../../src/platform/file-saver/fake-file-saver';
 import { FakeConfig, FakeTranslate, fakeScreenDeps } from './screen-fakes';
+import type { ChildAccount } from '../../src/server/account-service';
 import type { Person } from '../../src/screens/kit/screen-deps';
 import type { ProfileDeps, ProfileUser } from '../../src/screens/profile/profile-deps';
 
@@ -44,6 +45,10 @@ export class FakeAccountServer {
   trackerNotifications = 0;
   confirmationChecks = 0;
   confirmationFailure: string | null = null;
+  /** Signed in minutes ago: a change of address needs no password. */
+  freshSignIn = true;
+  /** Accounts that name this one as their parent. */
+  children: ChildAccount[] = [];
 
   constructor(user: ProfileUser) {
     this.user = { parent: null, ...user };
@@ -70,7 +75,7 @@ export class FakeAccountServer {
         await hit('login');
         const parent = parents.get(email);
         if (!parent || parent.password !== password) throw 'ERROR.BAD_REQUEST';
-        return { key: 'parent-token', user: parent.id };
+        return { key: 'parent-token', user: parent.id, parent_proof: `proof-of-${parent.id}` };
       },
       async logout() {
         await hit('logout');
@@ -91,10 +96,18 @@ export class FakeAccountServer {
         await this.hit(`updateUser ${Object.keys(changes).join(',')}`);
         if (changes.name !== undefined) this.user.name = changes.name.trim();
         if (changes.email !== undefined) {
+          // As the server: an old sign-in changes the address only with the password.
+          if (!this.freshSignIn && changes.password === undefined) throw 'ERROR.PASSWORD_NEEDED';
+          if (!this.freshSignIn && changes.password !== this.password) throw 'ERROR.BAD_REQUEST';
           this.user.email = changes.email.toLowerCase();
           this.user.verified = false;
         }
-        if (changes.parent !== undefined) this.user.parent = changes.parent;
+        if (changes.parent !== undefined) {
+          // As the server: a link or an unlink needs the proof of the parent concerned.
+          const concerned = changes.parent ?? this.user.parent;
+          if (changes.parent_proof !== `proof-of-${concerned}`) throw 'ERROR.BAD_REQUEST';
+          this.user.parent = changes.parent;
+        }
         return { name: this.user.name ?? '', email: this.user.email ?? '' };
       },
       resendEmailConfirmation: () => this.hit('resendEmailConfirmation'),
@@ -123,7 +136,22 @@ export class FakeAccountServer {
         await this.hit('exportGpx');
         return '<?xml version="1.0"?><gpx/>';
       },
+      children: async () => {
+        await Promise.resolve();
+        return [...this.children];
+      },
+      removeChild: async (childId) => {
+        await this.hit('removeChild');
+        const before = this.children.length;
+        this.children = this.children.filter((c) => c.id !== childId);
+        if (this.children.length === before) throw 'ERROR.NOT_FOUND';
+      },
     };
+  }
+
+  /** The route's parental check proved the linked parent, as the guard does before the screen opens. */
+  parental(): ProfileDeps['parental'] {
+    return { proof: () => (this.user.parent === null ? null : `proof-of-${this.user.parent}`) };
   }
 }
 
@@ -141,6 +169,7 @@ export function profileDeps(user: ProfileUser, fromSettings = false) {
     auth: server.auth(),
     crm: server.crm(),
     account: server.account(),
+    parental: server.parental(),
     bgGeo: {
       updateNotification: async () => {
         await Promise.resolve();

@@ -6,8 +6,20 @@ import { hashPassword } from '../auth/secrets';
 import type { LinkGrant, LinkPurpose } from '../mail/account-links';
 import { pickLanguage, textsFor, type Language, type Texts } from '../mail/texts';
 import { endAllSessions } from '../auth/sessions';
-import { confirmForm, donePage, invalidLinkPage, passwordForm, undoForm } from '../pages/account-pages';
-import { setPassword, updateUser, userEmail } from './user-records';
+import {
+  confirmForm,
+  donePage,
+  invalidLinkPage,
+  notMeForm,
+  passwordForm,
+  undoForm,
+} from '../pages/account-pages';
+import { findAccount, restoreAddress, setPassword, updateUser, userByEmail, userEmail } from './user-records';
+import { nowIso } from '../time';
+import { holdMemberships } from '../circles/held-memberships';
+import { deleteDeviceKeysOfUser } from '../devices/device-records';
+import { deleteAccountAndTell } from './delete-account';
+import { mailPasswordReset, originOf } from '../mail/link-mail';
 
 const TokenParams = Type.Object({ token: Type.String({ maxLength: 200 }) });
 const LangQuery = Type.Object({ lang: Type.Optional(Type.String({ maxLength: 8 })) });
@@ -35,7 +47,7 @@ export function accountPageRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
   const { db, links, push } = deps;
   return async (app) => {
     /** The link's grant (null when unknown or spent) and the language its page speaks. */
-    const openLink = async (purpose: LinkPurpose, request: LinkRequest) => {
+    const openLink = async (purpose: LinkPurpose | LinkPurpose[], request: LinkRequest) => {
       const grant = await links.find(purpose, request.params.token);
       const lang = pickLanguage(request.query.lang, grant?.language, request.headers['accept-language']);
       return { grant, lang, t: textsFor(lang) };
@@ -44,7 +56,7 @@ export function accountPageRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
     /** A link's first page: the form it leads to, or the invalid-link page. */
     const formPage = (
       path: string,
-      purpose: LinkPurpose,
+      purpose: LinkPurpose | LinkPurpose[],
       title: (t: Texts) => string,
       form: (lang: Language, t: Texts, grant: LinkGrant) => string,
     ) =>
@@ -56,7 +68,7 @@ export function accountPageRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
 
     formPage(
       '/account/password/:token/',
-      'password',
+      ['password', 'welcome'],
       (t) => t.passwordTitle,
       (lang, t) => passwordForm(lang, t),
     );
@@ -65,7 +77,7 @@ export function accountPageRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
       '/account/password/:token/',
       { schema: { params: TokenParams, querystring: LangQuery, body: PasswordForm } },
       async (request, reply) => {
-        const { grant, lang, t } = await openLink('password', request);
+        const { grant, lang, t } = await openLink(['password', 'welcome'], request);
         if (!grant) return html(reply, 404, invalidLinkPage(lang, t.passwordTitle, t));
         const password = request.body?.password ?? '';
         const password2 = request.body?.password2 ?? '';
@@ -80,9 +92,16 @@ export function accountPageRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
         if (problem) return html(reply, 400, passwordForm(lang, t, problem));
         const hash = await hashPassword(password, deps.config.passwordHashCost);
         if (!(await links.consume(grant))) return html(reply, 404, invalidLinkPage(lang, t.passwordTitle, t));
+        const user = await findAccount(db, grant.userId);
         // The link reached this address, so it is confirmed too.
-        const reachedAddress = (await userEmail(db, grant.userId)) === grant.email;
-        await setPassword(db, grant.userId, hash, reachedAddress);
+        const proving = user?.email === grant.email;
+        await setPassword(db, grant.userId, hash, proving);
+        if (proving && !user.verified) {
+          await links.revokeAll(grant.userId, 'not-me');
+          // Proven by a reset rather than the registration's mail: whoever registered may not be
+          // the owner of the address, so the Circles joined until now wait for the owner's answer.
+          if (grant.purpose === 'password') await holdMemberships(db, grant.userId);
+        }
         // Whoever held a session before (the registration's token, a thief's sign-in) holds it no more.
         await endAllSessions(db, push, grant.userId);
         return html(reply, 200, donePage(lang, t.passwordTitle, t.passwordSaved));
@@ -106,6 +125,7 @@ export function accountPageRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
         if (!grant || email !== grant.email || !(await links.consume(grant))) {
           return html(reply, 404, invalidLinkPage(lang, t.confirmTitle, t));
         }
+        await links.revokeAll(grant.userId, 'not-me');
         await updateUser(db, grant.userId, { verified: 1 });
         return html(reply, 200, donePage(lang, t.confirmTitle, t.confirmDone));
       },
@@ -118,23 +138,58 @@ export function accountPageRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
       (lang, t, grant) => undoForm(lang, t, grant.email),
     );
 
-    // The old address takes the account back: its address returns, every session ends and
-    // every link mailed since (a reset sent to the new address) stops working.
+    // The old address takes the account back: its address returns, every session ends, every
+    // link mailed since (a reset sent to the new address, undo links to later addresses) stops
+    // working, and a link to choose a new password goes to the restored address.
     app.post(
       '/account/undo-email/:token/',
       { schema: { params: TokenParams, querystring: LangQuery } },
       async (request, reply) => {
         const { grant, lang, t } = await openLink('undo-email', request);
-        if (!grant || !(await links.consume(grant))) {
-          return html(reply, 404, invalidLinkPage(lang, t.undoTitle, t));
-        }
-        await links.revokeAll(grant.userId, 'password', 'email', 'undo-email');
-        await endAllSessions(db, push, grant.userId);
-        // Another account took the old address meanwhile.
-        if (!(await updateUser(db, grant.userId, { email: grant.email, verified: 1 }))) {
+        if (!grant) return html(reply, 404, invalidLinkPage(lang, t.undoTitle, t));
+        // The address is reserved while this link lives; a clash can only be older than that
+        // rule, and then the link is left as it was, sessions and all.
+        const holder = await userByEmail(db, grant.email);
+        if (holder && holder.id !== grant.userId)
+          return html(reply, 409, invalidLinkPage(lang, t.undoTitle, t));
+        if (!(await links.consume(grant))) return html(reply, 404, invalidLinkPage(lang, t.undoTitle, t));
+        // The password may be the thief's: it goes, and a link to choose one is mailed.
+        if (!(await restoreAddress(db, grant.userId, grant.email))) {
           return html(reply, 409, invalidLinkPage(lang, t.undoTitle, t));
         }
+        await links.revokeAll(grant.userId, 'password', 'welcome', 'email', 'not-me');
+        await links.revokeSince(grant.userId, grant.createdAt);
+        await endAllSessions(db, push, grant.userId);
+        // The trackers' keys too: whoever held the account may have made some.
+        for (const keyHash of await deleteDeviceKeysOfUser(db, grant.userId, nowIso())) {
+          push.disconnectToken(keyHash);
+        }
+        const user = await findAccount(db, grant.userId);
+        if (user) mailPasswordReset(deps, originOf(request), user, 'undo');
         return html(reply, 200, donePage(lang, t.undoTitle, t.undoDone));
+      },
+    );
+
+    formPage(
+      '/account/not-me/:token/',
+      'not-me',
+      (t) => t.notMeTitle,
+      (lang, t, grant) => notMeForm(lang, t, grant.email),
+    );
+
+    // Whoever owns the address never registered: the account and its memberships go.
+    app.post(
+      '/account/not-me/:token/',
+      { schema: { params: TokenParams, querystring: LangQuery } },
+      async (request, reply) => {
+        const { grant, lang, t } = await openLink('not-me', request);
+        const user = grant ? await findAccount(db, grant.userId) : undefined;
+        // Once the address is proven, or the account moved to another one, the link is void.
+        if (!grant || user?.email !== grant.email || user.verified || !(await links.consume(grant))) {
+          return html(reply, 404, invalidLinkPage(lang, t.notMeTitle, t));
+        }
+        await deleteAccountAndTell({ db, push, notifier: deps.notifier }, grant.userId);
+        return html(reply, 200, donePage(lang, t.notMeTitle, t.notMeDone));
       },
     );
   };

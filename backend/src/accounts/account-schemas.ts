@@ -35,11 +35,21 @@ export const LoginBody = Type.Object(
 
 export const KeyAnswer = Type.Object({ key: Type.String(), user: Type.Integer() });
 
+/** A sign-in also hands back a proof, for a phone where this account is being linked as a parent. */
+export const LoginAnswer = Type.Object({
+  key: Type.String(),
+  user: Type.Integer(),
+  parent_proof: Type.String(),
+});
+
+const ProofField = Type.Optional(Type.String({ maxLength: 128 }));
+
 export const RegistrationBody = Type.Object(
   {
     email: Type.String({ maxLength: 254 }),
     name: Type.String({ maxLength: 150 }),
     parent: Type.Optional(Nullable(Type.Integer({ minimum: 1 }))),
+    parent_proof: ProofField,
     terms_and_privacy_accepted: Type.Boolean(),
     over_sixteen_yo: Type.Boolean(),
     dob: Type.String({ maxLength: 10 }),
@@ -59,6 +69,12 @@ export const UserPatch = Type.Object(
     name: Type.Optional(Type.String({ maxLength: 150 })),
     email: Type.Optional(Type.String({ maxLength: 254 })),
     parent: Type.Optional(Nullable(Type.Integer({ minimum: 1 }))),
+    /** The proof of the parent being linked, or of the linked one being dropped. */
+    parent_proof: ProofField,
+    /** Replacing a parent: the proof of the one being dropped. */
+    previous_parent_proof: ProofField,
+    /** A change of address needs it unless the session signed in minutes ago. */
+    password: Type.Optional(Type.String({ maxLength: 1024 })),
   },
   { additionalProperties: false },
 );

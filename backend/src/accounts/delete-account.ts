@@ -8,7 +8,7 @@ import type { Push } from '../push/push';
 import type { CircleNotifier } from '../push/circle-notifier';
 
 export const HAS_CHILD =
-  'This account is the parent of a linked child account. Unlink the child (parental control on its profile) before deleting this account.';
+  'This account is the parent of a linked child account. Unlink the child (Child accounts on your profile, or parental control on its profile) before deleting this account.';
 
 /** A Circle the deleted user was in, and who is told about it. */
 export interface LeftCircle {
@@ -108,6 +108,7 @@ export async function deleteAccount(db: Db, userId: number): Promise<DeletedAcco
     }
 
     // Explicit deletes, so nothing depends on the database enforcing its cascades.
+    await trx.deleteFrom('held_memberships').where('user_id', '=', userId).execute();
     await trx.deleteFrom('place_presence').where('user_id', '=', userId).execute();
     await trx.updateTable('places').set({ created_by: null }).where('created_by', '=', userId).execute();
     await trx.deleteFrom('locations').where('user_id', '=', userId).execute();
@@ -124,7 +125,7 @@ export async function deleteAccount(db: Db, userId: number): Promise<DeletedAcco
       .where((eb) =>
         eb.or([
           eb('key', 'in', userCounterKeys(user.email, userId)),
-          eb('key', 'like', `parent-proof:${userId}|%`),
+          eb('key', 'like', `parent-proof:%|${userId}|%`),
         ]),
       )
       .execute();
@@ -135,7 +136,14 @@ export async function deleteAccount(db: Db, userId: number): Promise<DeletedAcco
 
 /** The limit counters keyed by this account's address or id (see the limiters' key names); its parent proofs go too. */
 export function userCounterKeys(email: string, userId: number): string[] {
-  return [`login:e:${email}`, `reset-mail:${email}`, `confirm-mail:${email}`, `join:u:${userId}`];
+  return [
+    `login:e:${email}`,
+    `reset-mail:${email}`,
+    `confirm-mail:${email}`,
+    `confirm-mail-account:${userId}`,
+    `register-attempt:${userId}`,
+    `join:u:${userId}`,
+  ];
 }
 
 /**
@@ -143,7 +151,7 @@ export function userCounterKeys(email: string, userId: number): string[] {
  * its sessions end and the members who stay hear that they left.
  */
 export async function deleteAccountAndTell(
-  deps: { db: Db; push: Push; notifier: CircleNotifier },
+  deps: { db: Db; push: Pick<Push, 'disconnectToken'>; notifier: Pick<CircleNotifier, 'notify'> },
   userId: number,
 ): Promise<DeletedAccount> {
   const deleted = await deleteAccount(deps.db, userId);

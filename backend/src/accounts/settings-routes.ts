@@ -33,8 +33,11 @@ export function settingsRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
         // The app asks again right after changing the address, which has just mailed a link.
         const since = new Date(Date.now() - RESEND_PAUSE_MS).toISOString();
         if (!(await deps.links.mailedSince(user.id, 'email', user.email, since))) {
-          await deps.counters.take([`confirm-mail:${user.email}`, deps.limits.confirmationMailsPerAddress]);
-          await mailConfirmation(deps, request, user);
+          await deps.counters.take(
+            [`confirm-mail:${user.email}`, deps.limits.confirmationMailsPerAddress],
+            [`confirm-mail-account:${user.id}`, deps.limits.confirmationMailsPerAddress],
+          );
+          mailConfirmation(deps, request, user);
         }
         return { detail: 'Confirmation e-mail sent.' };
       },

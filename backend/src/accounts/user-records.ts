@@ -171,12 +171,16 @@ export async function emailTaken(db: Db, email: string): Promise<boolean> {
   return row !== undefined;
 }
 
-/** Id, address and name of the account with this address. */
+/** Id, address, name and whether the address is proven, of the account with this address. */
 export async function userByEmail(
   db: Db,
   email: string,
-): Promise<{ id: number; email: string; name: string } | undefined> {
-  return db.selectFrom('users').select(['id', 'email', 'name']).where('email', '=', email).executeTakeFirst();
+): Promise<{ id: number; email: string; name: string; verified: number } | undefined> {
+  return db
+    .selectFrom('users')
+    .select(['id', 'email', 'name', 'verified'])
+    .where('email', '=', email)
+    .executeTakeFirst();
 }
 
 /** What a sign-in checks: the account's id and stored password hash. */
@@ -217,6 +221,47 @@ export async function accountRow(db: Db, userId: number): Promise<AccountRow> {
     .executeTakeFirstOrThrow();
 }
 
+/** The account's row, or undefined when it is gone. */
+export async function findAccount(db: Db, userId: number): Promise<AccountRow | undefined> {
+  return db
+    .selectFrom('users')
+    .select(['id', 'email', 'name', 'verified', 'parent_id'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
+}
+
+/**
+ * Puts an address back on the account as proven and drops the password (whoever changed the
+ * address may know it); false when another account holds the address.
+ */
+export function restoreAddress(db: Db, userId: number, email: string): Promise<boolean> {
+  return updateUser(db, userId, { email, verified: 1, password_hash: null });
+}
+
+/** The accounts that name this one as their parent. */
+export async function childrenOf(
+  db: Db,
+  parentId: number,
+): Promise<Array<{ id: number; name: string; email: string }>> {
+  return db
+    .selectFrom('users')
+    .select(['id', 'name', 'email'])
+    .where('parent_id', '=', parentId)
+    .orderBy('id')
+    .execute();
+}
+
+/** Drops a child's link to this parent; false when it was not this parent's child. */
+export async function dropChild(db: Db, parentId: number, childId: number): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set({ parent_id: null, updated_at: nowIso() })
+    .where('id', '=', childId)
+    .where('parent_id', '=', parentId)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
 export async function userEmail(db: Db, userId: number): Promise<string | undefined> {
   const row = await db.selectFrom('users').select('email').where('id', '=', userId).executeTakeFirst();
   return row?.email;
@@ -241,6 +286,8 @@ export interface UserChanges {
   email?: string;
   verified?: number;
   parent_id?: number | null;
+  /** Only ever cleared here; a password is set through setPassword. */
+  password_hash?: null;
 }
 
 /** Saves the changes; false when the new address belongs to another account by now. */

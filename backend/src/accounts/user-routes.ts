@@ -3,21 +3,19 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppDeps } from '../deps';
 import { currentUser } from '../auth/authenticate';
 import { fieldError, notFound, type FieldMessages } from '../http/errors';
-import { EMAIL_EXISTS, UserPatch, UserSchema } from './account-schemas';
+import { UserPatch, UserSchema } from './account-schemas';
 import {
   accountRow,
-  emailTaken,
   isEmail,
   loadUserRecord,
   normalizeEmail,
   updateUser,
   type UserChanges,
 } from './user-records';
-import { parentProblem } from './parent-link';
-import { mailChangeNotice, mailConfirmation } from '../mail/link-mail';
+import { PARENT_PROOF_NEEDED, parentProblem } from './parent-link';
+import { ADDRESS_UNUSABLE, addressUnusable, reauthProblem } from './email-change';
+import { mailChangeNotice, mailConfirmation, mailParentLink } from '../mail/link-mail';
 import { checkPersonName } from './names';
-
-const PARENT_PROOF_NEEDED = 'Parent account invalid: the parent must sign in on this phone first.';
 
 export function userRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
   return async (app) => {
@@ -50,37 +48,58 @@ export function userRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
           const email = normalizeEmail(body.email);
           if (!isEmail(email)) errors.email = ['Enter a valid email address.'];
           else if (email !== current.email) {
-            if (await emailTaken(deps.db, email)) errors.email = [EMAIL_EXISTS];
+            if (await addressUnusable(deps, email, me.id)) errors.email = [ADDRESS_UNUSABLE];
             else Object.assign(changes, { email, verified: 0 });
           }
         }
-        if (body.parent !== undefined && body.parent !== current.parent_id) {
-          // Dropping or replacing a parent is the parent's decision: it needs the same fresh proof.
+        if (changes.email && !Object.keys(errors).length) {
+          const problem = await reauthProblem(deps, request, me, current.email, body.password);
+          if (problem) errors.password = [problem];
+        }
+        // Proofs are spent last, by a request that is otherwise right.
+        if (body.parent !== undefined && body.parent !== current.parent_id && !Object.keys(errors).length) {
+          // Dropping or replacing a parent is the parent's decision: it needs that parent's proof.
           const releasedBy = current.parent_id;
-          const released = releasedBy === null || (await deps.proofs.isProven(releasedBy, request.ip));
+          const releaseProof = body.parent === null ? body.parent_proof : body.previous_parent_proof;
+          const released =
+            releasedBy === null || (await deps.proofs.spend(releaseProof, releasedBy, me.tokenHash));
           if (!released) errors.parent = [PARENT_PROOF_NEEDED];
           else if (body.parent === null) changes.parent_id = null;
           else {
-            const problem = await parentProblem(deps.db, deps.proofs, body.parent, me.id, request.ip);
+            const problem = await parentProblem(
+              deps.db,
+              deps.proofs,
+              body.parent,
+              me.id,
+              body.parent_proof,
+              me.tokenHash,
+            );
             if (problem) errors.parent = [problem];
             else changes.parent_id = body.parent;
           }
         }
         if (Object.keys(errors).length) throw fieldError(errors);
-        // Each change of address costs a mail to the new address.
+        // Each change of address costs a mail to the new address: counted as confirmations are,
+        // per address and per account.
         if (changes.email) {
-          await deps.counters.take([
-            `confirm-mail:${changes.email}`,
-            deps.limits.confirmationMailsPerAddress,
-          ]);
+          await deps.counters.take(
+            [`confirm-mail:${changes.email}`, deps.limits.confirmationMailsPerAddress],
+            [`confirm-mail-account:${me.id}`, deps.limits.confirmationMailsPerAddress],
+          );
         }
 
         if (Object.keys(changes).length) {
-          if (!(await updateUser(deps.db, me.id, changes))) throw fieldError('email', EMAIL_EXISTS);
+          if (!(await updateUser(deps.db, me.id, changes))) throw fieldError('email', ADDRESS_UNUSABLE);
           if (changes.email) {
             const name = changes.name ?? current.name;
-            await mailConfirmation(deps, request, { id: me.id, email: changes.email, name });
-            await mailChangeNotice(deps, request, { id: me.id, name }, current.email, changes.email);
+            mailConfirmation(deps, request, { id: me.id, email: changes.email });
+            await mailChangeNotice(deps, request, { ...current, id: me.id, name }, changes.email);
+          }
+          if (changes.parent_id !== undefined) {
+            const child = { name: changes.name ?? current.name, email: changes.email ?? current.email };
+            if (current.parent_id !== null)
+              mailParentLink(deps, request, current.parent_id, child, 'unlinked');
+            if (changes.parent_id !== null) mailParentLink(deps, request, changes.parent_id, child, 'linked');
           }
         }
         const record = await loadUserRecord(deps.db, me.id);

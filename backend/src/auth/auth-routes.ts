@@ -1,19 +1,25 @@
 // Sign-in, registration, sign-out and the password-reset mail (under /api/rest-auth/).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppDeps } from '../deps';
-import { hashPassword, verifyPassword } from './secrets';
+import { hashPassword, hashToken, verifyPassword } from './secrets';
 import { issueToken } from './sessions';
 import { deleteToken } from './token-records';
 import { checkPersonName } from '../accounts/names';
 import { isOverSixteen } from '../../../app/src/shared/age-rule';
-import { currentUser } from './authenticate';
+import { currentUser, tokenFromHeader } from './authenticate';
 import { badRequest, fieldError, forbidden, type FieldMessages } from '../http/errors';
 import { DetailSchema } from '../http/schemas';
-import { EMAIL_EXISTS, EmailBody, KeyAnswer, LoginBody, RegistrationBody } from '../accounts/account-schemas';
+import {
+  EMAIL_EXISTS,
+  EmailBody,
+  KeyAnswer,
+  LoginAnswer,
+  LoginBody,
+  RegistrationBody,
+} from '../accounts/account-schemas';
 import {
   createUser,
   credentialsByEmail,
-  emailTaken,
   ensureSettings,
   isEmail,
   normalizeEmail,
@@ -22,7 +28,13 @@ import {
 } from '../accounts/user-records';
 import { parentProblem } from '../accounts/parent-link';
 import { ACCOUNT_DISABLED, registrationGuard } from '../accounts/registration-guard';
-import { mailPasswordLink } from '../mail/link-mail';
+import {
+  mailParentLink,
+  mailPasswordReset,
+  mailRegistrationAttempt,
+  mailWelcome,
+  originOf,
+} from '../mail/link-mail';
 
 const INVALID_CREDENTIALS = 'Unable to log in with provided credentials.';
 
@@ -47,7 +59,7 @@ export function authRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
   return async (app) => {
     app.post(
       '/rest-auth/login/',
-      { schema: { body: LoginBody, response: { 200: KeyAnswer } } },
+      { schema: { body: LoginBody, response: { 200: LoginAnswer } } },
       async (request) => {
         const email = normalizeEmail(request.body.email);
         await deps.limiter.attempt(email, request.ip);
@@ -61,8 +73,10 @@ export function authRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
         if (user.disabled_at) throw forbidden(ACCOUNT_DISABLED);
         await deps.limiter.succeeded(email, request.ip);
         if (check.stale) await rehash(deps, user.id, request.body.password);
-        await deps.proofs.record(user.id, request.ip);
-        return { key: await issueToken(deps.db, user.id), user: user.id };
+        // A phone signing in someone else (a parent) sends its own token: the proof is bound to it.
+        const phoneToken = tokenFromHeader(request.headers.authorization);
+        const parentProof = await deps.proofs.issue(user.id, phoneToken ? hashToken(phoneToken) : null);
+        return { key: await issueToken(deps.db, user.id), user: user.id, parent_proof: parentProof };
       },
     );
 
@@ -75,7 +89,9 @@ export function authRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
       async (request, reply) => {
         const body = request.body;
         // Each sign-up costs a mail: counted per client address before anything else, so
-        // concurrent ones hold too; a form refused with a 400 sends nothing and is given back.
+        // concurrent ones hold too; a form refused with a 400 sends nothing and is given back,
+        // unless it learnt that an address has an account: such answers count, so they cannot
+        // be asked for quickly.
         const signupKey = `signup:${request.ip}`;
         await deps.counters.take([signupKey, deps.limits.signupsPerAddress]);
         const errors: FieldMessages = {};
@@ -83,7 +99,11 @@ export function authRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
         const checked = checkPersonName(body.name);
         const name = 'name' in checked ? checked.name : '';
         if (!isEmail(email)) errors.email = ['Enter a valid email address.'];
-        else if (await emailTaken(deps.db, email)) errors.email = [EMAIL_EXISTS];
+        const owner = isEmail(email) ? await userByEmail(deps.db, email) : undefined;
+        // An address an undo link may still bring back belongs to that account.
+        if (owner || (isEmail(email) && (await deps.links.isReserved(email, null)))) {
+          errors.email = [EMAIL_EXISTS];
+        }
         if ('problem' in checked) errors.name = [checked.problem];
         if (!body.terms_and_privacy_accepted) {
           errors.terms_and_privacy_accepted = ['The terms and the privacy policy must be accepted.'];
@@ -94,13 +114,17 @@ export function authRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
         // The app's own age count, so the phone and the server ask for a parent alike.
         const minor = !body.over_sixteen_yo || (born !== null && !isOverSixteen(born));
         if (parentId !== null) {
-          const problem = await parentProblem(deps.db, deps.proofs, parentId, null, request.ip);
+          // The proof is spent only by a form that is otherwise right.
+          const problem = Object.keys(errors).length
+            ? null
+            : await parentProblem(deps.db, deps.proofs, parentId, null, body.parent_proof, null);
           if (problem) errors.parent = [problem];
         } else if (minor) {
           errors.parent = ['A parent account is required for users under 16.'];
         }
         if (Object.keys(errors).length) {
-          await deps.counters.giveBack(signupKey);
+          if (owner) mailRegistrationAttempt(deps, request, owner);
+          if (!errors.email?.includes(EMAIL_EXISTS)) await deps.counters.giveBack(signupKey);
           throw fieldError(errors);
         }
 
@@ -111,13 +135,12 @@ export function authRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
           dob: body.dob,
           overSixteen: !minor,
         });
-        if (userId === null) {
-          await deps.counters.giveBack(signupKey);
-          throw fieldError('email', EMAIL_EXISTS);
-        }
+        // Another registration took the address meanwhile: it counts like any such answer.
+        if (userId === null) throw fieldError('email', EMAIL_EXISTS);
         await ensureSettings(deps.db, userId);
         const key = await issueToken(deps.db, userId);
-        await mailPasswordLink(deps, request, { id: userId, email, name }, 'welcome');
+        mailWelcome(deps, request, { id: userId, email, name, verified: 0 });
+        if (parentId !== null) mailParentLink(deps, request, parentId, { name, email }, 'linked');
         return reply.status(201).send({ key, user: userId });
       },
     );
@@ -140,9 +163,13 @@ export function authRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
         const email = normalizeEmail(request.body.email);
         // Counted per address whether or not it has an account, so a 429 tells nothing either.
         await deps.counters.take([`reset-mail:${email}`, deps.limits.resetMailsPerAddress]);
-        const user = isEmail(email) ? await userByEmail(deps.db, email) : undefined;
-        // The answer never tells whether the address has an account.
-        if (user) await mailPasswordLink(deps, request, user, 'reset');
+        // The answer never tells whether the address has an account, nor takes longer when it
+        // has: the account is looked up after the answer.
+        const origin = originOf(request);
+        deps.mailQueue.later(async () => {
+          const user = isEmail(email) ? await userByEmail(deps.db, email) : undefined;
+          if (user) mailPasswordReset(deps, origin, user);
+        });
         return { detail: 'Password reset e-mail has been sent.' };
       },
     );

@@ -65,6 +65,17 @@ export class LimitCounters {
     return row !== undefined;
   }
 
+  /** Removes a mark that is present; true only for the one caller that removed it. */
+  async unmark(key: string): Promise<boolean> {
+    const result = await this.db
+      .deleteFrom('limit_counters')
+      .where('key', '=', key)
+      .where('count', '>', 0)
+      .where('window_ends_at', '>', new Date(this.now()).toISOString())
+      .executeTakeFirst();
+    return Number(result.numDeletedRows) === 1;
+  }
+
   /** Drops windows that ended; returns how many. */
   async sweep(): Promise<number> {
     const result = await this.db

@@ -38,6 +38,16 @@ export async function stampTokenUse(db: Db, tokenHash: string, usedIso: string):
     .execute();
 }
 
+/** When the token was made by its sign-in; undefined for a token that is gone. */
+export async function tokenCreatedAt(db: Db, tokenHash: string): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('auth_tokens')
+    .select('created_at')
+    .where('token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  return row?.created_at;
+}
+
 export async function deleteToken(db: Db, tokenHash: string): Promise<void> {
   await db.deleteFrom('auth_tokens').where('token_hash', '=', tokenHash).execute();
 }

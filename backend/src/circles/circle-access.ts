@@ -3,11 +3,13 @@ import type { Db } from '../db/database';
 import { forbidden, notFound } from '../http/errors';
 import { findCircle, isMember, shareCircle, type CircleRow } from './circle-records';
 
-/** The circle, once the caller is known to be a member (403 otherwise, 404 when it does not exist). */
+/**
+ * The circle, once the caller is known to be a member. An outsider gets the same 404 as for
+ * a circle that does not exist, so ids tell nothing about which circles there are.
+ */
 export async function circleOfMember(db: Db, circleId: number | string, userId: number): Promise<CircleRow> {
   const circle = await findCircle(db, Number(circleId));
-  if (!circle) throw notFound('Circle not found.');
-  if (!(await isMember(db, circle.id, userId))) throw forbidden('You are not a member of this Circle.');
+  if (!circle || !(await isMember(db, circle.id, userId))) throw notFound('Circle not found.');
   return circle;
 }
 

@@ -19,6 +19,7 @@ export interface MemberRecord {
   id: number;
   name: string;
   email: string;
+  verified: boolean;
   last_location: LocationRecord | null;
   pause: Pause | null;
 }
@@ -108,11 +109,20 @@ export async function deleteCircle(db: Db, circleId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await removePlacesOfCircle(trx, circleId);
     await trx.deleteFrom('circle_members').where('circle_id', '=', circleId).execute();
+    await trx.deleteFrom('held_memberships').where('circle_id', '=', circleId).execute();
     await trx.deleteFrom('circles').where('id', '=', circleId).execute();
   });
 }
 
-export async function removeMember(db: Db, circleId: number, userId: number, now: string): Promise<void> {
+/** A member removed by the owner also takes the code they knew: the circle gets a new one. */
+export async function removeMember(
+  db: Db,
+  circleId: number,
+  userId: number,
+  now: string,
+  newCode = false,
+): Promise<void> {
+  const code = newCode ? await freeCode(db) : undefined;
   await db.transaction().execute(async (trx) => {
     await forgetPresenceInCircle(trx, circleId, userId);
     await trx
@@ -120,7 +130,11 @@ export async function removeMember(db: Db, circleId: number, userId: number, now
       .where('circle_id', '=', circleId)
       .where('user_id', '=', userId)
       .execute();
-    await trx.updateTable('circles').set({ updated_at: now }).where('id', '=', circleId).execute();
+    await trx
+      .updateTable('circles')
+      .set({ updated_at: now, ...(code ? { code } : {}) })
+      .where('id', '=', circleId)
+      .execute();
   });
 }
 
@@ -227,7 +241,7 @@ export async function detailForm(db: Db, circle: CircleRow, viewerId: number) {
   const members = await db
     .selectFrom('circle_members')
     .innerJoin('users', 'users.id', 'circle_members.user_id')
-    .select(['users.id', 'users.name', 'users.email'])
+    .select(['users.id', 'users.name', 'users.email', 'users.verified'])
     .where('circle_members.circle_id', '=', circle.id)
     .orderBy('circle_members.joined_at')
     .orderBy('users.id')
@@ -244,6 +258,7 @@ export async function detailForm(db: Db, circle: CircleRow, viewerId: number) {
   const locations = new Map(lastLocations.map((l) => [l.user, l]));
   const records: MemberRecord[] = members.map((m) => ({
     ...m,
+    verified: m.verified !== 0,
     last_location: locations.get(m.id) ?? null,
     pause: pauses.get(m.id) ?? null,
   }));

@@ -142,7 +142,7 @@ export function circleRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
         if (!leaving && circle.owner_id !== me.id) throw forbidden('Only the owner can remove members.');
         if (!(await isMember(db, circle.id, target)))
           throw notFound('This user is not a member of the Circle.');
-        await removeMember(db, circle.id, target, nowIso());
+        await removeMember(db, circle.id, target, nowIso(), !leaving);
         const rest = await memberIds(db, circle.id);
         const member = await userName(db, target);
         await deps.notifier.notify(

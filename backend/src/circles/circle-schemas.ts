@@ -8,6 +8,8 @@ export const MemberSchema = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
   email: Type.String(),
+  /** False until the member's address proved it belongs to them: others see it marked. */
+  verified: Type.Boolean(),
   last_location: Nullable(LocationRecordSchema),
   /** Set while the member has paused their sharing. */
   pause: Nullable(PauseSchema),

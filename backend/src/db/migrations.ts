@@ -270,6 +270,23 @@ function disabledAccounts(dialect: SqlDialectName): Migration {
   };
 }
 
+// Memberships set aside until their owner, whose address was proven late, keeps or leaves them.
+function heldMemberships(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('held_memberships')
+        .addColumn('circle_id', 'integer', (c) => c.notNull().references('circles.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('joined_at', 'varchar(32)', (c) => c.notNull())
+        .addColumn('place_alerts', 'integer', (c) => c.notNull().defaultTo(1))
+        .addPrimaryKeyConstraint('held_memberships_pk', ['circle_id', 'user_id'])
+        .execute();
+      await db.schema.createIndex('held_memberships_user').on('held_memberships').column('user_id').execute();
+    },
+  };
+}
+
 class InlineProvider implements MigrationProvider {
   constructor(private readonly dialect: SqlDialectName) {}
   getMigrations(): Promise<Record<string, Migration>> {
@@ -282,6 +299,7 @@ class InlineProvider implements MigrationProvider {
       '0006_pause_periods': pausePeriods(this.dialect),
       '0007_devices': devices(this.dialect),
       '0008_disabled_accounts': disabledAccounts(this.dialect),
+      '0009_held_memberships': heldMemberships(),
     });
   }
 }

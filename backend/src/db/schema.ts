@@ -85,6 +85,17 @@ export interface CircleMembersTable {
   place_alerts: Generated<number>;
 }
 
+/**
+ * Memberships made before the account's address was proven through a password reset (someone
+ * else may have made them): set aside, sharing nothing, until the owner keeps or leaves each.
+ */
+export interface HeldMembershipsTable {
+  circle_id: number;
+  user_id: number;
+  joined_at: string;
+  place_alerts: number;
+}
+
 export interface PlacesTable {
   id: Generated<number>;
   circle_id: number;
@@ -203,6 +214,7 @@ export interface Database {
   mail_tokens: MailTokensTable;
   circles: CirclesTable;
   circle_members: CircleMembersTable;
+  held_memberships: HeldMembershipsTable;
   places: PlacesTable;
   place_presence: PlacePresenceTable;
   uploads: UploadsTable;

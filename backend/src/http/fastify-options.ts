@@ -16,7 +16,7 @@ function requestForLog(request: FastifyRequest) {
   return {
     method: request.method,
     url: request.url
-      .replace(/(\/account\/(?:password|confirm-email|undo-email)\/)[^/?]+/, '$1***')
+      .replace(/(\/account\/(?:password|confirm-email|undo-email|not-me)\/)[^/?]+/, '$1***')
       // A tracker's device key may travel in the query.
       .replace(/([?&]id=)[^&]*/, '$1***'),
     remoteAddress: request.ip,

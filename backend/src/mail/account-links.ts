@@ -4,10 +4,14 @@ import { hashToken, newToken } from '../auth/secrets';
 import { nowIso } from '../time';
 import type { Language } from './texts';
 
-export type LinkPurpose = 'password' | 'email' | 'undo-email';
+// A welcome link sets the first password as a reset link does; they differ in what the
+// proof of the address means for memberships made before it.
+export type LinkPurpose = 'password' | 'welcome' | 'email' | 'undo-email' | 'not-me';
 
 export const LINK_PATHS: Record<LinkPurpose, string> = {
   password: '/account/password/',
+  welcome: '/account/password/',
+  'not-me': '/account/not-me/',
   email: '/account/confirm-email/',
   'undo-email': '/account/undo-email/',
 };
@@ -17,6 +21,8 @@ export interface LinkGrant {
   userId: number;
   email: string;
   language: Language;
+  purpose: LinkPurpose;
+  createdAt: string;
 }
 
 const HOUR = 3600 * 1000;
@@ -51,12 +57,12 @@ export class AccountLinks {
   }
 
   /** The grant of a link that is unused and unexpired, or null. */
-  async find(purpose: LinkPurpose, token: string): Promise<LinkGrant | null> {
+  async find(purpose: LinkPurpose | LinkPurpose[], token: string): Promise<LinkGrant | null> {
     const row = await this.db
       .selectFrom('mail_tokens')
-      .select(['id', 'user_id', 'email', 'language'])
+      .select(['id', 'user_id', 'email', 'language', 'purpose', 'created_at'])
       .where('token_hash', '=', hashToken(token))
-      .where('purpose', '=', purpose)
+      .where('purpose', 'in', Array.isArray(purpose) ? purpose : [purpose])
       .where('used_at', 'is', null)
       .where('expires_at', '>', nowIso())
       .executeTakeFirst();
@@ -66,6 +72,8 @@ export class AccountLinks {
       userId: row.user_id,
       email: row.email,
       language: row.language === 'es' ? 'es' : 'en',
+      purpose: row.purpose as LinkPurpose,
+      createdAt: row.created_at,
     };
   }
 
@@ -103,5 +111,32 @@ export class AccountLinks {
       .where('purpose', 'in', purposes)
       .where('used_at', 'is', null)
       .execute();
+  }
+
+  /** Voids every link of the account mailed after `since` (the moment a link was issued). */
+  async revokeSince(userId: number, since: string): Promise<void> {
+    await this.db
+      .updateTable('mail_tokens')
+      .set({ used_at: nowIso() })
+      .where('user_id', '=', userId)
+      .where('created_at', '>', since)
+      .where('used_at', 'is', null)
+      .execute();
+  }
+
+  /**
+   * Whether an unused, unexpired undo link of another account names this address: while it
+   * can still bring the address back, nobody else may take it.
+   */
+  async isReserved(email: string, exceptUserId: number | null): Promise<boolean> {
+    let query = this.db
+      .selectFrom('mail_tokens')
+      .select('id')
+      .where('purpose', '=', 'undo-email')
+      .where('email', '=', email)
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', nowIso());
+    if (exceptUserId !== null) query = query.where('user_id', '<>', exceptUserId);
+    return (await query.executeTakeFirst()) !== undefined;
   }
 }

@@ -1,6 +1,7 @@
 // /dev/outbox: the kept mail, as a page and as JSON, for this machine only and never in production.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Db } from '../db/database';
+import type { MailQueue } from './mail-queue';
 import { escapeHtml, page } from '../pages/html';
 import { outboxMails } from './outbox-records';
 
@@ -13,13 +14,19 @@ const OutboxEntry = Type.Object({
   created_at: Type.String(),
 });
 
+/** Mail goes out after the answer that caused it: what is queued counts as sent here. */
+async function outbox(db: Db, mailQueue: MailQueue) {
+  await mailQueue.settle();
+  return outboxMails(db);
+}
+
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
 
 /**
  * The mail outbox, for development and tests only; never registered in
  * production. It holds live password links, so only this machine may read it.
  */
-export function outboxRoutes(db: Db): FastifyPluginAsyncTypebox {
+export function outboxRoutes(db: Db, mailQueue: MailQueue): FastifyPluginAsyncTypebox {
   return async (app) => {
     app.addHook('onRequest', async (request, reply) => {
       // The connection's own peer, never a forwarded address a client can write itself; a request
@@ -34,11 +41,11 @@ export function outboxRoutes(db: Db): FastifyPluginAsyncTypebox {
     });
 
     app.get('/dev/outbox.json', { schema: { response: { 200: Type.Array(OutboxEntry) } } }, async () =>
-      outboxMails(db),
+      outbox(db, mailQueue),
     );
 
     app.get('/dev/outbox', async (_request, reply) => {
-      const items = (await outboxMails(db))
+      const items = (await outbox(db, mailQueue))
         .reverse()
         .map(
           (mail) => `<article><h2>${escapeHtml(mail.subject)}</h2>

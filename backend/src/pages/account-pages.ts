@@ -17,23 +17,23 @@ export function passwordForm(language: Language, t: Texts, error = ''): string {
   );
 }
 
-export function confirmForm(language: Language, t: Texts, email: string): string {
-  return page(
+/** A page with one button: the action is a POST, so a link scanner fetching it does nothing. */
+const buttonForm = (language: Language, title: string, text: string, submit: string): string =>
+  page(
     language,
-    t.confirmTitle,
-    `${paragraph(t.confirmText(email))}
-<form method="post"><button type="submit">${escapeHtml(t.confirmSubmit)}</button></form>`,
+    title,
+    `${paragraph(text)}
+<form method="post"><button type="submit">${escapeHtml(submit)}</button></form>`,
   );
-}
 
-export function undoForm(language: Language, t: Texts, email: string): string {
-  return page(
-    language,
-    t.undoTitle,
-    `${paragraph(t.undoText(email))}
-<form method="post"><button type="submit">${escapeHtml(t.undoSubmit)}</button></form>`,
-  );
-}
+export const confirmForm = (language: Language, t: Texts, email: string): string =>
+  buttonForm(language, t.confirmTitle, t.confirmText(email), t.confirmSubmit);
+
+export const undoForm = (language: Language, t: Texts, email: string): string =>
+  buttonForm(language, t.undoTitle, t.undoText(email), t.undoSubmit);
+
+export const notMeForm = (language: Language, t: Texts, email: string): string =>
+  buttonForm(language, t.notMeTitle, t.notMeText(email), t.notMeSubmit);
 
 export const donePage = (language: Language, title: string, text: string): string =>
   page(language, title, paragraph(text, 'done'));

@@ -130,7 +130,8 @@ describe('two nodes on one database', () => {
 
   it('open a link mailed through node 1 on node 2', async () => {
     const user = await registerUser(one, 'Lin', false);
-    const mail = await lastMailTo(two, user.email);
+    // Mail goes out after the answer, from the node that answered.
+    const mail = await lastMailTo(one, user.email);
     const link = new URL(mail.links[0]!);
     const onTwo = `${two.url}${link.pathname}`;
     expect(
@@ -184,12 +185,14 @@ describe('two nodes on one database', () => {
     expect(statuses.map((a) => a.status).filter((s) => s === 400)).toHaveLength(3);
 
     const parent = await registerUser(two, 'Pat Parent');
-    expect((await login(one, parent.email, parent.password)).status).toBe(200);
+    const proof = await login(one, parent.email, parent.password);
+    expect(proof.status).toBe(200);
     const child = await two.request('POST', '/api/rest-auth/registration/', {
       body: {
         email: `child-${Date.now()}@example.com`,
         name: 'Kid',
         parent: parent.id,
+        parent_proof: proof.body.parent_proof,
         terms_and_privacy_accepted: true,
         over_sixteen_yo: false,
         dob: `${new Date().getUTCFullYear() - 12}-01-01`,

@@ -73,9 +73,13 @@ export async function registerUser(
 }
 
 export async function login(server: HttpPeer, email: string, password: string) {
-  return server.request<{ key: string; user: number }>('POST', '/api/rest-auth/login/', {
-    body: { email, password },
-  });
+  return server.request<{ key: string; user: number; parent_proof: string }>(
+    'POST',
+    '/api/rest-auth/login/',
+    {
+      body: { email, password },
+    },
+  );
 }
 
 export async function createCircle(
@@ -97,11 +101,25 @@ export async function joinCircle(server: HttpPeer, user: TestUser, code: string)
 export async function linkedParentAndChild(server: HttpPeer): Promise<{ parent: TestUser; child: TestUser }> {
   const parent = await registerUser(server, 'Pat Parent');
   const child = await registerUser(server, 'Kim Kid');
-  await login(server, parent.email, parent.password);
   const linked = await server.request('PATCH', '/api/rest-auth/user/', {
     token: child.key,
-    body: { parent: parent.id },
+    body: { parent: parent.id, parent_proof: await parentProof(server, parent, child.key) },
   });
   expect(linked.status).toBe(200);
   return { parent, child };
+}
+
+/** A parent's sign-in on a child's phone (the phone's own token, or none at sign-up): its proof. */
+export async function parentProof(server: HttpPeer, parent: TestUser, phoneKey?: string): Promise<string> {
+  const answer = await server.request<{ parent_proof: string }>('POST', '/api/rest-auth/login/', {
+    token: phoneKey,
+    body: { email: parent.email, password: parent.password },
+  });
+  expect(answer.status).toBe(200);
+  return answer.body.parent_proof;
+}
+
+/** Waits for a mail that goes out after its answer. */
+export async function mailsTo(server: HttpPeer, email: string): Promise<OutboxMail[]> {
+  return (await outbox(server)).filter((m) => m.to === email);
 }

@@ -26,6 +26,7 @@ export interface MemberRec {
   id: number;
   name: string;
   email: string;
+  verified: boolean;
   last_location: LocationRec | null;
 }
 

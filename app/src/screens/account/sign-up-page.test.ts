@@ -11,7 +11,15 @@ const ADULT_DOB = '1990-04-12T10:00:00';
 const SIXTEEN_DOB = '2010-06-15T12:00:00Z';
 const SEVENTEEN_DOB = '2009-06-15T12:00:00Z';
 
-type Registration = [string, string, number | null, boolean, boolean, string, string?];
+type Registration = [
+  string,
+  string,
+  number | null,
+  boolean,
+  boolean,
+  string,
+  { invitation_code?: string; parent_proof?: string }?,
+];
 
 function signUp(
   opts: {
@@ -70,7 +78,7 @@ describe('SignUpPage', () => {
     fill(ADULT_DOB);
     expect(page.showParentSection).toBe(false);
     await page.signUp();
-    expect(registered).toEqual([['ana@example.com', 'Ana María', null, true, true, '1990-04-12']]);
+    expect(registered).toEqual([['ana@example.com', 'Ana María', null, true, true, '1990-04-12', {}]]);
     expect(page.submitDisabled).toBe(false);
     expect(deps.config.loadingOpen).toBe(true); // the map dismisses it
   });
@@ -119,7 +127,9 @@ describe('SignUpPage', () => {
   });
 
   describe('parent sign-in dialog', () => {
-    const parentLogin = { 'pa@example.com/Parent-Pass1': { key: 'parent-token', user: 42 } };
+    const parentLogin = {
+      'pa@example.com/Parent-Pass1': { key: 'parent-token', user: 42, parent_proof: 'proof-42' },
+    };
 
     async function openDialog() {
       const ctx = signUp({ parentLogin });
@@ -169,7 +179,10 @@ describe('SignUpPage', () => {
       expect(ended).toEqual([parentLogin['pa@example.com/Parent-Pass1']!.key]);
 
       await page.signUp();
-      expect(registered).toEqual([['ana@example.com', 'Ana María', 42, true, false, '2010-06-15']]);
+      // The parent's one-time proof goes with the registration.
+      expect(registered).toEqual([
+        ['ana@example.com', 'Ana María', 42, true, false, '2010-06-15', { parent_proof: 'proof-42' }],
+      ]);
     });
 
     it('the trash button drops the parent and the form is invalid again', async () => {
@@ -301,7 +314,7 @@ describe('SignUpPage takes over the form drawn before the app loaded', () => {
       page.ionViewWillEnter({ code: ' qx7k2m ' });
       expect(page.form.invitationCode.value).toBe('qx7k2m');
       await page.signUp();
-      expect(registered[0]?.[6]).toBe('qx7k2m');
+      expect(registered[0]?.[6]).toEqual({ invitation_code: 'qx7k2m' });
     });
 
     it("closed: the screen leads to sign-in and registers nobody, a drawn form's tap included", async () => {

@@ -46,7 +46,7 @@ export interface SignUpDeps extends ScreenDeps {
       terms_and_privacy_accepted: boolean,
       over_sixteen_yo: boolean,
       dob: string,
-      invitation_code?: string,
+      extras?: { invitation_code?: string; parent_proof?: string },
     ): Promise<unknown>;
   };
   feedback: FeedbackPort;
@@ -90,6 +90,8 @@ export class SignUpPage extends Screen<SignUpDeps> {
     ),
   };
   parentEmail = '';
+  /** The parent's one-time sign-in proof, sent with the registration; never stored. */
+  parentProof: string | null = null;
   submitDisabled = false;
   /** Bumped when the e-mail field should give up the focus (the keyboard closes). */
   blurSeq = 0;
@@ -219,7 +221,7 @@ export class SignUpPage extends Screen<SignUpDeps> {
           f.legalCheckbox.value,
           f.overSixteenYO.value,
           datePart(f.dob.value),
-          ...((this.registration === 'invite' ? [f.invitationCode.value.trim()] : []) as [string] | []),
+          this.registrationExtras(),
         ),
       keepLoading: true,
     });
@@ -260,6 +262,7 @@ export class SignUpPage extends Screen<SignUpDeps> {
           // The sign-in was only proof: the parent's token is ended, never kept.
           if (typeof answer.key === 'string' && answer.key) await this.deps.auth.endProofSession(answer.key);
           this.form.parentId.set(answer.user);
+          this.parentProof = answer.parent_proof ?? null;
           this.parentEmail = email;
         } catch (failure) {
           this.removeParent();
@@ -271,9 +274,18 @@ export class SignUpPage extends Screen<SignUpDeps> {
     });
   }
 
+  /** The invitation code a server in invite mode asks for, and the parent's proof. */
+  private registrationExtras(): { invitation_code?: string; parent_proof?: string } {
+    return {
+      ...(this.registration === 'invite' ? { invitation_code: this.form.invitationCode.value.trim() } : {}),
+      ...(this.parentProof ? { parent_proof: this.parentProof } : {}),
+    };
+  }
+
   removeParent(): void {
     this.deps.logger.debug(this.tag('removeParent'));
     this.form.parentId.value = null;
+    this.parentProof = null;
     this.parentEmail = '';
   }
 

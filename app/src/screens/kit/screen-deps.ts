@@ -53,6 +53,8 @@ export function memberRecords(circle: Circle | null | undefined): Member[] {
 export interface LoginAnswer {
   key: string;
   user: number;
+  /** One-time proof of this sign-in for this phone: a parent link sends it. */
+  parent_proof?: string;
 }
 
 /** What every screen needs. */

@@ -2,6 +2,7 @@
 import type { FeedbackPort } from '../../platform/feedback/feedback';
 import type { FileSaverPort } from '../../platform/file-saver/file-saver';
 import type { FeedbackOps, LoginAnswer, Person, ScreenDeps, ScreenTexts } from '../kit/screen-deps';
+import type { ChildAccount } from '../../server/account-service';
 
 export interface ProfileUser {
   id: number;
@@ -23,6 +24,8 @@ export interface ProfileDeps extends ScreenDeps {
       name?: string;
       email?: string;
       parent?: number | null;
+      parent_proof?: string;
+      password?: string;
     }): Promise<{ name?: string; email?: string }>;
     resendEmailConfirmation(): Promise<unknown>;
   };
@@ -37,7 +40,11 @@ export interface ProfileDeps extends ScreenDeps {
     deleteAccount(password: string): Promise<void>;
     exportData(): Promise<string>;
     exportGpx(): Promise<string>;
+    children(): Promise<ChildAccount[]>;
+    removeChild(childId: number): Promise<void>;
   };
+  /** The proof of the parent check the route's guard just made, for an unlink right after it. */
+  parental: { proof(): string | null };
   feedback: FeedbackPort;
   fileSaver: FileSaverPort;
   now?: () => Date;

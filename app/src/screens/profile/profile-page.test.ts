@@ -157,6 +157,26 @@ describe('changing the e-mail', () => {
     expect(config.loadingOpen).toBe(false);
   });
 
+  it('sends the current password when typed, and words a wrong one', async () => {
+    const { page, feedback, server, config } = profile();
+    server.freshSignIn = false;
+    await page.editEmailPopup();
+    const dialog = feedback.alertOpen!;
+    await dialog.fill('email', 'new@example.com').press('SAVE');
+    expect(config.lastToast).toMatchObject({ message: 'ERROR.PASSWORD_NEEDED', color: 'danger' });
+    await dialog.fill('password', 'not-mine').press('SAVE');
+    expect(config.lastToast).toMatchObject({ message: 'ERROR.WRONG_PASSWORD', color: 'danger' });
+    expect(dialog.open).toBe(true);
+    await dialog.fill('password', 'my-pass').press('SAVE');
+    expect(page.email).toBe('new@example.com');
+    expect(dialog.open).toBe(false);
+    expect(server.requests.filter((r) => r.startsWith('updateUser'))).toEqual([
+      'updateUser email',
+      'updateUser email,password',
+      'updateUser email,password',
+    ]);
+  });
+
   it('offers no change for a confirmed address', async () => {
     const { page, feedback } = profile({ ...ANA, verified: true });
     await page.editEmailPopup();
@@ -236,7 +256,7 @@ describe('parental control', () => {
     expect(deps.auth.current_user?.parent_email).toBe('pat@example.com');
     await dialog.press('DISABLE');
     await settle();
-    expect(server.requests).toEqual(['updateUser parent', 'updateUser parent']);
+    expect(server.requests).toEqual(['updateUser parent,parent_proof', 'updateUser parent,parent_proof']);
     expect(server.user.parent).toBeNull();
     expect(deps.auth.current_user?.parent_email).toBeNull();
     expect(page.parentEmail).toBeNull();
@@ -250,6 +270,33 @@ describe('parental control', () => {
     await feedback.alertOpen!.press('CANCEL');
     await settle();
     expect(page.parental_control_toggle).toBe(true);
+  });
+});
+
+describe("a parent's child accounts", () => {
+  it('lists them on entry and drops one after asking', async () => {
+    const env = profileDeps({ ...ANA });
+    env.server.children = [
+      { id: 30, name: 'Kim', email: 'kim@example.com' },
+      { id: 31, name: 'Lu', email: 'lu@example.com' },
+    ];
+    const page = new ProfilePage(env.deps);
+    page.ionViewWillEnter();
+    await settle();
+    expect(page.children.map((c) => c.id)).toEqual([30, 31]);
+
+    await page.removeChildDialog(page.children[0]!);
+    const dialog = env.feedback.alertOpen!;
+    expect(dialog.options.message).toContain('kim@example.com');
+    await dialog.press('CANCEL');
+    expect(env.server.requests).toEqual([]);
+
+    await page.removeChildDialog(page.children[0]!);
+    await env.feedback.alertOpen!.press('REMOVE');
+    expect(env.server.requests).toEqual(['removeChild']);
+    expect(page.children.map((c) => c.id)).toEqual([31]);
+    expect(env.config.lastToast).toMatchObject({ message: 'PROFILE_SAVED', color: 'success' });
+    expect(env.feedback.alertOpen).toBeUndefined();
   });
 });
 

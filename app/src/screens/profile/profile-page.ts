@@ -11,6 +11,7 @@ import { parentSignInDialog } from '../kit/parent-sign-in';
 import { Screen } from '../kit/screen';
 import type { ProfileDeps } from './profile-deps';
 import { AccountData } from './account-data';
+import type { ChildAccount } from '../../server/account-service';
 
 export class ProfilePage extends Screen<ProfileDeps> {
   readonly profileForm = {
@@ -30,6 +31,8 @@ export class ProfilePage extends Screen<ProfileDeps> {
    * reactive, so a view reading it would not see a link or an unlink.
    */
   parentEmail: string | null = null;
+  /** Accounts that name this one as their parent: a parent may drop any such link here. */
+  children: ChildAccount[] = [];
   readonly data: AccountData;
 
   constructor(deps: ProfileDeps) {
@@ -73,6 +76,46 @@ export class ProfilePage extends Screen<ProfileDeps> {
     this.parentEmail = user?.parent_email ?? null;
     this.recordEnter();
     if (!this.emailVerified) void this.checkEmailConfirmed();
+    void this.loadChildren();
+  }
+
+  /** Quietly: the list only adds to the screen. */
+  async loadChildren(): Promise<void> {
+    try {
+      this.children = await this.deps.account.children();
+    } catch (error) {
+      this.deps.logger.warning(this.tag('loadChildren'), failureKey(error));
+    }
+  }
+
+  async removeChildDialog(child: ChildAccount): Promise<void> {
+    this.track('removeChildDialog', 'button');
+    const dialog: AlertHandle = await this.deps.feedback.alert({
+      header: this.t('CHILD_ACCOUNTS'),
+      message: this.t('REMOVE_CHILD_MESSAGE', { email: child.email }),
+      buttons: [
+        { text: this.t('CANCEL'), role: 'cancel' },
+        {
+          text: this.t('REMOVE'),
+          cssClass: 'danger',
+          handler: async () => {
+            await this.removeChild(dialog, child);
+            return false;
+          },
+        },
+      ],
+    });
+  }
+
+  async removeChild(dialog: AlertHandle, child: ChildAccount): Promise<void> {
+    await this.act('removeChild', {
+      call: async () => {
+        await this.deps.account.removeChild(child.id);
+        this.children = this.children.filter((c) => c.id !== child.id);
+      },
+      dialog,
+      success: 'PROFILE_SAVED',
+    });
   }
 
   /** The confirmation link is followed outside the app: ask the server, without a word on failure. */
@@ -122,13 +165,17 @@ export class ProfilePage extends Screen<ProfileDeps> {
     if (this.emailVerified) return;
     const dialog: AlertHandle = await this.deps.feedback.alert({
       header: this.t('EMAIL_EDIT'),
-      inputs: [{ name: 'email', type: 'email', value: this.email, placeholder: this.t('EMAIL') }],
+      message: this.t('EMAIL_EDIT_PASSWORD'),
+      inputs: [
+        { name: 'email', type: 'email', value: this.email, placeholder: this.t('EMAIL') },
+        { name: 'password', type: 'password', placeholder: this.t('CURRENT_PASSWORD') },
+      ],
       buttons: [
         { text: this.t('CANCEL'), role: 'cancel' },
         {
           text: this.t('SAVE'),
           handler: async (values) => {
-            await this.saveEmail(dialog, values.email ?? '');
+            await this.saveEmail(dialog, values.email ?? '', values.password ?? '');
             return false;
           },
         },
@@ -136,7 +183,8 @@ export class ProfilePage extends Screen<ProfileDeps> {
     });
   }
 
-  async saveEmail(dialog: AlertHandle, address: string): Promise<void> {
+  /** The password, when typed, is sent once with the change and kept nowhere. */
+  async saveEmail(dialog: AlertHandle, address: string, password = ''): Promise<void> {
     const { config, crm, auth } = this.deps;
     const broken = firstEmailMessage(address);
     if (broken) {
@@ -149,7 +197,7 @@ export class ProfilePage extends Screen<ProfileDeps> {
     }
     await this.act('saveEmail', {
       call: async () => {
-        const answer = await crm.updateUser({ email: address });
+        const answer = await crm.updateUser(password ? { email: address, password } : { email: address });
         const saved = typeof answer?.email === 'string' ? answer.email : address;
         this.email = saved;
         if (auth.current_user) auth.current_user.email = saved;
@@ -157,6 +205,11 @@ export class ProfilePage extends Screen<ProfileDeps> {
       },
       dialog,
       success: 'EMAIL_CHANGED',
+      // With everything else checked, a refused change that carried a password refused that.
+      failureKey: (failure) => {
+        const key = failureKey(failure);
+        return key === 'ERROR.BAD_REQUEST' && password ? 'ERROR.WRONG_PASSWORD' : key;
+      },
     });
   }
 
@@ -218,7 +271,12 @@ export class ProfilePage extends Screen<ProfileDeps> {
       call: async () => {
         // keep=false: the parent's token is neither stored nor used; the user stays signed in.
         const answer = await auth.login(email, password, false);
-        await crm.updateUser({ parent: answer.user });
+        // The sign-in's proof, made for this phone's session, lets the server link the parent.
+        await crm.updateUser(
+          answer.parent_proof
+            ? { parent: answer.user, parent_proof: answer.parent_proof }
+            : { parent: answer.user },
+        );
         if (auth.current_user) auth.current_user.parent_email = email;
         this.parentEmail = email;
         this.parental_control_toggle = true;
@@ -254,7 +312,9 @@ export class ProfilePage extends Screen<ProfileDeps> {
     this.track('removeParent', 'button');
     await this.act('removeParent', {
       call: async () => {
-        await crm.updateUser({ parent: null });
+        // The route's parental check just proved the parent; its proof releases the link.
+        const proof = this.deps.parental.proof();
+        await crm.updateUser(proof ? { parent: null, parent_proof: proof } : { parent: null });
         if (auth.current_user) auth.current_user.parent_email = null;
         this.parentEmail = null;
         this.parental_control_toggle = false;
