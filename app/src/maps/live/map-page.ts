@@ -6,6 +6,7 @@ import {
   EVENT_MEMBER_PAUSE,
   EVENT_REMOVE_CIRCLE,
   EVENT_UPDATE_CIRCLE,
+  EVENT_UPDATE_PLACES,
   TUTORIAL_SEEN_KEY,
 } from '../../core/constants';
 import type { Subscription } from '../../core/events-service';
@@ -320,6 +321,11 @@ export class MapPage {
       self.circle_id_selected = null;
       self.getCircleSelected().catch((error: unknown) => logger.error(`${TAG}eventRemoveCircle]`, error));
     });
+    const places = events.subscribe(EVENT_UPDATE_PLACES, (id: unknown) => {
+      if (!sameId(id, self.circle_id_selected)) return;
+      logger.log(`${TAG}eventUpdatePlaces]`, id);
+      void self.reloadPlaces();
+    });
     const paused = events.subscribe(EVENT_MEMBER_PAUSE, (payload: unknown) => {
       const { user_id, pause } = (payload ?? {}) as { user_id?: unknown; pause?: SharingPause | null };
       self.memberPaused(user_id, pause ?? null);
@@ -345,6 +351,7 @@ export class MapPage {
       },
       () => update.unsubscribe(),
       () => remove.unsubscribe(),
+      () => places.unsubscribe(),
       () => pushed.unsubscribe(),
       () => paused.unsubscribe(),
       () => ownPause?.(),
@@ -588,6 +595,11 @@ export class MapPage {
   }
 
   // ---- places ----
+
+  /** Places changed on another phone: they are drawn again, the pins and windows stay. */
+  reloadPlaces(): Promise<void> {
+    return this.placeLayer?.show(this.map, this.circle_id_selected) ?? Promise.resolve();
+  }
 
   /** A long press on the map: a new place there. */
   async addPlaceAt(position: LatLng): Promise<boolean> {
