@@ -72,7 +72,7 @@ describe('pushed places and pauses', () => {
     const { notifications, showAlert } = service();
     await notifications.onReceived({ additionalData: payload() });
     await notifications.onReceived({ additionalData: payload({ event: 'teleported' }) });
-    expect(showAlert.mock.calls.map(([text]) => String(text).replace(/\s/g, ' '))).toEqual([
+    expect((showAlert.mock.calls as unknown[][]).map(([text]) => String(text).replace(/\s/g, ' '))).toEqual([
       'Bea arrived at School · 2:05 PM',
     ]);
   });

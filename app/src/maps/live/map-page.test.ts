@@ -238,14 +238,24 @@ describe('pins moving', () => {
     expect(s.pin(BEA.id).getPosition().lat).toBeCloseTo(41.0, 9);
   });
 
+  it('draws a grey old-data pin under the live ones', async () => {
+    const s = family();
+    s.server.last.set(CARL.id, loc(40.1, -3.1, ago(3 * 3_600_000)));
+    await s.enter();
+    expect(s.pin(CARL.id).get('old_icon')).toBe(true);
+    expect(s.pin(CARL.id).getZIndex()).toBeLessThan(s.pin(BEA.id).getZIndex());
+  });
+
   it('a location that grows old turns the pin grey without moving it', async () => {
     const s = family();
     await s.enter();
     const icons = s.pin(BEA.id).icons.length;
+    const live = s.pin(BEA.id).getZIndex();
     vi.setSystemTime(Date.now() + 3_600_000);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(s.pin(BEA.id).get('old_icon')).toBe(true);
     expect(s.pin(BEA.id).icons.length).toBe(icons + 1);
+    expect(s.pin(BEA.id).getZIndex()).toBeLessThan(live);
     expect(s.page.badges(s.page.circle_selected_members![1]).map((b) => b.name)).toEqual(['old-data']);
   });
 
