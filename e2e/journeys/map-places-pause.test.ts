@@ -87,7 +87,9 @@ describe('places and pausing on the live map', () => {
     await screenshot(page, 'places-dialog');
     expect(await axeViolations(page)).toEqual([]);
     await pressAlertButton(page, text('PLACES.SAVE'));
-    await currentPage(page).locator('.tandry-area-label', { hasText: 'School' }).waitFor({ timeout: 10000 });
+    // Drawn once, whether the save's own reload or the hub's word of the change comes first.
+    const labels = () => currentPage(page).locator('.tandry-area-label').allTextContents();
+    await expect.poll(labels, { timeout: 10000 }).toEqual(['School']);
     await screenshot(page, 'places-drawn');
 
     // Bea leaves, then comes back and stands well inside: her first fix there settles the
