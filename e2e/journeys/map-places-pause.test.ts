@@ -151,6 +151,10 @@ describe('places and pausing on the live map', () => {
     await change.locator('input').nth(0).fill('Old school');
     await pressAlertButton(page, text('PLACES.SAVE'));
     await places.getByText('Old school').waitFor({ timeout: 10000 });
+    // Bea's open map follows the change at once.
+    await expect
+      .poll(() => currentPage(beaPage).locator('.tandry-area-label').allTextContents(), { timeout: 10000 })
+      .toEqual(['Old school']);
     await places.getByTestId('place-alerts').click();
     await expect
       .poll(

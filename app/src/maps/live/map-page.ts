@@ -71,6 +71,8 @@ export class MapPage {
   inviteTooltipOpen = false;
   /** The debug overlay's values while debug mode is on. */
   debugInfo: MapDebugInfo | null = null;
+  /** A crosshair marks the map's middle while a place is being added there. */
+  crosshair = false;
 
   private readonly deps: MapPageDeps;
   private readonly raw: <T extends object>(value: T) => T;
@@ -608,10 +610,16 @@ export class MapPage {
     return this.placeLayer.addAt(this.map, this.circle_id_selected, position);
   }
 
-  /** The options' "Add a place here": a new place at the middle of the map. */
+  /** The options' "Add a place here": a new place at the middle of the map, under a crosshair. */
   async addPlaceHere(): Promise<boolean> {
-    const target = this.map?.getCameraTarget();
-    return target ? this.addPlaceAt(target) : false;
+    const centre = this.map?.getViewCenter();
+    if (!centre) return false;
+    this.self.crosshair = true;
+    try {
+      return await this.addPlaceAt(centre);
+    } finally {
+      this.self.crosshair = false;
+    }
   }
 
   // ---- pausing one's sharing ----

@@ -195,6 +195,8 @@ export interface MapView {
   addArea(options: AreaOptions): MapArea;
   getCameraPosition(): CameraPosition;
   getCameraTarget(): LatLng;
+  /** The position at the middle of the map's element, where the padding plays no part. */
+  getViewCenter(): LatLng;
   getCameraZoom(): number;
   /** Completes once the camera is in place (the next frame has been drawn). */
   moveCamera(move: CameraMove): Promise<void>;

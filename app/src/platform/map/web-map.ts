@@ -376,6 +376,13 @@ class LeafletMapView implements MapView {
     return { target: this.getCameraTarget(), zoom: this.map.getZoom(), tilt: this.tilt, bearing: 0 };
   }
 
+  getViewCenter(): LatLng {
+    // From the element's own size: Leaflet's centre can lag behind a resize it has not seen yet.
+    const element = this.map.getContainer();
+    const centre = this.map.containerPointToLatLng([element.clientWidth / 2, element.clientHeight / 2]);
+    return { lat: centre.lat, lng: centre.lng };
+  }
+
   getCameraTarget(): LatLng {
     const zoom = this.map.getZoom();
     const centre = this.map.project(this.map.getCenter(), zoom).add(this.shift());
