@@ -372,7 +372,10 @@ export class MapPage {
         zoomControls: false,
         gestures: { scroll: true, zoom: true },
         padding: { top: MAP_TOP_PADDING, right: 0, bottom: 0, left: 0 },
-        labels: { closeWindow: this.deps.texts.translate('CLOSE') },
+        labels: {
+          closeWindow: this.deps.texts.translate('CLOSE'),
+          noStreetMap: this.deps.texts.translate('NO_STREET_MAP'),
+        },
       });
       this.map = this.raw(map);
       map.onMapClick(() => {
