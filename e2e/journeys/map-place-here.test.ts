@@ -42,6 +42,14 @@ describe('adding a place at the middle of the map', () => {
     const mark = middle(await crosshair.boundingBox());
     expect(Math.abs(mark.x - canvas.x)).toBeLessThan(2);
     expect(Math.abs(mark.y - canvas.y)).toBeLessThan(2);
+    // The place's preview, where it will be stored, sits under the crosshair (Leaflet sets a
+    // new label's place once it has measured it).
+    const offBy = async (name: string) => {
+      const label = view.locator('.tandry-area-label', { hasText: name }).last();
+      const [at, cross] = [middle(await label.boundingBox()), middle(await crosshair.boundingBox())];
+      return Math.max(Math.abs(at.x - cross.x), Math.abs(at.y - cross.y));
+    };
+    await expect.poll(() => offBy(text('PLACES.ADD_HEADER'))).toBeLessThan(3);
     // Both fields say what they ask, the radius with its unit, above a typed value too.
     expect(await dialog.locator('label.alert-input-label').allTextContents()).toEqual([
       text('PLACES.NAME'),
@@ -60,12 +68,6 @@ describe('adding a place at the middle of the map', () => {
     const label = view.locator('.tandry-area-label', { hasText: 'Park' });
     await expect.poll(() => label.count(), { timeout: 10000 }).toBe(1);
     await crosshair.waitFor({ state: 'detached' });
-    // Leaflet sets a new label's place once it has measured it.
-    const offBy = async () => {
-      const placed = middle(await label.boundingBox());
-      return Math.max(Math.abs(placed.x - mark.x), Math.abs(placed.y - mark.y));
-    };
-    await expect.poll(offBy).toBeLessThan(3);
     await screenshot(page, 'place-here-saved');
     expect(phone.logs.filter((line) => line.includes('[pageerror]'))).toEqual([]);
     await phone.context.close();
