@@ -107,7 +107,8 @@ describe('the offline basemap', () => {
     await page.screenshot({ path: join(SCREENSHOT_DIR, 'basemap-city.png') });
   });
 
-  it('gives way to tiles when a tile server is set', async () => {
-    expect(await colourAt({ lat: 40.4168, lng: -3.7038 }, 6, true)).toBe('no basemap');
+  it('stays under the tiles when a tile server is set, and shows where they fail', async () => {
+    // The tile address is unreachable, as with no network.
+    expect(await colourAt({ lat: 40.4168, lng: -3.7038 }, 6, true)).toBe(BASEMAP_COLOURS.land);
   });
 });

@@ -24,6 +24,12 @@ if (stale) {
   const build = spawnSync('npm', ['run', '--silent', 'build'], { stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
+if (!process.env.MAP_TILES_URL?.trim()) {
+  console.log('[start] no street map: set MAP_TILES_URL (and MAP_TILES_ATTRIBUTION) to a tile server that');
+  console.log(
+    "[start] allows your use, e.g. MAP_TILES_URL='https://tiles.example.com/{z}/{x}/{y}.png' (README: Street maps)",
+  );
+}
 // --demo runs the server with a seeded, moving family instead of the plain server.
 const demo = process.argv.includes('--demo');
 const args = process.argv.slice(2).filter((a) => a !== '--demo');

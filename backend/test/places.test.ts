@@ -86,6 +86,32 @@ describe('places of a circle', () => {
     expect(left.body.length).toBe(deleteStatus === 204 ? 0 : 1);
   });
 
+  it('refuses the same name at the same spot twice, even from two requests in flight', async () => {
+    const { circle, adder, member } = await circleWithPlace();
+    const path = `/circles/${circle.id}/places/`;
+    const twin = await call(member, 'POST', path, { ...school, name: ' school ', latitude: 40.42003 });
+    expect(twin.status).toBe(409);
+    expect(twin.body.detail).toBe('There is already a place named school here.');
+
+    // Another name at the spot, or the name 100 m away, are other places.
+    for (const other of [
+      { ...school, name: 'Gym' },
+      { ...school, latitude: 40.421 },
+    ]) {
+      expect((await call(member, 'POST', path, other)).status).toBe(201);
+    }
+
+    const tapped = { name: 'Park', latitude: 40.43, longitude: -3.69, radius: 100 };
+    const answers = await Promise.all([
+      call(adder, 'POST', path, tapped),
+      call(adder, 'POST', path, tapped),
+      call(member, 'POST', path, tapped),
+    ]);
+    expect(answers.map((a) => a.status).sort()).toEqual([201, 409, 409]);
+    const listed = await call(adder, 'GET', path);
+    expect(listed.body.filter((p) => p.name === 'Park')).toHaveLength(1);
+  });
+
   it('answers 404 for a place of another circle, even to its members', async () => {
     const { circle, owner } = await circleWithPlace();
     const other = await circleWithPlace();

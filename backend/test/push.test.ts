@@ -184,6 +184,38 @@ describe('circle notifications', () => {
     expect(await take()).toEqual([[gone], [gone], [], []]);
   });
 
+  it('tell every member silently when a place is added, changed or removed', async () => {
+    const [owner, b, outsider] = [
+      await registerUser(server, 'Olga'),
+      await registerUser(server, 'Bea'),
+      await registerUser(server, 'Out'),
+    ];
+    const circle = await createCircle(server, owner);
+    await joinCircle(server, b, circle.code);
+    const all = [await device(owner), await device(b), await device(outsider)];
+    const take = async () => {
+      await settle();
+      return all.map((d) => d.frames.splice(0).filter((f) => f.type === 'notification'));
+    };
+    const places = `/api/circles/${circle.id}/places/`;
+    const school = { name: 'School', latitude: 40.42, longitude: -3.7, radius: 150 };
+    const added = await server.request<{ id: number }>('POST', places, { token: b.key, body: school });
+    const changed = await server.request('PATCH', `${places}${added.body.id}/`, {
+      token: b.key,
+      body: { radius: 200 },
+    });
+    const removed = await server.request('DELETE', `${places}${added.body.id}/`, { token: owner.key });
+    expect([added.status, changed.status, removed.status]).toEqual([201, 200, 204]);
+    const frames = await take();
+    const update = { type: 'CIRCLE_UPDATED', circle_id: circle.id, places: true };
+    expect(frames.map((f) => f.map((n) => n.data))).toEqual([
+      [update, update, update],
+      [update, update, update],
+      [],
+    ]);
+    expect(frames.flat().some((n) => 'title' in n || 'body' in n)).toBe(false);
+  });
+
   it('carries a title and body in the recipient’s language, and reaches no unsubscribed device', async () => {
     const [owner, es, quiet] = [
       await registerUser(server, 'Olga'),

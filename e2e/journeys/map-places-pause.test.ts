@@ -51,6 +51,8 @@ async function settledPins(page: Page): Promise<string> {
   }
 }
 
+const plain = (text: string) => text.replace(/\s/g, ' ');
+
 async function pressAlertButton(page: Page, label: string): Promise<void> {
   const alert = await activeAlert(page);
   await alert.locator('button.alert-button', { hasText: label }).click();
@@ -85,7 +87,9 @@ describe('places and pausing on the live map', () => {
     await screenshot(page, 'places-dialog');
     expect(await axeViolations(page)).toEqual([]);
     await pressAlertButton(page, text('PLACES.SAVE'));
-    await currentPage(page).locator('.tandry-area-label', { hasText: 'School' }).waitFor({ timeout: 10000 });
+    // Drawn once, whether the save's own reload or the hub's word of the change comes first.
+    const labels = () => currentPage(page).locator('.tandry-area-label').allTextContents();
+    await expect.poll(labels, { timeout: 10000 }).toEqual(['School']);
     await screenshot(page, 'places-drawn');
 
     // Bea leaves, then comes back and stands well inside: her first fix there settles the
@@ -95,9 +99,10 @@ describe('places and pausing on the live map', () => {
     const arrivedAt = minutesAgo(4);
     await upload(server.api, bea, north(20, arrivedAt));
     await upload(server.api, bea, north(10, minutesAgo(3)));
-    const hhmm = `${String(arrivedAt.getHours()).padStart(2, '0')}:${String(arrivedAt.getMinutes()).padStart(2, '0')}`;
-    const arrived = `Bea Smith arrived at School · ${hhmm}`;
-    await expect.poll(() => toastsSeen(page), { timeout: 10000 }).toContain(arrived);
+    // The English clock, as the app words it (Intl's spaces may be narrow ones).
+    const clock = new Intl.DateTimeFormat('en', { hour: 'numeric', minute: '2-digit' }).format(arrivedAt);
+    const arrived = plain(`Bea Smith arrived at School · ${clock}`);
+    await expect.poll(async () => (await toastsSeen(page)).map(plain), { timeout: 10000 }).toContain(arrived);
     await screenshot(page, 'places-arrived');
 
     // Bea pauses her sharing from her own avatar.
@@ -121,7 +126,7 @@ describe('places and pausing on the live map', () => {
     await currentPage(page).getByTestId(`avatar-${bea.id}`).locator('button.avatar').click();
     const window = page.locator('.tandry-popup .infowindow-paused');
     await window.waitFor({ state: 'visible', timeout: 10000 });
-    expect(await window.textContent()).toMatch(/^Sharing paused until \d\d:\d\d$/);
+    expect(plain((await window.textContent()) ?? '')).toMatch(/^Sharing paused until \d{1,2}:\d\d [AP]M$/);
     await screenshot(page, 'pause-seen');
     expect(await axeViolations(page)).toEqual([]);
 
@@ -146,6 +151,10 @@ describe('places and pausing on the live map', () => {
     await change.locator('input').nth(0).fill('Old school');
     await pressAlertButton(page, text('PLACES.SAVE'));
     await places.getByText('Old school').waitFor({ timeout: 10000 });
+    // Bea's open map follows the change at once.
+    await expect
+      .poll(() => currentPage(beaPage).locator('.tandry-area-label').allTextContents(), { timeout: 10000 })
+      .toEqual(['Old school']);
     await places.getByTestId('place-alerts').click();
     await expect
       .poll(

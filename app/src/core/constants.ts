@@ -9,6 +9,8 @@ export const DEBUG_MODE_KEY = 'DEBUG_MODE';
 export const EVENT_UNAUTHORIZED = 'EVENT_UNAUTHORIZED';
 export const EVENT_UPDATE_CIRCLE = 'EVENT_UPDATE_CIRCLE';
 export const EVENT_REMOVE_CIRCLE = 'EVENT_REMOVE_CIRCLE';
+/** A Circle's places changed on another phone; the payload is the Circle's id. */
+export const EVENT_UPDATE_PLACES = 'EVENT_UPDATE_PLACES';
 /** A member's newest location, pushed by the server: the payload is its `LocationRecord`. */
 export const EVENT_MEMBER_LOCATION = 'EVENT_MEMBER_LOCATION';
 /** A member paused or resumed their sharing: `{ user_id, pause }`. */

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { EVENT_MEMBER_LOCATION, EVENT_REMOVE_CIRCLE, EVENT_UPDATE_CIRCLE } from '../core/constants';
+import {
+  EVENT_MEMBER_LOCATION,
+  EVENT_REMOVE_CIRCLE,
+  EVENT_UPDATE_CIRCLE,
+  EVENT_UPDATE_PLACES,
+} from '../core/constants';
 import { EventsService } from '../core/events-service';
 import { Logger, MemorySink } from '../shared/logger';
 import { FakePushClient } from '../platform/push/fake-push-client';
@@ -37,7 +42,12 @@ function setup() {
   const circles = new FakeCircles();
   const events = new EventsService();
   const published: Array<[string, unknown]> = [];
-  for (const channel of [EVENT_UPDATE_CIRCLE, EVENT_REMOVE_CIRCLE, EVENT_MEMBER_LOCATION]) {
+  for (const channel of [
+    EVENT_UPDATE_CIRCLE,
+    EVENT_REMOVE_CIRCLE,
+    EVENT_MEMBER_LOCATION,
+    EVENT_UPDATE_PLACES,
+  ]) {
     events.subscribe(channel, (payload) => published.push([channel, payload]));
   }
   const auth = { current_user: { id: ME } as { id: number | string } | null };
@@ -110,6 +120,13 @@ describe('NotificationService dispatcher', () => {
     circles.finishAll();
     await flush();
     expect(published).toEqual([[event, 5]]);
+  });
+
+  it('publishes a change of places at once, reloading nothing', async () => {
+    const { circles, published, service } = setup();
+    await service.onReceived({ additionalData: { type: 'CIRCLE_UPDATED', circle_id: '5', places: true } });
+    expect(circles.reloads).toEqual([]);
+    expect(published).toEqual([[EVENT_UPDATE_PLACES, 5]]);
   });
 
   it.each([

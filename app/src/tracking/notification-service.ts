@@ -99,7 +99,8 @@ export class NotificationService {
     if (!data || typeof data !== 'object') return;
     if (data.type === PLACE_ALERT) return this.onPlaceAlert(data);
     if (data.type === MEMBER_PAUSE) return this.onMemberPause(data);
-    const action = pushAction(data.type, data.user_id, (id) => sameId(id, auth.current_user?.id));
+    const isMe = (id: unknown) => sameId(id, auth.current_user?.id);
+    const action = pushAction(data.type, data.user_id, isMe, data.places);
     if (!action) {
       logger.debug('[NotificationService>notificationReceived] ignored type', data.type);
       return;
@@ -111,7 +112,7 @@ export class NotificationService {
     }
     try {
       if (action.reload === 'list') await circles.listCircles(true);
-      else await circles.getCircleDetailWithMembers(circleId, true);
+      else if (action.reload === 'detail') await circles.getCircleDetailWithMembers(circleId, true);
     } catch (e) {
       logger.error('[NotificationService>notificationReceived] reload failed', e);
       return;

@@ -22,14 +22,14 @@ const payload = (overrides: Record<string, unknown> = {}) => ({
 
 describe('place alert texts', () => {
   it.each([
-    ['en', 'arrived', at(14, 5), 'Bea arrived at School · 14:05'],
-    ['en', 'left', at(15, 40), 'Bea left School · 15:40'],
-    ['es', 'arrived', at(9, 0), 'Bea llegó a School · 09:00'],
+    ['en', 'arrived', at(14, 5), 'Bea arrived at School · 2:05 PM'],
+    ['en', 'left', at(15, 40), 'Bea left School · 3:40 PM'],
+    ['es', 'arrived', at(9, 0), 'Bea llegó a School · 9:00'],
     ['es', 'left', at(15, 40), 'Bea salió de School · 15:40'],
   ] as const)('%s %s → "%s"', (language, event, t, text) => {
     const reading = readPlaceAlert(payload({ event, t }));
     if ('problem' in reading) throw new Error(reading.problem);
-    expect(placeAlertText(reading.alert, tableTexts(language))).toBe(text);
+    expect(placeAlertText(reading.alert, tableTexts(language)).replace(/\s/g, ' ')).toBe(text);
   });
 
   it.each([
@@ -72,7 +72,9 @@ describe('pushed places and pauses', () => {
     const { notifications, showAlert } = service();
     await notifications.onReceived({ additionalData: payload() });
     await notifications.onReceived({ additionalData: payload({ event: 'teleported' }) });
-    expect(showAlert.mock.calls).toEqual([['Bea arrived at School · 14:05']]);
+    expect((showAlert.mock.calls as unknown[][]).map(([text]) => String(text).replace(/\s/g, ' '))).toEqual([
+      'Bea arrived at School · 2:05 PM',
+    ]);
   });
 
   it('passes on every pause, and its own to the tracker', async () => {

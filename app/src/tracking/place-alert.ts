@@ -1,6 +1,7 @@
 // A member's arrival at or leaving of a place, as the server pushes it, and its wording:
 // "Bea arrived at School · 14:05" in the reader's language and clock.
 import type { Translator } from '../shared/translator';
+import { timeFormats } from '../shared/time-formats';
 
 export const PLACE_ALERT = 'PLACE_ALERT';
 
@@ -27,12 +28,10 @@ export function readPlaceAlert(data: Record<string, unknown>): { alert: PlaceAle
   };
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
 export function placeAlertText(alert: PlaceAlert, texts: Translator): string {
   return texts.translate(alert.event === 'arrived' ? 'PLACE_ALERT.ARRIVED' : 'PLACE_ALERT.LEFT', {
     name: alert.userName,
     place: alert.placeName,
-    time: `${pad(alert.at.getHours())}:${pad(alert.at.getMinutes())}`,
+    time: timeFormats(texts.getLanguage?.()).time(alert.at.getTime()),
   });
 }

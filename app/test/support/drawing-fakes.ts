@@ -58,7 +58,12 @@ export function drawingSetup(overrides: Partial<MapDrawingDeps> = {}) {
     },
     getInitials: initials,
     now: () => now,
-    dates: { dateTime: (t) => `DT(${t})`, date: (t) => `D(${t})`, time: (t) => `T(${t})` },
+    dates: {
+      dateTime: (t) => `DT(${t})`,
+      date: (t) => `D(${t})`,
+      time: (t) => `T(${t})`,
+      timeWithSeconds: (t) => `TS(${t})`,
+    },
     ...overrides,
   });
   return {

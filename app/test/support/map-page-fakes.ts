@@ -107,6 +107,7 @@ export function mapPageSetup(
     store?: Record<string, string>;
     /** How the view watches the controller (plain objects unless given). */
     reactivity?: ViewReactivity;
+    places?: MapPageDeps['places'];
   } = {},
 ) {
   const server = new FakeServer();
@@ -171,6 +172,7 @@ export function mapPageSetup(
     launcher,
     clock: timerClock(),
     reactivity: options.reactivity,
+    places: options.places,
   };
   const observe = options.reactivity?.observe ?? (<T extends object>(value: T) => value);
   /** A new view of the screen over the same services gets its own controller. */

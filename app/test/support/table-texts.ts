@@ -7,6 +7,7 @@ const TABLES = { en, es } as const;
 
 export function tableTexts(language: keyof typeof TABLES): Translator {
   return {
+    getLanguage: () => language,
     translate(key, params) {
       let value: unknown = TABLES[language];
       for (const part of key.split('.')) value = (value as Record<string, unknown> | undefined)?.[part];

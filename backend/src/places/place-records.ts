@@ -2,6 +2,7 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/database';
 import type { PlacesTable } from '../db/schema';
+import { nearDistance } from './presence-rule';
 
 export type PlaceRow = Selectable<PlacesTable>;
 
@@ -58,18 +59,39 @@ export async function countPlaces(db: Db, circleId: number): Promise<number> {
   return Number(row.n);
 }
 
+/** Centres closer than this, under the same name, are one place entered twice. */
+export const SAME_SPOT_M = 10;
+
+const sameName = (a: string, b: string) => a.localeCompare(b, undefined, { sensitivity: 'accent' }) === 0;
+
+/**
+ * Adds the place, or answers null when the Circle already has one of that name at that spot.
+ * The no-op write on the Circle's row serialises adds to one Circle (a row lock on PostgreSQL,
+ * the write lock on SQLite), so two requests in flight cannot both pass the check.
+ */
 export async function addPlace(
   db: Db,
   circleId: number,
   creatorId: number,
   fields: PlaceFields,
   now: string,
-): Promise<PlaceRow> {
-  return db
-    .insertInto('places')
-    .values({ circle_id: circleId, created_by: creatorId, ...fields, created_at: now, updated_at: now })
-    .returningAll()
-    .executeTakeFirstOrThrow();
+): Promise<PlaceRow | null> {
+  return db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('circles')
+      .set((eb) => ({ id: eb.ref('id') }))
+      .where('id', '=', circleId)
+      .execute();
+    const existing = await placesOfCircle(trx, circleId);
+    const spot = { latitude: fields.latitude, longitude: fields.longitude, accuracy: -1, speed: -1 };
+    const twin = existing.some((p) => sameName(p.name, fields.name) && nearDistance(p, spot) < SAME_SPOT_M);
+    if (twin) return null;
+    return trx
+      .insertInto('places')
+      .values({ circle_id: circleId, created_by: creatorId, ...fields, created_at: now, updated_at: now })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  });
 }
 
 /** A moved or resized place starts afresh: who is there is decided again, without an alert. */

@@ -5,7 +5,7 @@ import { currentUser } from '../auth/authenticate';
 import { conflict, fieldError, forbidden, notFound } from '../http/errors';
 import { CircleParams } from '../circles/circle-schemas';
 import { circleOfMember } from '../circles/circle-access';
-import type { CircleRow } from '../circles/circle-records';
+import { memberIds, type CircleRow } from '../circles/circle-records';
 import {
   AlertsBody,
   AlertsSchema,
@@ -49,10 +49,24 @@ function requireManager(circle: CircleRow, place: PlaceRow, userId: number): voi
   }
 }
 
+/** The Circle's members' open maps reload its places; silent, as nothing asks for attention. */
+export const PLACES_CHANGED = { type: 'CIRCLE_UPDATED', places: true } as const;
+
 export function placeRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
   const { db } = deps;
   return async (app) => {
     app.addHook('onRequest', deps.requireAuth);
+
+    /** Never fails the change, which is already stored: a lost update is only logged. */
+    const placesChanged = async (circle: CircleRow): Promise<void> => {
+      try {
+        deps.push.deliver(await memberIds(db, circle.id), {
+          data: { ...PLACES_CHANGED, circle_id: circle.id },
+        });
+      } catch (error) {
+        app.log.error({ err: error }, '[placeRoutes>placesChanged] failed');
+      }
+    };
 
     const placeOf = async (circle: CircleRow, placeId: string): Promise<PlaceRow> => {
       const place = await findPlace(db, circle.id, Number(placeId));
@@ -80,6 +94,8 @@ export function placeRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
           throw conflict(`A Circle holds at most ${MAX_PLACES_PER_CIRCLE} places.`);
         }
         const place = await addPlace(db, circle.id, me.id, { ...request.body, name }, nowIso());
+        if (!place) throw conflict(`There is already a place named ${name} here.`);
+        await placesChanged(circle);
         return reply.status(201).send(toPlaceRecord(place));
       },
     );
@@ -94,7 +110,9 @@ export function placeRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
         requireManager(circle, place, me.id);
         const { name, ...where } = request.body;
         const changes = name === undefined ? where : { ...where, name: validPlaceName(name) };
-        return toPlaceRecord(await changePlace(db, place, changes, nowIso()));
+        const changed = await changePlace(db, place, changes, nowIso());
+        await placesChanged(circle);
+        return toPlaceRecord(changed);
       },
     );
 
@@ -107,6 +125,7 @@ export function placeRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
         const place = await placeOf(circle, request.params.placeId);
         requireManager(circle, place, me.id);
         await removePlace(db, place.id);
+        await placesChanged(circle);
         return reply.status(204).send();
       },
     );

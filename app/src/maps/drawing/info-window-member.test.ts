@@ -94,10 +94,22 @@ describe('member info window', () => {
 
 describe('a paused member’s info window', () => {
   it.each([
-    [new Date(2024, 4, 10, 15, 30).toISOString(), 'Sharing paused until 15:30'],
+    [new Date(2024, 4, 10, 15, 30).toISOString(), 'Sharing paused until 3:30 PM'],
     [null, 'Sharing paused'],
   ])('ends %s → "%s"', (until, shown) => {
-    expect(pauseText({ until }, tableTexts('en'))).toBe(shown);
+    expect(pauseText({ until }, tableTexts('en')).replace(/\s/g, ' ')).toBe(shown);
+  });
+
+  it('tells the pause and the location’s time with one clock, in the language’s formats', () => {
+    const { drawing } = drawingSetup({ texts: tableTexts('es'), dates: undefined });
+    const html = drawing.getInfoWindowMember({
+      id: 3,
+      name: 'Bea',
+      last_location: { ...fullLocation, t: new Date(2024, 4, 10, 9, 5).toISOString() },
+      pause: { from: ago(60_000), until: new Date(2024, 4, 10, 15, 30).toISOString() },
+    });
+    expect(partFor(html, 'tipAnchorDatetime')).toBe('10/5/2024, 9:05');
+    expect(html).toContain('<span class="infowindow-paused">Ubicación en pausa hasta las 15:30</span>');
   });
 
   it('says the pause instead of the age of the last location', () => {

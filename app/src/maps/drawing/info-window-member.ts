@@ -1,6 +1,6 @@
 // Content of a member's info window on the live map.
 import { toCoordinate } from '../../shared/geometry';
-import type { DateFormats } from './date-formats';
+import { timeFormats, type DateFormats } from '../../shared/time-formats';
 import { timeOf } from './data-age';
 import { timeDifferenceText } from './elapsed-text';
 import { bridge, escapeHtml, icon } from './html';
@@ -33,14 +33,15 @@ export function goButton(position: string, texts: Translator): string {
   );
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** "Sharing paused until 15:30" (local time), or "Sharing paused" when it lasts until turned back on. */
-export function pauseText(pause: { until: string | null }, texts: Translator): string {
+/** "Sharing paused until 3:30 PM" (local time), or "Sharing paused" when it lasts until turned back on. */
+export function pauseText(
+  pause: { until: string | null },
+  texts: Translator,
+  dates: DateFormats = timeFormats(texts.getLanguage?.()),
+): string {
   const until = pause.until === null ? NaN : Date.parse(pause.until);
   if (Number.isNaN(until)) return texts.translate('PAUSE.OPEN');
-  const at = new Date(until);
-  return texts.translate('PAUSE.UNTIL', { time: `${pad(at.getHours())}:${pad(at.getMinutes())}` });
+  return texts.translate('PAUSE.UNTIL', { time: dates.time(until) });
 }
 
 const TRACKER_NAMES: Record<TrackerMark['app'], string> = {
@@ -64,7 +65,7 @@ export function getInfoWindowMember(member: MemberLike, ctx: InfoWindowContext):
   const dateTime = Number.isNaN(time) ? '-' : escapeHtml(ctx.dates.dateTime(time));
   // A paused member's pin is where sharing stopped: say so rather than how old it is.
   const elapsed = member.pause
-    ? `<span class="infowindow-paused">${escapeHtml(pauseText(member.pause, texts))}</span>`
+    ? `<span class="infowindow-paused">${escapeHtml(pauseText(member.pause, texts, ctx.dates))}</span>`
     : escapeHtml(timeDifferenceText(location.t, now, texts));
   const position = positionText(location.lt, location.lg, true);
   const via = viaText(location.device, texts);

@@ -7,7 +7,7 @@ import type { DrawingSurfacePort, SurfaceImage } from '../../platform/drawing-su
 import type { MarkerIcon } from '../../platform/map/map';
 import type { LatLng, Millis } from '../../shared/geometry';
 import { isOldData, isToday } from './data-age';
-import { localDateFormats, type DateFormats } from './date-formats';
+import { followingFormats, type DateFormats } from '../../shared/time-formats';
 import { timeDifferenceText } from './elapsed-text';
 import { getInfoWindowMember, type InfoWindowContext } from './info-window-member';
 import { getInfoWindowPoint } from './info-window-point';
@@ -56,7 +56,7 @@ export class MapDrawing implements DrawingOperations {
   constructor(private readonly deps: MapDrawingDeps) {
     this.settings = deps.settings ?? defaultMapViewSettings();
     this.now = deps.now ?? (() => Date.now());
-    this.dates = deps.dates ?? localDateFormats();
+    this.dates = deps.dates ?? followingFormats(() => deps.texts.getLanguage?.());
   }
 
   /** Finds the largest factor (from `start` down to 1) the platform can draw at. */

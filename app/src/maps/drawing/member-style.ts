@@ -14,3 +14,9 @@ export function pinStyle(member: MemberLike, t: string | null | undefined, now: 
   if (isOldData(t, now)) return { svg_path: 'assets/img/pin-old.svg', text_color: '#eeeeee', old_icon: true };
   return { svg_path: `assets/img/pin-${colorSlot(member.id)}.svg`, text_color: '#ffffff', old_icon: false };
 }
+
+/** Live pins stand above grey old-data ones; far enough apart to outweigh the map's own stacking. */
+export const LIVE_PIN_Z = 20000;
+export const OLD_PIN_Z = 10000;
+
+export const memberPinZ = (oldIcon: unknown): number => (oldIcon === true ? OLD_PIN_Z : LIVE_PIN_Z);

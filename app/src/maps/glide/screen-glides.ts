@@ -7,6 +7,7 @@ import { MEMBER_WINDOW_SIZE } from '../drawing/info-window-member';
 import { POINT_WINDOW_SIZE } from '../drawing/info-window-point';
 import type { LocationLike, MemberLike } from '../../shared/records';
 import { timeOf } from '../drawing/data-age';
+import { memberPinZ } from '../drawing/member-style';
 import type { GlideClock } from './clock';
 import { PinGlide } from './pin-glide';
 
@@ -41,8 +42,10 @@ export function createMemberGlide(deps: ScreenGlideDeps): PinGlide<MemberLike> {
     subject: {
       location: (member) => member.last_location,
       content: (member) => ({ html: deps.drawing.getInfoWindowMember(member), size: MEMBER_WINDOW_SIZE }),
-      checkDataAge: (pin, member) =>
-        deps.drawing.checkDataAge(pin, member, member.last_location?.t, deps.userId()),
+      checkDataAge: async (pin, member) => {
+        await deps.drawing.checkDataAge(pin, member, member.last_location?.t, deps.userId());
+        pin.setZIndex(memberPinZ(pin.get('old_icon')));
+      },
     },
   });
 }

@@ -3,6 +3,7 @@ import {
   CIRCLE_SELECTED_KEY,
   EVENT_REMOVE_CIRCLE,
   EVENT_UPDATE_CIRCLE,
+  EVENT_UPDATE_PLACES,
   TUTORIAL_SEEN_KEY,
 } from '../../core/constants';
 import type { FakeOverlay } from '../../platform/feedback/fake-feedback';
@@ -237,14 +238,24 @@ describe('pins moving', () => {
     expect(s.pin(BEA.id).getPosition().lat).toBeCloseTo(41.0, 9);
   });
 
+  it('draws a grey old-data pin under the live ones', async () => {
+    const s = family();
+    s.server.last.set(CARL.id, loc(40.1, -3.1, ago(3 * 3_600_000)));
+    await s.enter();
+    expect(s.pin(CARL.id).get('old_icon')).toBe(true);
+    expect(s.pin(CARL.id).getZIndex()).toBeLessThan(s.pin(BEA.id).getZIndex());
+  });
+
   it('a location that grows old turns the pin grey without moving it', async () => {
     const s = family();
     await s.enter();
     const icons = s.pin(BEA.id).icons.length;
+    const live = s.pin(BEA.id).getZIndex();
     vi.setSystemTime(Date.now() + 3_600_000);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(s.pin(BEA.id).get('old_icon')).toBe(true);
     expect(s.pin(BEA.id).icons.length).toBe(icons + 1);
+    expect(s.pin(BEA.id).getZIndex()).toBeLessThan(live);
     expect(s.page.badges(s.page.circle_selected_members![1]).map((b) => b.name)).toEqual(['old-data']);
   });
 
@@ -651,5 +662,37 @@ describe('what the timers change reaches the view', () => {
     s.config.debugMode = true;
     await vi.advanceTimersByTimeAsync(5_000);
     expect(info.value).toBeNull();
+  });
+});
+
+describe('places changed on another phone', () => {
+  it('redraws the shown Circle’s places at once, keeping the pins, and ignores other Circles', async () => {
+    const stored = [
+      { id: 1, circle: 4, name: 'School', latitude: 40.05, longitude: -3.05, radius: 150, creator: 2 },
+    ];
+    const places = {
+      listPlaces: (circleId: number) => Promise.resolve(stored.filter((p) => p.circle === circleId)),
+      addPlace: () => Promise.reject(new Error('not here')),
+    };
+    const s = family({ places });
+    await s.enter();
+    await vi.advanceTimersByTimeAsync(0);
+    const labels = () => [...s.map().areas].map((a) => a.label);
+    expect(labels()).toEqual(['School']);
+    const pin = s.pin(BEA.id);
+
+    stored.push({ ...stored[0], id: 2, name: 'Gym' });
+    s.events.publish(EVENT_UPDATE_PLACES, 9);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(labels()).toEqual(['School']);
+
+    s.events.publish(EVENT_UPDATE_PLACES, '4');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(labels()).toEqual(['School', 'Gym']);
+    stored.splice(0, 1);
+    s.events.publish(EVENT_UPDATE_PLACES, 4);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(labels()).toEqual(['Gym']);
+    expect(s.pin(BEA.id)).toBe(pin);
   });
 });

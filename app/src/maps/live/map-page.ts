@@ -6,6 +6,7 @@ import {
   EVENT_MEMBER_PAUSE,
   EVENT_REMOVE_CIRCLE,
   EVENT_UPDATE_CIRCLE,
+  EVENT_UPDATE_PLACES,
   TUTORIAL_SEEN_KEY,
 } from '../../core/constants';
 import type { Subscription } from '../../core/events-service';
@@ -70,6 +71,8 @@ export class MapPage {
   inviteTooltipOpen = false;
   /** The debug overlay's values while debug mode is on. */
   debugInfo: MapDebugInfo | null = null;
+  /** A crosshair marks the map's middle while a place is being added there. */
+  crosshair = false;
 
   private readonly deps: MapPageDeps;
   private readonly raw: <T extends object>(value: T) => T;
@@ -320,6 +323,11 @@ export class MapPage {
       self.circle_id_selected = null;
       self.getCircleSelected().catch((error: unknown) => logger.error(`${TAG}eventRemoveCircle]`, error));
     });
+    const places = events.subscribe(EVENT_UPDATE_PLACES, (id: unknown) => {
+      if (!sameId(id, self.circle_id_selected)) return;
+      logger.log(`${TAG}eventUpdatePlaces]`, id);
+      void self.reloadPlaces();
+    });
     const paused = events.subscribe(EVENT_MEMBER_PAUSE, (payload: unknown) => {
       const { user_id, pause } = (payload ?? {}) as { user_id?: unknown; pause?: SharingPause | null };
       self.memberPaused(user_id, pause ?? null);
@@ -345,6 +353,7 @@ export class MapPage {
       },
       () => update.unsubscribe(),
       () => remove.unsubscribe(),
+      () => places.unsubscribe(),
       () => pushed.unsubscribe(),
       () => paused.unsubscribe(),
       () => ownPause?.(),
@@ -363,7 +372,10 @@ export class MapPage {
         zoomControls: false,
         gestures: { scroll: true, zoom: true },
         padding: { top: MAP_TOP_PADDING, right: 0, bottom: 0, left: 0 },
-        labels: { closeWindow: this.deps.texts.translate('CLOSE') },
+        labels: {
+          closeWindow: this.deps.texts.translate('CLOSE'),
+          noStreetMap: this.deps.texts.translate('NO_STREET_MAP'),
+        },
       });
       this.map = this.raw(map);
       map.onMapClick(() => {
@@ -589,6 +601,11 @@ export class MapPage {
 
   // ---- places ----
 
+  /** Places changed on another phone: they are drawn again, the pins and windows stay. */
+  reloadPlaces(): Promise<void> {
+    return this.placeLayer?.show(this.map, this.circle_id_selected) ?? Promise.resolve();
+  }
+
   /** A long press on the map: a new place there. */
   async addPlaceAt(position: LatLng): Promise<boolean> {
     if (!this.placeLayer) return false;
@@ -596,10 +613,16 @@ export class MapPage {
     return this.placeLayer.addAt(this.map, this.circle_id_selected, position);
   }
 
-  /** The options' "Add a place here": a new place at the middle of the map. */
+  /** The options' "Add a place here": a new place at the middle of the map, under a crosshair. */
   async addPlaceHere(): Promise<boolean> {
-    const target = this.map?.getCameraTarget();
-    return target ? this.addPlaceAt(target) : false;
+    const centre = this.map?.getViewCenter();
+    if (!centre) return false;
+    this.self.crosshair = true;
+    try {
+      return await this.addPlaceAt(centre);
+    } finally {
+      this.self.crosshair = false;
+    }
   }
 
   // ---- pausing one's sharing ----

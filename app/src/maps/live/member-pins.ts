@@ -6,6 +6,7 @@ import type { Logger } from '../../shared/logger';
 import type { Member } from '../../shared/records';
 import type { MapDrawingOps } from '../common/map-deps';
 import { pinIcon } from '../drawing/map-drawing';
+import { memberPinZ } from '../drawing/member-style';
 
 export type PinSet = Map<number, MapMarker>;
 
@@ -78,6 +79,7 @@ export class MemberPins {
         position: { lat, lng },
         icon: pinIcon(picture.icon),
         title: deps.title(member),
+        zIndex: memberPinZ(picture.old_icon),
         properties: { member_id: member.id, old_icon: picture.old_icon },
       }),
     );

@@ -8,6 +8,7 @@ import {
 } from '@ionic/vue';
 import type {
   AlertHandle,
+  AlertInput,
   AlertOptions,
   AlertResult,
   AlertValues,
@@ -103,6 +104,7 @@ export class IonicFeedback implements FeedbackPort {
         handler: b.handler ? (values: IonAlertValues) => b.handler?.(toValues(values, options)) : undefined,
       })),
     });
+    showFieldLabels(alert, inputs);
     // Ionic ignores taps until the alert has finished appearing.
     const presented = new Promise<void>((r) =>
       alert.addEventListener('ionAlertDidPresent', () => r(), { once: true }),
@@ -195,4 +197,25 @@ function anchorEvent(anchor: unknown): Event | undefined {
     typeof anchor === 'string' ? document.getElementById(anchor) : anchor instanceof Element ? anchor : null;
   if (!el) return undefined;
   return { target: el } as unknown as Event;
+}
+
+const FIELD_TYPES = new Set([undefined, 'text', 'email', 'password', 'number', 'date']);
+
+/**
+ * Ionic shows a label only for checkboxes and radios; a field's label is shown above it too,
+ * so that what it asks (and its unit) stays readable once a value is in it.
+ */
+function showFieldLabels(alert: HTMLElement, inputs: readonly AlertInput[]): void {
+  const fields = alert.querySelectorAll<HTMLInputElement>('input.alert-input');
+  inputs
+    .filter((i) => FIELD_TYPES.has(i.type))
+    .forEach((input, index) => {
+      const field = fields[index];
+      if (!input.label || !field) return;
+      const label = document.createElement('label');
+      label.className = 'alert-input-label';
+      label.textContent = input.label;
+      if (field.id) label.htmlFor = field.id;
+      field.before(label);
+    });
 }

@@ -27,6 +27,9 @@ import type {
   Size,
 } from './map';
 
+/** How far (in degrees) the fake puts the element's middle north of the camera target. */
+export const VIEW_CENTER_SHIFT = 0.001;
+
 let serial = 0;
 const nextId = (kind: string): string => `${kind}-${++serial}`;
 
@@ -330,6 +333,10 @@ export class FakeMapView implements MapView {
   }
   getCameraTarget(): LatLng {
     return { ...this.camera.target };
+  }
+  /** The padding shifts the target down by half its top: the element's middle lies above it. */
+  getViewCenter(): LatLng {
+    return { ...this.camera.target, lat: this.camera.target.lat + VIEW_CENTER_SHIFT };
   }
   getCameraZoom(): number {
     return this.camera.zoom;

@@ -6,6 +6,8 @@ import { INFO_WINDOW_BRIDGE, type InfoWindow, type MapAnchor, type Size } from '
 let serial = 0;
 /** Leaflet's own popup tip offset, kept so the tip touches the anchor. */
 const TIP = 7;
+/** Room kept between an open window and the map's edges. */
+const EDGE_MARGIN = 8;
 
 export class LeafletInfoWindow implements InfoWindow {
   readonly id = `window-${++serial}`;
@@ -46,11 +48,15 @@ export class LeafletInfoWindow implements InfoWindow {
     this.html = html;
     this.body.innerHTML = html;
     this.body.style.width = `${size.width}px`;
-    this.body.style.height = `${size.height}px`;
-    this.body.style.overflow = 'hidden';
+    // At least the planned height: a long name wraps onto another line rather than being cut.
+    this.body.style.minHeight = `${size.height}px`;
+    this.body.style.overflowX = 'hidden';
     this.popup.options.maxWidth = size.width;
     this.popup.options.minWidth = size.width;
-    if (this.popup.isOpen()) this.popup.update();
+    if (this.popup.isOpen()) {
+      this.popup.update();
+      this.keepInView();
+    }
   }
 
   getContent(): string {
@@ -65,13 +71,35 @@ export class LeafletInfoWindow implements InfoWindow {
     this.popup.setLatLng([p.lat, p.lng]).openOn(this.map);
     const close = this.popup.getElement()?.querySelector('.leaflet-popup-close-button');
     if (close && this.closeLabel) close.setAttribute('aria-label', this.closeLabel);
+    this.keepInView();
   }
 
-  /** Keeps an open window on its anchor while the anchor glides. */
+  /** Keeps an open window on its anchor, and on screen, while the anchor glides. */
   follow(): void {
     if (!this.anchor || !this.visible) return;
     const p = this.anchor.getPosition();
     this.popup.setLatLng([p.lat, p.lng]);
+    this.keepInView();
+  }
+
+  /**
+   * Pans the map just enough for the whole window to show: a window cut off at an edge hides
+   * its values and its close button. Leaflet's own autoPan animates and fights a gliding camera.
+   */
+  private keepInView(): void {
+    const element = this.popup.getElement();
+    if (!element) return;
+    const box = element.getBoundingClientRect();
+    const frame = this.map.getContainer().getBoundingClientRect();
+    const shift = (low: number, high: number, min: number, max: number): number => {
+      if (high - low > max - min) return low - min;
+      if (low < min) return low - min;
+      if (high > max) return high - max;
+      return 0;
+    };
+    const dx = shift(box.left, box.right, frame.left + EDGE_MARGIN, frame.right - EDGE_MARGIN);
+    const dy = shift(box.top, box.bottom, frame.top + EDGE_MARGIN, frame.bottom - EDGE_MARGIN);
+    if (dx !== 0 || dy !== 0) this.map.panBy([dx, dy], { animate: false });
   }
 
   close(): void {

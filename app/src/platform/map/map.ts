@@ -184,7 +184,11 @@ export interface MapOptions {
   /** Screen areas covered by overlays; camera targets sit in the middle of the rest. */
   readonly padding?: Partial<Padding>;
   /** Names of the map's own controls for screen readers, in the user's language. */
-  readonly labels?: { readonly closeWindow?: string };
+  readonly labels?: {
+    readonly closeWindow?: string;
+    /** The note shown while no tile server is set. */
+    readonly noStreetMap?: string;
+  };
 }
 
 export interface MapView {
@@ -195,6 +199,8 @@ export interface MapView {
   addArea(options: AreaOptions): MapArea;
   getCameraPosition(): CameraPosition;
   getCameraTarget(): LatLng;
+  /** The position at the middle of the map's element, where the padding plays no part. */
+  getViewCenter(): LatLng;
   getCameraZoom(): number;
   /** Completes once the camera is in place (the next frame has been drawn). */
   moveCamera(move: CameraMove): Promise<void>;

@@ -312,15 +312,20 @@ class LeafletMapView implements MapView {
       keyboard: false,
       worldCopyJump: true,
     });
+    // The offline basemap lies under any tiles: without a network the map still shows land,
+    // coasts and borders.
+    if (basemap.length) {
+      this.basemap = new OfflineBasemap(this.map, basemap, (e) => console.warn('[WebMapPort>basemap]', e));
+    } else {
+      element.style.background = PLAIN_BACKGROUND;
+    }
     if (tiles?.url) {
       L.tileLayer(tiles.url.replace('{key}', encodeURIComponent(tiles.key)), {
         attribution: tiles.attribution,
         maxZoom: options.maxZoom ?? 20,
       }).addTo(this.map);
-    } else if (basemap.length) {
-      this.basemap = new OfflineBasemap(this.map, basemap, (e) => console.warn('[WebMapPort>basemap]', e));
     } else {
-      element.style.background = PLAIN_BACKGROUND;
+      noStreetMapNote(options.labels?.noStreetMap ?? NO_STREET_MAP).addTo(this.map);
     }
     this.map.setView(this.centreFor(options.camera.target, options.camera.zoom), options.camera.zoom, {
       animate: false,
@@ -374,6 +379,13 @@ class LeafletMapView implements MapView {
 
   getCameraPosition(): CameraPosition {
     return { target: this.getCameraTarget(), zoom: this.map.getZoom(), tilt: this.tilt, bearing: 0 };
+  }
+
+  getViewCenter(): LatLng {
+    // From the element's own size: Leaflet's centre can lag behind a resize it has not seen yet.
+    const element = this.map.getContainer();
+    const centre = this.map.containerPointToLatLng([element.clientWidth / 2, element.clientHeight / 2]);
+    return { lat: centre.lat, lng: centre.lng };
   }
 
   getCameraTarget(): LatLng {
@@ -529,4 +541,18 @@ function nextFrame(): Promise<void> {
     if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve());
     else setTimeout(resolve, 16);
   });
+}
+
+const NO_STREET_MAP = 'Street map not set up — see the README';
+
+/** A small note in the corner for whoever runs the server: the map has no street tiles yet. */
+function noStreetMapNote(text: string): L.Control {
+  const note = new L.Control({ position: 'topright' });
+  note.onAdd = () => {
+    const element = L.DomUtil.create('div', 'tandry-no-street-map');
+    element.textContent = text;
+    element.dataset.testid = 'no-street-map';
+    return element;
+  };
+  return note;
 }
