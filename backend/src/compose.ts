@@ -22,6 +22,8 @@ import { LocationRetention } from './locations/retention';
 import { PauseClock } from './pauses/pause-clock';
 import { PendingPresenceSweep } from './places/pending-sweep';
 import { limitsFrom, type AppDeps } from './deps';
+import { DeviceKeys } from './devices/device-auth';
+import type { DeviceOwner } from './devices/device-records';
 
 export interface ComposeOptions {
   config: ServerConfig;
@@ -67,7 +69,13 @@ export async function compose({ config, database, log }: ComposeOptions): Promis
   const bus = dialect === 'postgres' ? new PostgresNodeBus(config.databaseUrl, db, log) : null;
   // Other nodes' sign-outs arrive through the bus: nothing is cached before it listens.
   const tokens = new TokenCache(!bus);
-  const push = new PushRelay(hub, bus, locationNotifier, tokens, log);
+  // Tracker keys are cached alike; a revoked one is forgotten as a signed-out token is.
+  const deviceKeys = new TokenCache<DeviceOwner>(!bus);
+  const forgetting = {
+    forget: (hash: string) => [tokens, deviceKeys].forEach((cache) => cache.forget(hash)),
+    hear: (hearing: boolean) => [tokens, deviceKeys].forEach((cache) => cache.hear(hearing)),
+  };
+  const push = new PushRelay(hub, bus, locationNotifier, forgetting, log);
   await push.start();
   const placeNotifier = new PlaceNotifier(db, push, log);
 
@@ -107,6 +115,10 @@ export async function compose({ config, database, log }: ComposeOptions): Promis
     pauseNotifier,
     requireAuth: requireAuth(db, config.tokenIdleMs),
     requireUserId: requireUserId(db, tokens, config.tokenIdleMs),
+    devices: new DeviceKeys(db, deviceKeys, counters, {
+      max: config.loginMaxFailuresPerAddress,
+      windowMs: config.loginWindowMs,
+    }),
   };
 
   return {

@@ -24,6 +24,7 @@ const OWNERSHIP: Record<string, string> = {
   pause_periods: 'user_id = :id',
   places: 'created_by = :id',
   place_presence: 'user_id = :id',
+  devices: 'user_id = :id',
   outbox: 'to_address = :email',
   limit_counters:
     "key IN ('login:e:' || :email, 'reset-mail:' || :email, 'confirm-mail:' || :email, 'join:u:' || CAST(:id AS INTEGER)) OR key LIKE 'parent-proof:' || CAST(:id AS INTEGER) || '|%'",
@@ -102,6 +103,11 @@ describe('deleting an account', () => {
       body: { pwr_save: true, language: 'es' },
     });
     await server.request('POST', '/api/crm/feedback/', { token: owner.key, body: { comment: 'hi' } });
+    const tracker = await server.request<{ key: string }>('POST', '/api/devices/', {
+      token: owner.key,
+      body: { name: 'Olga’s phone' },
+    });
+    expect(tracker.status).toBe(201);
     await login(server, owner.email, owner.password);
     const listening = await PushDevice.ready(server.url, early.key, early.id);
     const ownersPhone = await PushDevice.ready(server.url, owner.key, owner.id);
@@ -116,6 +122,9 @@ describe('deleting an account', () => {
     expect(answer.status).toBe(200);
 
     const after = await census(owner);
+    // Its tracker key stops with the account.
+    const stopped = await server.request('GET', `/api/trackers/osmand/?id=${tracker.body.key}&lat=1&lon=1`);
+    expect(stopped.status).toBe(401);
     expect(
       Object.values(after.mine).every((n) => n === 0),
       JSON.stringify(after.mine),
