@@ -4,7 +4,6 @@
 import { EVENT_MEMBER_LOCATION, HISTORY_REFRESH_MS } from '../../core/constants';
 import type { Subscription } from '../../core/events-service';
 import type {
-  ArrowSet,
   InfoWindow,
   MapAnchor,
   MapArrow,
@@ -20,11 +19,9 @@ import type { LocationLike, MemberLike } from '../../shared/records';
 import type { LatLng } from '../../shared/geometry';
 import type { PinGlide } from '../glide/pin-glide';
 import { createPointGlide } from '../glide/screen-glides';
-import { getAngle } from './arrow-angle';
-import { ShownDay } from './shown-day';
-import { outlierFlags } from './outliers';
+import { DayDrawing, type DrawnDayState } from './day-drawing';
 import { CountdownRing } from '../common/countdown-ring';
-import { dayFigures, formatDayFigures, type DayFigures } from './day-figures';
+import { formatDayFigures, type DayFigures } from './day-figures';
 import { GPX_MIME, gpxDocument, gpxFileName } from './gpx';
 import { chooseDay, DAYS_BACK, dayBounds, localDay, localIso, shiftDays } from './history-days';
 import { globalTimers, plainReactivity, type MapTimers, type ViewReactivity } from '../common/map-deps';
@@ -53,19 +50,12 @@ export const MAP_MAX_ZOOM = 20;
 export const MAP_TOP_PADDING = 200;
 /** The date bar and the figures cover the bottom of the map. */
 export const DATE_BAR_PADDING = 90;
-export const LINE_COLOR = 'rgba(133, 194, 224, 0.75)';
-export const LINE_WIDTH = 6;
 
 const TAG = '[MapHistoryPage>';
 
 type Mark = unknown;
 
-/** A location's key in `arrow_markers`: its id, or its time for a record without one. */
-function keyOf(location: LocationRecord): number | string {
-  return location.id ?? `t:${location.t}`;
-}
-
-export class MapHistoryPage {
+export class MapHistoryPage implements DrawnDayState {
   member: Member | null = null;
   today = '';
   minDate = '';
@@ -76,7 +66,6 @@ export class MapHistoryPage {
   /** Kept raw under the view: a day can hold 100,000 locations. */
   location_history: LocationRecord[];
   polyline: MapPolyline | null = null;
-  arrow_markers: Map<number | string, MapArrow>;
   /** Counts the view reads (the lists themselves are not reactive). */
   loadedCount = 0;
   arrowCount = 0;
@@ -98,7 +87,6 @@ export class MapHistoryPage {
    */
   inaccurateOnly = false;
 
-  private arrows: ArrowSet | null = null;
   private readonly glide: PinGlide<LocationLike>;
   private readonly ring: CountdownRing;
   private readonly timers: MapTimers;
@@ -106,7 +94,7 @@ export class MapHistoryPage {
   private pushSub: Subscription | null = null;
   /** Time of the newest location the pin was sent to by a push, so an older one can't send it back. */
   private pushedTime = -Infinity;
-  private shownDay: ShownDay;
+  private readonly drawing: DayDrawing;
   /** The instance the view renders (its reactive proxy); timer callbacks write through it. */
   private readonly self: MapHistoryPage;
   private readonly reactivity: ViewReactivity;
@@ -135,9 +123,16 @@ export class MapHistoryPage {
       }),
     );
     this.location_history = raw([]);
-    this.arrow_markers = raw(new Map());
-    this.shownDay = raw(
-      new ShownDay(() => this.deps.config.mapView.hide_outliers && !this.self.inaccurateOnly),
+    this.drawing = raw(
+      new DayDrawing({
+        state: self,
+        mapView: deps.config.mapView,
+        reactivity: this.reactivity,
+        logger: deps.logger,
+        map: () => this.map,
+        history: () => this.location_history,
+        arrowClicked: (arrow, location) => void self.openPopover(arrow, location),
+      }),
     );
     this.timers = deps.timers ?? globalTimers;
     this.glide = raw(
@@ -174,6 +169,11 @@ export class MapHistoryPage {
   }
 
   // ---- state the view shows ----
+
+  /** The day's arrows by location key. */
+  get arrow_markers(): ReadonlyMap<number | string, MapArrow> {
+    return this.drawing.arrows;
+  }
 
   get focusingMarker(): boolean {
     return this.marker !== null && this.glide.focused === this.marker;
@@ -490,100 +490,24 @@ export class MapHistoryPage {
 
   /** Arrows for the page's locations and the line through the whole day. */
   drawHistory(page: readonly LocationRecord[]): void {
-    if (page.length === 0 || !this.map) return;
-    const history = this.location_history;
-    const change =
-      page.length >= history.length
-        ? this.shownDay.reset(history)
-        : history[0] === page[page.length - 1]
-          ? this.shownDay.prependNewer(history, page.length)
-          : this.shownDay.appendOlder(history, page.length);
-    for (const location of change.removed) {
-      const key = keyOf(location);
-      this.arrow_markers.get(key)?.remove();
-      this.arrow_markers.delete(key);
-    }
-    for (const { location, angle } of change.added) this.addArrowMarker(location, angle);
-    const points = this.shownDay.points;
-    if (this.polyline) {
-      this.polyline.setVisible(this.deps.config.mapView.show_lines);
-      this.polyline.setPoints(points);
-    } else {
-      const raw = this.reactivity.raw;
-      this.polyline = raw(
-        this.map.addPolyline({
-          points,
-          color: LINE_COLOR,
-          width: LINE_WIDTH,
-          geodesic: true,
-          visible: this.deps.config.mapView.show_lines,
-        }),
-      );
-    }
-    this.loadedCount = history.length;
-    this.arrowCount = this.arrow_markers.size;
-    if (this.inaccurateFallbackChanged()) this.redrawDay();
-  }
-
-  /** Whether the day just moved into (or out of) having nothing but inaccurate points. */
-  private inaccurateFallbackChanged(): boolean {
-    const history = this.location_history;
-    if (!this.deps.config.mapView.hide_outliers || history.length === 0) return false;
-    const self = this.self;
-    if (!self.inaccurateOnly && this.shownDay.shown.length === 0) {
-      self.inaccurateOnly = true;
-      return true;
-    }
-    if (self.inaccurateOnly && outlierFlags(history).some((hidden) => !hidden)) {
-      self.inaccurateOnly = false;
-      return true;
-    }
-    return false;
-  }
-
-  /** The line and the arrows drawn again from the whole day. */
-  private redrawDay(): void {
-    this.arrows?.clear();
-    this.arrow_markers = this.rawValue(new Map());
-    this.drawHistory(this.location_history);
+    this.drawing.draw(page);
   }
 
   /** The day in figures: once a load or an update pass has brought all its pages. */
   private updateFigures(): void {
-    this.figures = this.loadedCount ? dayFigures(this.shownDay.shown, this.location_history.length) : null;
+    this.figures = this.drawing.figures();
   }
 
   addArrowMarker(location: LocationRecord, angle: number): void {
-    const map = this.map;
-    const position = positionOf(location);
-    if (!map || !position || this.arrow_markers.has(keyOf(location))) return;
-    const raw = this.reactivity.raw;
-    this.arrows ??= raw(map.addArrowSet());
-    const arrow = this.arrows.add({
-      position,
-      angle,
-      zIndex: timeOf(location.t),
-      visible: this.deps.config.mapView.show_points,
-    });
-    const key = keyOf(location);
-    arrow.onClick(() => {
-      this.deps.logger.log(`${TAG}addArrowMarker] Arrow clicked`);
-      void this.openPopover(arrow, this.getLocationDataByMarker(arrow));
-    });
-    this.arrow_markers.set(key, arrow);
+    this.drawing.addArrow(location, angle);
   }
 
   getAngle(location: LocationRecord): number {
-    const i = this.location_history.indexOf(location);
-    return i < 0 ? 0 : getAngle(this.location_history, i);
+    return this.drawing.angleOf(location);
   }
 
   getLocationDataByMarker(anchor: MapAnchor): LocationRecord | undefined {
-    if (anchor === this.marker) return this.location_history[0];
-    for (const [key, arrow] of this.arrow_markers) {
-      if (arrow === anchor) return this.location_history.find((l) => keyOf(l) === key);
-    }
-    return undefined;
+    return anchor === this.marker ? this.location_history[0] : this.drawing.locationOf(anchor);
   }
 
   async drawMarker(mark: Mark = this.timeout_function_id): Promise<void> {
@@ -654,17 +578,11 @@ export class MapHistoryPage {
   private clearDay(): void {
     this.glide.closeAllAndClearInfoWindows();
     this.map?.clear();
-    this.polyline = null;
-    this.arrows = null;
-    this.arrow_markers = this.rawValue(new Map());
-    this.arrowCount = 0;
     this.marker = null;
     this.pushedTime = -Infinity;
     this.location_history = this.rawValue([]);
-    this.loadedCount = 0;
-    this.shownDay.reset([]);
+    this.drawing.clear();
     this.figures = null;
-    this.self.inaccurateOnly = false;
   }
 
   // ---- own location ----
@@ -722,20 +640,16 @@ export class MapHistoryPage {
   }
 
   showLinesChanged(): void {
-    this.polyline?.setVisible(this.deps.config.mapView.show_lines);
+    this.drawing.showLines();
   }
 
   showPointsChanged(): void {
-    const visible = this.deps.config.mapView.show_points;
-    for (const arrow of this.arrow_markers.values()) arrow.setVisible(visible);
+    this.drawing.showPoints();
   }
 
   /** The outlier switch: the line and the arrows are drawn again from the whole day. */
   hideOutliersChanged(): void {
-    this.self.inaccurateOnly = false;
-    if (!this.map) return;
-    this.redrawDay();
-    this.updateFigures();
+    if (this.drawing.outliersSwitched()) this.updateFigures();
   }
 
   /** The shown day as a GPX file, named after the member and the day. */
@@ -751,7 +665,7 @@ export class MapHistoryPage {
       await files.save({
         name: gpxFileName(member.name || member.email || 'member', day),
         type: GPX_MIME,
-        text: gpxDocument(title, this.shownDay.shown),
+        text: gpxDocument(title, this.drawing.shown),
       });
     } catch (error) {
       await this.screen.failed('exportDay', error);
@@ -777,7 +691,7 @@ export class MapHistoryPage {
   }
 
   manualCloseAllIWsViaArrows(): void {
-    for (const arrow of this.arrow_markers.values()) arrow.hideInfoWindow();
+    this.drawing.hideArrowWindows();
   }
 
   manualFetchCurrentPosition(): Promise<void> {

@@ -67,6 +67,27 @@ describe('history options popover', () => {
     expect(tips).toEqual([['tipAnchorAuto15', rect]]);
   });
 
+  it('runs each debug tool on the screen, one method per button', async () => {
+    const { s, popover } = await opened();
+    const methods = [
+      'manualCloseAllInfoWindows',
+      'manualCloseMarkerIW',
+      'manualCloseAllIWsViaArrows',
+      'manualFetchCurrentPosition',
+    ] as const;
+    const spies = methods.map((m) => vi.spyOn(s.page, m).mockImplementation(() => undefined as never));
+    expect(popover.debugTools.map((tool) => tool.label)).toEqual([
+      'ˣ All IW',
+      'ˣ Marker IW',
+      'ˣ All IWs Arrows',
+      'getPosition',
+    ]);
+    popover.debugTools.forEach((tool, i) => {
+      tool.run();
+      expect(spies.map((spy) => spy.mock.calls.length)).toEqual(methods.map((_, j) => (j <= i ? 1 : 0)));
+    });
+  });
+
   it('exports the day as GPX and closes itself', async () => {
     const { s, popover, closed } = await opened();
     await popover.exportDay();

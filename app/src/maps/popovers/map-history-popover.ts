@@ -2,7 +2,7 @@
 // for 500 ms after each change), lines, points, the outlier switch, the GPX
 // export and the debug tools.
 import type { MapViewSettings } from '../../core/map-view-settings';
-import { OptionsPopover, type OptionsPopoverDeps } from './options-popover';
+import { OptionsPopover, type DebugTool, type OptionsPopoverDeps } from './options-popover';
 
 export const HISTORY_TIP_ANCHOR = 'tipAnchorAuto15';
 
@@ -54,6 +54,16 @@ export class MapHistoryPopoverComponent extends OptionsPopover<
   }
   get hide_outliers(): boolean {
     return this.deps.config.mapView.hide_outliers;
+  }
+
+  get debugTools(): readonly DebugTool[] {
+    const { parent } = this;
+    return [
+      { label: 'ˣ All IW', run: () => parent.manualCloseAllInfoWindows() },
+      { label: 'ˣ Marker IW', run: () => parent.manualCloseMarkerIW() },
+      { label: 'ˣ All IWs Arrows', run: () => parent.manualCloseAllIWsViaArrows() },
+      { label: 'getPosition', run: () => parent.manualFetchCurrentPosition() },
+    ];
   }
 
   /** Auto-update only means something for today. */

@@ -43,4 +43,22 @@ describe('options popover', () => {
     page.openAutoUpdateTip({ type: 'click' }, rect);
     expect(opened).toEqual([['tipAnchorAuto30', rect]]);
   });
+
+  it('runs each debug tool on the map, one method per button', () => {
+    const { page, parent } = popover();
+    for (const tool of page.debugTools) tool.run();
+    expect(page.debugTools.map((tool) => tool.label)).toEqual([
+      'ˣ All IW',
+      'ˣ FMarker IW',
+      'ˣ All IWs Mrks',
+      'getPosition',
+    ]);
+    for (const method of [
+      parent.manualCloseAllInfoWindows,
+      parent.manualCloseFocusedMarkerIW,
+      parent.manualCloseAllIWsViaMarkers,
+      parent.manualFetchCurrentPosition,
+    ])
+      expect(method).toHaveBeenCalledTimes(1);
+  });
 });

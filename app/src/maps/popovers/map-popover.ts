@@ -2,6 +2,7 @@
 // after each change), its explanation, and the debug tools.
 import {
   OptionsPopover,
+  type DebugTool,
   type OptionsPopoverDeps,
   type OptionsSettings,
   type ScreenRect,
@@ -30,6 +31,16 @@ export type MapPopoverDeps = OptionsPopoverDeps<MapPopoverParent, MapPopoverSett
 export class MapPopoverComponent extends OptionsPopover<MapPopoverParent, MapPopoverSettings> {
   constructor(deps: MapPopoverDeps) {
     super(deps, '[MapPopoverComponent>', LIVE_TIP_ANCHOR);
+  }
+
+  get debugTools(): readonly DebugTool[] {
+    const { parent } = this;
+    return [
+      { label: 'ˣ All IW', run: () => parent.manualCloseAllInfoWindows() },
+      { label: 'ˣ FMarker IW', run: () => parent.manualCloseFocusedMarkerIW() },
+      { label: 'ˣ All IWs Mrks', run: () => parent.manualCloseAllIWsViaMarkers() },
+      { label: 'getPosition', run: () => parent.manualFetchCurrentPosition() },
+    ];
   }
 
   autoUpdateChanged(): void {

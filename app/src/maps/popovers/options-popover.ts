@@ -19,6 +19,12 @@ export interface TipAnchors {
   openAt(anchorId: string, rect: ScreenRect): boolean;
 }
 
+/** A button among the debug tools: its label and what it does to the screen. */
+export interface DebugTool {
+  readonly label: string;
+  run(): unknown;
+}
+
 export interface OptionsSettings {
   readonly mapView: Pick<MapViewSettings, 'auto_update' | 'show_refresh_button'>;
   readonly debugMode: boolean;
@@ -44,6 +50,9 @@ export abstract class OptionsPopover<
     protected readonly tag: string,
     private readonly tipAnchor: string,
   ) {}
+
+  /** The screen's own debug buttons. */
+  abstract get debugTools(): readonly DebugTool[];
 
   get parent(): Parent {
     return this.deps.parent;
