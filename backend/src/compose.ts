@@ -22,7 +22,10 @@ import { WriterThread } from './locations/writer-thread';
 import { LocationRetention } from './locations/retention';
 import { PauseClock } from './pauses/pause-clock';
 import { PendingPresenceSweep } from './places/pending-sweep';
+import type { PlaceEvent } from './places/place-watch';
 import { limitsFrom, type AppDeps } from './deps';
+import { GuestHub } from './guest-links/guest-hub';
+import { GuestLinkArrivals } from './guest-links/arrival-ends';
 
 export interface ComposeOptions {
   config: ServerConfig;
@@ -35,6 +38,8 @@ export interface Composition {
   deps: AppDeps;
   /** This node's push sockets; `/push/` attaches to it. */
   hub: PushHub;
+  /** This node's guest-link sockets; `/share/{token}/live` attaches to it. */
+  guestHub: GuestHub;
   retention: LocationRetention;
   pendingSweep: PendingPresenceSweep;
   /** Starts the background work, once the server is ready. */
@@ -61,9 +66,15 @@ export async function compose({ config, database, log }: ComposeOptions): Promis
   const bus = dialect === 'postgres' ? new PostgresNodeBus(config.databaseUrl, db, log) : null;
   // Other nodes' sign-outs arrive through the bus: nothing is cached before it listens.
   const tokens = new TokenCache(!bus);
-  const push = new PushRelay(hub, bus, locationNotifier, tokens, log);
+  const guestHub = new GuestHub(db, log, config.pushBufferBytes);
+  const push = new PushRelay(hub, bus, locationNotifier, tokens, log, guestHub);
   await push.start();
   const placeNotifier = new PlaceNotifier(db, push, log);
+  const arrivals = new GuestLinkArrivals(db, push, log);
+  const placeEvents = (events: PlaceEvent[]) => {
+    placeNotifier.decided(events);
+    arrivals.decided(events);
+  };
 
   // Location ingest. Commits run on a thread of their own. SQLite's commits one group after
   // another (one committing, one waiting); PostgreSQL's side by side, one per connection of
@@ -81,11 +92,11 @@ export async function compose({ config, database, log }: ComposeOptions): Promis
     log,
     (stored) => push.locationsStored(stored),
     gate ? 2 : writerConnections,
-    (events) => placeNotifier.decided(events),
+    placeEvents,
     !gate,
   );
   // End of location ingest.
-  const pendingSweep = new PendingPresenceSweep(db, dialect, (events) => placeNotifier.decided(events), log);
+  const pendingSweep = new PendingPresenceSweep(db, dialect, placeEvents, log);
 
   const pauseNotifier = new PauseNotifier(db, push, log);
   const pauseClock = new PauseClock(db, log, (userId) => pauseNotifier.notify(userId, null));
@@ -115,6 +126,7 @@ export async function compose({ config, database, log }: ComposeOptions): Promis
   return {
     deps,
     hub,
+    guestHub,
     retention,
     pendingSweep,
     start() {
@@ -124,6 +136,7 @@ export async function compose({ config, database, log }: ComposeOptions): Promis
     },
     async stop() {
       hub.close();
+      guestHub.close();
       await retention.stop();
       await pauseClock.stop();
       await pendingSweep.stop();
@@ -133,6 +146,7 @@ export async function compose({ config, database, log }: ComposeOptions): Promis
       await writer.close();
       await locationNotifier.settle();
       await placeNotifier.settle();
+      await arrivals.settle();
       await push.close();
       mailer.close();
       await db.destroy();

@@ -29,6 +29,8 @@ import { locationRoutes } from './locations/location-routes';
 import { placeRoutes } from './places/place-routes';
 import { pauseRoutes } from './pauses/pause-routes';
 import { outboxRoutes } from './mail/outbox-routes';
+import { guestLinkRoutes } from './guest-links/guest-link-routes';
+import { guestPageRoutes } from './guest-links/guest-page-routes';
 
 export interface ServerOptions {
   /** Defaults to process.env. */
@@ -87,10 +89,20 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       await api.register(placeRoutes(deps));
       await api.register(pauseRoutes(deps));
       await api.register(accountRoutes(deps));
+      await api.register(guestLinkRoutes(deps));
     },
     { prefix: '/api' },
   );
   app.get('/push/', { websocket: true }, (socket) => graph.hub.attach(socket));
+  await app.register(
+    guestPageRoutes({
+      db: deps.db,
+      counters: deps.counters,
+      missLimit: { max: config.guestLinkMissesPerAddress, windowMs: config.guestLinkMissWindowMs },
+      hub: graph.guestHub,
+      appDir,
+    }),
+  );
   await app.register(accountPageRoutes(deps));
   await app.register(configRoute(config));
   await app.register(healthRoute(deps.db));

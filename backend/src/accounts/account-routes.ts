@@ -44,6 +44,7 @@ export function accountRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
         await deps.limiter.succeeded(me.email, request.ip);
         const deleted = await deleteAccount(db, me.id);
         for (const hash of deleted.tokenHashes) deps.push.disconnectToken(hash);
+        deps.push.guestLinksEnded(deleted.guestLinkIds);
         const member = { id: deleted.user.id, name: deleted.user.name };
         for (const { circle, rest } of deleted.circles) {
           await deps.notifier.notify({ type: 'MEMBER_LEFT', circle, member, recipients: rest });

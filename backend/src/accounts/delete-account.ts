@@ -2,6 +2,7 @@
 // removed, and who must be told.
 import type { Db } from '../db/database';
 import { removePlacesOfCircle } from '../places/place-records';
+import { deleteGuestLinksOf } from '../guest-links/guest-link-records';
 import { conflict, notFound } from '../http/errors';
 import { nowIso } from '../time';
 
@@ -20,6 +21,7 @@ export interface LeftCircle {
 export interface DeletedAccount {
   user: { id: number; name: string; email: string };
   tokenHashes: string[];
+  guestLinkIds: number[];
   circles: LeftCircle[];
 }
 
@@ -99,6 +101,7 @@ export async function deleteAccount(db: Db, userId: number): Promise<DeletedAcco
 
     // Explicit deletes, so nothing depends on the database enforcing its cascades.
     await trx.deleteFrom('place_presence').where('user_id', '=', userId).execute();
+    const guestLinkIds = await deleteGuestLinksOf(trx, userId);
     await trx.updateTable('places').set({ created_by: null }).where('created_by', '=', userId).execute();
     await trx.deleteFrom('locations').where('user_id', '=', userId).execute();
     await trx.deleteFrom('uploads').where('user_id', '=', userId).execute();
@@ -117,7 +120,7 @@ export async function deleteAccount(db: Db, userId: number): Promise<DeletedAcco
       )
       .execute();
     await trx.deleteFrom('users').where('id', '=', userId).execute();
-    return { user, tokenHashes, circles };
+    return { user, tokenHashes, guestLinkIds, circles };
   });
 }
 
