@@ -13,6 +13,12 @@ const platformImports = {
     { group: ['vue', 'vue-router'], message: 'Controllers stay framework-free.' },
   ],
 };
+// ...and never an implementation of a port: those are the composition root's to pick.
+const portImplementations = {
+  regex: '(^|/)platform/(.*/)?(web|ionic|leaflet|idb)-[^/]*$',
+  message:
+    'Import the port; its web, Ionic, Leaflet or IndexedDB implementation is for the composition root.',
+};
 const platformGlobals = ['window', 'document', 'navigator', 'fetch', 'localStorage', 'indexedDB'].map(
   (name) => ({ name, message: 'Use a platform port.' }),
 );
@@ -27,13 +33,15 @@ const FLOORS = [
   ['server', 'tracking'],
   ['ui'],
   ['maps', 'screens'],
+  ['shell'],
   ['router'],
+  ['boot'],
 ];
 const TOP_FILES = ['boot', 'composition', 'main', 'App.vue'];
 const DIRECTION =
-  'Imports run downwards: shared ← platform ← core ← server, tracking ← ui ← maps, screens ← router ← composition root.';
+  'Imports run downwards: shared ← platform ← core ← server, tracking ← ui ← maps, screens ← shell ← router ← boot ← composition root.';
 // Logic folders: platform reached through ports only.
-const LOGIC = new Set(['core', 'server', 'tracking', 'maps', 'screens']);
+const LOGIC = new Set(['core', 'server', 'tracking', 'maps', 'screens', 'shell']);
 const TEST_FILES = ['**/*.test.ts', '**/fake-*.ts', '**/*-fakes.ts', '**/test-support.ts'];
 const noFakes = {
   regex: '^\\.\\.?/(.*/)?fake-[^/]*$',
@@ -67,7 +75,8 @@ function folderRules() {
       const rule = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
       blocks.push({ files: [`${dir}*.{ts,vue}`], rules: rule(direction) });
       // Outside tests: no fakes; in logic folders' .ts files also no framework.
-      blocks.push({ files: [`${dir}*.vue`], rules: rule([...direction, noFakes]) });
+      const views = LOGIC.has(folder) ? [noFakes, portImplementations] : [noFakes];
+      blocks.push({ files: [`${dir}*.vue`], rules: rule([...direction, ...views]) });
       if (!LOGIC.has(folder)) {
         blocks.push({ files: [`${dir}*.ts`], ignores: TEST_FILES, rules: rule([...direction, noFakes]) });
         continue;
@@ -76,7 +85,7 @@ function folderRules() {
         files: [`${dir}*.ts`],
         ignores: TEST_FILES,
         rules: {
-          ...rule([...direction, noFakes, ...platformImports.patterns]),
+          ...rule([...direction, noFakes, portImplementations, ...platformImports.patterns]),
           'no-restricted-globals': ['error', ...platformGlobals],
         },
       });

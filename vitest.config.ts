@@ -38,7 +38,7 @@ export default defineConfig({
           // Chromium runs after the Node projects, with a worker pool of its own.
           sequence: { groupOrder: 1 },
           environment: 'node',
-          globalSetup: ['e2e/support/global-setup.ts'],
+          globalSetup: ['testkit/build-app.ts'],
           testTimeout: 60000,
           hookTimeout: 120000,
           fileParallelism: true,

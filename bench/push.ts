@@ -11,8 +11,8 @@
 //
 // BENCH_SAMPLES sets the socket samples (default 300); the browser takes a tenth.
 import WebSocket from 'ws';
-import { launchChromium } from '../e2e/support/chromium';
-import setupBrowserRun from '../e2e/support/global-setup';
+import { launchChromium } from '../testkit/chromium';
+import setupBrowserRun from '../testkit/build-app';
 import {
   freshDir,
   registerBenchUser,

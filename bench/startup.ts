@@ -12,9 +12,9 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { buildServer } from '../backend/src/server';
-import buildAppWhenStale from '../e2e/support/global-setup';
-import { launchChromium } from '../e2e/support/chromium';
-import { REPO_ROOT } from '../e2e/support/paths';
+import buildAppWhenStale from '../testkit/build-app';
+import { launchChromium } from '../testkit/chromium';
+import { REPO_ROOT } from '../testkit/paths';
 import { freshDir, removeDir } from './support/bench-server';
 import { fmt, percentile } from './support/stats';
 

@@ -7,8 +7,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from './support/chromium';
-import { REPO_ROOT } from './support/paths';
+import { launchChromium } from '../testkit/chromium';
+import { REPO_ROOT } from '../testkit/paths';
 import type { MapTestApi } from './drawing-page-entry';
 
 declare global {

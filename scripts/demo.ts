@@ -6,7 +6,7 @@ import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { IDBFactory } from 'fake-indexeddb';
 import { buildServer } from '../backend/src/server';
-import { api, createCircle, joinCircle, registerUser, type TestUser } from '../e2e/support/accounts';
+import { api, createCircle, joinCircle, registerUser, type TestUser } from '../testkit/accounts';
 import { IdbTrackerStorage } from '../app/src/platform/tracker/idb-tracker-storage';
 import { SIMULATED_DEVICE, SimulatedTracker } from '../app/src/platform/tracker/simulated-tracker';
 import { fetchUploadHttp } from '../app/src/platform/tracker/upload-http';

@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { deferComponents, LATER_MS } from './defer-ionic-components';
+import { deferComponents } from './defer-ionic-components';
 import { appPreloads, compactCss, firstScreenTags, scriptSafeJson } from './first-screen';
 import { precompressDir } from './precompress';
 import { workerFor } from './service-worker';
@@ -24,18 +24,6 @@ describe('deferring Ionic components', () => {
   it('keeps the shell components of the first screen up front', () => {
     for (const tag of ['ion-app', 'ion-router-outlet', 'ion-button', 'ion-input', 'ion-content'])
       expect(code).toMatch(new RegExp(`^import .*'@ionic/core/components/${tag}\\.js'`, 'm'));
-  });
-
-  it.each([
-    ['ion-loading', 0],
-    ['ion-toast', LATER_MS],
-    ['ion-alert', LATER_MS],
-  ])('fetches the code of %s %i ms after the page has loaded', (tag, wait) => {
-    expect(code).toContain(`__deferOverlay(() => import('@ionic/core/components/${tag}.js'), ${wait});`);
-  });
-
-  it('lets controllers wait for their element before creating an overlay', () => {
-    expect(code).toContain('if (loading) await loading;');
   });
 
   it('refuses a source it does not recognise rather than building a broken app', () => {

@@ -34,7 +34,7 @@ const CONTROLLED = ['ion-action-sheet', 'ion-alert', 'ion-loading', 'ion-picker-
 /** Start-up shows the loading indicator; the other overlays come later, if at all. */
 const AT_START = ['ion-loading'];
 /** How long after the page has loaded the other overlays' code is fetched: past the first screen. */
-export const LATER_MS = 1000;
+const LATER_MS = 1000;
 
 const SYNC_CREATE = `    oldController.create = (options) => {
         defineCustomElement();

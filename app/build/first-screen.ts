@@ -10,7 +10,7 @@ import {
   FIRST_SCREEN_DATA_ID,
   pickFirstScreenTexts,
   type FirstScreenData,
-} from '../src/platform/first-screen/first-screen-markup';
+} from '../src/boot/first-screen-data';
 import { LANGUAGES } from '../src/platform/text-tables/text-tables';
 
 const SRC = join(import.meta.dirname, '../src');
@@ -51,7 +51,7 @@ export function firstScreenTags(srcDir = SRC): HtmlTagDescriptor[] {
   return [
     {
       tag: 'style',
-      children: compactCss(readFileSync(join(srcDir, 'platform/first-screen/first-screen.css'), 'utf8')),
+      children: compactCss(readFileSync(join(srcDir, 'boot/first-screen.css'), 'utf8')),
       injectTo: 'head',
     },
     {

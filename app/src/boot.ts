@@ -3,9 +3,9 @@
 import logoEn from './assets/img/logo-en.svg';
 import logoEs from './assets/img/logo-es.svg';
 import { TOKEN_KEY, USER_INFO_KEY } from './core/constants';
-import { chooseFirstScreen } from './platform/first-screen/choose-first-screen';
-import { drawFirstScreen } from './platform/first-screen/draw-first-screen';
-import { FIRST_SCREEN_DATA_ID, type FirstScreenData } from './platform/first-screen/first-screen-markup';
+import { chooseFirstScreen } from './boot/choose-first-screen';
+import { drawFirstScreen } from './boot/draw-first-screen';
+import { FIRST_SCREEN_DATA_ID, type FirstScreenData } from './boot/first-screen-data';
 import { peekStoredText } from './platform/key-value-store/peek-stored-text';
 import { logoFor } from './screens/kit/logo';
 import { chooseLanguage } from './platform/text-tables/text-tables';

@@ -27,10 +27,6 @@ import { BackgroundGeolocationService } from './tracking/background-geolocation-
 import { SuggestService } from './tracking/suggest-service';
 import { MapDrawing } from './maps/drawing/map-drawing';
 import type { Platform } from './platform/platform';
-import { createWebPushClient } from './platform/push/create-web-push-client';
-import { createWebTrackingPorts } from './platform/tracker/tracking-ports';
-import { WebFileSaver } from './platform/file-saver/web-file-saver';
-import { WebAppRating } from './platform/app-rating/web-app-rating';
 
 export function createServices(platform: Platform) {
   const { settings, logger } = platform;
@@ -80,7 +76,7 @@ export function createServices(platform: Platform) {
 
   // Circles, background tracking and the facade of small operations
   const circles = new CirclesService({ api, auth, navigation: platform.navigation, logger });
-  const tracking = platform.tracking ?? createWebTrackingPorts(platform.deviceInfo);
+  const tracking = platform.tracking;
   const bgGeo = new BackgroundGeolocationService({
     tracker: tracking.tracker,
     circles,
@@ -114,16 +110,7 @@ export function createServices(platform: Platform) {
   });
 
   // Push notifications
-  const push =
-    platform.push ??
-    createWebPushClient({
-      settings,
-      keyValueStore: platform.keyValueStore,
-      tokenKey: TOKEN_KEY,
-      feedback: platform.feedback,
-      logger,
-      translate: (key) => translate.translate(key),
-    });
+  const push = platform.createPush({ texts: (key) => translate.translate(key), tokenKey: TOKEN_KEY });
   // Places and the pause of one's own sharing
   const places = new PlacesService(api, logger);
   const sharing = new SharingPauseService({
@@ -189,8 +176,8 @@ export function createServices(platform: Platform) {
     locations,
     crm,
     account,
-    fileSaver: platform.fileSaver ?? new WebFileSaver(),
-    appRating: platform.appRating ?? new WebAppRating(),
+    fileSaver: platform.fileSaver,
+    appRating: platform.appRating,
     auth,
     translate,
     config,

@@ -30,19 +30,11 @@ import './theme/global.css';
 
 import App from './App.vue';
 import { createServices } from './composition';
-import { createShell, type Shell } from './core/create-shell';
+import { createShell, type Shell } from './shell/create-shell';
 import { loadSettings } from './core/load-settings';
 import { ConsoleSink, Logger } from './shared/logger';
-import { WebAppLifecycle } from './platform/app-lifecycle/web-app-lifecycle';
-import { IonicFeedback } from './platform/feedback/ionic-feedback';
-import { WebFirstScreen } from './platform/first-screen/web-first-screen';
-import { WebHttp } from './platform/http/web-http';
-import { WebMenu } from './platform/menu/web-menu';
-import { WebNavigation } from './platform/navigation/web-navigation';
 import { registerServiceWorker, reloadOnStaleBuild } from './platform/service-worker/register-service-worker';
-import { WebSplashScreen } from './platform/splash-screen/web-splash-screen';
-import { WebStatusBar } from './platform/status-bar/web-status-bar';
-import { createWebPlatform, webFetch } from './platform/web-platform';
+import { createWebPlatform, webHttp, webLifecycle } from './platform/web-platform';
 import { createAppRouter } from './router';
 import { prefetchRoute } from './router/prefetch-route';
 import { TOKEN_KEY } from './core/constants';
@@ -54,10 +46,10 @@ import { vTooltip } from './ui/tooltip';
 
 async function start(): Promise<void> {
   // Read the page address before the router rewrites it: it may be an invitation.
-  const lifecycle = new WebAppLifecycle(window);
+  const lifecycle = webLifecycle();
   const logger = new Logger([new ConsoleSink(import.meta.env.DEV ? 'debug' : 'info')]);
   reloadOnStaleBuild(logger);
-  const settings = await loadSettings(new WebHttp(webFetch), window.location.origin, logger);
+  const settings = await loadSettings(webHttp(), window.location.origin, logger);
 
   // The guards come from the graph, which needs the router first.
   const built: { shell?: Shell } = {};
@@ -68,32 +60,27 @@ async function start(): Promise<void> {
   const app = createApp(App).use(IonicVue, { mode: 'md', innerHTMLTemplatesEnabled: true }).use(router);
   app.directive('tooltip', vTooltip);
 
-  const navigation = new WebNavigation(
-    app.runWithContext(() => useIonRouter()),
-    router,
+  const platform = createWebPlatform(
+    settings,
+    { ionRouter: app.runWithContext(() => useIonRouter()), router, resolveOverlay, lifecycle },
+    logger,
   );
-  const feedback = new IonicFeedback(resolveOverlay);
-  const firstScreen = new WebFirstScreen(document, (frame) => requestAnimationFrame(frame));
+  const { firstScreen } = platform;
   // The drawn form goes as soon as start-up settles on another screen than its own.
   router.afterEach((to) => {
     if (to.path !== `/${firstScreen.drawn}`) firstScreen.release();
   });
-  const platform = createWebPlatform(
-    settings,
-    { feedback, navigation, menu: new WebMenu(), lifecycle, firstScreen },
-    logger,
-  );
   const services = createServices(platform);
   // The pictures' pixel density follows the largest surface this device can draw.
   services.config.calcCanvasMultiplier();
   const shell = createShell(services, {
     logger,
     lifecycle,
-    statusBar: new WebStatusBar(),
-    splash: new WebSplashScreen(),
+    statusBar: platform.statusBar,
+    splash: platform.splash,
     firstScreen,
-    navigation,
-    feedback,
+    navigation: platform.navigation,
+    feedback: platform.feedback,
   });
   app.provide(SERVICES_KEY, services);
   built.shell = shell;

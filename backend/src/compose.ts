@@ -2,7 +2,7 @@
 // modules share (AppDeps), made from the settings and the open database.
 import type { FastifyBaseLogger } from 'fastify';
 import type { ServerConfig } from './config';
-import { mainConnections, poolSettings, type OpenDatabase } from './db/database';
+import type { OpenDatabase } from './db/database';
 import { requireAuth, requireUserId } from './auth/authenticate';
 import { TokenCache } from './auth/token-cache';
 import { LoginLimiter } from './auth/login-limiter';
@@ -17,8 +17,7 @@ import { CircleNotifier } from './push/circle-notifier';
 import { LocationNotifier } from './push/location-notifier';
 import { PauseNotifier } from './push/pause-notifier';
 import { PlaceNotifier } from './push/place-notifier';
-import { LocationIngest } from './locations/ingest';
-import { WriterThread } from './locations/writer-thread';
+import { openIngest } from './locations/ingest';
 import { LocationRetention } from './locations/retention';
 import { PauseClock } from './pauses/pause-clock';
 import { PendingPresenceSweep } from './places/pending-sweep';
@@ -57,7 +56,7 @@ function mailerFor(config: ServerConfig, deps: { db: AppDeps['db']; log: Fastify
 }
 
 export async function compose({ config, database, log }: ComposeOptions): Promise<Composition> {
-  const { db, dialect, file, gate } = database;
+  const { db, dialect } = database;
   const hub = new PushHub(db, config.pushAppId, log, config.tokenIdleMs, config.pushBufferBytes);
   const counters = new LimitCounters(db);
   const mailer = mailerFor(config, { db, log });
@@ -76,25 +75,16 @@ export async function compose({ config, database, log }: ComposeOptions): Promis
     arrivals.decided(events);
   };
 
-  // Location ingest. Commits run on a thread of their own. SQLite's commits one group after
-  // another (one committing, one waiting); PostgreSQL's side by side, one per connection of
-  // its share of the node's pool.
-  const writerConnections = Math.max(1, config.databasePoolSize - mainConnections(config));
-  const writer = gate
-    ? new WriterThread('sqlite-ingest-worker', { file, gate: gate.buffer }, log, file)
-    : new WriterThread(
-        'postgres-ingest-worker',
-        { pool: { ...poolSettings(config), size: writerConnections } },
-        log,
-      );
-  const ingest = new LocationIngest(
-    (uploads) => writer.store(uploads),
+  // Location ingest. Commits run on a thread of their own: SQLite's one group after another,
+  // PostgreSQL's side by side on the thread's share of the node's pool.
+  const locations = openIngest({
+    config,
+    database,
     log,
-    (stored) => push.locationsStored(stored),
-    gate ? 2 : writerConnections,
-    placeEvents,
-    !gate,
-  );
+    onStored: (stored) => push.locationsStored(stored),
+    onPlaceEvents: placeEvents,
+  });
+  const { ingest } = locations;
   // End of location ingest.
   const pendingSweep = new PendingPresenceSweep(db, dialect, placeEvents, log);
 
@@ -142,8 +132,7 @@ export async function compose({ config, database, log }: ComposeOptions): Promis
       await pendingSweep.stop();
     },
     async close() {
-      await ingest.settle();
-      await writer.close();
+      await locations.close();
       await locationNotifier.settle();
       await placeNotifier.settle();
       await arrivals.settle();

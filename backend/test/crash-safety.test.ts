@@ -1,6 +1,6 @@
 // kill -9 while phones upload: whatever got a 2xx is there after the restart, and only once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ServerProcess } from './support/server-process';
+import { ServerProcess } from '../../testkit/server-process';
 import { freshTestDatabase, type TestDatabase } from './support/test-database';
 import { adultBody } from './support/accounts';
 import { trackerRecord } from './support/records';

@@ -7,7 +7,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { loadConfig } from '../../backend/src/config';
 import { openDatabase, SQLITE_FILE } from '../../backend/src/db/database';
-import { LOCATION_COLUMNS } from '../../backend/src/locations/store-uploads';
+import { INSERT_COLUMNS } from '../../backend/src/locations/ingest/row-codec';
 import { freshDir, removeDir } from './bench-server';
 import { INSERT_LOCATION, rowParams, type TrackerRecord } from './rows';
 
@@ -38,7 +38,7 @@ export interface BenchEngine {
 }
 
 // The raw anchor fills what an upload fills, less the server's own bookkeeping.
-const RAW_COLUMNS = LOCATION_COLUMNS.filter((c) => c !== 'upload_id' && c !== 'ahead');
+const RAW_COLUMNS = INSERT_COLUMNS.filter((c) => c !== 'upload_id' && c !== 'ahead');
 
 const userSql = (dollar: boolean) =>
   `INSERT INTO users (email, name, verified, over_sixteen, created_at, updated_at) VALUES (${

@@ -3,7 +3,7 @@
 // keep-alive JSON client for it.
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import { spawnServer } from '../../backend/test/support/server-process';
+import { spawnServer } from '../../testkit/server-process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 

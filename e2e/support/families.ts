@@ -1,7 +1,14 @@
 // The journeys' usual start: a family made through the API, and a phone
 // signed in as one of them with the live map open.
 import type { Page } from 'playwright-core';
-import { createCircle, joinCircle, registerUser, signedIn, uniqueEmail, type TestUser } from './accounts';
+import {
+  createCircle,
+  joinCircle,
+  registerUser,
+  signedIn,
+  uniqueEmail,
+  type TestUser,
+} from '../../testkit/accounts';
 import { newPhone, open, type Phone, type PhoneOptions } from './browser';
 import { waitForRoute } from './ionic';
 

@@ -30,11 +30,11 @@ import { closeBrowser } from './browser';
 import { startServer, type TestServer } from './server';
 
 export * from './axe';
-export * from './accounts';
+export * from '../../testkit/accounts';
 export * from './browser';
 export * from './families';
 export * from './ionic';
-export * from './mail';
+export * from '../../testkit/mail';
 export * from './texts';
 export { startServer, type TestServer } from './server';
 

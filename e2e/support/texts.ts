@@ -1,7 +1,7 @@
 // The app's own text tables, so journeys check the words a user reads.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { REPO_ROOT } from './paths';
+import { REPO_ROOT } from '../../testkit/paths';
 
 type Table = { [key: string]: string | Table };
 

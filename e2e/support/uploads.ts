@@ -1,5 +1,5 @@
 // Tracker uploads through the real endpoint, as a phone's tracker sends them.
-import { api, type TestUser } from './accounts';
+import { api, type TestUser } from '../../testkit/accounts';
 
 export interface Fix {
   lat: number;

@@ -49,14 +49,14 @@ export interface Platform {
   readonly pictures: (path: string) => string;
   readonly map: MapPort;
   readonly navigationLauncher: NavigationLauncherPort;
-  /** The push client; without one the browser's hub client is built from the other ports. */
-  readonly push?: PushClientPort;
-  /** The tracker and the device services the health checks use; the browser's when absent. */
-  readonly tracking?: TrackingPorts;
-  /** Hands exported files to the user; the browser's download when absent. */
-  readonly fileSaver?: FileSaverPort;
+  /** Builds the push client: `texts` looks up the alert's buttons, `tokenKey` names the stored sign-in. */
+  readonly createPush: (parts: { texts: (key: string) => string; tokenKey: string }) => PushClientPort;
+  /** The tracker and the device services the health checks use. */
+  readonly tracking: TrackingPorts;
+  /** Hands exported files to the user. */
+  readonly fileSaver: FileSaverPort;
   /** The form drawn before the app loaded; none (a native shell, a test) when absent. */
   readonly firstScreen?: FirstScreenPort;
-  /** The store's rating prompt; none (a browser) when absent. */
-  readonly appRating?: AppRatingPort;
+  /** The store's rating prompt (in a browser, one that never shows). */
+  readonly appRating: AppRatingPort;
 }

@@ -1,6 +1,9 @@
-// The real ports for the browser build. The screen framework's ports (feedback,
-// navigation, menu) come from the app shell, which owns the router and Ionic.
+// The real ports for the browser build, every one of them: the composition root
+// picks no implementation itself. The screen framework's ports are built over
+// the router and the overlay registry the app shell hands in.
 import type { Platform } from './platform';
+import type { AppLifecyclePort } from './app-lifecycle/app-lifecycle';
+import type { FirstScreenPort } from './first-screen/first-screen';
 import type { AppSettings } from '../shared/settings';
 import { ConsoleSink, Logger } from '../shared/logger';
 import { webTableLoader } from './text-tables/web-text-tables';
@@ -18,29 +21,64 @@ import { WebDrawingSurface } from './drawing-surface/web-drawing-surface';
 import { pinPicture } from './drawing-surface/pin-pictures';
 import { LazyWebMapPort } from './map/map-kit';
 import { WebNavigationLauncher } from './navigation-launcher/web-navigation-launcher';
+import { WebFileSaver } from './file-saver/web-file-saver';
+import { WebAppRating } from './app-rating/web-app-rating';
+import { createWebTrackingPorts } from './tracker/tracking-ports';
+import { createWebPushClient } from './push/create-web-push-client';
+import { IonicFeedback, type ResolveComponent } from './feedback/ionic-feedback';
+import { WebNavigation, type IonRouterLike, type VueRouterLike } from './navigation/web-navigation';
+import { WebMenu } from './menu/web-menu';
+import { WebFirstScreen } from './first-screen/web-first-screen';
+import { WebStatusBar } from './status-bar/web-status-bar';
+import { WebSplashScreen } from './splash-screen/web-splash-screen';
+import type { StatusBarPort } from './status-bar/status-bar';
+import type { SplashScreenPort } from './splash-screen/splash-screen';
 import { version as builtVersion } from '../../../package.json';
 
-export type ShellPorts = Pick<Platform, 'feedback' | 'navigation' | 'menu'> & Partial<Platform>;
+/** What the app shell owns: the routers and the overlays its views register. */
+export interface ShellParts {
+  ionRouter: IonRouterLike;
+  router: VueRouterLike;
+  resolveOverlay: ResolveComponent;
+  /** The one made by `webLifecycle` before the router. */
+  lifecycle: AppLifecyclePort;
+}
+
+/** The browser's platform, with the two ports only the shell's root uses. */
+export interface WebPlatform extends Platform {
+  readonly firstScreen: FirstScreenPort;
+  readonly statusBar: StatusBarPort;
+  readonly splash: SplashScreenPort;
+}
 
 /** A fetch that works against any address (bound, so the browser accepts the call). */
 export const webFetch = (url: string, init: RequestInit): Promise<Response> => fetch(url, init);
 
-export function createWebPlatform(settings: AppSettings, shell: ShellPorts, logger?: Logger): Platform {
+/** The lifecycle alone: it reads the page address before the router rewrites it. */
+export const webLifecycle = (): WebAppLifecycle => new WebAppLifecycle(window);
+
+/** The http port alone: the settings are read through it before the platform exists. */
+export const webHttp = (): WebHttp => new WebHttp(webFetch);
+
+export function createWebPlatform(settings: AppSettings, shell: ShellParts, logger?: Logger): WebPlatform {
   const log = logger ?? new Logger([new ConsoleSink(import.meta.env?.DEV ? 'debug' : 'info')]);
+  const keyValueStore = new WebKeyValueStore();
+  const deviceInfo = new WebDeviceInfo();
+  const feedback = new IonicFeedback(shell.resolveOverlay);
   return {
     settings,
     logger: log,
-    keyValueStore: new WebKeyValueStore(),
+    keyValueStore,
     http: new WebHttp(webFetch),
     clipboard: new WebClipboard(),
     share: new WebShare(),
     language: new WebLanguage(),
-    deviceInfo: new WebDeviceInfo(),
+    deviceInfo,
     appVersion: new WebAppVersion(builtVersion),
     browser: new WebBrowser(),
     analytics: new LogAnalytics(log),
     loadTable: webTableLoader,
-    lifecycle: shell.lifecycle ?? new WebAppLifecycle(window),
+    lifecycle: shell.lifecycle,
     drawingSurface: new WebDrawingSurface(),
     pictures: pinPicture,
     map: new LazyWebMapPort(() =>
@@ -53,6 +91,16 @@ export function createWebPlatform(settings: AppSettings, shell: ShellPorts, logg
         : undefined,
     ),
     navigationLauncher: new WebNavigationLauncher(),
-    ...shell,
+    feedback,
+    navigation: new WebNavigation(shell.ionRouter, shell.router),
+    menu: new WebMenu(),
+    firstScreen: new WebFirstScreen(document, (frame) => requestAnimationFrame(frame)),
+    statusBar: new WebStatusBar(),
+    splash: new WebSplashScreen(),
+    createPush: ({ texts, tokenKey }) =>
+      createWebPushClient({ settings, keyValueStore, tokenKey, feedback, logger: log, translate: texts }),
+    tracking: createWebTrackingPorts(deviceInfo),
+    fileSaver: new WebFileSaver(),
+    appRating: new WebAppRating(),
   };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AuthGuard } from '../core/auth-guard';
-import { ParentalGuard } from '../core/parental-guard';
+import { AuthGuard } from '../shell/auth-guard';
+import { ParentalGuard } from '../shell/parental-guard';
 import { Logger } from '../shared/logger';
 import { FakeNavigation } from '../platform/navigation/fake-navigation';
 import { canActivateAll } from './guard-chain';

@@ -1,8 +1,9 @@
 // The route table. Every screen loads on first use; guarded routes ask
 // AuthGuard, then ParentalGuard, each only if the ones before let it pass.
-import type { RouteRecordRaw } from 'vue-router';
+import type { RouteComponent, RouteRecordRaw } from 'vue-router';
 import { canActivateAll, type Guard } from './guard-chain';
 import { withMapKit } from './with-map-kit';
+import { ENTRY_ROUTES } from './entry-routes';
 
 export interface RouteGuards {
   authGuard: Guard;
@@ -12,15 +13,22 @@ export interface RouteGuards {
 /** Guards come from the service graph, which is built after the router. */
 export type GuardSource = () => RouteGuards;
 
+const ENTRY_SCREENS: Readonly<Record<string, RouteComponent>> = {
+  '/login': () => import('../screens/entry/LoginPage.vue'),
+  '/sign-up': () => import('../screens/account/SignUpPage.vue'),
+  '/sign-in': () => import('../screens/account/SignInPage.vue'),
+};
+
 export function appRoutes(guards: GuardSource): RouteRecordRaw[] {
   const auth = () => canActivateAll([guards().authGuard]);
   const authThenParent = () => canActivateAll([guards().authGuard, guards().parentalGuard]);
   return [
-    // The query is dropped: an invitation in the address is handled as a deep link.
-    { path: '/', redirect: () => ({ path: '/login', query: {} }) },
-    { path: '/login', component: () => import('../screens/entry/LoginPage.vue') },
-    { path: '/sign-up', component: () => import('../screens/account/SignUpPage.vue') },
-    { path: '/sign-in', component: () => import('../screens/account/SignInPage.vue') },
+    ...ENTRY_ROUTES.map(({ path, redirect, meta }): RouteRecordRaw => {
+      if (redirect !== undefined) return { path, redirect: () => ({ path: redirect, query: {} }) };
+      const component = ENTRY_SCREENS[path];
+      if (!component) throw new Error(`[appRoutes] no screen for ${path}`);
+      return { path, component, meta: { ...meta } };
+    }),
     { path: '/forgot-password', component: () => import('../screens/account/ForgotPasswordPage.vue') },
     {
       path: '/profile',

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LocationService } from './location-service';
 import { Logger } from '../shared/logger';
-import { testApi } from './test-support';
+import { testApi } from '../../test/support/test-api';
 import { FakeHttp } from '../platform/http/fake-http';
 
 function setup() {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { UserSettingsService } from './user-settings-service';
 import { Logger } from '../shared/logger';
-import { testApi } from './test-support';
+import { testApi } from '../../test/support/test-api';
 import { FakeHttp, type FakeAnswer } from '../platform/http/fake-http';
 
 function setup(...answers: FakeAnswer[]) {

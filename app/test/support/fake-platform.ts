@@ -102,6 +102,7 @@ export interface FakePlatform extends Platform {
   readonly drawingSurface: FakeDrawingSurface;
   readonly map: FakeMapPort;
   readonly navigationLauncher: FakeNavigationLauncher;
+  /** The push client `createPush` hands out. */
   readonly push: FakePushClient;
   readonly tracking: FakeTrackingPorts;
   readonly fileSaver: FakeFileSaver;
@@ -111,6 +112,7 @@ export interface FakePlatform extends Platform {
 export function createFakePlatform(overrides: Partial<AppSettings> = {}): FakePlatform {
   const sink = new MemorySink();
   const tables: Record<string, TextTable> = { en, es };
+  const push = new FakePushClient();
   return {
     settings: testSettings(overrides),
     logger: new Logger([sink]),
@@ -133,7 +135,8 @@ export function createFakePlatform(overrides: Partial<AppSettings> = {}): FakePl
     pictures: (path) => path,
     map: new FakeMapPort(),
     navigationLauncher: new FakeNavigationLauncher(),
-    push: new FakePushClient(),
+    push,
+    createPush: () => push,
     tracking: createFakeTrackingPorts(),
     fileSaver: new FakeFileSaver(),
     appRating: new FakeAppRating(),

@@ -1,3 +1,4 @@
+// Hot queries compiled by the query builder once, then run with new parameters.
 import type { CompiledQuery, Compilable, QueryResult } from 'kysely';
 import type { Db } from './database';
 

@@ -1,10 +1,12 @@
+// Opens the server's database (a SQLite file, or PostgreSQL when DATABASE_URL names it) and
+// brings its schema up to date.
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { Kysely, PostgresDialect } from 'kysely';
 import type { ServerConfig } from '../config';
 import { migrate, type SqlDialectName } from './migrations';
-import { openSqliteFile, sqliteKysely } from './sqlite-connection';
-import { WriteGate } from './write-gate';
+import { openSqliteFile, sqliteKysely } from './sqlite/sqlite-connection';
+import { WriteGate } from './sqlite/write-gate';
 import { postgresPool, type PostgresPoolSettings, type WarningLog } from './postgres-pool';
 import type { Database } from './schema';
 

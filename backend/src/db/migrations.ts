@@ -1,3 +1,4 @@
+// The schema as a list of migrations, the same on SQLite and PostgreSQL but for the key columns.
 import { Kysely, Migrator, type Migration, type MigrationProvider, type CreateTableBuilder } from 'kysely';
 
 export type SqlDialectName = 'sqlite' | 'postgres';

@@ -1,3 +1,4 @@
+// PostgreSQL's connection pool, as every pool of this server is made.
 import pg from 'pg';
 
 /** Where a lost connection is told. */

@@ -1,3 +1,4 @@
+// The tables as Kysely types them.
 import type { Generated } from 'kysely';
 
 // Booleans are stored as 0/1 integers so the same rows work on SQLite and PostgreSQL.

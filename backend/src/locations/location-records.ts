@@ -1,4 +1,5 @@
-import type { Selectable } from 'kysely';
+// Locations as the API reads them: a member's newest, a history page, the record's wire form.
+import { sql, type Selectable } from 'kysely';
 import type { Db } from '../db/database';
 import type { LocationsTable } from '../db/schema';
 import type { HealthFlag } from '../accounts/user-records';
@@ -117,6 +118,17 @@ async function newestBefore(db: Db, userId: number, time: string): Promise<Recor
   return (await newest(false)) ?? (await newest(true));
 }
 
+/** The id of the newest location of the outer query's user (`userRef`), or of the newest from a right clock. */
+const newestIdOf = (db: Db, userRef: string, rightClockOnly: boolean) =>
+  db
+    .selectFrom('locations as newest')
+    .select('newest.id')
+    .where('newest.user_id', '=', sql.ref<number>(userRef))
+    .$if(rightClockOnly, (q) => q.where('newest.ahead', '=', 0))
+    .orderBy('newest.recorded_at', 'desc')
+    .orderBy('newest.id', 'desc')
+    .limit(1);
+
 async function newestOfCircle(db: Db, circleId: number): Promise<RecordRow[]> {
   return db
     .selectFrom('circle_members as m')
@@ -125,23 +137,7 @@ async function newestOfCircle(db: Db, circleId: number): Promise<RecordRow[]> {
         eb(
           'l.id',
           '=',
-          eb.fn.coalesce(
-            eb
-              .selectFrom('locations as newest')
-              .select('newest.id')
-              .whereRef('newest.user_id', '=', 'm.user_id')
-              .where('newest.ahead', '=', 0)
-              .orderBy('newest.recorded_at', 'desc')
-              .orderBy('newest.id', 'desc')
-              .limit(1),
-            eb
-              .selectFrom('locations as any_newest')
-              .select('any_newest.id')
-              .whereRef('any_newest.user_id', '=', 'm.user_id')
-              .orderBy('any_newest.recorded_at', 'desc')
-              .orderBy('any_newest.id', 'desc')
-              .limit(1),
-          ),
+          eb.fn.coalesce(newestIdOf(db, 'm.user_id', true), newestIdOf(db, 'm.user_id', false)),
         ),
       ),
     )
@@ -156,21 +152,7 @@ export async function lastLocationsOfUsers(db: Db, userIds: readonly number[]): 
   if (!userIds.length) return [];
   const rows = await db
     .selectFrom('users as u')
-    .innerJoin('locations as l', (join) =>
-      join.on((eb) =>
-        eb(
-          'l.id',
-          '=',
-          eb
-            .selectFrom('locations as newest')
-            .select('newest.id')
-            .whereRef('newest.user_id', '=', 'u.id')
-            .orderBy('newest.recorded_at', 'desc')
-            .orderBy('newest.id', 'desc')
-            .limit(1),
-        ),
-      ),
-    )
+    .innerJoin('locations as l', (join) => join.on((eb) => eb('l.id', '=', newestIdOf(db, 'u.id', false))))
     .select(RECORD_COLUMNS.map((c) => `l.${c}` as const))
     .where('u.id', 'in', [...userIds])
     .orderBy('u.id')

@@ -1,3 +1,4 @@
+// The shapes of the location endpoints' bodies, queries and answers.
 import { Type } from '@sinclair/typebox';
 import { IdParam, Nullable } from '../http/schemas';
 

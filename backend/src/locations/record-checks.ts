@@ -1,3 +1,4 @@
+// What makes a tracker record unstorable, field by field: impossible times and values out of range.
 import type { Static } from '@sinclair/typebox';
 import type { TrackerRecord } from './location-schemas';
 

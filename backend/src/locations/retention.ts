@@ -1,3 +1,4 @@
+// The background delete of locations older than the retention period, in small batches.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database';
 import type { LimitCounters } from '../auth/limit-counters';

@@ -1,8 +1,10 @@
+// The tracker protocol's records as location rows to store: checked, times normalized, unknown
+// values turned into the stored "not available".
 import type { Static } from '@sinclair/typebox';
 import { fieldError, type FieldMessages } from '../http/errors';
 import { recordProblems } from './record-checks';
 import { normalizeIso } from '../time';
-import type { LocationRow } from './ingest';
+import type { LocationRow } from './ingest/upload';
 import type { TrackerRecord } from './location-schemas';
 
 // The tracker's records as rows to store: unknown values become the stored "not available".

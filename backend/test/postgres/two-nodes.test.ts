@@ -1,7 +1,7 @@
 // Two real server processes on one PostgreSQL database, as behind a load balancer: what happens
 // through node 1 reaches the members connected to node 2, and limits count on both.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ServerProcess } from '../support/server-process';
+import { ServerProcess } from '../../../testkit/server-process';
 import { requestTo, type HttpPeer } from '../support/server';
 import {
   createCircle,

@@ -1,6 +1,9 @@
 // The first screen drawn in plain HTML before the app has loaded: the signed-out
 // forms a newcomer meets. The real screen takes over what was typed into it.
 
+/** The drawn screen's root element. */
+export const FIRST_SCREEN_ID = 'first-screen';
+
 /** The screens that can be drawn before the app runs. */
 export type FirstScreenName = 'sign-up' | 'sign-in';
 

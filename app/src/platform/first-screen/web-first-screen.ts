@@ -2,11 +2,11 @@
 // focused and tapped; then removes it once the real screen has painted.
 import {
   FIRST_SCREEN_ACTIONS,
+  FIRST_SCREEN_ID,
   type FirstScreenHandoff,
   type FirstScreenName,
   type FirstScreenPort,
 } from './first-screen';
-import { FIRST_SCREEN_ID } from './first-screen-markup';
 
 export class WebFirstScreen implements FirstScreenPort {
   readonly drawn: FirstScreenName | null;

@@ -10,7 +10,7 @@ import { WebSettingsOpener } from '../settings-opener/web-settings-opener';
 import type { SlideAnimator } from './slide-animator';
 import type { TrackerPort } from './tracker';
 import { WebSlideAnimator } from './web-slide-animator';
-import { WebTracker } from './web-tracker';
+import { LazyWebTracker } from './lazy-web-tracker';
 import type { DeviceInfoSource } from './web-tracker-environment';
 
 export interface TrackingPorts {
@@ -24,7 +24,10 @@ export interface TrackingPorts {
 
 export function createWebTrackingPorts(deviceInfo?: DeviceInfoSource): TrackingPorts {
   return {
-    tracker: new WebTracker({ deviceInfo }),
+    // Its code arrives with the first call: a signed-out start makes none.
+    tracker: new LazyWebTracker(() =>
+      import('./web-tracker').then(({ WebTracker }) => new WebTracker({ deviceInfo })),
+    ),
     localNotifications: new WebLocalNotifications(),
     batteryOptimisation: new WebBatteryOptimisation(),
     settingsOpener: new WebSettingsOpener(),

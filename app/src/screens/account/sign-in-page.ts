@@ -3,6 +3,7 @@
 import type { FirstScreenPort } from '../../platform/first-screen/first-screen';
 import { credentialsKey } from '../kit/failure';
 import { takeFirstScreen } from '../kit/first-screen-takeover';
+import { SIGN_IN_FORM } from './entry-forms';
 import { emailRules } from './email-rules';
 import { FormField, formValid, markAllAsTouched, required, resetAll } from '../kit/form';
 import { Screen } from '../kit/screen';
@@ -40,9 +41,10 @@ export class SignInPage extends Screen<SignInDeps> {
    */
   takeFirstScreen(): boolean {
     const f = this.form;
+    const { email, password } = SIGN_IN_FORM.fields;
     const handoff = takeFirstScreen(this.deps.firstScreen, 'sign-in', {
-      email: f.email,
-      password: f.password,
+      [email.name]: f.email,
+      [password.name]: f.password,
     });
     if (!handoff) return false;
     this.deps.logger.debug(this.tag('takeFirstScreen'), handoff.action ?? 'no tap');

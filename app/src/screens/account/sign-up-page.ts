@@ -8,6 +8,7 @@ import { datePart, isOverSixteen, parsePickedDate } from './dob';
 import { emailRules, firstEmailMessage } from './email-rules';
 import { credentialsKey, failureKey } from '../kit/failure';
 import { takeFirstScreen } from '../kit/first-screen-takeover';
+import { SIGN_UP_FORM } from './entry-forms';
 import {
   conditionalValidator,
   FormField,
@@ -110,7 +111,8 @@ export class SignUpPage extends Screen<SignUpDeps> {
     const handoff = takeFirstScreen(
       this.deps.firstScreen,
       'sign-up',
-      { name: f.name, email: f.email },
+      // Typed texts come over by the drawn inputs' names, which the field table gives.
+      { [SIGN_UP_FORM.fields.name.name]: f.name, [SIGN_UP_FORM.fields.email.name]: f.email },
       { legal: f.legalCheckbox },
     );
     if (handoff) this.deps.logger.debug(this.tag('takeFirstScreen'), handoff.action ?? 'no tap');

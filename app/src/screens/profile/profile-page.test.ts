@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { settle } from '../../../test/support/screen-fakes';
 import { ProfilePage } from './profile-page';
-import { profileDeps } from './profile-fakes';
+import { profileDeps } from '../../../test/support/profile-fakes';
 import { deletionKey } from './account-data';
 import type { ProfileUser } from './profile-deps';
 

@@ -1,0 +1,46 @@
+// The users of a group commit, read in one round trip at its start: what the place check
+// needs, and the health flags every stored row keeps.
+import type { RawBuilder } from 'kysely';
+import type { Db } from '../../db/database';
+import { HEALTH_FLAGS } from '../../accounts/user-records';
+import type { WatchedUser } from '../../places/place-watch';
+
+/** A commit's user: what the place check needs, and the health flags each stored row carries. */
+export interface CommitUser extends WatchedUser {
+  /** The flags as stored with each location (JSON); null without settings. */
+  settings: string | null;
+}
+
+/**
+ * Reads every user of a commit in one round trip, in id order. Where commits run side by side
+ * (`lock`), this locks the users' rows first thing, so a member's commits follow each other and
+ * each reads the presence the one before left. Users without places are read too: their newest
+ * time counts once a place is made, so an older location is still late then.
+ */
+export async function readCommitUsers(
+  trx: Db,
+  userIds: readonly number[],
+  lock: RawBuilder<unknown> | null,
+): Promise<CommitUser[]> {
+  const rows = await trx
+    .selectFrom('users as u')
+    .leftJoin('user_settings as s', 's.user_id', 'u.id')
+    .select(['u.id', 'u.places_checked_at', 'u.paused_at', 'u.paused_until', 's.user_id as settings_of'])
+    .select(HEALTH_FLAGS.map((f) => `s.${f}` as const))
+    .where('u.id', 'in', [...userIds])
+    .orderBy('u.id')
+    .$call((q) => (lock ? q.modifyEnd(lock) : q))
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    places_checked_at: row.places_checked_at,
+    paused_at: row.paused_at,
+    paused_until: row.paused_until,
+    settings:
+      row.settings_of === null
+        ? null
+        : JSON.stringify(
+            Object.fromEntries(HEALTH_FLAGS.map((f) => [f, row[f] === null ? null : row[f] !== 0])),
+          ),
+  }));
+}

@@ -1,0 +1,46 @@
+// Builds the ingest on the server's engine: that engine's writer thread behind the one group
+// commit every route submits to.
+import type { SqlDialectName } from '../../db/migrations';
+import type { PlaceEvent } from '../../places/place-watch';
+import type { EngineSetup, IngestEngine } from './ingest-engine';
+import { LocationIngest } from './location-ingest';
+import { postgresIngest } from './postgres/postgres-ingest';
+import { sqliteIngest } from './sqlite/sqlite-ingest';
+import type { StoredTimes } from './upload';
+
+const ENGINES: Record<SqlDialectName, (setup: EngineSetup) => IngestEngine> = {
+  sqlite: sqliteIngest,
+  postgres: postgresIngest,
+};
+
+export interface IngestOptions extends EngineSetup {
+  /** Told after each commit that stored new rows; must not throw. */
+  onStored: (stored: StoredTimes) => void;
+  /** Told after each commit of the arrivals and leavings it decided; must not throw. */
+  onPlaceEvents: (events: PlaceEvent[]) => void;
+}
+
+export interface OpenIngest {
+  ingest: LocationIngest;
+  /** Answers every upload submitted so far, then ends the writer's threads. */
+  close(): Promise<void>;
+}
+
+export function openIngest(options: IngestOptions): OpenIngest {
+  const engine = ENGINES[options.database.dialect](options);
+  const ingest = new LocationIngest({
+    write: (uploads) => engine.write(uploads),
+    log: options.log,
+    onStored: options.onStored,
+    onPlaceEvents: options.onPlaceEvents,
+    commitsAtOnce: engine.commitsAtOnce,
+    spread: engine.spread,
+  });
+  return {
+    ingest,
+    async close() {
+      await ingest.settle();
+      await engine.close();
+    },
+  };
+}

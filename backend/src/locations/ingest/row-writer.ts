@@ -1,0 +1,25 @@
+// What an engine does for the commit the shared code runs: store one upload with its rows, and
+// say whether the commit's users must be locked first.
+import type { RawBuilder } from 'kysely';
+import type { Db } from '../../db/database';
+import type { Upload } from './upload';
+
+/** What the commit gives every row of one upload besides the row's own fields. */
+export interface UploadStamp {
+  /** The uploader's health flags as each row keeps them (JSON); null without settings. */
+  userSettings: string | null;
+  /** The commit's time. */
+  now: string;
+  /** Rows recorded later than this come from a clock running ahead. */
+  latestTrusted: string;
+}
+
+export interface RowWriter {
+  /**
+   * Ends the read of the commit's users where commits run side by side, so a member's commits
+   * follow each other; null where the engine commits one at a time anyway.
+   */
+  readonly usersLock: RawBuilder<unknown> | null;
+  /** Stores one upload and its rows inside `trx` (a uuid stored before is skipped); how many were new. */
+  insertUpload(trx: Db, upload: Upload, stamp: UploadStamp): Promise<number>;
+}

@@ -1,0 +1,27 @@
+// One group commit inside its transaction, the same on both engines: the users, each upload's
+// rows through the engine's row writer, then the place arrivals and leavings they complete.
+import type { Db } from '../../db/database';
+import { nowIso } from '../../time';
+import { watchPlaces } from '../../places/place-watch';
+import { CLOCK_TOLERANCE_MS, type IngestResult, type StoredUploads, type Upload } from './upload';
+import type { RowWriter } from './row-writer';
+import { readCommitUsers } from './commit-users';
+
+/**
+ * Stores one group commit's uploads inside `trx` (idempotent by uuid) and decides the place
+ * arrivals and leavings they complete, in the same transaction.
+ */
+export async function storeUploads(trx: Db, writer: RowWriter, uploads: Upload[]): Promise<StoredUploads> {
+  const users = await readCommitUsers(trx, [...new Set(uploads.map((u) => u.userId))], writer.usersLock);
+  const flagsOf = new Map(users.map((user) => [user.id, user.settings]));
+  const now = nowIso();
+  const latestTrusted = new Date(Date.parse(now) + CLOCK_TOLERANCE_MS).toISOString();
+  const results: IngestResult[] = [];
+  for (const upload of uploads) {
+    const userSettings = flagsOf.get(upload.userId) ?? null;
+    const created = await writer.insertUpload(trx, upload, { userSettings, now, latestTrusted });
+    results.push({ created, duplicates: upload.rows.length - created });
+  }
+  const events = await watchPlaces(trx, uploads, now, latestTrusted, users);
+  return { results, events };
+}
