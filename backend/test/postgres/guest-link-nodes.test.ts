@@ -1,7 +1,7 @@
 // A guest link across two server nodes on one database: the guest's socket on node 2 follows
 // the member's uploads through node 1 and closes within a second when the link is stopped there.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ServerProcess } from '../support/server-process';
+import { ServerProcess } from '../../../testkit/server-process';
 import { requestTo, type HttpPeer } from '../support/server';
 import { registerUser } from '../support/accounts';
 import { GuestSocket } from '../support/guest-socket';
