@@ -161,6 +161,8 @@ export interface MapPageDeps {
   readonly places?: PlaceLayerDeps['places'];
   /** The own pause of sharing; absent: the own avatar offers no pause. */
   readonly sharing?: MapSharing;
+  /** Makes and shares a guest link; absent: the own avatar offers none. */
+  readonly shareLink?: () => Promise<unknown>;
   readonly launcher?: NavigationLauncherPort;
   readonly reactivity?: ViewReactivity;
   readonly timers?: MapTimers;

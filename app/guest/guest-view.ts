@@ -1,0 +1,57 @@
+// What the guest page says about a link's state: the lines under the name, worded for now.
+import type { GuestTexts } from './guest-texts';
+
+/** The one position a guest is sent. */
+export interface GuestPosition {
+  t: string;
+  lt: number;
+  lg: number;
+  /** Metres; -1 when the phone did not say. */
+  ac: number;
+}
+
+/** A link's state as the server sends it. */
+export interface GuestState {
+  name: string;
+  expires: string;
+  ends_on_arrival: boolean;
+  paused: boolean;
+  location: GuestPosition | null;
+}
+
+export function ageText(t: GuestTexts, recorded: string, now: number): string {
+  const minutes = Math.floor(Math.max(0, now - Date.parse(recorded)) / 60_000);
+  if (minutes < 1) return t.justNow;
+  if (minutes < 60) return t.minutes(minutes);
+  return t.hours(Math.floor(minutes / 60));
+}
+
+/** The line of the position: paused, none yet, or its age and accuracy. */
+export function statusLine(t: GuestTexts, state: GuestState, now: number): string {
+  if (state.paused) return t.paused;
+  if (!state.location) return t.noLocation;
+  const age = t.updated(ageText(t, state.location.t, now));
+  return state.location.ac >= 0 ? `${age} · ${t.accuracy(Math.round(state.location.ac))}` : age;
+}
+
+/** The end, in the guest's own clock (the day too when it is not today). */
+export function endLine(t: GuestTexts, state: GuestState, now: number, timeZone?: string): string {
+  const end = new Date(state.expires);
+  const sameDay = new Date(now).toDateString() === end.toDateString();
+  const time = end.toLocaleString(t.language, {
+    hour: '2-digit',
+    minute: '2-digit',
+    ...(sameDay ? {} : { weekday: 'short' }),
+    ...(timeZone ? { timeZone } : {}),
+  });
+  return state.ends_on_arrival ? t.untilArrival(time) : t.until(time);
+}
+
+/** Initials for the pin: "Bea Ruiz" gives "BR". */
+export function pinInitials(name: string): string {
+  const words = name.trim().split(/\s+/).filter(Boolean);
+  return words
+    .slice(0, 2)
+    .map((w) => w.charAt(0).toUpperCase())
+    .join('');
+}
