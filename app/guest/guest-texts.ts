@@ -14,6 +14,7 @@ export interface GuestTexts {
   paused: string;
   noLocation: string;
   ended: string;
+  endedText: string;
   missing: string;
   offline: string;
 }
@@ -32,6 +33,7 @@ const TEXTS: Record<GuestLanguage, GuestTexts> = {
     paused: 'Location paused',
     noLocation: 'No location yet',
     ended: 'This link has ended',
+    endedText: 'The person who shared their location has stopped sharing it, or its time is up.',
     missing: 'This link does not work',
     offline: 'Reconnecting…',
   },
@@ -48,6 +50,7 @@ const TEXTS: Record<GuestLanguage, GuestTexts> = {
     paused: 'Ubicación en pausa',
     noLocation: 'Aún no hay ubicación',
     ended: 'Este enlace ha terminado',
+    endedText: 'La persona que compartió su ubicación ha dejado de compartirla, o su tiempo ha pasado.',
     missing: 'Este enlace no funciona',
     offline: 'Reconectando…',
   },

@@ -41,6 +41,8 @@ export function endLine(t: GuestTexts, state: GuestState, now: number, timeZone?
   const time = end.toLocaleString(t.language, {
     hour: '2-digit',
     minute: '2-digit',
+    // As the link's message says it: "until 21:30".
+    hourCycle: 'h23',
     ...(sameDay ? {} : { weekday: 'short' }),
     ...(timeZone ? { timeZone } : {}),
   });

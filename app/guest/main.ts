@@ -29,11 +29,12 @@ function draw(): void {
   end.textContent = endLine(texts, state, Date.now());
 }
 
-function showEnd(text: string): void {
+function showEnd(text: string, why = ''): void {
   ended = true;
   page.classList.add('ended');
   title.textContent = text;
-  status.textContent = '';
+  status.textContent = why;
+  status.classList.remove('paused');
   end.textContent = '';
   document.title = `${text} · Tandry`;
   void map?.then((m) => m.hide());
@@ -50,7 +51,7 @@ function received(event: FeedEvent): void {
       return;
     }
     case 'ended':
-      return showEnd(texts.ended);
+      return showEnd(texts.ended, texts.endedText);
     case 'missing':
       return showEnd(texts.missing);
     case 'offline':
@@ -77,6 +78,6 @@ const feed = new LiveFeed(
 feed.start();
 // The age line follows the clock; the link also ends by its time when the page hears nothing.
 setInterval(() => {
-  if (state && !ended && Date.parse(state.expires) <= Date.now()) showEnd(texts.ended);
+  if (state && !ended && Date.parse(state.expires) <= Date.now()) showEnd(texts.ended, texts.endedText);
   draw();
 }, 1000);
