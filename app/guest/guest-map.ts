@@ -24,17 +24,19 @@ async function tileSettings(): Promise<Record<string, string>> {
   }
 }
 
-export async function createGuestMap(element: HTMLElement, initials: string): Promise<GuestMap> {
+export function createGuestMap(element: HTMLElement, initials: string): GuestMap {
   const map = L.map(element, { zoomControl: true, attributionControl: true }).setView([20, 0], 2);
-  const settings = await tileSettings();
-  if (settings.MAP_TILES_URL) {
-    L.tileLayer(settings.MAP_TILES_URL.replace('{key}', encodeURIComponent(settings.MAP_TILES_KEY ?? '')), {
-      attribution: settings.MAP_TILES_ATTRIBUTION ?? '',
-      maxZoom: 19,
-    }).addTo(map);
-  } else {
-    new OfflineBasemap(map, BASEMAP_LEVELS);
-  }
+  // The pin need not wait for the ground under it.
+  void tileSettings().then((settings) => {
+    if (settings.MAP_TILES_URL) {
+      L.tileLayer(settings.MAP_TILES_URL.replace('{key}', encodeURIComponent(settings.MAP_TILES_KEY ?? '')), {
+        attribution: settings.MAP_TILES_ATTRIBUTION ?? '',
+        maxZoom: 19,
+      }).addTo(map);
+    } else {
+      new OfflineBasemap(map, BASEMAP_LEVELS);
+    }
+  });
   new ResizeObserver(() => map.invalidateSize()).observe(element);
 
   const pin = L.marker([0, 0], {
