@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { guestTexts } from './guest-texts';
-import { endLine, pinInitials, statusLine, type GuestState } from './guest-view';
+import { endLine, statusLine, type GuestState } from './guest-view';
 
 const NOW = Date.parse('2027-01-01T20:00:00.000Z');
 const state = (over: Partial<GuestState> = {}): GuestState => ({
@@ -47,13 +47,5 @@ describe('what the guest page says', () => {
     expect(endLine(en, state({ ends_on_arrival: true }), NOW, 'UTC')).toBe(
       'Shared until they arrive, 21:30 at the latest',
     );
-  });
-
-  it.each([
-    ['Bea Ruiz', 'BR'],
-    ['  ana  ', 'A'],
-    ['Ana María López', 'AM'],
-  ])('puts the initials of %j on the pin', (name, initials) => {
-    expect(pinInitials(name)).toBe(initials);
   });
 });

@@ -48,12 +48,3 @@ export function endLine(t: GuestTexts, state: GuestState, now: number, timeZone?
   });
   return state.ends_on_arrival ? t.untilArrival(time) : t.until(time);
 }
-
-/** Initials for the pin: "Bea Ruiz" gives "BR". */
-export function pinInitials(name: string): string {
-  const words = name.trim().split(/\s+/).filter(Boolean);
-  return words
-    .slice(0, 2)
-    .map((w) => w.charAt(0).toUpperCase())
-    .join('');
-}

@@ -2,7 +2,8 @@
 // link's end, kept current by the link's feed. No account, no cookie, no worker.
 import './guest.css';
 import { guestTexts } from './guest-texts';
-import { endLine, pinInitials, statusLine, type GuestState } from './guest-view';
+import { endLine, statusLine, type GuestState } from './guest-view';
+import { getInitials } from '../src/core/initials';
 import { LiveFeed, type FeedEvent, type FeedSocket } from './live-feed';
 import type { GuestMap } from './guest-map';
 
@@ -44,7 +45,9 @@ function received(event: FeedEvent): void {
   switch (event.kind) {
     case 'state': {
       state = event.state;
-      map ??= mapModule.then((m) => m.createGuestMap($('guest-map'), pinInitials(event.state.name)));
+      map ??= mapModule.then((m) =>
+        m.createGuestMap($('guest-map'), getInitials({ name: event.state.name })),
+      );
       const position = state.paused ? null : state.location;
       void map.then((m) => (position ? m.show(position) : m.hide()));
       draw();
