@@ -1,23 +1,8 @@
 // What the guest page says about a link's state: the lines under the name, worded for now.
+import type { GuestState } from '../src/shared/guest-state';
 import type { GuestTexts } from './guest-texts';
 
-/** The one position a guest is sent. */
-export interface GuestPosition {
-  t: string;
-  lt: number;
-  lg: number;
-  /** Metres; -1 when the phone did not say. */
-  ac: number;
-}
-
-/** A link's state as the server sends it. */
-export interface GuestState {
-  name: string;
-  expires: string;
-  ends_on_arrival: boolean;
-  paused: boolean;
-  location: GuestPosition | null;
-}
+export type { GuestPosition, GuestState } from '../src/shared/guest-state';
 
 export function ageText(t: GuestTexts, recorded: string, now: number): string {
   const minutes = Math.floor(Math.max(0, now - Date.parse(recorded)) / 60_000);

@@ -288,6 +288,13 @@ describe('how a link ends', () => {
     await upload(bea, start + 180_000, { ...centre, accuracy: 10, speed: 1 });
     expect(await socket.closedWith(2000)).toBe(4410);
     await expectEnded(link);
+    // Being there, a link until arriving there would never end by arrival: refused.
+    const there = await server.request('POST', '/api/guest-links/', {
+      token: bea.key,
+      body: { until_place: place.body.id },
+    });
+    expect(there.status).toBe(400);
+    expect(there.body).toEqual({ until_place: ['You are at this place now.'] });
   });
 
   it.each<[string, (user: TestUser) => Promise<void>]>([

@@ -98,6 +98,12 @@ describe('sharing one’s location with a link', () => {
     ['a sixth link', { failure: 'ERROR.CONFLICT' }, ['GUEST_LINK.FOR_15'], ['GUEST_LINK.TOO_MANY']],
     ['a failed request', { failure: 'ERROR.HTTP_GENERIC' }, ['GUEST_LINK.FOR_15'], ['ERROR.HTTP_GENERIC']],
     ['Cancel', {}, ['CANCEL'], []],
+    [
+      'a place the member is at',
+      { places: [{ id: 3, name: 'School' }], failure: 'ERROR.BAD_REQUEST' },
+      ['GUEST_LINK.UNTIL_ARRIVAL', 'GUEST_LINK.CREATE'],
+      ['GUEST_LINK.ALREADY_THERE'],
+    ],
   ])('%s shares nothing', async (_name, options, presses, toasts) => {
     const t = setUp(options);
     const done = shareGuestLink(t.deps);

@@ -108,6 +108,13 @@ async function choosePlace(deps: GuestLinkShareDeps): Promise<{ end: GuestLinkEn
   return picked ? { end: { until_place: picked.id }, place: picked.name } : null;
 }
 
+/** A sixth link, or a place the member is at already (the only refusal of a chosen place). */
+function failureKey(error: unknown, end: GuestLinkEnd): string {
+  if (error === 'ERROR.CONFLICT') return 'GUEST_LINK.TOO_MANY';
+  if (error === 'ERROR.BAD_REQUEST' && 'until_place' in end) return 'GUEST_LINK.ALREADY_THERE';
+  return 'ERROR.HTTP_GENERIC';
+}
+
 async function makeAndShare(
   deps: GuestLinkShareDeps,
   end: GuestLinkEnd,
@@ -119,7 +126,7 @@ async function makeAndShare(
     link = await deps.guestLinks.create(end);
   } catch (error) {
     logger.error('[GuestLinkShare>create]', error);
-    void deps.toast(error === 'ERROR.CONFLICT' ? 'GUEST_LINK.TOO_MANY' : 'ERROR.HTTP_GENERIC', 'danger');
+    void deps.toast(failureKey(error, end), 'danger');
     return null;
   }
   const text = shareMessage(texts, deps.userName(), link, place);

@@ -4,6 +4,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/database';
 import { lastLocationsOfUsers } from '../locations/location-records';
 import { pauseOf } from '../pauses/pause-records';
+import type { GuestState } from '../../../app/src/shared/guest-state';
 
 export interface GuestLinkRow {
   id: number;
@@ -174,23 +175,6 @@ export async function linkById(db: Db, linkId: number): Promise<GuestLinkRow | u
   return db.selectFrom('guest_links').select(LINK_COLUMNS).where('id', '=', linkId).executeTakeFirst();
 }
 
-/** The one position a guest sees: where, how exact, and when. */
-export interface GuestPosition {
-  t: string;
-  lt: number;
-  lg: number;
-  ac: number;
-}
-
-/** Everything a guest page gets: no ids, no e-mail, no Circle, no history. */
-export interface GuestState {
-  name: string;
-  expires: string;
-  ends_on_arrival: boolean;
-  paused: boolean;
-  location: GuestPosition | null;
-}
-
 /** What the link shows now: nothing of the position while the member's sharing is paused. */
 export async function guestStateOf(db: Db, link: SharedLink, now: string): Promise<GuestState> {
   const paused = (await pauseOf(db, link.user_id, now)) !== null;
@@ -202,6 +186,17 @@ export async function guestStateOf(db: Db, link: SharedLink, now: string): Promi
     paused,
     location: newest ? { t: newest.t, lt: newest.lt, lg: newest.lg, ac: newest.ac } : null,
   };
+}
+
+/** Whether the place rule has the member at this place now. */
+export async function isAtPlace(db: Db, userId: number, placeId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('place_presence')
+    .select('inside')
+    .where('user_id', '=', userId)
+    .where('place_id', '=', placeId)
+    .executeTakeFirst();
+  return row?.inside === 1;
 }
 
 /** A place of one of the member's Circles, by id; undefined when there is none such. */

@@ -8,7 +8,7 @@ import { hashToken } from '../auth/secrets';
 import { conflict, fieldError, notFound } from '../http/errors';
 import { nowIso } from '../time';
 import { CreatedGuestLink, GuestLinkBody, GuestLinkParams, GuestLinkSchema } from './guest-link-schemas';
-import { activeLinksOf, addGuestLink, endGuestLink, placeOfMember } from './guest-link-records';
+import { activeLinksOf, addGuestLink, endGuestLink, isAtPlace, placeOfMember } from './guest-link-records';
 
 export const MAX_ACTIVE_LINKS = 5;
 /** An arrival that never comes (a phone left at home) does not keep a link open for good. */
@@ -37,6 +37,9 @@ export function guestLinkRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
         if (placeId !== undefined) {
           const place = await placeOfMember(db, placeId, me.id);
           if (!place) throw fieldError('until_place', 'No such place in your Circles.');
+          // An arrival that has already happened would never come: the link would run its full day.
+          if (await isAtPlace(db, me.id, place.id))
+            throw fieldError('until_place', 'You are at this place now.');
           untilPlaceId = place.id;
           lifetimeMs = ARRIVAL_LINK_MAX_MS;
         }
