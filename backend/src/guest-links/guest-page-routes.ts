@@ -39,12 +39,10 @@ const UNBUILT_PAGE =
 
 export function guestPageRoutes(deps: GuestPageDeps): FastifyPluginAsyncTypebox {
   const { db, counters, missLimit, hub } = deps;
-  let pageHtml: string | null = null;
+  // Read on every load: the app may be built (or rebuilt, with new asset names) while the server runs.
   const guestPage = async (): Promise<string> => {
-    if (pageHtml) return pageHtml;
     try {
-      pageHtml = await readFile(join(deps.appDir, 'share.html'), 'utf8');
-      return pageHtml;
+      return await readFile(join(deps.appDir, 'share.html'), 'utf8');
     } catch {
       return UNBUILT_PAGE;
     }
