@@ -23,6 +23,7 @@ const OWNERSHIP: Record<string, string> = {
   messages: 'user_id = :id',
   places: 'created_by = :id',
   place_presence: 'user_id = :id',
+  guest_links: 'user_id = :id',
   outbox: 'to_address = :email',
   limit_counters:
     "key IN ('login:e:' || :email, 'reset-mail:' || :email, 'confirm-mail:' || :email, 'join:u:' || CAST(:id AS INTEGER)) OR key LIKE 'parent-proof:' || CAST(:id AS INTEGER) || '|%'",
@@ -98,6 +99,11 @@ describe('deleting an account', () => {
       body: { pwr_save: true, language: 'es' },
     });
     await server.request('POST', '/api/crm/feedback/', { token: owner.key, body: { comment: 'hi' } });
+    const link = await server.request('POST', '/api/guest-links/', {
+      token: owner.key,
+      body: { minutes: 60 },
+    });
+    expect(link.status).toBe(201);
     await login(server, owner.email, owner.password);
     const listening = await PushDevice.ready(server.url, early.key, early.id);
     const ownersPhone = await PushDevice.ready(server.url, owner.key, owner.id);
