@@ -189,12 +189,12 @@ describe('the guest page and what it is sent', () => {
     expect(socket.frames.length).toBe(count);
   });
 
-  it('shows no position while the member is paused, also none from before, and again after', async () => {
+  it('shows no position while the member is paused, and afterwards nothing the pause covered', async () => {
     const bea = await registerUser(server, 'Bea');
     await upload(bea, Date.now() - 60_000);
     const link = await makeLink(bea);
     const socket = await open(link);
-    expect(socket.lastState()!.location).not.toBeNull();
+    const before = (socket.lastState()!.location as { t: string }).t;
 
     const paused = await server.request('PUT', '/api/sharing/pause/', {
       token: bea.key,
@@ -210,6 +210,8 @@ describe('the guest page and what it is sent', () => {
 
     await server.request('DELETE', '/api/sharing/pause/', { token: bea.key });
     await socket.until((s) => s.lastState()!.paused === false && s.lastState()!.location !== null);
+    // What the pause covered stays hidden, as from the Circle.
+    expect((socket.lastState()!.location as { t: string }).t).toBe(before);
   });
 
   it('refuses every frame from the guest by closing the socket', async () => {

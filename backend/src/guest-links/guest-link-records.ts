@@ -2,7 +2,8 @@
 // digest is stored; a link is active until it is ended or its time is up.
 import { timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/database';
-import { lastLocationsOfUsers } from '../locations/location-records';
+import { lastLocationsOfUsers, newestVisible, toLocationRecord } from '../locations/location-records';
+import { pausePeriodsOf } from '../pauses/pause-periods';
 import { pauseOf } from '../pauses/pause-records';
 import type { GuestState } from '../../../app/src/shared/guest-state';
 
@@ -175,10 +176,20 @@ export async function linkById(db: Db, linkId: number): Promise<GuestLinkRow | u
   return db.selectFrom('guest_links').select(LINK_COLUMNS).where('id', '=', linkId).executeTakeFirst();
 }
 
-/** What the link shows now: nothing of the position while the member's sharing is paused. */
+async function newestShown(db: Db, userId: number) {
+  const periods = (await pausePeriodsOf(db, [userId])).get(userId);
+  if (!periods) return (await lastLocationsOfUsers(db, [userId]))[0];
+  const row = await newestVisible(db, userId, periods);
+  return row && toLocationRecord(row);
+}
+
+/**
+ * What the link shows now: nothing of the position while the member's sharing is paused, and
+ * afterwards, as to the Circle, the newest location no pause hides.
+ */
 export async function guestStateOf(db: Db, link: SharedLink, now: string): Promise<GuestState> {
   const paused = (await pauseOf(db, link.user_id, now)) !== null;
-  const newest = paused ? undefined : (await lastLocationsOfUsers(db, [link.user_id]))[0];
+  const newest = paused ? undefined : await newestShown(db, link.user_id);
   return {
     name: link.name,
     expires: link.expires_at,
