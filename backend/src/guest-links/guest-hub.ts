@@ -3,7 +3,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { Db } from '../db/database';
-import { guestStateOf, isActive, linkById, type SharedLink } from './guest-link-records';
+import { guestStateOf, isActive, linkById, stillActive, type SharedLink } from './guest-link-records';
 
 export const CLOSE_LINK_ENDED = 4410;
 export const CLOSE_NO_FRAMES = 1008;
@@ -152,7 +152,19 @@ export class GuestHub {
     if (!sockets.size) this.byLink.delete(guest.link.id);
   }
 
+  /** Links ended on a node whose word did not reach this one (its bus was down) end here too. */
+  private async sweep(): Promise<void> {
+    const ids = [...this.byLink.keys()];
+    try {
+      const active = await stillActive(this.db, ids, this.nowIso());
+      this.ended(ids.filter((id) => !active.has(id)));
+    } catch (error) {
+      this.log.warn({ err: error }, '[GuestHub>sweep] failed; next time');
+    }
+  }
+
   private ping(): void {
+    if (this.byLink.size) void this.sweep();
     for (const sockets of this.byLink.values()) {
       for (const guest of [...sockets]) {
         if (!guest.alive || this.dropIfStalled(guest)) {

@@ -171,6 +171,19 @@ export async function linkByTokenHash(db: Db, tokenHash: string): Promise<Shared
   return link;
 }
 
+/** Which of these links are still active. */
+export async function stillActive(db: Db, linkIds: readonly number[], now: string): Promise<Set<number>> {
+  if (!linkIds.length) return new Set();
+  const rows = await db
+    .selectFrom('guest_links')
+    .select('id')
+    .where('id', 'in', [...linkIds])
+    .where('ended_at', 'is', null)
+    .where('expires_at', '>', now)
+    .execute();
+  return new Set(rows.map((row) => row.id));
+}
+
 /** A link read again (its end may have come meanwhile). */
 export async function linkById(db: Db, linkId: number): Promise<GuestLinkRow | undefined> {
   return db.selectFrom('guest_links').select(LINK_COLUMNS).where('id', '=', linkId).executeTakeFirst();
