@@ -23,6 +23,8 @@ import { PauseClock } from './pauses/pause-clock';
 import { PendingPresenceSweep } from './places/pending-sweep';
 import type { PlaceEvent } from './places/place-watch';
 import { limitsFrom, type AppDeps } from './deps';
+import { DeviceKeys } from './devices/device-auth';
+import type { DeviceOwner } from './devices/device-records';
 import { GuestHub } from './guest-links/guest-hub';
 import { GuestLinkArrivals } from './guest-links/arrival-ends';
 
@@ -72,8 +74,14 @@ export async function compose({ config, database, log }: ComposeOptions): Promis
   const bus = dialect === 'postgres' ? new PostgresNodeBus(config.databaseUrl, db, log) : null;
   // Other nodes' sign-outs arrive through the bus: nothing is cached before it listens.
   const tokens = new TokenCache(!bus);
+  // Tracker keys are cached alike; a revoked one is forgotten as a signed-out token is.
+  const deviceKeys = new TokenCache<DeviceOwner>(!bus);
+  const forgetting = {
+    forget: (hash: string) => [tokens, deviceKeys].forEach((cache) => cache.forget(hash)),
+    hear: (hearing: boolean) => [tokens, deviceKeys].forEach((cache) => cache.hear(hearing)),
+  };
   const guestHub = new GuestHub(db, log, config.pushBufferBytes);
-  const push = new PushRelay(hub, bus, locationNotifier, tokens, log, guestHub);
+  const push = new PushRelay(hub, bus, locationNotifier, forgetting, log, guestHub);
   await push.start();
   const placeNotifier = new PlaceNotifier(db, push, log);
   const arrivals = new GuestLinkArrivals(db, push, log);
@@ -118,6 +126,10 @@ export async function compose({ config, database, log }: ComposeOptions): Promis
     pauseNotifier,
     requireAuth: requireAuth(db, config.tokenIdleMs),
     requireUserId: requireUserId(db, tokens, config.tokenIdleMs),
+    devices: new DeviceKeys(db, deviceKeys, counters, {
+      max: config.loginMaxFailuresPerAddress,
+      windowMs: config.loginWindowMs,
+    }),
   };
 
   return {

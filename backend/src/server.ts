@@ -31,6 +31,8 @@ import { locationRoutes } from './locations/location-routes';
 import { placeRoutes } from './places/place-routes';
 import { pauseRoutes } from './pauses/pause-routes';
 import { outboxRoutes } from './mail/outbox-routes';
+import { deviceRoutes } from './devices/device-routes';
+import { trackerRoutes } from './trackers/tracker-routes';
 import { guestLinkRoutes } from './guest-links/guest-link-routes';
 import { guestPageRoutes } from './guest-links/guest-page-routes';
 
@@ -95,6 +97,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       await api.register(placeRoutes(deps));
       await api.register(pauseRoutes(deps));
       await api.register(accountRoutes(deps));
+      await api.register(deviceRoutes(deps));
+      await api.register(trackerRoutes(deps));
       await api.register(guestLinkRoutes(deps));
     },
     { prefix: '/api' },

@@ -24,6 +24,7 @@ const OWNERSHIP: Record<string, string> = {
   pause_periods: 'user_id = :id',
   places: 'created_by = :id',
   place_presence: 'user_id = :id',
+  devices: 'user_id = :id',
   guest_links: 'user_id = :id',
   outbox: 'to_address = :email',
   limit_counters:
@@ -103,6 +104,11 @@ describe('deleting an account', () => {
       body: { pwr_save: true, language: 'es' },
     });
     await server.request('POST', '/api/crm/feedback/', { token: owner.key, body: { comment: 'hi' } });
+    const tracker = await server.request<{ key: string }>('POST', '/api/devices/', {
+      token: owner.key,
+      body: { name: 'Olga’s phone' },
+    });
+    expect(tracker.status).toBe(201);
     const link = await server.request('POST', '/api/guest-links/', {
       token: owner.key,
       body: { minutes: 60 },
@@ -122,6 +128,9 @@ describe('deleting an account', () => {
     expect(answer.status).toBe(200);
 
     const after = await census(owner);
+    // Its tracker key stops with the account.
+    const stopped = await server.request('GET', `/api/trackers/osmand/?id=${tracker.body.key}&lat=1&lon=1`);
+    expect(stopped.status).toBe(401);
     expect(
       Object.values(after.mine).every((n) => n === 0),
       JSON.stringify(after.mine),

@@ -49,6 +49,14 @@ export async function deleteAccount(db: Db, userId: number): Promise<DeletedAcco
     const tokenHashes = (
       await trx.selectFrom('auth_tokens').select('token_hash').where('user_id', '=', userId).execute()
     ).map((row) => row.token_hash);
+    // Device keys are forgotten with the sessions.
+    const keyHashes = await trx
+      .selectFrom('devices')
+      .select('key_hash')
+      .where('user_id', '=', userId)
+      .where('key_hash', 'is not', null)
+      .execute();
+    for (const row of keyHashes) if (row.key_hash) tokenHashes.push(row.key_hash);
 
     const memberOf = await trx
       .selectFrom('circle_members')
@@ -106,6 +114,7 @@ export async function deleteAccount(db: Db, userId: number): Promise<DeletedAcco
     await trx.deleteFrom('locations').where('user_id', '=', userId).execute();
     await trx.deleteFrom('uploads').where('user_id', '=', userId).execute();
     await trx.deleteFrom('auth_tokens').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('devices').where('user_id', '=', userId).execute();
     await trx.deleteFrom('mail_tokens').where('user_id', '=', userId).execute();
     await trx.deleteFrom('user_settings').where('user_id', '=', userId).execute();
     await trx.deleteFrom('messages').where('user_id', '=', userId).execute();

@@ -131,6 +131,21 @@ export interface LocationsTable {
   created_at: string;
   /** 1 when recorded_at lay past the receipt time plus the clock tolerance. */
   ahead: Generated<number>;
+  /** The tracker that sent it, as JSON `{"name", "app"}`; null for the app's own uploads. */
+  device: Generated<string | null>;
+}
+
+/** A background tracker's upload-only key. */
+export interface DevicesTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  /** SHA-256 of the key; null once revoked. */
+  key_hash: string | null;
+  created_at: string;
+  last_seen_at: string | null;
+  last_location_at: string | null;
+  revoked_at: string | null;
 }
 
 export interface MessagesTable {
@@ -197,6 +212,7 @@ export interface Database {
   place_presence: PlacePresenceTable;
   uploads: UploadsTable;
   locations: LocationsTable;
+  devices: DevicesTable;
   messages: MessagesTable;
   outbox: OutboxTable;
   guest_links: GuestLinksTable;
