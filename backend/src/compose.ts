@@ -1,5 +1,6 @@
 // The server's object graph: push, the upload path, notifiers and clocks, and what the route
 // modules share (AppDeps), made from the settings and the open database.
+import { resolve } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { ServerConfig } from './config';
 import type { OpenDatabase } from './db/database';
@@ -25,6 +26,10 @@ import type { PlaceEvent } from './places/place-watch';
 import { limitsFrom, type AppDeps } from './deps';
 import { DeviceKeys } from './devices/device-auth';
 import type { DeviceOwner } from './devices/device-records';
+import { ServerMetrics } from './metrics/server-metrics';
+import { CountingMailer } from './metrics/counting-mailer';
+import { EndedSessionsWatcher } from './admin/ended-sessions';
+import { markDataFolder } from './backup/data-folder-lock';
 import { GuestHub } from './guest-links/guest-hub';
 import { GuestLinkArrivals } from './guest-links/arrival-ends';
 
@@ -43,6 +48,7 @@ export interface Composition {
   guestHub: GuestHub;
   retention: LocationRetention;
   pendingSweep: PendingPresenceSweep;
+  metrics: ServerMetrics;
   /** Starts the background work, once the server is ready. */
   start(): void;
   /** Takes no more work: sockets cut, clocks stopped. */
@@ -58,7 +64,9 @@ function mailerFor(config: ServerConfig, deps: { db: AppDeps['db']; log: Fastify
 }
 
 export async function compose({ config, database, log }: ComposeOptions): Promise<Composition> {
-  const { db, dialect } = database;
+  const { db, dialect, gate, pool } = database;
+  // A restore must not swap the SQLite file under a running server.
+  const unmarkDataFolder = gate ? markDataFolder(resolve(config.dataDir)) : () => undefined;
   const hub = new PushHub(
     db,
     config.pushAppId,
@@ -67,8 +75,16 @@ export async function compose({ config, database, log }: ComposeOptions): Promis
     config.pushBufferBytes,
     config.pushTokenCheckMs,
   );
+  const metrics = new ServerMetrics(
+    {
+      pushSockets: () => hub.socketCount,
+      pool: () => pool && { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount },
+    },
+    Boolean(config.metricsToken || config.metricsPort),
+  );
+  hub.delivered = (sent, failed) => metrics.pushed('in_app', sent, failed);
   const counters = new LimitCounters(db);
-  const mailer = mailerFor(config, { db, log });
+  const mailer = new CountingMailer(mailerFor(config, { db, log }), metrics);
   const locationNotifier = new LocationNotifier(db, hub, log);
   // On PostgreSQL several nodes may share the database: pushes reach the others through it.
   const bus = dialect === 'postgres' ? new PostgresNodeBus(config.databaseUrl, db, log) : null;
@@ -98,6 +114,7 @@ export async function compose({ config, database, log }: ComposeOptions): Promis
     log,
     onStored: (stored) => push.locationsStored(stored),
     onPlaceEvents: placeEvents,
+    onCommit: (commit) => metrics.committed(commit),
   });
   const { ingest } = locations;
   // End of location ingest.
@@ -106,6 +123,15 @@ export async function compose({ config, database, log }: ComposeOptions): Promis
   const pauseNotifier = new PauseNotifier(db, push, log);
   const pauseClock = new PauseClock(db, log, (userId) => pauseNotifier.notify(userId, null));
   const retention = new LocationRetention(db, counters, config.locationRetentionMs, log);
+  // Sessions the admin command ended from another process.
+  const endedSessions = new EndedSessionsWatcher(
+    db,
+    (tokenHash) => {
+      forgetting.forget(tokenHash);
+      hub.disconnectToken(tokenHash);
+    },
+    log,
+  );
   const deps: AppDeps = {
     config,
     db,
@@ -138,12 +164,15 @@ export async function compose({ config, database, log }: ComposeOptions): Promis
     guestHub,
     retention,
     pendingSweep,
+    metrics,
     start() {
+      endedSessions.start();
       retention.start();
       pauseClock.start();
       pendingSweep.start();
     },
     async stop() {
+      await endedSessions.stop();
       await hub.close();
       guestHub.close();
       await retention.stop();
@@ -158,6 +187,7 @@ export async function compose({ config, database, log }: ComposeOptions): Promis
       await push.close();
       mailer.close();
       await db.destroy();
+      unmarkDataFolder();
     },
   };
 }

@@ -2,7 +2,6 @@
 // compose, the HTTP pieces from http/, the routes from each resource's folder.
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
@@ -33,6 +32,8 @@ import { pauseRoutes } from './pauses/pause-routes';
 import { outboxRoutes } from './mail/outbox-routes';
 import { deviceRoutes } from './devices/device-routes';
 import { trackerRoutes } from './trackers/tracker-routes';
+import { installMetrics } from './metrics/metrics-plugin';
+import { repoRoot } from './repo-root';
 import { guestLinkRoutes } from './guest-links/guest-link-routes';
 import { guestPageRoutes } from './guest-links/guest-page-routes';
 
@@ -46,7 +47,7 @@ export interface ServerOptions {
   logger?: boolean;
 }
 
-const REPO_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
+const REPO_ROOT = repoRoot();
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const config = loadConfig(options.env ?? process.env, options.dataDir);
@@ -79,6 +80,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   // App layer: error shapes, body parsing, request state.
   installErrorHandler(app);
+  installMetrics(app, graph.metrics, config);
   noStoreOnApi(app);
   refuseBadTextAndIds(app);
   app.decorateRequest('auth', null);

@@ -5,6 +5,8 @@ import { removePlacesOfCircle } from '../places/place-records';
 import { deleteGuestLinksOf } from '../guest-links/guest-link-records';
 import { conflict, notFound } from '../http/errors';
 import { nowIso } from '../time';
+import type { Push } from '../push/push';
+import type { CircleNotifier } from '../push/circle-notifier';
 
 export const HAS_CHILD =
   'This account is the parent of a linked child account. Unlink the child (parental control on its profile) before deleting this account.';
@@ -137,4 +139,22 @@ export async function deleteAccount(db: Db, userId: number): Promise<DeletedAcco
 /** The limit counters keyed by this account's address or id (see the limiters' key names); its parent proofs go too. */
 export function userCounterKeys(email: string, userId: number): string[] {
   return [`login:e:${email}`, `reset-mail:${email}`, `confirm-mail:${email}`, `join:u:${userId}`];
+}
+
+/**
+ * The deletion as a user asks it from the app (or the admin command does): the account goes,
+ * its sessions end and the members who stay hear that they left.
+ */
+export async function deleteAccountAndTell(
+  deps: { db: Db; push: Push; notifier: CircleNotifier },
+  userId: number,
+): Promise<DeletedAccount> {
+  const deleted = await deleteAccount(deps.db, userId);
+  for (const hash of deleted.tokenHashes) deps.push.disconnectToken(hash);
+  deps.push.guestLinksEnded(deleted.guestLinkIds);
+  const member = { id: deleted.user.id, name: deleted.user.name };
+  for (const { circle, rest } of deleted.circles) {
+    await deps.notifier.notify({ type: 'MEMBER_LEFT', circle, member, recipients: rest });
+  }
+  return deleted;
 }

@@ -255,6 +255,21 @@ function devices(dialect: SqlDialectName): Migration {
   };
 }
 
+// An account the admin command disabled cannot sign in until enabled again. The command runs
+// beside the server: the sessions it ends are listed for the server to drop from its caches
+// and sockets.
+function disabledAccounts(dialect: SqlDialectName): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('users').addColumn('disabled_at', 'varchar(32)').execute();
+      await withId(db.schema.createTable('ended_sessions'), dialect)
+        .addColumn('token_hash', 'varchar(64)', (c) => c.notNull())
+        .addColumn('ended_at', 'varchar(32)', (c) => c.notNull())
+        .execute();
+    },
+  };
+}
+
 // Guest links: a member's live position for someone outside the Circle, for a while.
 function guestLinks(dialect: SqlDialectName): Migration {
   return {
@@ -283,7 +298,8 @@ class InlineProvider implements MigrationProvider {
       '0005_uploads_swept': uploadsSwept(),
       '0006_pause_periods': pausePeriods(this.dialect),
       '0007_devices': devices(this.dialect),
-      '0008_guest_links': guestLinks(this.dialect),
+      '0008_disabled_accounts': disabledAccounts(this.dialect),
+      '0009_guest_links': guestLinks(this.dialect),
     });
   }
 }

@@ -2,6 +2,13 @@
 import type { Generated } from 'kysely';
 
 // Booleans are stored as 0/1 integers so the same rows work on SQLite and PostgreSQL.
+/** Sessions ended by another process (the admin command), for the servers to drop at once. */
+export interface EndedSessionsTable {
+  id: Generated<number>;
+  token_hash: string;
+  ended_at: string;
+}
+
 export interface UsersTable {
   id: Generated<number>;
   email: string;
@@ -19,6 +26,8 @@ export interface UsersTable {
   /** Sharing paused from paused_at; until paused_until, or until turned back on when that is null. */
   paused_at: Generated<string | null>;
   paused_until: Generated<string | null>;
+  /** Set while the admin command has the account disabled. */
+  disabled_at: Generated<string | null>;
 }
 
 export interface UserSettingsTable {
@@ -203,6 +212,7 @@ export interface Database {
   limit_counters: LimitCountersTable;
   pause_periods: PausePeriodsTable;
   users: UsersTable;
+  ended_sessions: EndedSessionsTable;
   user_settings: UserSettingsTable;
   auth_tokens: AuthTokensTable;
   mail_tokens: MailTokensTable;
