@@ -25,7 +25,12 @@ export default defineConfig({
       {
         test: {
           name: 'unit',
-          include: ['app/src/**/*.test.ts', 'app/test/**/*.test.ts', 'app/build/**/*.test.ts'],
+          include: [
+            'app/src/**/*.test.ts',
+            'app/test/**/*.test.ts',
+            'app/build/**/*.test.ts',
+            'app/guest/**/*.test.ts',
+          ],
           environment: 'node',
         },
       },

@@ -4,11 +4,12 @@ import { deferIonicComponents } from './build/defer-ionic-components';
 import { firstScreen } from './build/first-screen';
 import { precompress } from './build/precompress';
 import { serviceWorker } from './build/service-worker';
+import { guestPage } from './build/guest-page';
 
 export default defineConfig({
   root: import.meta.dirname,
   base: '/',
-  plugins: [vue(), deferIonicComponents(), firstScreen(), serviceWorker(), precompress()],
+  plugins: [vue(), deferIonicComponents(), firstScreen(), serviceWorker(), precompress(), guestPage()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

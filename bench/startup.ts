@@ -6,7 +6,9 @@
 //  2. the sign-in form at /sign-in visible (the app may still be checking for a
 //     stored sign-in behind its loading indicator), against the bare page;
 //  3. the signed-out start screen at / settled (the sign-up form shown, the
-//     loading indicator gone), against the bare page.
+//     loading indicator gone), against the bare page;
+//  4. the guest page of a guest link: its own script's gzip bytes (the map
+//     library apart), and the time until the member's pin shows, against the bare page.
 import { cpSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -21,7 +23,7 @@ import { fmt, percentile } from './support/stats';
 const DEADLINE_MS = 180_000;
 // Each load takes tens of milliseconds: enough rounds that one slow load moves no median.
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 25);
-const GOALS = { scriptKb: 200, signIn: 2, start: 2.5 };
+const GOALS = { scriptKb: 200, signIn: 2, start: 2.5, guestKb: 30 };
 
 const BARE_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Bare</title>
@@ -38,6 +40,8 @@ interface Target {
   selector: string;
   /** The address the app must have settled on, with no loading indicator left. */
   route?: string;
+  /** Shown is enough: no form to check. */
+  plain?: boolean;
 }
 
 const BARE: Target = { name: 'bare page', path: '/bench-bare.html', selector: '#bare-form' };
@@ -56,8 +60,8 @@ const START: Target = {
 };
 
 /** Gzip bytes of the entry script and every script the page preloads with it. */
-function initialScriptBytes(appDir: string): { files: string[]; gzip: number } {
-  const html = readFileSync(join(appDir, 'index.html'), 'utf8');
+function initialScriptBytes(appDir: string, page = 'index.html'): { files: string[]; gzip: number } {
+  const html = readFileSync(join(appDir, page), 'utf8');
   const files = [
     ...new Set(
       [
@@ -102,7 +106,7 @@ const WATCHER = `
     const target = window.__target;
     const element = target && document.querySelector(target.selector);
     if (element && (!target.route || location.pathname === target.route)) {
-      if (drawn(element) && usable(element) && (!target.route || !document.querySelector('ion-loading'))) {
+      if (drawn(element) && (target.plain || usable(element)) && (!target.route || !document.querySelector('ion-loading'))) {
         window.__shownAt = performance.now();
         return;
       }
@@ -119,7 +123,7 @@ async function timeToVisible(browser: Browser, base: string, target: Target): Pr
   });
   try {
     await context.addInitScript(
-      `window.__target = ${JSON.stringify({ selector: target.selector, route: target.route })};${WATCHER}`,
+      `window.__target = ${JSON.stringify({ selector: target.selector, route: target.route, plain: target.plain })};${WATCHER}`,
     );
     const page = await context.newPage();
     await page.goto(base + target.path, { waitUntil: 'commit' });
@@ -130,6 +134,46 @@ async function timeToVisible(browser: Browser, base: string, target: Target): Pr
   } finally {
     await context.close();
   }
+}
+
+/** A member with a location and a guest link of theirs, made over the API: the link's path. */
+async function guestLinkPath(base: string): Promise<string> {
+  const call = async <T>(path: string, body: unknown, key?: string): Promise<T> => {
+    const answer = await fetch(`${base}/api/${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...(key ? { Authorization: `token ${key}` } : {}) },
+      body: JSON.stringify(body),
+    });
+    if (!answer.ok) throw new Error(`[bench:startup] ${path} answered ${answer.status}`);
+    return (await answer.json()) as T;
+  };
+  const { key } = await call<{ key: string }>('rest-auth/registration/', {
+    email: `bench-${Date.now()}@example.com`,
+    name: 'Bea Bench',
+    parent: null,
+    terms_and_privacy_accepted: true,
+    over_sixteen_yo: true,
+    dob: '1990-05-17',
+  });
+  const at = new Date(Date.now() - 60_000).toISOString();
+  await call(
+    'locations/',
+    {
+      location: {
+        uuid: `bench-${Date.now()}`,
+        timestamp: at,
+        coords: { latitude: 40.4168, longitude: -3.7038, accuracy: 10, speed: 0, heading: 0, altitude: 650 },
+        is_moving: false,
+        odometer: 0,
+        activity: { type: 'still', confidence: 90 },
+        battery: { level: 0.8, is_charging: false },
+        extras: {},
+      },
+    },
+    key,
+  );
+  const link = await call<{ url: string }>('guest-links/', { minutes: 60 }, key);
+  return new URL(link.url).pathname;
 }
 
 async function main(): Promise<void> {
@@ -156,12 +200,25 @@ async function main(): Promise<void> {
   const browser = await launchChromium();
   try {
     const script = initialScriptBytes(appDir);
+    // The guest page fetches its map chunk (Leaflet, the offline basemap) with it: counted apart.
+    const guestFiles = initialScriptBytes(appDir, 'share.html').files;
+    const gzipOf = (files: string[]) =>
+      files.reduce((sum, file) => sum + gzipSync(readFileSync(join(appDir, file)), { level: 9 }).length, 0);
+    const guestScript = { gzip: gzipOf(guestFiles.filter((f) => !f.includes('/guest-map-'))) };
+    const mapLibrary = gzipOf(guestFiles.filter((f) => f.includes('/guest-map-')));
+    const guest: Target = {
+      name: 'guest page pin',
+      path: await guestLinkPath(base),
+      selector: '.guest-pin',
+      plain: true,
+    };
     // One warm-up round: the server's and the browser's first-use costs stay out.
-    for (const target of [BARE, SIGN_IN, START]) await timeToVisible(browser, base, target);
+    for (const target of [BARE, SIGN_IN, START, guest]) await timeToVisible(browser, base, target);
     const samples = new Map<Target, number[]>([
       [BARE, []],
       [SIGN_IN, []],
       [START, []],
+      [guest, []],
     ]);
     for (let round = 0; round < ROUNDS; round++) {
       for (const [target, times] of samples) times.push(await timeToVisible(browser, base, target));
@@ -176,6 +233,13 @@ async function main(): Promise<void> {
       `initial script: ${fmt(kb, 1)} KB gzip in ${script.files.length} file(s) (goal ≤ ${GOALS.scriptKb} KB)` +
         (kb <= GOALS.scriptKb ? ' ok' : ' MISSED'),
     );
+    const guestKb = guestScript.gzip / 1024;
+    console.log(
+      `guest page script: ${fmt(guestKb, 1)} KB gzip besides the map library ` +
+        `(${fmt(mapLibrary / 1024, 1)} KB; goal ≤ ${GOALS.guestKb} KB)` +
+        (guestKb <= GOALS.guestKb ? ' ok' : ' MISSED'),
+    );
+    console.log(`${guest.name}: ${fmt(median(guest), 0)} ms = ${fmt(median(guest) / bare)}× the bare page`);
     for (const [target, ratio, goal] of [
       [SIGN_IN, signIn, GOALS.signIn],
       [START, start, GOALS.start],

@@ -14,7 +14,7 @@ function newest(dir) {
 }
 
 const built = 'app/dist/index.html';
-const sources = ['app/src', 'app/public', 'app/sw', 'app/build'];
+const sources = ['app/src', 'app/public', 'app/sw', 'app/build', 'app/guest'];
 const stale =
   !existsSync(built) ||
   sources.some((dir) => existsSync(dir) && newest(dir) > statSync(built).mtimeMs) ||

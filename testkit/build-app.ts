@@ -8,7 +8,15 @@ import { findChromium } from './chromium';
 
 const ROOT = REPO_ROOT;
 const BUILT = join(ROOT, 'app', 'dist', 'index.html');
-const SOURCES = ['app/src', 'app/public', 'app/sw', 'app/build', 'app/index.html', 'app/vite.config.ts'];
+const SOURCES = [
+  'app/src',
+  'app/public',
+  'app/sw',
+  'app/build',
+  'app/guest',
+  'app/index.html',
+  'app/vite.config.ts',
+];
 
 function newest(path: string): number {
   if (!existsSync(path)) return 0;

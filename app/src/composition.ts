@@ -21,6 +21,7 @@ import { ParentalService } from './server/parental-service';
 import { HeldCirclesService } from './server/held-circles-service';
 import { PlacesService } from './server/places-service';
 import { DevicesService } from './server/devices-service';
+import { GuestLinksService } from './server/guest-links-service';
 import { SharingService } from './server/sharing-service';
 import { SharingPauseService } from './tracking/sharing-pause';
 import { alertDisplay } from './platform/push/alert-display';
@@ -124,6 +125,7 @@ export function createServices(platform: Platform) {
   // Places and the pause of one's own sharing
   const places = new PlacesService(api, logger);
   const devices = new DevicesService(api, logger);
+  const guestLinks = new GuestLinksService(api, logger);
   const sharing = new SharingPauseService({
     server: new SharingService(api, logger),
     tracker: bgGeo,
@@ -199,6 +201,7 @@ export function createServices(platform: Platform) {
     notifications,
     places,
     devices,
+    guestLinks,
     sharing,
     tracking,
     bgGeo,

@@ -16,7 +16,7 @@ const SETTINGS_PATH = '/config.json';
 const PAGE_PATH = '/index.html';
 /** A page that the network has not sent by then comes from the cache. */
 const PAGE_TIMEOUT_MS = 4000;
-const SERVER_ONLY = /^\/(?:api|push|dev|account)(?:\/|$)/;
+const SERVER_ONLY = /^\/(?:api|push|dev|account|share)(?:\/|$)/;
 
 const precached = new Set(PRECACHE);
 

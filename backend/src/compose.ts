@@ -25,6 +25,7 @@ import { openIngest } from './locations/ingest';
 import { LocationRetention } from './locations/retention';
 import { PauseClock } from './pauses/pause-clock';
 import { PendingPresenceSweep } from './places/pending-sweep';
+import type { PlaceEvent } from './places/place-watch';
 import { limitsFrom, type AppDeps } from './deps';
 import { DeviceKeys } from './devices/device-auth';
 import type { DeviceOwner } from './devices/device-records';
@@ -32,6 +33,8 @@ import { ServerMetrics } from './metrics/server-metrics';
 import { CountingMailer } from './metrics/counting-mailer';
 import { EndedSessionsWatcher } from './admin/ended-sessions';
 import { markDataFolder } from './backup/data-folder-lock';
+import { GuestHub } from './guest-links/guest-hub';
+import { GuestLinkArrivals } from './guest-links/arrival-ends';
 
 export interface ComposeOptions {
   config: ServerConfig;
@@ -48,6 +51,8 @@ export interface Composition {
   hub: PushHub;
   /** Mail sent after the answers; the dev outbox waits for it. */
   mailQueue: MailQueue;
+  /** This node's guest-link sockets; `/share/{token}/live` attaches to it. */
+  guestHub: GuestHub;
   retention: LocationRetention;
   pendingSweep: PendingPresenceSweep;
   metrics: ServerMetrics;
@@ -99,9 +104,15 @@ export async function compose({ config, database, log, listening }: ComposeOptio
     forget: (hash: string) => [tokens, deviceKeys].forEach((cache) => cache.forget(hash)),
     hear: (hearing: boolean) => [tokens, deviceKeys].forEach((cache) => cache.hear(hearing)),
   };
-  const push = new PushRelay(hub, bus, locationNotifier, forgetting, log);
+  const guestHub = new GuestHub(db, log, config.pushBufferBytes);
+  const push = new PushRelay(hub, bus, locationNotifier, forgetting, log, guestHub);
   await push.start();
   const placeNotifier = new PlaceNotifier(db, push, log);
+  const arrivals = new GuestLinkArrivals(db, push, log);
+  const placeEvents = (events: PlaceEvent[]) => {
+    placeNotifier.decided(events);
+    arrivals.decided(events);
+  };
 
   // Location ingest. Commits run on a thread of their own: SQLite's one group after another,
   // PostgreSQL's side by side on the thread's share of the node's pool.
@@ -110,12 +121,12 @@ export async function compose({ config, database, log, listening }: ComposeOptio
     database,
     log,
     onStored: (stored) => push.locationsStored(stored),
-    onPlaceEvents: (events) => placeNotifier.decided(events),
+    onPlaceEvents: placeEvents,
     onCommit: (commit) => metrics.committed(commit),
   });
   const { ingest } = locations;
   // End of location ingest.
-  const pendingSweep = new PendingPresenceSweep(db, dialect, (events) => placeNotifier.decided(events), log);
+  const pendingSweep = new PendingPresenceSweep(db, dialect, placeEvents, log);
 
   const pauseNotifier = new PauseNotifier(db, push, log);
   const pauseClock = new PauseClock(db, log, (userId) => pauseNotifier.notify(userId, null));
@@ -161,6 +172,7 @@ export async function compose({ config, database, log, listening }: ComposeOptio
     deps,
     hub,
     mailQueue,
+    guestHub,
     retention,
     pendingSweep,
     metrics,
@@ -173,6 +185,7 @@ export async function compose({ config, database, log, listening }: ComposeOptio
     async stop() {
       await endedSessions.stop();
       await hub.close();
+      guestHub.close();
       await retention.stop();
       await pauseClock.stop();
       await pendingSweep.stop();
@@ -182,6 +195,7 @@ export async function compose({ config, database, log, listening }: ComposeOptio
       await locationNotifier.settle();
       await placeNotifier.settle();
       await mailQueue.settle();
+      await arrivals.settle();
       await push.close();
       mailer.close();
       await db.destroy();

@@ -38,6 +38,9 @@ export interface ServerConfig {
   joinMaxFailuresPerUser: number;
   joinMaxFailuresPerAddress: number;
   joinWindowMs: number;
+  /** Unknown guest-link tokens per client address per window before 429. */
+  guestLinkMissesPerAddress: number;
+  guestLinkMissWindowMs: number;
   tokenIdleMs: number;
   /** Unread bytes a push socket may hold before it is dropped. */
   pushBufferBytes: number;
@@ -156,6 +159,8 @@ export function loadConfig(env: Env, dataDirOverride?: string): ServerConfig {
     joinMaxFailuresPerUser: positiveInt(env, 'JOIN_MAX_FAILURES_PER_USER', 10),
     joinMaxFailuresPerAddress: positiveInt(env, 'JOIN_MAX_FAILURES_PER_ADDRESS', 30),
     joinWindowMs: positiveInt(env, 'JOIN_WINDOW_SECONDS', 900) * 1000,
+    guestLinkMissesPerAddress: positiveInt(env, 'GUEST_LINK_MISSES_PER_ADDRESS', 300),
+    guestLinkMissWindowMs: positiveInt(env, 'GUEST_LINK_MISS_WINDOW_SECONDS', 3600) * 1000,
     tokenIdleMs: positiveInt(env, 'TOKEN_IDLE_DAYS', 60) * DAY_MS,
     pushBufferBytes: positiveInt(env, 'PUSH_BUFFER_BYTES', 1024 * 1024),
     pushTokenCheckMs: positiveInt(env, 'PUSH_TOKEN_CHECK_MS', 30_000),

@@ -36,6 +36,8 @@ import { installMetrics } from './metrics/metrics-plugin';
 import { repoRoot } from './repo-root';
 import { heldCircleRoutes } from './circles/held-circle-routes';
 import { childLinkRoutes } from './accounts/child-link-routes';
+import { guestLinkRoutes } from './guest-links/guest-link-routes';
+import { guestPageRoutes } from './guest-links/guest-page-routes';
 
 export interface ServerOptions {
   /** Defaults to process.env. */
@@ -108,10 +110,20 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       await api.register(trackerRoutes(deps));
       await api.register(heldCircleRoutes(deps));
       await api.register(childLinkRoutes(deps));
+      await api.register(guestLinkRoutes(deps));
     },
     { prefix: '/api' },
   );
   app.get('/push/', { websocket: true }, (socket) => graph.hub.attach(socket));
+  await app.register(
+    guestPageRoutes({
+      db: deps.db,
+      counters: deps.counters,
+      missLimit: { max: config.guestLinkMissesPerAddress, windowMs: config.guestLinkMissWindowMs },
+      hub: graph.guestHub,
+      appDir,
+    }),
+  );
   await app.register(accountPageRoutes(deps));
   await app.register(configRoute(config));
   await app.register(healthRoute(deps.db));

@@ -34,6 +34,7 @@ const OWNERSHIP: Record<string, string> = {
   places: 'created_by = :id',
   place_presence: 'user_id = :id',
   devices: 'user_id = :id',
+  guest_links: 'user_id = :id',
   outbox: 'to_address = :email',
   // Digests of ended tokens for the server nodes to drop, with nothing that names a user.
   ended_sessions: '1 = 0',
@@ -125,6 +126,11 @@ describe('deleting an account', () => {
       body: { name: 'Olga’s phone' },
     });
     expect(tracker.status).toBe(201);
+    const link = await server.request('POST', '/api/guest-links/', {
+      token: owner.key,
+      body: { minutes: 60 },
+    });
+    expect(link.status).toBe(201);
     await login(server, owner.email, owner.password);
     const listening = await PushDevice.ready(server.url, early.key, early.id);
     const ownersPhone = await PushDevice.ready(server.url, owner.key, owner.id);

@@ -28,6 +28,7 @@ import type { ParentalService } from '../server/parental-service';
 import type { HeldCirclesService } from '../server/held-circles-service';
 import type { PlacesService } from '../server/places-service';
 import type { DevicesService } from '../server/devices-service';
+import type { GuestLinksService } from '../server/guest-links-service';
 import type { SharingPauseService } from '../tracking/sharing-pause';
 import type { UserSettingsService } from '../server/user-settings-service';
 import type { Logger } from '../shared/logger';
@@ -68,6 +69,7 @@ export interface Services {
   readonly notifications: NotificationService;
   readonly places: PlacesService;
   readonly devices: DevicesService;
+  readonly guestLinks: GuestLinksService;
   readonly sharing: SharingPauseService;
   readonly tracking: TrackingPorts;
   readonly bgGeo: BackgroundGeolocationService;

@@ -2,6 +2,7 @@
 // removed, and who must be told.
 import type { Db } from '../db/database';
 import { removePlacesOfCircle } from '../places/place-records';
+import { deleteGuestLinksOf } from '../guest-links/guest-link-records';
 import { conflict, notFound } from '../http/errors';
 import { nowIso } from '../time';
 import type { Push } from '../push/push';
@@ -22,6 +23,7 @@ export interface LeftCircle {
 export interface DeletedAccount {
   user: { id: number; name: string; email: string };
   tokenHashes: string[];
+  guestLinkIds: number[];
   circles: LeftCircle[];
 }
 
@@ -110,6 +112,7 @@ export async function deleteAccount(db: Db, userId: number): Promise<DeletedAcco
     // Explicit deletes, so nothing depends on the database enforcing its cascades.
     await trx.deleteFrom('held_memberships').where('user_id', '=', userId).execute();
     await trx.deleteFrom('place_presence').where('user_id', '=', userId).execute();
+    const guestLinkIds = await deleteGuestLinksOf(trx, userId);
     await trx.updateTable('places').set({ created_by: null }).where('created_by', '=', userId).execute();
     await trx.deleteFrom('locations').where('user_id', '=', userId).execute();
     await trx.deleteFrom('uploads').where('user_id', '=', userId).execute();
@@ -130,7 +133,7 @@ export async function deleteAccount(db: Db, userId: number): Promise<DeletedAcco
       )
       .execute();
     await trx.deleteFrom('users').where('id', '=', userId).execute();
-    return { user, tokenHashes, circles };
+    return { user, tokenHashes, guestLinkIds, circles };
   });
 }
 
@@ -151,11 +154,16 @@ export function userCounterKeys(email: string, userId: number): string[] {
  * its sessions end and the members who stay hear that they left.
  */
 export async function deleteAccountAndTell(
-  deps: { db: Db; push: Pick<Push, 'disconnectToken'>; notifier: Pick<CircleNotifier, 'notify'> },
+  deps: {
+    db: Db;
+    push: Pick<Push, 'disconnectToken' | 'guestLinksEnded'>;
+    notifier: Pick<CircleNotifier, 'notify'>;
+  },
   userId: number,
 ): Promise<DeletedAccount> {
   const deleted = await deleteAccount(deps.db, userId);
   for (const hash of deleted.tokenHashes) deps.push.disconnectToken(hash);
+  deps.push.guestLinksEnded(deleted.guestLinkIds);
   const member = { id: deleted.user.id, name: deleted.user.name };
   for (const { circle, rest } of deleted.circles) {
     await deps.notifier.notify({ type: 'MEMBER_LEFT', circle, member, recipients: rest });

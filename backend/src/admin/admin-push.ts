@@ -31,6 +31,15 @@ export class AdminPushOut implements Push {
     this.ended.push(tokenHash);
   }
 
+  // On SQLite a server's guest sockets see their ended links at their next check (30 s).
+  guestLinksEnded(linkIds: readonly number[]): void {
+    if (linkIds.length) this.bus?.publish(ADMIN_NODE, { k: 'guest-ended', links: [...linkIds] });
+  }
+
+  guestsChanged(userIds: readonly number[]): void {
+    if (userIds.length) this.bus?.publish(ADMIN_NODE, { k: 'guests', users: [...userIds] });
+  }
+
   /** Hands what was asked to the running servers. */
   async flush(): Promise<void> {
     await recordEndedSessions(this.db, this.ended.splice(0));

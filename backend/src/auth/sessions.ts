@@ -3,6 +3,8 @@ import type { Db } from '../db/database';
 import type { Push } from '../push/push';
 import { hashToken, newToken } from './secrets';
 import { deleteTokensOf, insertToken } from './token-records';
+import { endGuestLinksOf } from '../guest-links/guest-link-records';
+import { nowIso } from '../time';
 
 /** A new sign-in token (one per device); only its digest is stored. */
 export async function issueToken(db: Db, userId: number): Promise<string> {
@@ -11,7 +13,8 @@ export async function issueToken(db: Db, userId: number): Promise<string> {
   return key;
 }
 
-/** Signs the account out everywhere: every token and its push sockets. */
+/** Signs the account out everywhere: every token and its push sockets, and every guest link. */
 export async function endAllSessions(db: Db, push: Push, userId: number): Promise<void> {
   for (const tokenHash of await deleteTokensOf(db, userId)) push.disconnectToken(tokenHash);
+  push.guestLinksEnded(await endGuestLinksOf(db, userId, nowIso()));
 }

@@ -287,6 +287,23 @@ function heldMemberships(): Migration {
   };
 }
 
+// Guest links: a member's live position for someone outside the Circle, for a while.
+function guestLinks(dialect: SqlDialectName): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await withId(db.schema.createTable('guest_links'), dialect)
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('token_hash', 'varchar(64)', (c) => c.notNull().unique())
+        .addColumn('expires_at', 'varchar(32)', (c) => c.notNull())
+        .addColumn('until_place_id', 'integer', (c) => c.references('places.id').onDelete('set null'))
+        .addColumn('ended_at', 'varchar(32)')
+        .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('guest_links_user').on('guest_links').column('user_id').execute();
+    },
+  };
+}
+
 class InlineProvider implements MigrationProvider {
   constructor(private readonly dialect: SqlDialectName) {}
   getMigrations(): Promise<Record<string, Migration>> {
@@ -300,6 +317,7 @@ class InlineProvider implements MigrationProvider {
       '0007_devices': devices(this.dialect),
       '0008_disabled_accounts': disabledAccounts(this.dialect),
       '0009_held_memberships': heldMemberships(),
+      '0010_guest_links': guestLinks(this.dialect),
     });
   }
 }

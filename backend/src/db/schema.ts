@@ -204,6 +204,21 @@ export interface PausePeriodsTable {
   shown_before: string | null;
 }
 
+/** A link that shows one member's live position to someone without an account, for a while. */
+export interface GuestLinksTable {
+  id: Generated<number>;
+  user_id: number;
+  /** SHA-256 of the link's token; the token itself is never stored. */
+  token_hash: string;
+  /** The link ends then at the latest (an arrival link too). */
+  expires_at: string;
+  /** The link ends earlier when the member arrives here; null once the place is gone. */
+  until_place_id: number | null;
+  /** Set when the link was stopped or ended early; a read also ends it at expires_at. */
+  ended_at: string | null;
+  created_at: string;
+}
+
 export interface Database {
   limit_counters: LimitCountersTable;
   pause_periods: PausePeriodsTable;
@@ -222,4 +237,5 @@ export interface Database {
   devices: DevicesTable;
   messages: MessagesTable;
   outbox: OutboxTable;
+  guest_links: GuestLinksTable;
 }

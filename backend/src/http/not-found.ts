@@ -13,7 +13,7 @@ const notBuiltPage = page(
   ),
 );
 
-const NOT_PAGES = /^\/(api|push|dev|account|health)(\/|$)/;
+const NOT_PAGES = /^\/(api|push|dev|account|health|share)(\/|$)/;
 
 /** `staticServed`: the app's folder is served (register serveAppFiles first). */
 export function installNotFound(

@@ -11,7 +11,11 @@ export type NodeMessage =
   /** These tokens were signed out: close their sockets. */
   | { k: 'disconnect'; tokens: string[] }
   /** These users' newest stored locations, by time: send them to the members connected here. */
-  | { k: 'stored'; times: Array<[number, string]> };
+  | { k: 'stored'; times: Array<[number, string]> }
+  /** These guest links ended: close their sockets. */
+  | { k: 'guest-ended'; links: number[] }
+  /** These members' sharing changed: send their guests the new state. */
+  | { k: 'guests'; users: number[] };
 
 export interface NodeEnvelope {
   /** The sending node; a node skips its own messages, which it handled at once. */
@@ -51,6 +55,14 @@ export function parseEnvelope(payload: string): NodeEnvelope | null {
         : null;
     case 'disconnect':
       return Array.isArray(message.tokens) && message.tokens.every((t) => isText(t, 128))
+        ? (value as unknown as NodeEnvelope)
+        : null;
+    case 'guest-ended':
+      return Array.isArray(message.links) && message.links.every(isId)
+        ? (value as unknown as NodeEnvelope)
+        : null;
+    case 'guests':
+      return Array.isArray(message.users) && message.users.every(isId)
         ? (value as unknown as NodeEnvelope)
         : null;
     case 'stored':
@@ -96,6 +108,24 @@ function splitMessage(message: NodeMessage): [NodeMessage, NodeMessage] | null {
         parts && [
           { k: 'disconnect', tokens: parts[0] },
           { k: 'disconnect', tokens: parts[1] },
+        ]
+      );
+    }
+    case 'guest-ended': {
+      const parts = halve(message.links);
+      return (
+        parts && [
+          { k: 'guest-ended', links: parts[0] },
+          { k: 'guest-ended', links: parts[1] },
+        ]
+      );
+    }
+    case 'guests': {
+      const parts = halve(message.users);
+      return (
+        parts && [
+          { k: 'guests', users: parts[0] },
+          { k: 'guests', users: parts[1] },
         ]
       );
     }

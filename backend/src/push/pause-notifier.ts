@@ -17,6 +17,7 @@ export class PauseNotifier {
 
   /** Never fails: the pause is stored, a lost frame is only logged (the map's refresh catches up). */
   async notify(userId: number, pause: Pause | null): Promise<void> {
+    this.push.guestsChanged([userId]);
     try {
       const audience = (await circleAudiences(this.db, [userId])).get(userId) ?? [];
       if (!audience.length) return;

@@ -18,6 +18,12 @@ export interface NodeBus {
   close(): Promise<void>;
 }
 
+/** What the relay needs of this node's guest sockets. */
+export interface GuestSockets {
+  refresh(userIds: Iterable<number>): void;
+  ended(linkIds: Iterable<number>): void;
+}
+
 /**
  * Every push goes to this node's sockets at once and, through the bus, to the other nodes',
  * where the hub applies the same subscription and tag checks. A stored location travels as
@@ -34,6 +40,8 @@ export class PushRelay implements Push {
     /** Forgets signed-out tokens, this node's and the others'. */
     private readonly tokens: { forget(tokenHash: string): void; hear(hearing: boolean): void },
     private readonly log: FastifyBaseLogger,
+    /** This node's guest sockets. */
+    private readonly guests: GuestSockets,
   ) {}
 
   start(): Promise<void> {
@@ -57,7 +65,20 @@ export class PushRelay implements Push {
     this.bus?.publish(this.nodeId, { k: 'disconnect', tokens: [tokenHash] });
   }
 
+  guestLinksEnded(linkIds: readonly number[]): void {
+    if (!linkIds.length) return;
+    this.guests.ended(linkIds);
+    this.bus?.publish(this.nodeId, { k: 'guest-ended', links: [...linkIds] });
+  }
+
+  guestsChanged(userIds: readonly number[]): void {
+    if (!userIds.length) return;
+    this.guests.refresh(userIds);
+    this.bus?.publish(this.nodeId, { k: 'guests', users: [...userIds] });
+  }
+
   locationsStored(times: StoredTimes): void {
+    this.guests.refresh(times.keys());
     // As on the other nodes: with no subscribed socket here, reading the audience is wasted.
     if (this.hub.hasSubscribers()) this.locations.stored(times);
     if (times.size) this.bus?.publish(this.nodeId, { k: 'stored', times: [...times] });
@@ -83,7 +104,14 @@ export class PushRelay implements Push {
           this.hub.disconnectToken(token);
         }
         return;
+      case 'guest-ended':
+        this.guests.ended(message.links);
+        return;
+      case 'guests':
+        this.guests.refresh(message.users);
+        return;
       case 'stored':
+        this.guests.refresh(message.times.map(([user]) => user));
         // A node with no subscribed socket has no one to send to: it spares the database.
         if (this.hub.hasSubscribers()) this.locations.stored(new Map(message.times));
         return;

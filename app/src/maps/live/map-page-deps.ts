@@ -67,6 +67,8 @@ export interface MapPageDeps extends MapScreenCommonDeps {
   readonly places?: PlaceLayerDeps['places'];
   /** The own pause of sharing; absent: the own avatar offers no pause. */
   readonly sharing?: MapSharing;
+  /** Makes and shares a guest link; absent: the own avatar offers none. */
+  readonly shareLink?: () => Promise<unknown>;
   /** The view's map element, read when the map is created; the element id `map_canvas` otherwise. */
   readonly mapElement?: () => string | HTMLElement | null | undefined;
 }

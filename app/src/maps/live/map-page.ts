@@ -636,6 +636,7 @@ export class MapPage {
       texts,
       logger,
       toast: (key, color) => config.presentToast(key, color),
+      shareLink: this.deps.shareLink,
     });
   }
 

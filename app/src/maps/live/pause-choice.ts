@@ -19,6 +19,8 @@ export interface PauseChoiceDeps {
   texts: Translator;
   logger: Logger;
   toast(messageKey: string, color?: 'danger' | 'success'): Promise<unknown>;
+  /** "Share my location with a link", offered beside the pause when given. */
+  shareLink?: () => Promise<unknown>;
 }
 
 const CHOICES: ReadonlyArray<[PauseChoice, string]> = [
@@ -44,10 +46,16 @@ export async function openPauseChoice(deps: PauseChoiceDeps): Promise<void> {
         text: texts.translate(key),
         handler: run(() => sharing.pause(choice), 'PAUSE.PAUSED_TOAST'),
       }));
+  let linkChosen = false;
+  const link = deps.shareLink
+    ? [{ text: texts.translate('GUEST_LINK.SHARE'), handler: () => void (linkChosen = true) }]
+    : [];
   const alert = await feedback.alert({
     header: texts.translate('PAUSE.HEADER'),
     cssClass: 'pause-choice',
-    buttons: [...buttons, { text: texts.translate('CANCEL'), role: 'cancel' }],
+    buttons: [...buttons, ...link, { text: texts.translate('CANCEL'), role: 'cancel' }],
   });
   await alert.onDidDismiss();
+  // The link's own choice opens once this one has closed.
+  if (linkChosen) await deps.shareLink?.();
 }
