@@ -3,6 +3,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ServerConfig } from './config';
 import type { OpenDatabase } from './db/database';
+import type { PlaceEvent } from './places/place-watch';
 import { requireAuth, requireUserId } from './auth/authenticate';
 import { TokenCache } from './auth/token-cache';
 import { LoginLimiter } from './auth/login-limiter';
@@ -22,6 +23,10 @@ import { LocationRetention } from './locations/retention';
 import { PauseClock } from './pauses/pause-clock';
 import { PendingPresenceSweep } from './places/pending-sweep';
 import { limitsFrom, type AppDeps } from './deps';
+import { loadVapidKeys } from './web-push/vapid-keys';
+import { WebPushSender } from './web-push/web-push-sender';
+import { AlertPush } from './alerts/alert-push';
+import { BatteryWatch } from './alerts/battery-watch';
 
 export interface ComposeOptions {
   config: ServerConfig;
@@ -63,6 +68,24 @@ export async function compose({ config, database, log }: ComposeOptions): Promis
   const push = new PushRelay(hub, bus, locationNotifier, tokens, log);
   await push.start();
   const placeNotifier = new PlaceNotifier(db, push, log);
+  const webPush = new WebPushSender({
+    db,
+    keys: await loadVapidKeys(db, config),
+    policy: { allowedHosts: config.webPushAllowedHosts },
+    timeoutMs: config.webPushTimeoutMs,
+    retryMs: config.webPushRetryMs,
+    log,
+  });
+  const alertPush = new AlertPush(db, webPush, log);
+  const batteryWatch = new BatteryWatch(
+    db,
+    (userId, percent, at) => alertPush.lowBattery(userId, percent, at),
+    log,
+  );
+  const placeEvents = (events: PlaceEvent[]) => {
+    placeNotifier.decided(events);
+    void alertPush.placeEvents(events);
+  };
 
   // Location ingest. Commits run on a thread of their own: SQLite's one group after another,
   // PostgreSQL's side by side on the thread's share of the node's pool.
@@ -71,11 +94,12 @@ export async function compose({ config, database, log }: ComposeOptions): Promis
     database,
     log,
     onStored: (stored) => push.locationsStored(stored),
-    onPlaceEvents: (events) => placeNotifier.decided(events),
+    onPlaceEvents: placeEvents,
+    onStoredUploads: (uploads) => batteryWatch.stored(uploads),
   });
   const { ingest } = locations;
   // End of location ingest.
-  const pendingSweep = new PendingPresenceSweep(db, dialect, (events) => placeNotifier.decided(events), log);
+  const pendingSweep = new PendingPresenceSweep(db, dialect, placeEvents, log);
 
   const pauseNotifier = new PauseNotifier(db, push, log);
   const pauseClock = new PauseClock(db, log, (userId) => pauseNotifier.notify(userId, null));
@@ -94,10 +118,12 @@ export async function compose({ config, database, log }: ComposeOptions): Promis
     counters,
     limits: limitsFrom(config),
     push,
-    notifier: new CircleNotifier(db, push, log),
+    notifier: new CircleNotifier(db, push, log, (event) => void alertPush.circleEvent(event)),
     ingest,
     pauseClock,
     pauseNotifier,
+    webPush,
+    alertPush,
     requireAuth: requireAuth(db, config.tokenIdleMs),
     requireUserId: requireUserId(db, tokens, config.tokenIdleMs),
   };
@@ -122,6 +148,8 @@ export async function compose({ config, database, log }: ComposeOptions): Promis
       await locations.close();
       await locationNotifier.settle();
       await placeNotifier.settle();
+      await batteryWatch.settle();
+      await webPush.close();
       await push.close();
       mailer.close();
       await db.destroy();

@@ -44,6 +44,16 @@ export interface ServerConfig {
   passwordHashCost: number;
   /** 0 keeps every location. */
   locationRetentionMs: number;
+  /** Web Push: VAPID keys from the settings (else made once and kept in the database). */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  /** A mailto: or https: address push services may reach the sender at. */
+  vapidSubject: string;
+  /** Push endpoint hosts let through to any address, over http: too (a local push service). */
+  webPushAllowedHosts: string[];
+  webPushTimeoutMs: number;
+  /** The first retry's wait after a 429 or 5xx; each next one waits twice as long. */
+  webPushRetryMs: number;
   /** Settings handed to the app through /config.json. */
   app: Record<string, string>;
 }
@@ -147,6 +157,15 @@ export function loadConfig(env: Env, dataDirOverride?: string): ServerConfig {
     pushBufferBytes: positiveInt(env, 'PUSH_BUFFER_BYTES', 1024 * 1024),
     passwordHashCost: hashCost(env),
     locationRetentionMs: nonNegativeInt(env, 'LOCATION_RETENTION_DAYS', 30) * DAY_MS,
+    vapidPublicKey: text(env, 'VAPID_PUBLIC_KEY'),
+    vapidPrivateKey: text(env, 'VAPID_PRIVATE_KEY'),
+    vapidSubject: text(env, 'VAPID_SUBJECT'),
+    webPushAllowedHosts: text(env, 'WEB_PUSH_ALLOWED_HOSTS')
+      .split(',')
+      .map((host) => host.trim().toLowerCase())
+      .filter(Boolean),
+    webPushTimeoutMs: positiveInt(env, 'WEB_PUSH_TIMEOUT_MS', 5000),
+    webPushRetryMs: positiveInt(env, 'WEB_PUSH_RETRY_MS', 2000),
     app,
   };
 }

@@ -29,6 +29,9 @@ import { locationRoutes } from './locations/location-routes';
 import { placeRoutes } from './places/place-routes';
 import { pauseRoutes } from './pauses/pause-routes';
 import { outboxRoutes } from './mail/outbox-routes';
+import { subscriptionRoutes } from './web-push/subscription-routes';
+import { alertChoiceRoutes } from './alerts/alert-choice-routes';
+import { sosRoutes } from './alerts/sos-routes';
 
 export interface ServerOptions {
   /** Defaults to process.env. */
@@ -87,6 +90,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       await api.register(placeRoutes(deps));
       await api.register(pauseRoutes(deps));
       await api.register(accountRoutes(deps));
+      await api.register(subscriptionRoutes(deps));
+      await api.register(alertChoiceRoutes(deps));
+      await api.register(sosRoutes(deps));
     },
     { prefix: '/api' },
   );

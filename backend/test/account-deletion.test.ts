@@ -1,3 +1,4 @@
+import { createECDH } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from './support/server';
 import { createCircle, joinCircle, login, registerUser, type TestUser } from './support/accounts';
@@ -23,6 +24,9 @@ const OWNERSHIP: Record<string, string> = {
   messages: 'user_id = :id',
   places: 'created_by = :id',
   place_presence: 'user_id = :id',
+  push_subscriptions: 'user_id = :id',
+  sos_calls: 'user_id = :id',
+  vapid_keys: '0 = 1',
   outbox: 'to_address = :email',
   limit_counters:
     "key IN ('login:e:' || :email, 'reset-mail:' || :email, 'confirm-mail:' || :email, 'join:u:' || CAST(:id AS INTEGER)) OR key LIKE 'parent-proof:' || CAST(:id AS INTEGER) || '|%'",
@@ -99,11 +103,22 @@ describe('deleting an account', () => {
     });
     await server.request('POST', '/api/crm/feedback/', { token: owner.key, body: { comment: 'hi' } });
     await login(server, owner.email, owner.password);
+    const keys = {
+      p256dh: createECDH('prime256v1').generateKeys('base64url'),
+      auth: 'AAAAAAAAAAAAAAAAAAAAAA',
+    };
+    const subscribed = await server.request('POST', '/api/push/subscriptions/', {
+      token: owner.key,
+      body: { endpoint: 'https://203.0.113.9/push/owner', keys },
+    });
+    expect(subscribed.status).toBe(201);
+    const sos = { latitude: 1, longitude: 2 };
+    expect((await server.request('POST', '/api/sos/', { token: owner.key, body: sos })).status).toBe(201);
     const listening = await PushDevice.ready(server.url, early.key, early.id);
     const ownersPhone = await PushDevice.ready(server.url, owner.key, owner.id);
 
     const before = await census(owner);
-    for (const table of Object.keys(OWNERSHIP).filter((t) => t !== 'mail_tokens')) {
+    for (const table of Object.keys(OWNERSHIP).filter((t) => t !== 'mail_tokens' && t !== 'vapid_keys')) {
       expect(before.mine[table], table).toBeGreaterThan(0);
     }
     const others = await census(early);

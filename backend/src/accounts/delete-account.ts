@@ -4,6 +4,7 @@ import type { Db } from '../db/database';
 import { removePlacesOfCircle } from '../places/place-records';
 import { conflict, notFound } from '../http/errors';
 import { nowIso } from '../time';
+import { removeSubscriptionsOf } from '../web-push/subscription-records';
 
 export const HAS_CHILD =
   'This account is the parent of a linked child account. Unlink the child (parental control on its profile) before deleting this account.';
@@ -102,6 +103,7 @@ export async function deleteAccount(db: Db, userId: number): Promise<DeletedAcco
     await trx.updateTable('places').set({ created_by: null }).where('created_by', '=', userId).execute();
     await trx.deleteFrom('locations').where('user_id', '=', userId).execute();
     await trx.deleteFrom('uploads').where('user_id', '=', userId).execute();
+    await removeSubscriptionsOf(trx, userId);
     await trx.deleteFrom('auth_tokens').where('user_id', '=', userId).execute();
     await trx.deleteFrom('mail_tokens').where('user_id', '=', userId).execute();
     await trx.deleteFrom('user_settings').where('user_id', '=', userId).execute();

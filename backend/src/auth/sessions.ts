@@ -3,6 +3,7 @@ import type { Db } from '../db/database';
 import type { Push } from '../push/push';
 import { hashToken, newToken } from './secrets';
 import { deleteTokensOf, insertToken } from './token-records';
+import { removeSubscriptionsOf } from '../web-push/subscription-records';
 
 /** A new sign-in token (one per device); only its digest is stored. */
 export async function issueToken(db: Db, userId: number): Promise<string> {
@@ -11,7 +12,8 @@ export async function issueToken(db: Db, userId: number): Promise<string> {
   return key;
 }
 
-/** Signs the account out everywhere: every token and its push sockets. */
+/** Signs the account out everywhere: every token, its push sockets and Web Push subscriptions. */
 export async function endAllSessions(db: Db, push: Push, userId: number): Promise<void> {
+  await removeSubscriptionsOf(db, userId);
   for (const tokenHash of await deleteTokensOf(db, userId)) push.disconnectToken(tokenHash);
 }

@@ -19,6 +19,10 @@ export interface UsersTable {
   /** Sharing paused from paused_at; until paused_until, or until turned back on when that is null. */
   paused_at: Generated<string | null>;
   paused_until: Generated<string | null>;
+  /** 1 once a low battery was told, until it is above the re-arm level again. */
+  battery_low: Generated<number>;
+  /** Time of the newest battery reading looked at: older ones change nothing. */
+  battery_checked_at: Generated<string | null>;
 }
 
 export interface UserSettingsTable {
@@ -74,6 +78,10 @@ export interface CircleMembersTable {
   joined_at: string;
   /** 1 when the member wants arrival and leaving alerts of this circle's places. */
   place_alerts: Generated<number>;
+  /** 1 when the member wants to hear of others joining and leaving. */
+  member_alerts: Generated<number>;
+  battery_alerts: Generated<number>;
+  checkin_alerts: Generated<number>;
 }
 
 export interface PlacesTable {
@@ -157,6 +165,34 @@ export interface LimitCountersTable {
   window_ends_at: string;
 }
 
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  endpoint: string;
+  user_id: number;
+  token_hash: string;
+  p256dh: string;
+  auth: string;
+  created_at: string;
+}
+
+export interface VapidKeysTable {
+  id: number;
+  public_key: string;
+  private_key: string;
+  created_at: string;
+}
+
+export interface SosCallsTable {
+  id: Generated<number>;
+  user_id: number;
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+  created_at: string;
+  answered_by: number | null;
+  answered_at: string | null;
+}
+
 export interface Database {
   limit_counters: LimitCountersTable;
   users: UsersTable;
@@ -171,4 +207,7 @@ export interface Database {
   locations: LocationsTable;
   messages: MessagesTable;
   outbox: OutboxTable;
+  push_subscriptions: PushSubscriptionsTable;
+  vapid_keys: VapidKeysTable;
+  sos_calls: SosCallsTable;
 }
