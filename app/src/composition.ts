@@ -1,6 +1,6 @@
 // The one composition root: builds every service once, from the platform's ports.
 // Tests build the same graph from fakes (app/test/support/fake-platform.ts).
-import { TOKEN_KEY } from './core/constants';
+import { EVENT_REMOVE_CIRCLE, EVENT_UPDATE_CIRCLE, TOKEN_KEY } from './core/constants';
 import { EventsService } from './core/events-service';
 import { StorageService } from './core/storage-service';
 import { AnalyticsService } from './core/analytics-service';
@@ -25,6 +25,7 @@ import { alertDisplay } from './platform/push/alert-display';
 import { NotificationService } from './tracking/notification-service';
 import { BackgroundGeolocationService } from './tracking/background-geolocation-service';
 import { SuggestService } from './tracking/suggest-service';
+import { PhoneAlertsService } from './tracking/phone-alerts-service';
 import { MapDrawing } from './maps/drawing/map-drawing';
 import type { Platform } from './platform/platform';
 
@@ -140,6 +141,30 @@ export function createServices(platform: Platform) {
     sharing,
   });
 
+  // Alerts on this phone while the app is closed: the worker follows the user and their Circles.
+  const phoneAlerts = new PhoneAlertsService({
+    port: platform.phonePush,
+    api,
+    auth,
+    circles,
+    language: () => translate.getLanguage(),
+    logger,
+  });
+  // Only a sign-out ends them: the state starts out false on every start.
+  let wasSignedIn = false;
+  auth.authenticationState.subscribe((signedIn) => {
+    if (signedIn)
+      void circles.listCircles().then(
+        () => phoneAlerts.rememberSession(),
+        () => undefined,
+      );
+    else if (wasSignedIn) void phoneAlerts.signedOut();
+    wasSignedIn = signedIn;
+  });
+  for (const channel of [EVENT_UPDATE_CIRCLE, EVENT_REMOVE_CIRCLE]) {
+    events.subscribe(channel, () => void phoneAlerts.rememberSession());
+  }
+
   // Tracking health checks
   const suggest = new SuggestService({
     bgGeo,
@@ -190,5 +215,6 @@ export function createServices(platform: Platform) {
     tracking,
     bgGeo,
     suggest,
+    phoneAlerts,
   };
 }

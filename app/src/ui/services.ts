@@ -33,6 +33,7 @@ import type { AppSettings } from '../shared/settings';
 import type { BackgroundGeolocationService } from '../tracking/background-geolocation-service';
 import type { NotificationService } from '../tracking/notification-service';
 import type { SuggestService } from '../tracking/suggest-service';
+import type { PhoneAlertsService } from '../tracking/phone-alerts-service';
 
 /** The service graph as views reach it; the composition root's graph fits it. */
 export interface Services {
@@ -68,6 +69,7 @@ export interface Services {
   readonly tracking: TrackingPorts;
   readonly bgGeo: BackgroundGeolocationService;
   readonly suggest: SuggestService;
+  readonly phoneAlerts: PhoneAlertsService;
 }
 
 export const SERVICES_KEY: InjectionKey<Services> = Symbol('services');
