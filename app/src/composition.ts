@@ -1,6 +1,6 @@
 // The one composition root: builds every service once, from the platform's ports.
 // Tests build the same graph from fakes (app/test/support/fake-platform.ts).
-import { EVENT_REMOVE_CIRCLE, EVENT_UPDATE_CIRCLE, TOKEN_KEY } from './core/constants';
+import { EVENT_REMOVE_CIRCLE, EVENT_SOS, EVENT_UPDATE_CIRCLE, TOKEN_KEY } from './core/constants';
 import { EventsService } from './core/events-service';
 import { StorageService } from './core/storage-service';
 import { AnalyticsService } from './core/analytics-service';
@@ -26,6 +26,7 @@ import { NotificationService } from './tracking/notification-service';
 import { BackgroundGeolocationService } from './tracking/background-geolocation-service';
 import { SuggestService } from './tracking/suggest-service';
 import { PhoneAlertsService } from './tracking/phone-alerts-service';
+import { SosService } from './tracking/sos-service';
 import { MapDrawing } from './maps/drawing/map-drawing';
 import type { Platform } from './platform/platform';
 
@@ -150,15 +151,21 @@ export function createServices(platform: Platform) {
     language: () => translate.getLanguage(),
     logger,
   });
+  const sos = new SosService({ api, auth, tracker: bgGeo, logger });
+  events.subscribe<Record<string, unknown>>(EVENT_SOS, (data) => sos.pushed(data));
   // Only a sign-out ends them: the state starts out false on every start.
   let wasSignedIn = false;
   auth.authenticationState.subscribe((signedIn) => {
-    if (signedIn)
+    if (signedIn) {
       void circles.listCircles().then(
         () => phoneAlerts.rememberSession(),
         () => undefined,
       );
-    else if (wasSignedIn) void phoneAlerts.signedOut();
+      void sos.load();
+    } else if (wasSignedIn) {
+      void phoneAlerts.signedOut();
+      sos.signedOut();
+    }
     wasSignedIn = signedIn;
   });
   for (const channel of [EVENT_UPDATE_CIRCLE, EVENT_REMOVE_CIRCLE]) {
@@ -216,5 +223,6 @@ export function createServices(platform: Platform) {
     bgGeo,
     suggest,
     phoneAlerts,
+    sos,
   };
 }

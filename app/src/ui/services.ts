@@ -34,6 +34,7 @@ import type { BackgroundGeolocationService } from '../tracking/background-geoloc
 import type { NotificationService } from '../tracking/notification-service';
 import type { SuggestService } from '../tracking/suggest-service';
 import type { PhoneAlertsService } from '../tracking/phone-alerts-service';
+import type { SosService } from '../tracking/sos-service';
 
 /** The service graph as views reach it; the composition root's graph fits it. */
 export interface Services {
@@ -70,6 +71,7 @@ export interface Services {
   readonly bgGeo: BackgroundGeolocationService;
   readonly suggest: SuggestService;
   readonly phoneAlerts: PhoneAlertsService;
+  readonly sos: SosService;
 }
 
 export const SERVICES_KEY: InjectionKey<Services> = Symbol('services');
