@@ -27,6 +27,7 @@ import { BackgroundGeolocationService } from './tracking/background-geolocation-
 import { SuggestService } from './tracking/suggest-service';
 import { PhoneAlertsService } from './tracking/phone-alerts-service';
 import { SosService } from './tracking/sos-service';
+import { PhoneAlertsOffer } from './tracking/phone-alerts-offer';
 import { MapDrawing } from './maps/drawing/map-drawing';
 import type { Platform } from './platform/platform';
 
@@ -151,6 +152,15 @@ export function createServices(platform: Platform) {
     language: () => translate.getLanguage(),
     logger,
   });
+  const offer = new PhoneAlertsOffer({
+    alerts: phoneAlerts,
+    feedback: platform.feedback,
+    texts: translate,
+    storage,
+    config: feedbackOps,
+    logger,
+  });
+  places.onAdded(() => void offer.afterPlaceMade());
   const sos = new SosService({ api, auth, tracker: bgGeo, logger });
   events.subscribe<Record<string, unknown>>(EVENT_SOS, (data) => sos.pushed(data));
   // Only a sign-out ends them: the state starts out false on every start.

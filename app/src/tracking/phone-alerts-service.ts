@@ -19,6 +19,14 @@ export interface PhoneAlertsDeps {
 
 export type PhoneAlertsOutcome = 'on' | 'off' | 'refused' | 'unsupported';
 
+/** The toast that tells each outcome: a message key and its colour. */
+export const OUTCOME_TOASTS: Record<PhoneAlertsOutcome, [key: string, colour: string]> = {
+  on: ['PHONE_ALERTS.ON', 'success'],
+  off: ['PHONE_ALERTS.OFF', 'dark'],
+  refused: ['PHONE_ALERTS.REFUSED', 'danger'],
+  unsupported: ['PHONE_ALERTS.UNSUPPORTED', 'danger'],
+};
+
 const TAG = '[PhoneAlertsService>';
 
 export class PhoneAlertsService {
@@ -29,6 +37,11 @@ export class PhoneAlertsService {
 
   get supported(): boolean {
     return this.deps.port.permission() !== 'unsupported';
+  }
+
+  /** The user said no to notifications for this app: asking again shows nothing. */
+  get blocked(): boolean {
+    return this.deps.port.permission() === 'denied';
   }
 
   /** Reads the phone's state; asks nothing of the user. */

@@ -1,6 +1,6 @@
 // The "Alerts on this phone" switch: the permission is asked only when the user turns it on.
 import type { Logger } from '../../shared/logger';
-import type { PhoneAlertsOutcome } from '../../tracking/phone-alerts-service';
+import { OUTCOME_TOASTS, type PhoneAlertsOutcome } from '../../tracking/phone-alerts-service';
 import type { FeedbackOps } from '../kit/screen-deps';
 
 export interface PhoneAlertsSwitchDeps {
@@ -13,13 +13,6 @@ export interface PhoneAlertsSwitchDeps {
   config: Pick<FeedbackOps, 'presentToast'>;
   logger: Logger;
 }
-
-const TOASTS: Record<PhoneAlertsOutcome, [key: string, colour: string]> = {
-  on: ['PHONE_ALERTS.ON', 'success'],
-  off: ['PHONE_ALERTS.OFF', 'dark'],
-  refused: ['PHONE_ALERTS.REFUSED', 'danger'],
-  unsupported: ['PHONE_ALERTS.UNSUPPORTED', 'danger'],
-};
 
 export class PhoneAlertsSwitch {
   on = false;
@@ -41,7 +34,7 @@ export class PhoneAlertsSwitch {
     try {
       const outcome = wanted ? await alerts.turnOn() : await alerts.turnOff();
       this.on = outcome === 'on';
-      const [key, colour] = TOASTS[outcome];
+      const [key, colour] = OUTCOME_TOASTS[outcome];
       await config.presentToast(key, colour);
     } catch (error) {
       logger.error('[PhoneAlertsSwitch>change]', error);
