@@ -5,7 +5,7 @@ import { removeSubscriptionsOfToken } from '../web-push/subscription-records';
 import { hashPassword, verifyPassword } from './secrets';
 import { issueToken } from './sessions';
 import { deleteToken } from './token-records';
-import { checkName } from '../accounts/names';
+import { checkPersonName } from '../accounts/names';
 import { isOverSixteen } from '../../../app/src/shared/age-rule';
 import { currentUser } from './authenticate';
 import { badRequest, fieldError, type FieldMessages } from '../http/errors';
@@ -76,7 +76,7 @@ export function authRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
         await deps.counters.take([signupKey, deps.limits.signupsPerAddress]);
         const errors: FieldMessages = {};
         const email = normalizeEmail(body.email);
-        const checked = checkName(body.name);
+        const checked = checkPersonName(body.name);
         const name = 'name' in checked ? checked.name : '';
         if (!isEmail(email)) errors.email = ['Enter a valid email address.'];
         else if (await emailTaken(deps.db, email)) errors.email = [EMAIL_EXISTS];

@@ -7,6 +7,9 @@ import { PauseBody, SharingSchema } from '../pauses/pause-schemas';
 import { endPause, pauseOf, startPause } from '../pauses/pause-records';
 import { normalizeIso, nowIso } from '../time';
 
+// A longer pause is "until I turn it back on".
+const MAX_PAUSE_MS = 30 * 24 * 3600 * 1000;
+
 /** Pausing one's own sharing: GET the pause in force, PUT to pause, DELETE to share again. */
 export function pauseRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
   const { db } = deps;
@@ -28,6 +31,9 @@ export function pauseRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
           until = normalizeIso(request.body.until);
           if (!until) throw fieldError('until', 'Enter a valid ISO-8601 time.');
           if (until <= now) throw fieldError('until', 'The end of a pause lies in the future.');
+          if (Date.parse(until) > Date.parse(now) + MAX_PAUSE_MS) {
+            throw fieldError('until', 'A pause ends within 30 days.');
+          }
         }
         const pause = await startPause(db, me.id, until, now);
         deps.pauseClock.changed();
