@@ -2,18 +2,9 @@
 // someone answers "I'm on it", and the answers, shown to the caller and the others.
 import type { Logger } from '../shared/logger';
 import { toId } from '../shared/ids';
+import type { SosCall } from '../shared/sos-call';
 
-export interface SosCall {
-  id: number;
-  user: number;
-  user_name: string;
-  latitude: number;
-  longitude: number;
-  accuracy: number;
-  created: string;
-  answered_by: number | null;
-  answered_at: string | null;
-}
+export type { SosCall };
 
 /** An answered call, told until the user closes it. */
 export interface SosAnswer {

@@ -1,30 +1,16 @@
 // SOS calls: who called, from where and when, and who answered.
+import type { Selectable } from 'kysely';
 import type { Db } from '../db/database';
+import type { SosCallsTable } from '../db/schema';
+import type { SosCall as SharedSosCall } from '../../../app/src/shared/sos-call';
 
-export interface SosCall {
-  id: number;
-  user: number;
-  latitude: number;
-  longitude: number;
-  accuracy: number;
-  created: string;
-  answered_by: number | null;
-  answered_at: string | null;
-}
+/** A stored call; the caller's name is added where it is answered. */
+export type SosCall = Omit<SharedSosCall, 'user_name'>;
 
 /** How long an unanswered call stays on show. */
 export const SOS_OPEN_MS = 24 * 3600 * 1000;
 
-type Row = {
-  id: number;
-  user_id: number;
-  latitude: number;
-  longitude: number;
-  accuracy: number;
-  created_at: string;
-  answered_by: number | null;
-  answered_at: string | null;
-};
+type Row = Selectable<SosCallsTable>;
 
 const toCall = (row: Row): SosCall => ({
   id: row.id,
