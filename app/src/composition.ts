@@ -166,18 +166,14 @@ export function createServices(platform: Platform) {
   // Only a sign-out ends them: the state starts out false on every start.
   let wasSignedIn = false;
   auth.authenticationState.subscribe((signedIn) => {
-    if (signedIn) {
-      void circles.listCircles().then(
-        () => phoneAlerts.rememberSession(),
-        () => undefined,
-      );
-      void sos.load();
-    } else if (wasSignedIn) {
+    if (signedIn) void phoneAlerts.rememberSession();
+    else if (wasSignedIn) {
       void phoneAlerts.signedOut();
       sos.signedOut();
     }
     wasSignedIn = signedIn;
   });
+  circles.onListed(() => void phoneAlerts.rememberSession());
   for (const channel of [EVENT_UPDATE_CIRCLE, EVENT_REMOVE_CIRCLE]) {
     events.subscribe(channel, () => void phoneAlerts.rememberSession());
   }

@@ -12,6 +12,7 @@ import { PushReceiver, type TestSubscription } from './support/push-receiver';
 import { trackerRecord } from './support/records';
 import { createECDH } from 'node:crypto';
 import { MAX_RETRIES } from '../src/web-push/web-push-sender';
+import { MAX_SUBSCRIPTIONS_PER_USER } from '../src/web-push/subscription-records';
 
 const A_PUBLIC_KEY = createECDH('prime256v1').generateKeys('base64url');
 
@@ -149,6 +150,22 @@ describe('keys and subscriptions', () => {
     const answer = await server.request('POST', '/api/push/subscriptions/', { token: ann.key, body: sub });
     expect(answer.status).toBe(400);
     expect(answer.body).toHaveProperty([field]);
+  });
+
+  it('keeps the newest subscriptions of an account, up to the limit', async () => {
+    const ann = await registerUser(server, 'Ann');
+    const subs: TestSubscription[] = [];
+    for (let i = 0; i <= MAX_SUBSCRIPTIONS_PER_USER; i += 1) subs.push(await subscribe(ann));
+    const rows = await server.query<{ endpoint: string }>(
+      'select endpoint from push_subscriptions where user_id = ?',
+      [ann.id],
+    );
+    expect(rows.map((r) => r.endpoint).sort()).toEqual(
+      subs
+        .slice(1)
+        .map((s) => s.endpoint)
+        .sort(),
+    );
   });
 
   it('needs a sign-in to subscribe', async () => {

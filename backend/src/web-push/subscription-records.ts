@@ -13,6 +13,9 @@ export interface StoredSubscription extends NewSubscription {
   user_id: number;
 }
 
+/** Phones (browsers) one account keeps subscribed; subscribing another drops the oldest. */
+export const MAX_SUBSCRIPTIONS_PER_USER = 10;
+
 /** Stores or takes over the endpoint: a phone that changed accounts belongs to the new one. */
 export async function saveSubscription(
   db: Db,
@@ -20,11 +23,30 @@ export async function saveSubscription(
   tokenHash: string,
   sub: NewSubscription,
 ): Promise<void> {
-  const row = { user_id: userId, token_hash: tokenHash, p256dh: sub.p256dh, auth: sub.auth };
+  const row = {
+    user_id: userId,
+    token_hash: tokenHash,
+    p256dh: sub.p256dh,
+    auth: sub.auth,
+    created_at: nowIso(),
+  };
   await db
     .insertInto('push_subscriptions')
-    .values({ endpoint: sub.endpoint, created_at: nowIso(), ...row })
+    .values({ endpoint: sub.endpoint, ...row })
     .onConflict((oc) => oc.column('endpoint').doUpdateSet(row))
+    .execute();
+  // Each alert goes to every subscription: an account cannot make the server flood endpoints.
+  const kept = db
+    .selectFrom('push_subscriptions')
+    .select('id')
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(MAX_SUBSCRIPTIONS_PER_USER);
+  await db
+    .deleteFrom('push_subscriptions')
+    .where('user_id', '=', userId)
+    .where('id', 'not in', kept)
     .execute();
 }
 
