@@ -14,6 +14,7 @@ import type { PauseClock } from './pauses/pause-clock';
 import type { PauseNotifier } from './push/pause-notifier';
 import type { WebPushSender } from './web-push/web-push-sender';
 import type { AlertPush } from './alerts/alert-push';
+import type { DeviceKeys } from './devices/device-auth';
 
 /** What costs a mail or allows a guess, per key. */
 export interface AppLimits {
@@ -57,6 +58,8 @@ export interface AppDeps {
   requireAuth: (request: FastifyRequest) => Promise<void>;
   /** requireAuth for routes that need only the user's id, with recently checked tokens cached. */
   requireUserId: (request: FastifyRequest) => Promise<void>;
+  /** Checks the keys background trackers upload with. */
+  devices: DeviceKeys;
 }
 
 /** The address links point at: PUBLIC_URL, else the request's own origin. */

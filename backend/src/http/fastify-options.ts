@@ -15,7 +15,10 @@ function trustProxyOption(setting: ServerConfig['trustProxy']): TrustProxy {
 function requestForLog(request: FastifyRequest) {
   return {
     method: request.method,
-    url: request.url.replace(/(\/account\/(?:password|confirm-email|undo-email)\/)[^/?]+/, '$1***'),
+    url: request.url
+      .replace(/(\/account\/(?:password|confirm-email|undo-email)\/)[^/?]+/, '$1***')
+      // A tracker's device key may travel in the query.
+      .replace(/([?&]id=)[^&]*/, '$1***'),
     remoteAddress: request.ip,
   };
 }
