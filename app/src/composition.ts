@@ -162,7 +162,9 @@ export function createServices(platform: Platform) {
     config: feedbackOps,
     logger,
   });
-  places.onAdded(() => void offer.afterPlaceMade());
+  // Once the place's own dialog has closed, not stacked on it.
+  const OFFER_DELAY_MS = 800;
+  places.onAdded(() => setTimeout(() => void offer.afterPlaceMade(), OFFER_DELAY_MS));
   const sos = new SosService({ api, auth, tracker: bgGeo, logger });
   events.subscribe<Record<string, unknown>>(EVENT_SOS, (data) => sos.pushed(data));
   // Only a sign-out ends them: the state starts out false on every start.

@@ -85,6 +85,8 @@ describe('places and pausing on the live map', () => {
     await screenshot(page, 'places-dialog');
     expect(await axeViolations(page)).toEqual([]);
     await pressAlertButton(page, text('PLACES.SAVE'));
+    // The first place this phone made brings the offer of alerts on this phone: not now.
+    await pressAlertButton(page, text('PHONE_ALERTS.NOT_NOW'));
     await currentPage(page).locator('.tandry-area-label', { hasText: 'School' }).waitFor({ timeout: 10000 });
     await screenshot(page, 'places-drawn');
 
@@ -152,7 +154,7 @@ describe('places and pausing on the live map', () => {
         async () =>
           (await api(server.api, 'GET', `circles/${circle.id}/alerts/`, undefined, ana.token)) as unknown,
       )
-      .toEqual({ place_alerts: false });
+      .toMatchObject({ place_alerts: false, member_alerts: true });
     await expect
       .poll(() => places.getByTestId('place-alerts').evaluate((el) => (el as HTMLInputElement).checked))
       .toBe(false);
