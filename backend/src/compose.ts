@@ -140,7 +140,7 @@ export async function compose({ config, database, log }: ComposeOptions): Promis
   const endedSessions = new EndedSessionsWatcher(
     db,
     (tokenHash) => {
-      tokens.forget(tokenHash);
+      forgetting.forget(tokenHash);
       hub.disconnectToken(tokenHash);
     },
     log,

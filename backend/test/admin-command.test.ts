@@ -12,6 +12,7 @@ import {
 import { admin, adminMadeUser } from './support/admin';
 import { PushDevice } from './support/push-client';
 import { trackerRecord } from './support/records';
+import { createDeviceKey, ownTracksLocation, postOwnTracks } from './support/trackers';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -97,12 +98,15 @@ describe('admin command against a running server', () => {
     expect(again.err).toMatch(/already has an account/);
   });
 
-  it('disable ends every session and socket at once and refuses sign-in; enable lets it back', async () => {
+  it('disable ends every session, tracker key and socket at once and refuses sign-in; enable lets it back', async () => {
     const bob = await registerUser(server, 'Bob Disabled');
     const second = await login(server, bob.email, bob.password);
     // The upload path keeps tokens it checked: this one is in its cache now.
     expect((await upload(bob.key)).status).toBe(201);
     const socket = await PushDevice.ready(server.url, second.body.key, bob.id);
+    const tracker = await createDeviceKey(server, bob);
+    const track = () => postOwnTracks(server, bob.email, tracker.key, ownTracksLocation(Date.now()));
+    expect((await track()).status).toBe(200);
 
     const run = await admin(server, ['users', 'disable', bob.email]);
     expect(run.status, run.err).toBe(0);
@@ -111,6 +115,7 @@ describe('admin command against a running server', () => {
       expect((await server.request('GET', '/api/rest-auth/user/', { token: key })).status).toBe(401);
     }
     await until(async () => (await upload(bob.key)).status === 401, 3000);
+    await until(async () => (await track()).status === 401, 3000);
     expect(await socket.waitClosed(3000)).toBe(4401);
 
     const refused = await login(server, bob.email, bob.password);

@@ -9,6 +9,8 @@ import { checkName, oneLine } from '../accounts/names';
 import { ensureSettings, isEmail, normalizeEmail } from '../accounts/user-records';
 import { deleteAccountAndTell } from '../accounts/delete-account';
 import { endAllSessions } from '../auth/sessions';
+import { deleteDeviceKeysOfUser } from '../devices/device-records';
+import { nowIso } from '../time';
 import { isOverSixteen } from '../../../app/src/shared/age-rule';
 import { dobDate } from '../auth/auth-routes';
 import type { CircleNotifier } from '../push/circle-notifier';
@@ -139,8 +141,14 @@ async function dispatch(args: AdminArgs, ctx: AdminContext): Promise<void> {
       const user = await existing(ctx, exactly(args, 3)[0] ?? '');
       const disable = verb === 'disable';
       const changed = await setDisabled(ctx.db, user.id, disable);
-      // Sessions end even when it was disabled already: one may have slipped in meanwhile.
-      if (disable) await endAllSessions(ctx.db, ctx.push, user.id);
+      // Sessions and tracker keys end even when it was disabled already: one may have slipped
+      // in meanwhile.
+      if (disable) {
+        await endAllSessions(ctx.db, ctx.push, user.id);
+        for (const keyHash of await deleteDeviceKeysOfUser(ctx.db, user.id, nowIso())) {
+          ctx.push.disconnectToken(keyHash);
+        }
+      }
       const state = disable ? 'disabled' : 'enabled';
       return print({ id: user.id, email: user.email, state, changed }, () =>
         changed ? `${user.email} is ${state}.` : `${user.email} was already ${state}.`,
