@@ -8,7 +8,10 @@ import { transformWithOxc, type Plugin } from 'vite';
 import { filesUnder } from './files-under';
 
 export const WORKER_FILE = 'sw.js';
-const SOURCE = join(import.meta.dirname, '../sw/service-worker.ts');
+/** The worker's parts, one script in this order: the shell's cache, then pushed alerts. */
+const SOURCES = ['service-worker.ts', 'push-alerts.ts'].map((name) =>
+  join(import.meta.dirname, '../sw', name),
+);
 /** Compressed twins are the server's business, not the cache's. */
 const LEFT_OUT = /\.(?:map|gz|br)$/;
 
@@ -25,8 +28,12 @@ export async function workerFor(outDir: string): Promise<string> {
       .update('\0')
       .update(readFileSync(join(outDir, path)));
   const version = hash.digest('hex').slice(0, 16);
-  const { code } = await transformWithOxc(readFileSync(SOURCE, 'utf8'), SOURCE, { lang: 'ts' });
-  const body = code.replace(/^export \{\};?\s*$/m, '');
+  const parts: string[] = [];
+  for (const source of SOURCES) {
+    const { code } = await transformWithOxc(readFileSync(source, 'utf8'), source, { lang: 'ts' });
+    parts.push(code.replace(/^export \{\};?\s*$/m, ''));
+  }
+  const body = parts.join('\n');
   return `const PRECACHE = ${JSON.stringify(paths)};\nconst VERSION = ${JSON.stringify(version)};\n${body}`;
 }
 

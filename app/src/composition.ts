@@ -1,6 +1,6 @@
 // The one composition root: builds every service once, from the platform's ports.
 // Tests build the same graph from fakes (app/test/support/fake-platform.ts).
-import { TOKEN_KEY } from './core/constants';
+import { EVENT_REMOVE_CIRCLE, EVENT_SOS, EVENT_UPDATE_CIRCLE, TOKEN_KEY } from './core/constants';
 import { EventsService } from './core/events-service';
 import { StorageService } from './core/storage-service';
 import { AnalyticsService } from './core/analytics-service';
@@ -28,6 +28,9 @@ import { alertDisplay } from './platform/push/alert-display';
 import { NotificationService } from './tracking/notification-service';
 import { BackgroundGeolocationService } from './tracking/background-geolocation-service';
 import { SuggestService } from './tracking/suggest-service';
+import { PhoneAlertsService } from './tracking/phone-alerts-service';
+import { SosService } from './tracking/sos-service';
+import { PhoneAlertsOffer } from './tracking/phone-alerts-offer';
 import { MapDrawing } from './maps/drawing/map-drawing';
 import type { Platform } from './platform/platform';
 
@@ -153,6 +156,43 @@ export function createServices(platform: Platform) {
     sharing,
   });
 
+  // Alerts on this phone while the app is closed: the worker follows the user and their Circles.
+  const phoneAlerts = new PhoneAlertsService({
+    port: platform.phonePush,
+    api,
+    auth,
+    circles,
+    language: () => translate.getLanguage(),
+    logger,
+  });
+  const offer = new PhoneAlertsOffer({
+    alerts: phoneAlerts,
+    feedback: platform.feedback,
+    texts: translate,
+    storage,
+    config: feedbackOps,
+    logger,
+  });
+  // Once the place's own dialog has closed, not stacked on it.
+  const OFFER_DELAY_MS = 800;
+  places.onAdded(() => setTimeout(() => void offer.afterPlaceMade(), OFFER_DELAY_MS));
+  const sos = new SosService({ api, auth, tracker: bgGeo, logger });
+  events.subscribe<Record<string, unknown>>(EVENT_SOS, (data) => sos.pushed(data));
+  // Only a sign-out ends them: the state starts out false on every start.
+  let wasSignedIn = false;
+  auth.authenticationState.subscribe((signedIn) => {
+    if (signedIn) void phoneAlerts.rememberSession();
+    else if (wasSignedIn) {
+      void phoneAlerts.signedOut();
+      sos.signedOut();
+    }
+    wasSignedIn = signedIn;
+  });
+  circles.onListed(() => void phoneAlerts.rememberSession());
+  for (const channel of [EVENT_UPDATE_CIRCLE, EVENT_REMOVE_CIRCLE]) {
+    events.subscribe(channel, () => void phoneAlerts.rememberSession());
+  }
+
   // Tracking health checks
   const suggest = new SuggestService({
     bgGeo,
@@ -206,5 +246,7 @@ export function createServices(platform: Platform) {
     tracking,
     bgGeo,
     suggest,
+    phoneAlerts,
+    sos,
   };
 }

@@ -13,6 +13,8 @@ const SHELL_CACHE = `shell-${VERSION}`;
 /** The last settings file that the server sent, for starts without a network. */
 const SETTINGS_CACHE = 'settings';
 const SETTINGS_PATH = '/config.json';
+/** What the app keeps for the pushed alerts (push-alerts.ts): not this build's to drop. */
+const ALERTS_CACHE = 'alerts-session';
 const PAGE_PATH = '/index.html';
 /** A page that the network has not sent by then comes from the cache. */
 const PAGE_TIMEOUT_MS = 4000;
@@ -36,7 +38,8 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
       for (const name of await caches.keys()) {
-        if (name !== SHELL_CACHE && name !== SETTINGS_CACHE) await caches.delete(name);
+        if (name !== SHELL_CACHE && name !== SETTINGS_CACHE && name !== ALERTS_CACHE)
+          await caches.delete(name);
       }
       await self.clients.claim();
     })(),

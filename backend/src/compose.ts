@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { ServerConfig } from './config';
 import type { OpenDatabase } from './db/database';
+import type { PlaceEvent } from './places/place-watch';
 import { requireAuth, requireUserId } from './auth/authenticate';
 import { TokenCache } from './auth/token-cache';
 import { LoginLimiter } from './auth/login-limiter';
@@ -25,8 +26,11 @@ import { openIngest } from './locations/ingest';
 import { LocationRetention } from './locations/retention';
 import { PauseClock } from './pauses/pause-clock';
 import { PendingPresenceSweep } from './places/pending-sweep';
-import type { PlaceEvent } from './places/place-watch';
 import { limitsFrom, type AppDeps } from './deps';
+import { loadVapidKeys } from './web-push/vapid-keys';
+import { WebPushSender } from './web-push/web-push-sender';
+import { AlertPush } from './alerts/alert-push';
+import { BatteryWatch } from './alerts/battery-watch';
 import { DeviceKeys } from './devices/device-auth';
 import type { DeviceOwner } from './devices/device-records';
 import { ServerMetrics } from './metrics/server-metrics';
@@ -109,9 +113,24 @@ export async function compose({ config, database, log, listening }: ComposeOptio
   await push.start();
   const placeNotifier = new PlaceNotifier(db, push, log);
   const arrivals = new GuestLinkArrivals(db, push, log);
+  const webPush = new WebPushSender({
+    db,
+    keys: await loadVapidKeys(db, config),
+    policy: { allowedHosts: config.webPushAllowedHosts },
+    timeoutMs: config.webPushTimeoutMs,
+    retryMs: config.webPushRetryMs,
+    log,
+  });
+  const alertPush = new AlertPush(db, webPush, log);
+  const batteryWatch = new BatteryWatch(
+    db,
+    (userId, percent, at) => alertPush.lowBattery(userId, percent, at),
+    log,
+  );
   const placeEvents = (events: PlaceEvent[]) => {
     placeNotifier.decided(events);
     arrivals.decided(events);
+    void alertPush.placeEvents(events);
   };
 
   // Location ingest. Commits run on a thread of their own: SQLite's one group after another,
@@ -122,6 +141,7 @@ export async function compose({ config, database, log, listening }: ComposeOptio
     log,
     onStored: (stored) => push.locationsStored(stored),
     onPlaceEvents: placeEvents,
+    onStoredUploads: (uploads) => batteryWatch.stored(uploads),
     onCommit: (commit) => metrics.committed(commit),
   });
   const { ingest } = locations;
@@ -156,10 +176,12 @@ export async function compose({ config, database, log, listening }: ComposeOptio
     counters,
     limits: limitsFrom(config),
     push,
-    notifier: new CircleNotifier(db, push, log),
+    notifier: new CircleNotifier(db, push, log, (event) => void alertPush.circleEvent(event)),
     ingest,
     pauseClock,
     pauseNotifier,
+    webPush,
+    alertPush,
     requireAuth: requireAuth(db, config.tokenIdleMs),
     requireUserId: requireUserId(db, tokens, config.tokenIdleMs),
     devices: new DeviceKeys(db, deviceKeys, counters, {
@@ -196,6 +218,8 @@ export async function compose({ config, database, log, listening }: ComposeOptio
       await placeNotifier.settle();
       await mailQueue.settle();
       await arrivals.settle();
+      await batteryWatch.settle();
+      await webPush.close();
       await push.close();
       mailer.close();
       await db.destroy();

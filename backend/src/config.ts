@@ -50,6 +50,16 @@ export interface ServerConfig {
   passwordHashCost: number;
   /** 0 keeps every location. */
   locationRetentionMs: number;
+  /** Web Push: VAPID keys from the settings (else made once and kept in the database). */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  /** A mailto: or https: address push services may reach the sender at. */
+  vapidSubject: string;
+  /** Push endpoint hosts let through to any address, over http: too (a local push service). */
+  webPushAllowedHosts: string[];
+  webPushTimeoutMs: number;
+  /** The first retry's wait after a 429 or 5xx; each next one waits twice as long. */
+  webPushRetryMs: number;
   /** Who may register: anyone, holders of an invitation code, or nobody (the admin command makes accounts). */
   registration: RegistrationMode;
   /** Bearer token that opens GET /metrics on the main port; empty keeps it closed there. */
@@ -166,6 +176,15 @@ export function loadConfig(env: Env, dataDirOverride?: string): ServerConfig {
     pushTokenCheckMs: positiveInt(env, 'PUSH_TOKEN_CHECK_MS', 30_000),
     passwordHashCost: hashCost(env),
     locationRetentionMs: nonNegativeInt(env, 'LOCATION_RETENTION_DAYS', 30) * DAY_MS,
+    vapidPublicKey: text(env, 'VAPID_PUBLIC_KEY'),
+    vapidPrivateKey: text(env, 'VAPID_PRIVATE_KEY'),
+    vapidSubject: text(env, 'VAPID_SUBJECT'),
+    webPushAllowedHosts: text(env, 'WEB_PUSH_ALLOWED_HOSTS')
+      .split(',')
+      .map((host) => host.trim().toLowerCase())
+      .filter(Boolean),
+    webPushTimeoutMs: positiveInt(env, 'WEB_PUSH_TIMEOUT_MS', 5000),
+    webPushRetryMs: positiveInt(env, 'WEB_PUSH_RETRY_MS', 2000),
     registration: registrationMode(env),
     metricsToken: text(env, 'METRICS_TOKEN'),
     metricsPort: portSetting(env, 'METRICS_PORT', 0),

@@ -13,6 +13,8 @@ import type { CircleNotifier } from './push/circle-notifier';
 import type { LocationIngest } from './locations/ingest';
 import type { PauseClock } from './pauses/pause-clock';
 import type { PauseNotifier } from './push/pause-notifier';
+import type { WebPushSender } from './web-push/web-push-sender';
+import type { AlertPush } from './alerts/alert-push';
 import type { DeviceKeys } from './devices/device-auth';
 
 /** What costs a mail or allows a guess, per key. */
@@ -55,6 +57,9 @@ export interface AppDeps {
   ingest: LocationIngest;
   pauseClock: PauseClock;
   pauseNotifier: PauseNotifier;
+  /** Web Push to phones whose app is closed; sent from the node that decided the alert. */
+  webPush: WebPushSender;
+  alertPush: AlertPush;
   requireAuth: (request: FastifyRequest) => Promise<void>;
   /** requireAuth for routes that need only the user's id, with recently checked tokens cached. */
   requireUserId: (request: FastifyRequest) => Promise<void>;

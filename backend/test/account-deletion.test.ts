@@ -1,3 +1,4 @@
+import { createECDH } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from './support/server';
 import {
@@ -33,6 +34,9 @@ const OWNERSHIP: Record<string, string> = {
   pause_periods: 'user_id = :id',
   places: 'created_by = :id',
   place_presence: 'user_id = :id',
+  push_subscriptions: 'user_id = :id',
+  sos_calls: 'user_id = :id',
+  vapid_keys: '0 = 1',
   devices: 'user_id = :id',
   guest_links: 'user_id = :id',
   outbox: 'to_address = :email',
@@ -132,11 +136,24 @@ describe('deleting an account', () => {
     });
     expect(link.status).toBe(201);
     await login(server, owner.email, owner.password);
+    const keys = {
+      p256dh: createECDH('prime256v1').generateKeys('base64url'),
+      auth: 'AAAAAAAAAAAAAAAAAAAAAA',
+    };
+    const subscribed = await server.request('POST', '/api/push/subscriptions/', {
+      token: owner.key,
+      body: { endpoint: 'https://203.0.113.9/push/owner', keys },
+    });
+    expect(subscribed.status).toBe(201);
+    const sos = { latitude: 1, longitude: 2 };
+    expect((await server.request('POST', '/api/sos/', { token: owner.key, body: sos })).status).toBe(201);
     const listening = await PushDevice.ready(server.url, early.key, early.id);
     const ownersPhone = await PushDevice.ready(server.url, owner.key, owner.id);
 
     const before = await census(owner);
-    for (const table of Object.keys(OWNERSHIP).filter((t) => t !== 'mail_tokens' && t !== 'ended_sessions')) {
+    for (const table of Object.keys(OWNERSHIP).filter(
+      (t) => t !== 'mail_tokens' && t !== 'ended_sessions' && t !== 'vapid_keys',
+    )) {
       expect(before.mine[table], table).toBeGreaterThan(0);
     }
     const others = await census(early);

@@ -163,10 +163,14 @@ describe('alert choice', () => {
   it('is on by default, per member and circle, and only for members', async () => {
     const { circle, member, adder, stranger } = await circleWithPlace();
     const path = `/circles/${circle.id}/alerts/`;
-    expect((await call(member, 'GET', path)).body).toEqual({ place_alerts: true });
-    expect((await call(member, 'PUT', path, { place_alerts: false })).body).toEqual({ place_alerts: false });
-    expect((await call(member, 'GET', path)).body).toEqual({ place_alerts: false });
-    expect((await call(adder, 'GET', path)).body).toEqual({ place_alerts: true });
+    const all = { place_alerts: true, member_alerts: true, battery_alerts: true, checkin_alerts: true };
+    expect((await call(member, 'GET', path)).body).toEqual(all);
+    const off = { ...all, place_alerts: false };
+    expect((await call(member, 'PUT', path, { place_alerts: false })).body).toEqual(off);
+    expect((await call(member, 'GET', path)).body).toEqual(off);
+    expect((await call(adder, 'GET', path)).body).toEqual(all);
+    expect((await call(member, 'PUT', path, {})).status).toBe(400);
+    expect((await call(member, 'PUT', path, { sos_alerts: false })).status).toBe(400);
     expect((await call(member, 'PUT', path, { place_alerts: 'no' })).status).toBe(400);
     expect((await call(stranger, 'PUT', path, { place_alerts: true })).status).toBe(404);
   });

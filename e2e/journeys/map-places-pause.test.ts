@@ -87,6 +87,8 @@ describe('places and pausing on the live map', () => {
     await screenshot(page, 'places-dialog');
     expect(await axeViolations(page)).toEqual([]);
     await pressAlertButton(page, text('PLACES.SAVE'));
+    // The first place this phone made brings the offer of alerts on this phone: not now.
+    await pressAlertButton(page, text('PHONE_ALERTS.NOT_NOW'));
     // Drawn once, whether the save's own reload or the hub's word of the change comes first.
     const labels = () => currentPage(page).locator('.tandry-area-label').allTextContents();
     await expect.poll(labels, { timeout: 10000 }).toEqual(['School']);
@@ -161,7 +163,7 @@ describe('places and pausing on the live map', () => {
         async () =>
           (await api(server.api, 'GET', `circles/${circle.id}/alerts/`, undefined, ana.token)) as unknown,
       )
-      .toEqual({ place_alerts: false });
+      .toMatchObject({ place_alerts: false, member_alerts: true });
     await expect
       .poll(() => places.getByTestId('place-alerts').evaluate((el) => (el as HTMLInputElement).checked))
       .toBe(false);

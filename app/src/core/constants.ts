@@ -15,6 +15,8 @@ export const EVENT_UPDATE_PLACES = 'EVENT_UPDATE_PLACES';
 export const EVENT_MEMBER_LOCATION = 'EVENT_MEMBER_LOCATION';
 /** A member paused or resumed their sharing: `{ user_id, pause }`. */
 export const EVENT_MEMBER_PAUSE = 'EVENT_MEMBER_PAUSE';
+/** A call for help, or its answer, pushed to the open app. */
+export const EVENT_SOS = 'EVENT_SOS';
 
 export const PROGRESS_FPS = 30;
 export const MAP_REFRESH_MS = 30000;

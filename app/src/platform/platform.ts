@@ -21,6 +21,7 @@ import type { MenuPort } from './menu/menu';
 import type { NavigationLauncherPort } from './navigation-launcher/navigation-launcher';
 import type { NavigationPort } from './navigation/navigation';
 import type { PushClientPort } from './push/push-client';
+import type { PhonePushPort } from './phone-push/phone-push';
 import type { SharePort } from './share/share';
 import type { TableLoader } from './text-tables/text-tables';
 import type { TrackingPorts } from './tracker/tracking-ports';
@@ -59,4 +60,6 @@ export interface Platform {
   readonly firstScreen?: FirstScreenPort;
   /** The store's rating prompt (in a browser, one that never shows). */
   readonly appRating: AppRatingPort;
+  /** Web Push while the app is closed: permission, subscription, the worker's session. */
+  readonly phonePush: PhonePushPort;
 }

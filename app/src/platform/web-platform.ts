@@ -24,6 +24,7 @@ import { WebNavigationLauncher } from './navigation-launcher/web-navigation-laun
 import { WebFileSaver } from './file-saver/web-file-saver';
 import { WebAppRating } from './app-rating/web-app-rating';
 import { createWebTrackingPorts } from './tracker/tracking-ports';
+import { WebPhonePush } from './phone-push/web-phone-push';
 import { createWebPushClient } from './push/create-web-push-client';
 import { IonicFeedback, type ResolveComponent } from './feedback/ionic-feedback';
 import { WebNavigation, type IonRouterLike, type VueRouterLike } from './navigation/web-navigation';
@@ -102,5 +103,6 @@ export function createWebPlatform(settings: AppSettings, shell: ShellParts, logg
     tracking: createWebTrackingPorts(deviceInfo),
     fileSaver: new WebFileSaver(),
     appRating: new WebAppRating(),
+    phonePush: new WebPhonePush(),
   };
 }

@@ -90,8 +90,9 @@ export class ApiService {
     return this.call<T>('PATCH', path, body ?? null);
   }
 
-  delete<T = unknown>(path: string): Promise<T> {
-    return this.call<T>('DELETE', path);
+  /** A body is sent only when given (a subscription's endpoint). */
+  delete<T = unknown>(path: string, body?: unknown): Promise<T> {
+    return this.call<T>('DELETE', path, body);
   }
 
   /** A GET whose answer is a file (GPX, CSV...): its text as it came, not parsed. */

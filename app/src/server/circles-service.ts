@@ -93,7 +93,14 @@ export class CirclesService {
   circles: Circle[] | null = null;
   readonly member_changed = new MemberChangeStream();
 
+  private readonly listed: Array<(circles: readonly Circle[]) => void> = [];
+
   constructor(private readonly deps: CirclesServiceDeps) {}
+
+  /** Told each time the list of Circles came fresh from the server. */
+  onListed(listener: (circles: readonly Circle[]) => void): void {
+    this.listed.push(listener);
+  }
 
   async listCircles(force = false): Promise<Circle[]> {
     const { api, logger, navigation } = this.deps;
@@ -105,6 +112,7 @@ export class CirclesService {
         throw GENERIC;
       }
       this.circles = reply.filter(isCircle);
+      for (const listener of this.listed) listener(this.circles);
     }
     if (this.circles.length > 0) return this.circles;
     logger.warning('[CirclesService>listCircles] Circles NOT FOUND');

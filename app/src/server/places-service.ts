@@ -6,10 +6,17 @@ import type { PutApiClient } from './api-client';
 import { segment } from './location-service';
 
 export class PlacesService {
+  private readonly added: Array<(place: Place) => void> = [];
+
   constructor(
     private readonly api: PutApiClient,
     private readonly logger: Logger,
   ) {}
+
+  /** Told of each place this phone made. */
+  onAdded(listener: (place: Place) => void): void {
+    this.added.push(listener);
+  }
 
   async listPlaces(circleId: Id): Promise<Place[]> {
     const answer = await this.api.get<Place[] | null>(`circles/${segment(circleId)}/places/`);
@@ -18,7 +25,9 @@ export class PlacesService {
 
   async addPlace(circleId: Id, fields: PlaceFields): Promise<Place> {
     this.logger.log('[PlacesService>addPlace]', circleId);
-    return this.api.post<Place>(`circles/${segment(circleId)}/places/`, fields);
+    const place = await this.api.post<Place>(`circles/${segment(circleId)}/places/`, fields);
+    for (const listener of this.added) listener(place);
+    return place;
   }
 
   async changePlace(place: Pick<Place, 'id' | 'circle'>, changes: Partial<PlaceFields>): Promise<Place> {

@@ -1,7 +1,7 @@
 // Ties the device's push registration to the signed-in user and turns circle
 // notifications into a fresh circle cache, then an event-bus message; a
 // member's pushed location goes onto the bus as it is.
-import { EVENT_MEMBER_LOCATION, EVENT_MEMBER_PAUSE } from '../core/constants';
+import { EVENT_MEMBER_LOCATION, EVENT_MEMBER_PAUSE, EVENT_SOS } from '../core/constants';
 import type { Logger } from '../shared/logger';
 import type { PushClientPort, PushNotification, PushOpened } from '../platform/push/push-client';
 import { sameId, toId } from '../shared/ids';
@@ -99,6 +99,7 @@ export class NotificationService {
     if (!data || typeof data !== 'object') return;
     if (data.type === PLACE_ALERT) return this.onPlaceAlert(data);
     if (data.type === MEMBER_PAUSE) return this.onMemberPause(data);
+    if (data.type === 'SOS' || data.type === 'SOS_ANSWERED') return events.publish(EVENT_SOS, data);
     const isMe = (id: unknown) => sameId(id, auth.current_user?.id);
     const action = pushAction(data.type, data.user_id, isMe, data.places);
     if (!action) {

@@ -36,6 +36,8 @@ import type { AppSettings } from '../shared/settings';
 import type { BackgroundGeolocationService } from '../tracking/background-geolocation-service';
 import type { NotificationService } from '../tracking/notification-service';
 import type { SuggestService } from '../tracking/suggest-service';
+import type { PhoneAlertsService } from '../tracking/phone-alerts-service';
+import type { SosService } from '../tracking/sos-service';
 
 /** The service graph as views reach it; the composition root's graph fits it. */
 export interface Services {
@@ -74,6 +76,8 @@ export interface Services {
   readonly tracking: TrackingPorts;
   readonly bgGeo: BackgroundGeolocationService;
   readonly suggest: SuggestService;
+  readonly phoneAlerts: PhoneAlertsService;
+  readonly sos: SosService;
 }
 
 export const SERVICES_KEY: InjectionKey<Services> = Symbol('services');

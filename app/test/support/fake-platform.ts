@@ -1,5 +1,6 @@
 // The platform made of fakes, for building the real service graph in tests.
 // Each fake behaves like the real port, failures included.
+import { FakePhonePush } from '../../src/platform/phone-push/fake-phone-push';
 import type { Platform } from '../../src/platform/platform';
 import { Logger, MemorySink } from '../../src/shared/logger';
 import { parseSettings, type AppSettings } from '../../src/shared/settings';
@@ -107,6 +108,7 @@ export interface FakePlatform extends Platform {
   readonly tracking: FakeTrackingPorts;
   readonly fileSaver: FakeFileSaver;
   readonly appRating: FakeAppRating;
+  readonly phonePush: FakePhonePush;
 }
 
 export function createFakePlatform(overrides: Partial<AppSettings> = {}): FakePlatform {
@@ -140,5 +142,6 @@ export function createFakePlatform(overrides: Partial<AppSettings> = {}): FakePl
     tracking: createFakeTrackingPorts(),
     fileSaver: new FakeFileSaver(),
     appRating: new FakeAppRating(),
+    phonePush: new FakePhonePush(),
   };
 }

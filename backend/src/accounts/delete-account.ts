@@ -5,6 +5,7 @@ import { removePlacesOfCircle } from '../places/place-records';
 import { deleteGuestLinksOf } from '../guest-links/guest-link-records';
 import { conflict, notFound } from '../http/errors';
 import { nowIso } from '../time';
+import { removeSubscriptionsOf } from '../web-push/subscription-records';
 import type { Push } from '../push/push';
 import type { CircleNotifier } from '../push/circle-notifier';
 
@@ -116,6 +117,7 @@ export async function deleteAccount(db: Db, userId: number): Promise<DeletedAcco
     await trx.updateTable('places').set({ created_by: null }).where('created_by', '=', userId).execute();
     await trx.deleteFrom('locations').where('user_id', '=', userId).execute();
     await trx.deleteFrom('uploads').where('user_id', '=', userId).execute();
+    await removeSubscriptionsOf(trx, userId);
     await trx.deleteFrom('auth_tokens').where('user_id', '=', userId).execute();
     await trx.deleteFrom('devices').where('user_id', '=', userId).execute();
     await trx.deleteFrom('mail_tokens').where('user_id', '=', userId).execute();

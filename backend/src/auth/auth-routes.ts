@@ -1,6 +1,7 @@
 // Sign-in, registration, sign-out and the password-reset mail (under /api/rest-auth/).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppDeps } from '../deps';
+import { removeSubscriptionsOfToken } from '../web-push/subscription-records';
 import { hashPassword, hashToken, verifyPassword } from './secrets';
 import { issueToken } from './sessions';
 import { deleteToken } from './token-records';
@@ -150,6 +151,8 @@ export function authRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
       { onRequest: deps.requireAuth, schema: { response: { 200: DetailSchema } } },
       async (request) => {
         const { tokenHash } = currentUser(request);
+        // The phone that signs out stops getting alerts.
+        await removeSubscriptionsOfToken(deps.db, tokenHash);
         await deleteToken(deps.db, tokenHash);
         deps.push.disconnectToken(tokenHash);
         return { detail: 'Successfully logged out.' };

@@ -5,6 +5,7 @@ import { hashToken, newToken } from './secrets';
 import { deleteTokensOf, insertToken } from './token-records';
 import { endGuestLinksOf } from '../guest-links/guest-link-records';
 import { nowIso } from '../time';
+import { removeSubscriptionsOf } from '../web-push/subscription-records';
 
 /** A new sign-in token (one per device); only its digest is stored. */
 export async function issueToken(db: Db, userId: number): Promise<string> {
@@ -13,8 +14,12 @@ export async function issueToken(db: Db, userId: number): Promise<string> {
   return key;
 }
 
-/** Signs the account out everywhere: every token and its push sockets, and every guest link. */
+/**
+ * Signs the account out everywhere: every token and its push sockets, its Web Push
+ * subscriptions and every guest link.
+ */
 export async function endAllSessions(db: Db, push: Push, userId: number): Promise<void> {
+  await removeSubscriptionsOf(db, userId);
   for (const tokenHash of await deleteTokensOf(db, userId)) push.disconnectToken(tokenHash);
   push.guestLinksEnded(await endGuestLinksOf(db, userId, nowIso()));
 }

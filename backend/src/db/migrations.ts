@@ -211,6 +211,72 @@ function pendingPresence(): Migration {
   };
 }
 
+// Alerts that reach a closed app: Web Push subscriptions, the server's VAPID keys, which kinds
+// each member wants per Circle, the low-battery latch and SOS calls.
+function alerts(dialect: SqlDialectName): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await withId(db.schema.createTable('push_subscriptions'), dialect)
+        .addColumn('endpoint', 'varchar(2048)', (c) => c.notNull().unique())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        // The sign-in that subscribed: its end (sign-out, reset, idle) ends the subscription.
+        .addColumn('token_hash', 'varchar(64)', (c) =>
+          c.notNull().references('auth_tokens.token_hash').onDelete('cascade'),
+        )
+        .addColumn('p256dh', 'varchar(128)', (c) => c.notNull())
+        .addColumn('auth', 'varchar(64)', (c) => c.notNull())
+        .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('push_subscriptions_user')
+        .on('push_subscriptions')
+        .column('user_id')
+        .execute();
+      await db.schema
+        .createIndex('push_subscriptions_token')
+        .on('push_subscriptions')
+        .column('token_hash')
+        .execute();
+
+      await db.schema
+        .createTable('vapid_keys')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('public_key', 'varchar(128)', (c) => c.notNull())
+        .addColumn('private_key', 'varchar(64)', (c) => c.notNull())
+        .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+        .execute();
+
+      for (const kind of ['member_alerts', 'battery_alerts', 'checkin_alerts']) {
+        await db.schema
+          .alterTable('circle_members')
+          .addColumn(kind, 'integer', (c) => c.notNull().defaultTo(1))
+          .execute();
+      }
+      // 1 from the low-battery alert until the battery is above the re-arm level again.
+      await db.schema
+        .alterTable('users')
+        .addColumn('battery_low', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.alterTable('users').addColumn('battery_checked_at', 'varchar(32)').execute();
+
+      await withId(db.schema.createTable('sos_calls'), dialect)
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('latitude', 'double precision', (c) => c.notNull())
+        .addColumn('longitude', 'double precision', (c) => c.notNull())
+        .addColumn('accuracy', 'double precision', (c) => c.notNull())
+        .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+        .addColumn('answered_by', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('answered_at', 'varchar(32)')
+        .execute();
+      await db.schema
+        .createIndex('sos_calls_user')
+        .on('sos_calls')
+        .columns(['user_id', 'created_at'])
+        .execute();
+    },
+  };
+}
+
 // Retention deletes old uploads: each delete looks up the locations that name it.
 function uploadsSwept(): Migration {
   return {
@@ -318,6 +384,7 @@ class InlineProvider implements MigrationProvider {
       '0008_disabled_accounts': disabledAccounts(this.dialect),
       '0009_held_memberships': heldMemberships(),
       '0010_guest_links': guestLinks(this.dialect),
+      '0011_alerts': alerts(this.dialect),
     });
   }
 }

@@ -26,6 +26,10 @@ export interface UsersTable {
   /** Sharing paused from paused_at; until paused_until, or until turned back on when that is null. */
   paused_at: Generated<string | null>;
   paused_until: Generated<string | null>;
+  /** 1 once a low battery was told, until it is above the re-arm level again. */
+  battery_low: Generated<number>;
+  /** Time of the newest battery reading looked at: older ones change nothing. */
+  battery_checked_at: Generated<string | null>;
   /** Set while the admin command has the account disabled. */
   disabled_at: Generated<string | null>;
 }
@@ -83,6 +87,10 @@ export interface CircleMembersTable {
   joined_at: string;
   /** 1 when the member wants arrival and leaving alerts of this circle's places. */
   place_alerts: Generated<number>;
+  /** 1 when the member wants to hear of others joining and leaving. */
+  member_alerts: Generated<number>;
+  battery_alerts: Generated<number>;
+  checkin_alerts: Generated<number>;
 }
 
 /**
@@ -192,6 +200,34 @@ export interface LimitCountersTable {
   window_ends_at: string;
 }
 
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  endpoint: string;
+  user_id: number;
+  token_hash: string;
+  p256dh: string;
+  auth: string;
+  created_at: string;
+}
+
+export interface VapidKeysTable {
+  id: number;
+  public_key: string;
+  private_key: string;
+  created_at: string;
+}
+
+export interface SosCallsTable {
+  id: Generated<number>;
+  user_id: number;
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+  created_at: string;
+  answered_by: number | null;
+  answered_at: string | null;
+}
+
 /** A pause of one's sharing, kept after it ends: what it covered stays hidden from others. */
 export interface PausePeriodsTable {
   id: Generated<number>;
@@ -238,4 +274,7 @@ export interface Database {
   messages: MessagesTable;
   outbox: OutboxTable;
   guest_links: GuestLinksTable;
+  push_subscriptions: PushSubscriptionsTable;
+  vapid_keys: VapidKeysTable;
+  sos_calls: SosCallsTable;
 }

@@ -1,4 +1,4 @@
-// The places table and each member's choice of place alerts, and the forms the API answers them in.
+// The places table, who watches their alerts, and the forms the API answers them in.
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/database';
 import type { PlacesTable } from '../db/schema';
@@ -135,25 +135,6 @@ export async function removePlacesOfCircle(db: Db, circleId: number): Promise<vo
 export async function forgetPresenceInCircle(db: Db, circleId: number, userId: number): Promise<void> {
   const ids = db.selectFrom('places').select('id').where('circle_id', '=', circleId);
   await db.deleteFrom('place_presence').where('user_id', '=', userId).where('place_id', 'in', ids).execute();
-}
-
-export async function placeAlertsWanted(db: Db, circleId: number, userId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('circle_members')
-    .select('place_alerts')
-    .where('circle_id', '=', circleId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  return row?.place_alerts !== 0;
-}
-
-export async function setPlaceAlerts(db: Db, circleId: number, userId: number, on: boolean): Promise<void> {
-  await db
-    .updateTable('circle_members')
-    .set({ place_alerts: on ? 1 : 0 })
-    .where('circle_id', '=', circleId)
-    .where('user_id', '=', userId)
-    .execute();
 }
 
 /** The members of these Circles who want their place alerts. */

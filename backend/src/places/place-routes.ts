@@ -1,4 +1,4 @@
-// A Circle's places and one's choice of their alerts (under /api/circles/:circleId/).
+// A Circle's places (under /api/circles/:circleId/); the choice of their alerts is in alerts/.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppDeps } from '../deps';
 import { currentUser } from '../auth/authenticate';
@@ -6,24 +6,14 @@ import { conflict, fieldError, forbidden, notFound } from '../http/errors';
 import { CircleParams } from '../circles/circle-schemas';
 import { circleOfMember } from '../circles/circle-access';
 import { memberIds, type CircleRow } from '../circles/circle-records';
-import {
-  AlertsBody,
-  AlertsSchema,
-  MAX_PLACE_NAME,
-  PlaceBody,
-  PlaceParams,
-  PlacePatch,
-  PlaceSchema,
-} from '../places/place-schemas';
+import { MAX_PLACE_NAME, PlaceBody, PlaceParams, PlacePatch, PlaceSchema } from '../places/place-schemas';
 import {
   addPlace,
   changePlace,
   countPlaces,
   findPlace,
-  placeAlertsWanted,
   placesOfCircle,
   removePlace,
-  setPlaceAlerts,
   toPlaceRecord,
   type PlaceRow,
 } from '../places/place-records';
@@ -127,27 +117,6 @@ export function placeRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
         await removePlace(db, place.id);
         await placesChanged(circle);
         return reply.status(204).send();
-      },
-    );
-
-    app.get(
-      '/circles/:circleId/alerts/',
-      { schema: { params: CircleParams, response: { 200: AlertsSchema } } },
-      async (request) => {
-        const me = currentUser(request);
-        const circle = await circleOfMember(db, request.params.circleId, me.id);
-        return { place_alerts: await placeAlertsWanted(db, circle.id, me.id) };
-      },
-    );
-
-    app.put(
-      '/circles/:circleId/alerts/',
-      { schema: { params: CircleParams, body: AlertsBody, response: { 200: AlertsSchema } } },
-      async (request) => {
-        const me = currentUser(request);
-        const circle = await circleOfMember(db, request.params.circleId, me.id);
-        await setPlaceAlerts(db, circle.id, me.id, request.body.place_alerts);
-        return { place_alerts: request.body.place_alerts };
       },
     );
   };

@@ -32,5 +32,3 @@ export const PlacePatch = Type.Partial(Type.Object(fields), {
   minProperties: 1,
 });
 export const PlaceParams = Type.Object({ circleId: IdParam, placeId: IdParam });
-export const AlertsSchema = Type.Object({ place_alerts: Type.Boolean() });
-export const AlertsBody = Type.Object({ place_alerts: Type.Boolean() }, { additionalProperties: false });

@@ -43,12 +43,15 @@ export class CircleNotifier {
     private readonly db: Db,
     private readonly push: Push,
     private readonly log: FastifyBaseLogger,
+    /** Also told of each change (the closed phones' alerts); must not throw. */
+    private readonly also: (event: CircleEvent) => void = () => undefined,
   ) {}
 
   /** Never fails: the change is already committed, a lost notification is only logged. */
   async notify(event: CircleEvent): Promise<void> {
     try {
       if (!event.recipients.length) return;
+      this.also(event);
       const languages = await userLanguages(this.db, event.recipients);
       const byLanguage = new Map<Language, number[]>();
       for (const id of event.recipients) {

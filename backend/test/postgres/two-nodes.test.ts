@@ -16,6 +16,7 @@ import { PushDevice, type Frame } from '../support/push-client';
 import { freshTestDatabase, type TestDatabase } from '../support/test-database';
 import { trackerRecord } from '../support/records';
 import { POSTGRES_ADMIN_URL, runOnce } from '../support/postgres';
+import { PushReceiver } from '../support/push-receiver';
 import { createDeviceKey, ownTracksLocation, postOwnTracks } from '../support/trackers';
 
 let database: TestDatabase;
@@ -32,6 +33,7 @@ beforeAll(async () => {
     SIGNUPS_PER_ADDRESS: '1000',
     LOGIN_MAX_FAILURES_PER_EMAIL: '3',
     DATABASE_CONNECT_TIMEOUT_MS: '1000',
+    WEB_PUSH_ALLOWED_HOSTS: '127.0.0.1',
   };
   // Started at once on an empty database: the migration runs once.
   processes = await Promise.all([
@@ -232,5 +234,45 @@ describe('two nodes on one database', () => {
       );
     });
     expect(processes.every((p) => p.alive)).toBe(true);
+  });
+});
+
+describe('Web Push on two nodes', () => {
+  it('signs with one key, and the node that decided an alert sends it once', async () => {
+    const receiver = await PushReceiver.start();
+    try {
+      const keys = await Promise.all(
+        [one, two].map((node) => node.request<{ key: string }>('GET', '/api/push/vapid-key/')),
+      );
+      expect(keys[0]!.body.key).toBe(keys[1]!.body.key);
+      const [ann, bea] = [await registerUser(one, 'Ann'), await registerUser(two, 'Bea')];
+      const circle = await createCircle(one, ann);
+      await joinCircle(two, bea, circle.code);
+      const sub = receiver.subscription();
+      expect(
+        (await two.request('POST', '/api/push/subscriptions/', { token: ann.key, body: sub })).status,
+      ).toBe(201);
+
+      const low = trackerRecord(Date.now() - 60_000, { battery: { level: 0.1, is_charging: false } });
+      expect(
+        (await one.request('POST', '/api/locations/', { token: bea.key, body: { location: low } })).status,
+      ).toBe(201);
+      expect(
+        (await two.request('POST', '/api/sos/', { token: bea.key, body: { latitude: 1, longitude: 2 } }))
+          .status,
+      ).toBe(201);
+      await receiver.waitFor(sub, 2);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(receiver.faults).toEqual([]);
+      expect(
+        receiver
+          .received(sub)
+          .map((p) => p.message.data.type)
+          .sort(),
+      ).toEqual(['LOW_BATTERY', 'SOS']);
+      expect(receiver.received(sub).every((p) => p.vapid.key === keys[0]!.body.key)).toBe(true);
+    } finally {
+      await receiver.close();
+    }
   });
 });

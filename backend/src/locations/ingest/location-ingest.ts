@@ -12,6 +12,8 @@ export interface LocationIngestOptions {
   onStored?: (stored: StoredTimes) => void;
   /** Told after each commit of the arrivals and leavings it decided; must not throw. */
   onPlaceEvents?: (events: PlaceEvent[]) => void;
+  /** Told after each commit of the uploads that stored new rows (their rows as sent). */
+  onStoredUploads?: (uploads: Upload[]) => void;
   /** Groups handed to `write` at once (1 unless told). */
   commitsAtOnce?: number;
   /**
@@ -49,6 +51,7 @@ export class LocationIngest {
   private readonly log: FastifyBaseLogger;
   private readonly onStored: (stored: StoredTimes) => void;
   private readonly onPlaceEvents: (events: PlaceEvent[]) => void;
+  private readonly onStoredUploads: (uploads: Upload[]) => void;
   private readonly commitsAtOnce: number;
   private readonly spread: boolean;
 
@@ -57,6 +60,7 @@ export class LocationIngest {
     this.log = options.log;
     this.onStored = options.onStored ?? (() => undefined);
     this.onPlaceEvents = options.onPlaceEvents ?? (() => undefined);
+    this.onStoredUploads = options.onStoredUploads ?? (() => undefined);
     this.commitsAtOnce = options.commitsAtOnce ?? 1;
     this.spread = options.spread ?? false;
   }
@@ -156,6 +160,7 @@ export class LocationIngest {
     if (!stored.size) return;
     try {
       this.onStored(stored);
+      this.onStoredUploads(uploads.filter((_, i) => results[i]?.created));
     } catch (error) {
       this.log.error({ err: error }, '[LocationIngest>announce] listener failed');
     }

@@ -6,7 +6,7 @@ import type { EngineSetup, IngestEngine } from './ingest-engine';
 import { LocationIngest } from './location-ingest';
 import { postgresIngest } from './postgres/postgres-ingest';
 import { sqliteIngest } from './sqlite/sqlite-ingest';
-import type { StoredTimes } from './upload';
+import type { StoredTimes, Upload } from './upload';
 
 const ENGINES: Record<SqlDialectName, (setup: EngineSetup) => IngestEngine> = {
   sqlite: sqliteIngest,
@@ -18,6 +18,8 @@ export interface IngestOptions extends EngineSetup {
   onStored: (stored: StoredTimes) => void;
   /** Told after each commit of the arrivals and leavings it decided; must not throw. */
   onPlaceEvents: (events: PlaceEvent[]) => void;
+  /** Told after each commit of the uploads that stored new rows; must not throw. */
+  onStoredUploads?: (uploads: Upload[]) => void;
   /** Told of each commit (for the metrics); must not throw. */
   onCommit?: (commit: CommitFacts) => void;
 }
@@ -60,6 +62,7 @@ export function openIngest(options: IngestOptions): OpenIngest {
     log: options.log,
     onStored: options.onStored,
     onPlaceEvents: options.onPlaceEvents,
+    onStoredUploads: options.onStoredUploads,
     commitsAtOnce: engine.commitsAtOnce,
     spread: engine.spread,
   });
