@@ -78,7 +78,7 @@ describe('SignUpPage', () => {
     fill(ADULT_DOB);
     expect(page.showParentSection).toBe(false);
     await page.signUp();
-    expect(registered).toEqual([['ana@example.com', 'Ana María', null, true, true, '1990-04-12', {}]]);
+    expect(registered).toEqual([['ana@example.com', 'Ana María', null, true, true, '1990-04-12']]);
     expect(page.submitDisabled).toBe(false);
     expect(deps.config.loadingOpen).toBe(true); // the map dismisses it
   });

@@ -221,7 +221,7 @@ export class SignUpPage extends Screen<SignUpDeps> {
           f.legalCheckbox.value,
           f.overSixteenYO.value,
           datePart(f.dob.value),
-          this.registrationExtras(),
+          ...this.registrationExtras(),
         ),
       keepLoading: true,
     });
@@ -274,12 +274,13 @@ export class SignUpPage extends Screen<SignUpDeps> {
     });
   }
 
-  /** The invitation code a server in invite mode asks for, and the parent's proof. */
-  private registrationExtras(): { invitation_code?: string; parent_proof?: string } {
-    return {
+  /** The invitation code a server in invite mode asks for, and the parent's proof: sent only when there. */
+  private registrationExtras(): [{ invitation_code?: string; parent_proof?: string }] | [] {
+    const extras = {
       ...(this.registration === 'invite' ? { invitation_code: this.form.invitationCode.value.trim() } : {}),
       ...(this.parentProof ? { parent_proof: this.parentProof } : {}),
     };
+    return Object.keys(extras).length ? [extras] : [];
   }
 
   removeParent(): void {
