@@ -261,15 +261,20 @@ describe('Web Push on two nodes', () => {
         (await two.request('POST', '/api/sos/', { token: bea.key, body: { latitude: 1, longitude: 2 } }))
           .status,
       ).toBe(201);
-      await receiver.waitFor(sub, 2);
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      expect(receiver.faults).toEqual([]);
-      expect(
+      // Bea's joining may reach Ann too, when its send comes after her subscription: not counted.
+      const alerts = () =>
         receiver
           .received(sub)
           .map((p) => p.message.data.type)
-          .sort(),
-      ).toEqual(['LOW_BATTERY', 'SOS']);
+          .filter((type) => type !== 'CIRCLE_JOINED')
+          .sort();
+      const deadline = Date.now() + 5000;
+      while (alerts().length < 2 && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(receiver.faults).toEqual([]);
+      expect(alerts()).toEqual(['LOW_BATTERY', 'SOS']);
       expect(receiver.received(sub).every((p) => p.vapid.key === keys[0]!.body.key)).toBe(true);
     } finally {
       await receiver.close();
