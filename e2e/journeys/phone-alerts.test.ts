@@ -22,6 +22,7 @@ import {
 import { tap, transitionsDone } from './account-steps';
 import { mapZoom, minutesAgo, upload } from './map-steps';
 import { alertText } from '../../backend/src/alerts/alert-texts';
+import { historyUrl } from '../../backend/src/alerts/alert-push';
 
 interface Shown {
   title: string;
@@ -225,6 +226,40 @@ describe('alerts on a closed phone', () => {
       .evaluate((el) => String((el as unknown as { value: unknown }).value));
     expect(selected).toBe(String(circle.id));
     await screenshot(started, 'phone-alerts-cold-start');
+    await phone.context.close();
+  });
+
+  it("a tapped arrival opens the member's history over the map", async () => {
+    const { ana, bea } = await familyOfTwo(server.url);
+    await apart(server.api, ana, bea);
+    const { phone, page } = await phoneOnMap(server.url, ana);
+    await phone.context.grantPermissions(['notifications'], { origin: server.url });
+    await sessionKept(page);
+    const [title] = alertText('en', 'arrived', { member: bea.name, circle: 'Home', place: 'School' });
+    // An open app tells an arrival itself, so the worker shows it only to a hidden one: shown here
+    // as the worker would.
+    await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated');
+    const [worker] = phone.context.serviceWorkers();
+    await worker!.evaluate(
+      async ([text, url]) => {
+        const scope = globalThis as unknown as {
+          registration: { showNotification(title: string, options: object): Promise<void> };
+        };
+        await scope.registration.showNotification(text, { data: { url } });
+      },
+      [title, historyUrl(bea.id, bea.name)] as const,
+    );
+    expect(await shown(page, 1)).toHaveLength(1);
+    await tapNotification(phone.context);
+    await waitForRoute(page, `/map/${bea.id}`);
+    await expect
+      .poll(() => currentPage(page).getByTestId('history-title').innerText(), { timeout: 15000 })
+      .toMatch(new RegExp(bea.name, 'i'));
+    await transitionsDone(page);
+    await screenshot(page, 'phone-alerts-arrival-history');
+    // Back leads to the live map it opened over.
+    await currentPage(page).getByTestId('history-back').click();
+    await waitForRoute(page, '/map');
     await phone.context.close();
   });
 
