@@ -16,12 +16,8 @@ export const JOIN_ROUTE = '/join/:code';
 
 /** The match for a link, or null when the link is not ours. */
 export function matchDeepLink(url: string): DeepLinkMatch | null {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return null;
-  }
+  const parsed = parseUrl(url);
+  if (!parsed) return null;
   const queryString = parsed.search.replace(/^\?/, '');
   const web = parsed.protocol === 'http:' || parsed.protocol === 'https:';
   const join = /^\/join\/([^/]+)\/?$/.exec(parsed.pathname);
@@ -37,6 +33,14 @@ export function matchDeepLink(url: string): DeepLinkMatch | null {
     return { host: parsed.hostname, path: parsed.pathname, queryString, url, args: {} };
   }
   return null;
+}
+
+function parseUrl(url: string): URL | null {
+  try {
+    return new URL(url);
+  } catch {
+    return null;
+  }
 }
 
 function safeDecode(text: string): string {
@@ -66,12 +70,8 @@ const ALERT_PATHS = [/^\/map\/?$/, /^\/map\/\d+\/?$/, /^\/circle\/\d+\/?$/];
  * member in it, a history address only with its member record.
  */
 export function alertPathOf(url: string): string | null {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return null;
-  }
+  const parsed = parseUrl(url);
+  if (!parsed) return null;
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return null;
   const { pathname, searchParams, search } = parsed;
   if (!ALERT_PATHS.some((path) => path.test(pathname))) return null;
