@@ -104,6 +104,12 @@ describe('entering the live map', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(s.page.circle_id_selected).toBe(9);
     expect(s.map().visibleWindows[0]?.anchor).toBe(s.pin(BEA.id));
+    // Back in view at another address: its member shows.
+    s.page.ionViewDidLeave();
+    s.navigation.stack = ['/map?circle=9&member=1'];
+    await s.page.ionViewDidEnter();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s.map().visibleWindows[0]?.anchor).toBe(s.pin(ME.id));
     // The same address again (a return from another screen) moves nothing.
     s.map().tapMap();
     await s.page.followRoute();

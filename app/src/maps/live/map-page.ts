@@ -269,6 +269,8 @@ export class MapPage {
       if (wasSelected) {
         if (config.mapView.auto_update) this.startIntervalLocations();
         void this.intervalLocations(true);
+        // Back in view at another address (an alert tapped over the history).
+        void this.followRoute();
       }
       this.subscribeScreenEvents();
       this.syncInviteTooltip();
