@@ -22,6 +22,8 @@ export interface ServerConfig {
   circleMaxMembers: number;
   historyPageSize: number;
   bodyLimit: number;
+  /** Largest history file an import takes, in MB. */
+  importMaxMb: number;
   corsOrigins: string[];
   /** Hops (a count) or proxy addresses to trust for the client address; false trusts none. */
   trustProxy: false | number | string[];
@@ -151,6 +153,7 @@ export function loadConfig(env: Env, dataDirOverride?: string): ServerConfig {
     circleMaxMembers: positiveInt(env, 'CIRCLE_MAX_MEMBERS', 10),
     historyPageSize: positiveInt(env, 'HISTORY_PAGE_SIZE', 1000),
     bodyLimit: positiveInt(env, 'BODY_LIMIT', 1024 * 1024),
+    importMaxMb: positiveInt(env, 'IMPORT_MAX_MB', 512),
     corsOrigins: text(env, 'CORS_ORIGINS')
       .split(',')
       .map((origin) => origin.trim())

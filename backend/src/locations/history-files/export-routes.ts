@@ -1,0 +1,81 @@
+// A member's day as a file (under /api/locations/user/{id}/): GPX with its stays as waypoints, or
+// GeoJSON; the same access and pause rules as the history.
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import type { AppDeps } from '../../deps';
+import { currentUser } from '../../auth/authenticate';
+import { fieldError, type FieldMessages } from '../../http/errors';
+import { requireSharedCircle } from '../../circles/circle-access';
+import { pausePeriodsOf } from '../../pauses/pause-periods';
+import { normalizeIso } from '../../time';
+import { HistoryParams } from '../location-schemas';
+import { userName } from '../../accounts/user-records';
+import { locationsOf } from './location-stream';
+import { GPX_TYPE, gpxPieces } from './gpx-writer';
+import { GEOJSON_TYPE, geoJsonPieces } from './geojson-writer';
+import { fileSlug, sendFile } from './file-reply';
+import { dayStays } from './day-stays';
+
+const MAX_DAYS = 31;
+
+const DayQuery = Type.Object(
+  { s: Type.String({ maxLength: 40 }), e: Type.String({ maxLength: 40 }) },
+  { additionalProperties: false },
+);
+
+// The app sends s and e unescaped, so a "+02:00" offset arrives as " 02:00".
+const queryTime = (value: string): string | null => normalizeIso(value.replace(/ /g, '+'));
+
+export function dayExportRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
+  const { db } = deps;
+  return async (app) => {
+    const opts = { onRequest: deps.requireAuth, schema: { params: HistoryParams, querystring: DayQuery } };
+
+    /** The checked request: who, which span, what the caller may see of it. */
+    async function dayOf(
+      request: FastifyRequest<{ Params: { userId: string }; Querystring: { s: string; e: string } }>,
+    ) {
+      const me = currentUser(request);
+      const target = Number(request.params.userId);
+      const start = queryTime(request.query.s);
+      const end = queryTime(request.query.e);
+      const errors: FieldMessages = {};
+      if (!start) errors.s = ['Enter a valid ISO-8601 time.'];
+      if (!end) errors.e = ['Enter a valid ISO-8601 time.'];
+      else if (start && (end < start || Date.parse(end) - Date.parse(start) > MAX_DAYS * 86_400_000)) {
+        errors.e = [`Must lie after s, at most ${MAX_DAYS} days on.`];
+      }
+      if (Object.keys(errors).length || !start || !end) throw fieldError(errors);
+      await requireSharedCircle(db, me.id, target);
+      const hiddenBy = target === me.id ? [] : ((await pausePeriodsOf(db, [target])).get(target) ?? []);
+      const name = (await userName(db, target)).name || String(target);
+      // The day's own date, as the caller's clock reads it (the start's offset kept).
+      const day = request.query.s.slice(0, 10);
+      return { me, target, start, end, hiddenBy, name, day };
+    }
+
+    app.get('/locations/user/:userId/export.gpx', opts, async (request, reply) => {
+      const day = await dayOf(request);
+      // A day's locations are held: its stays come before the track in the file.
+      const locations = [];
+      for await (const l of locationsOf(db, { userId: day.target, ...day })) locations.push(l);
+      const stays = await dayStays(db, day.me.id, day.target, locations, day);
+      return sendFile(
+        reply,
+        `${fileSlug(day.name)}-${day.day}.gpx`,
+        GPX_TYPE,
+        gpxPieces(`${day.name} ${day.day}`, locations, stays),
+      );
+    });
+
+    app.get('/locations/user/:userId/export.geojson', opts, async (request, reply) => {
+      const day = await dayOf(request);
+      return sendFile(
+        reply,
+        `${fileSlug(day.name)}-${day.day}.geojson`,
+        GEOJSON_TYPE,
+        geoJsonPieces(locationsOf(db, { userId: day.target, ...day }), { name: `${day.name} ${day.day}` }),
+      );
+    });
+  };
+}
