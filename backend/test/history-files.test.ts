@@ -139,6 +139,42 @@ describe('exports', () => {
     expect(features.filter((f) => f.geometry.type === 'LineString')).toHaveLength(1);
   });
 
+  it("marks the day's stays as named waypoints in the GPX", async () => {
+    const bea = await registerUser(server, 'Bea Stays');
+    const mum = await registerUser(server, 'Mum Stays');
+    const circle = await createCircle(server, mum);
+    await joinCircle(server, bea, circle.code);
+    const place = await server.request('POST', `/api/circles/${circle.id}/places/`, {
+      token: mum.key,
+      body: { name: 'School', latitude: 40.42, longitude: -3.7, radius: 100 },
+    });
+    expect(place.status).toBe(201);
+    const at = (time: number, latitude: number, longitude: number) =>
+      trackerRecord(time, { coords: { latitude, longitude, accuracy: 10, speed: 0 } });
+    const t0 = Date.parse('2024-06-01T08:00:00Z');
+    const minute = 60_000;
+    const records = [
+      // 30 minutes at school, then a walk north, then 20 minutes somewhere without a place.
+      ...Array.from({ length: 31 }, (_, i) => at(t0 + i * minute, 40.42 + (i % 2) * 0.00005, -3.7)),
+      ...Array.from({ length: 10 }, (_, i) => at(t0 + (31 + i) * minute, 40.421 + i * 0.001, -3.7)),
+      ...Array.from({ length: 21 }, (_, i) => at(t0 + (41 + i) * minute, 40.432, -3.7)),
+    ];
+    await upload(bea, records);
+    const gpxText = (
+      await server.request('GET', `/api/locations/user/${bea.id}/export.gpx?${dayQuery}`, { token: mum.key })
+    ).text;
+    const waypoints = [...gpxText.matchAll(/<wpt [^>]*>.*?<name>(.*?)<\/name><desc>(.*?)<\/desc>/g)].map(
+      (m) => [m[1], m[2]],
+    );
+    expect(waypoints).toEqual([
+      ['School', '10:00–10:30'],
+      ['Stay', expect.stringMatching(/^10:4\d–11:0[01]$/)],
+    ]);
+    // Waypoints come before the track (GPX 1.1's order), and the track holds every location.
+    expect(gpxText.indexOf('<wpt')).toBeLessThan(gpxText.indexOf('<trk>'));
+    expect(gpxText.match(/<trkpt /g)).toHaveLength(records.length);
+  });
+
   it("keeps the history's access and pause rules, and checks the span", async () => {
     const bea = await registerUser(server, 'Bea Pause');
     const mum = await registerUser(server, 'Mum Pause');

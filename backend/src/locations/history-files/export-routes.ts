@@ -18,6 +18,15 @@ import { dayStays } from './day-stays';
 
 const MAX_DAYS = 31;
 
+// The timeline's stay rules at their defaults.
+const STAY_RULES = { stayRadiusM: 75, stayMinMs: 5 * 60_000 };
+
+/** "+02:00" at the end of the start's text -> 120; Z or none -> 0. */
+function offsetMinutesOf(text: string): number {
+  const match = /([+-])(\d{2}):?(\d{2})$/.exec(text.replace(/ /g, '+'));
+  return match ? (match[1] === '-' ? -1 : 1) * (Number(match[2]) * 60 + Number(match[3])) : 0;
+}
+
 const DayQuery = Type.Object(
   { s: Type.String({ maxLength: 40 }), e: Type.String({ maxLength: 40 }) },
   { additionalProperties: false },
@@ -51,7 +60,7 @@ export function dayExportRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
       const name = (await userName(db, target)).name || String(target);
       // The day's own date, as the caller's clock reads it (the start's offset kept).
       const day = request.query.s.slice(0, 10);
-      return { me, target, start, end, hiddenBy, name, day };
+      return { me, target, start, end, hiddenBy, name, day, offsetMinutes: offsetMinutesOf(request.query.s) };
     }
 
     app.get('/locations/user/:userId/export.gpx', opts, async (request, reply) => {
@@ -59,7 +68,7 @@ export function dayExportRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
       // A day's locations are held: its stays come before the track in the file.
       const locations = [];
       for await (const l of locationsOf(db, { userId: day.target, ...day })) locations.push(l);
-      const stays = await dayStays(db, day.me.id, day.target, locations, day);
+      const stays = await dayStays(db, day.me.id, day.target, locations, day, STAY_RULES);
       return sendFile(
         reply,
         `${fileSlug(day.name)}-${day.day}.gpx`,
