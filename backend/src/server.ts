@@ -29,6 +29,7 @@ import { circleRoutes } from './circles/circle-routes';
 import { dayExportRoutes } from './locations/history-files/export-routes';
 import { historyImportRoutes } from './locations/history-files/import-routes';
 import { locationRoutes } from './locations/location-routes';
+import { timelineRoutes } from './locations/timeline/timeline-routes';
 import { placeRoutes } from './places/place-routes';
 import { pauseRoutes } from './pauses/pause-routes';
 import { outboxRoutes } from './mail/outbox-routes';
@@ -110,6 +111,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       await api.register(locationRoutes(deps));
       await api.register(dayExportRoutes(deps));
       await api.register(historyImportRoutes(deps));
+      await api.register(timelineRoutes(deps));
       await api.register(placeRoutes(deps));
       await api.register(pauseRoutes(deps));
       await api.register(accountRoutes(deps));
