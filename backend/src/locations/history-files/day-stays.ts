@@ -1,9 +1,10 @@
-// The stays of a day as the GPX file's waypoints, named after the place they lie in (of a Circle
-// the caller shares with the member).
+// The stays of a day as the GPX file's waypoints, named as the timeline names them (the place of a
+// Circle the caller shares with the member).
 import type { Db } from '../../db/database';
-import { computeDistanceBetween } from '../../../../app/src/shared/geometry';
+import type { ServerConfig } from '../../config';
 import type { LocationRecord } from '../location-records';
 import { TIMELINE_DEFAULTS, timelineOf, type StayEntry } from '../timeline';
+import { namePlaces } from '../timeline/stay-place-records';
 import type { GpxWaypoint } from './gpx-writer';
 
 export interface DaySpan {
@@ -13,72 +14,37 @@ export interface DaySpan {
   offsetMinutes: number;
 }
 
-export interface StayRules {
-  stayRadiusM: number;
-  stayMinMs: number;
-}
-
-interface SharedPlace {
-  name: string;
-  latitude: number;
-  longitude: number;
-  radius: number;
-}
-
-function placesShared(db: Db, viewerId: number, memberId: number): Promise<SharedPlace[]> {
-  return db
-    .selectFrom('circle_members as viewer')
-    .innerJoin('circle_members as member', 'member.circle_id', 'viewer.circle_id')
-    .innerJoin('places as p', 'p.circle_id', 'viewer.circle_id')
-    .select(['p.name', 'p.latitude', 'p.longitude', 'p.radius'])
-    .where('viewer.user_id', '=', viewerId)
-    .where('member.user_id', '=', memberId)
-    .execute();
-}
-
-/** The nearest place whose circle holds the stay's centre. */
-function placeOf(stay: StayEntry, places: readonly SharedPlace[]): SharedPlace | null {
-  let best: SharedPlace | null = null;
-  let bestDistance = Infinity;
-  for (const place of places) {
-    const distance = computeDistanceBetween(
-      { lat: stay.lat, lng: stay.lng },
-      { lat: place.latitude, lng: place.longitude },
-    );
-    if (distance <= place.radius && distance < bestDistance) {
-      best = place;
-      bestDistance = distance;
-    }
-  }
-  return best;
-}
-
 /** "08:20" on the caller's clock. */
 function clock(iso: string, offsetMinutes: number): string {
   return new Date(Date.parse(iso) + offsetMinutes * 60_000).toISOString().slice(11, 16);
 }
 
-/** A name of its own where no place holds it: "Stay", as other tools show waypoints. */
+/** Where no place holds a stay, it is "Stay", as other tools name waypoints. */
 export async function dayStays(
   db: Db,
+  config: Pick<ServerConfig, 'stayRadiusM' | 'stayMinMs'>,
   viewerId: number,
   memberId: number,
   locations: readonly LocationRecord[],
   span: DaySpan,
-  rules: StayRules,
 ): Promise<GpxWaypoint[]> {
   const entries = timelineOf(
     locations.map((l) => ({ time: Date.parse(l.t), lat: l.lt, lng: l.lg, accuracy: l.ac, speed: l.s })),
-    { ...TIMELINE_DEFAULTS, ...rules, bounds: [Date.parse(span.start), Date.parse(span.end)] },
+    {
+      ...TIMELINE_DEFAULTS,
+      stayRadiusM: config.stayRadiusM,
+      stayMinMs: config.stayMinMs,
+      bounds: [Date.parse(span.start), Date.parse(span.end)],
+    },
   );
-  const stays = entries.filter((e): e is StayEntry => e.type === 'stay');
-  if (!stays.length) return [];
-  const places = await placesShared(db, viewerId, memberId);
+  const stays = (await namePlaces(db, entries, viewerId, memberId)).filter(
+    (e): e is StayEntry => e.type === 'stay',
+  );
   return stays.map((stay) => ({
     lat: stay.lat,
     lng: stay.lng,
     time: stay.start,
-    name: stay.place_name ?? placeOf(stay, places)?.name ?? 'Stay',
+    name: stay.place_name ?? 'Stay',
     description: `${clock(stay.start, span.offsetMinutes)}–${clock(stay.end, span.offsetMinutes)}`,
   }));
 }

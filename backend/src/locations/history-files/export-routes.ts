@@ -18,9 +18,6 @@ import { dayStays } from './day-stays';
 
 const MAX_DAYS = 31;
 
-// The timeline's stay rules at their defaults.
-const STAY_RULES = { stayRadiusM: 75, stayMinMs: 5 * 60_000 };
-
 /** "+02:00" at the end of the start's text -> 120; Z or none -> 0. */
 function offsetMinutesOf(text: string): number {
   const match = /([+-])(\d{2}):?(\d{2})$/.exec(text.replace(/ /g, '+'));
@@ -68,7 +65,7 @@ export function dayExportRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
       // A day's locations are held: its stays come before the track in the file.
       const locations = [];
       for await (const l of locationsOf(db, { userId: day.target, ...day })) locations.push(l);
-      const stays = await dayStays(db, day.me.id, day.target, locations, day, STAY_RULES);
+      const stays = await dayStays(db, deps.config, day.me.id, day.target, locations, day);
       return sendFile(
         reply,
         `${fileSlug(day.name)}-${day.day}.gpx`,
