@@ -1,48 +1,26 @@
 // History in and out as a family uses it: a member's day exported as GeoJSON from the history's
 // options, and one's own past locations imported from a GPX file on the profile.
 import { readFile } from 'node:fs/promises';
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   api,
   currentPage,
   familyOfTwo,
-  openMenu,
   phoneOnMap,
   screenshot,
   text,
   useServer,
   waitForRoute,
 } from '../support/harness';
-import { uploadFixes, type Fix } from '../support/uploads';
-import { openCircleDetail, transitionsDone } from './account-steps';
+import { todaysWalk, uploadFixes } from '../support/uploads';
+import { openCircleDetail, openProfile, transitionsDone } from './account-steps';
 
 const server = useServer();
-
-/** Today's walk: one fix a minute, the newest a minute ago, all within today. */
-function walk(count: number): Fix[] {
-  const now = Date.now();
-  const midnight = new Date();
-  midnight.setHours(0, 0, 30, 0);
-  const step = Math.max(1000, Math.min(60000, (now - midnight.getTime()) / (count + 1)));
-  return Array.from({ length: count }, (_, i) => ({
-    lat: 40.4168 + i * 0.0006,
-    lng: -3.7038 + i * 0.0004,
-    at: new Date(now - (count - i) * step),
-  }));
-}
-
-async function openProfile(page: Page): Promise<void> {
-  const menu = await openMenu(page);
-  await menu.getByTestId('menu-profile').click();
-  await waitForRoute(page, '/profile');
-  await transitionsDone(page);
-}
 
 describe('history files', () => {
   it("exports a member's day as GeoJSON that holds the day's points", async () => {
     const { ana, bea, circle } = await familyOfTwo(server.url);
-    const day = walk(4);
+    const day = todaysWalk(4);
     await uploadFixes(server.api, bea, day);
     const { phone, page } = await phoneOnMap(server.url, ana);
     await openCircleDetail(page, circle.id);

@@ -1,5 +1,7 @@
 // The shown day as a file for other mapping tools: its name, its type and the day's bounds as the
 // server is asked for them.
+import { fileSlug } from '../../shared/file-slug';
+
 export type DayFileFormat = 'gpx' | 'geojson';
 
 export const DAY_FILE_TYPES: Record<DayFileFormat, string> = {
@@ -9,15 +11,7 @@ export const DAY_FILE_TYPES: Record<DayFileFormat, string> = {
 
 /** "ana-smith-2024-05-10.gpx": the member's name made safe for any file system. */
 export function dayFileName(memberName: string, day: string, format: DayFileFormat = 'gpx'): string {
-  const base =
-    memberName
-      .normalize('NFKD')
-      .replace(/[\u0300-\u036f]/g, '')
-      .toLowerCase()
-      .replace(/[^a-z0-9]+/g, '-')
-      .replace(/^-+|-+$/g, '')
-      .slice(0, 60) || 'member';
-  return `${base}-${day}.${format}`;
+  return `${fileSlug(memberName)}-${day}.${format}`;
 }
 
 /** "2024-05-10T00:00:00.000+02:00": the phone's clock with its offset, so the server words times alike. */

@@ -4,16 +4,15 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { FastifyRequest } from 'fastify';
 import type { AppDeps } from '../../deps';
 import { currentUser } from '../../auth/authenticate';
-import { fieldError, type FieldMessages } from '../../http/errors';
-import { requireSharedCircle } from '../../circles/circle-access';
-import { pausePeriodsOf } from '../../pauses/pause-periods';
-import { normalizeIso } from '../../time';
 import { HistoryParams } from '../location-schemas';
+import { hiddenFrom, historySpan } from '../history-access';
+import type { FieldMessages } from '../../http/errors';
 import { userName } from '../../accounts/user-records';
 import { locationsOf } from './location-stream';
 import { GPX_TYPE, gpxPieces } from './gpx-writer';
 import { GEOJSON_TYPE, geoJsonPieces } from './geojson-writer';
-import { fileSlug, sendFile } from './file-reply';
+import { sendFile } from './file-reply';
+import { fileSlug } from '../../../../app/src/shared/file-slug';
 import { dayStays } from './day-stays';
 
 const MAX_DAYS = 31;
@@ -29,9 +28,6 @@ const DayQuery = Type.Object(
   { additionalProperties: false },
 );
 
-// The app sends s and e unescaped, so a "+02:00" offset arrives as " 02:00".
-const queryTime = (value: string): string | null => normalizeIso(value.replace(/ /g, '+'));
-
 export function dayExportRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
   const { db } = deps;
   return async (app) => {
@@ -43,17 +39,12 @@ export function dayExportRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
     ) {
       const me = currentUser(request);
       const target = Number(request.params.userId);
-      const start = queryTime(request.query.s);
-      const end = queryTime(request.query.e);
-      const errors: FieldMessages = {};
-      if (!start) errors.s = ['Enter a valid ISO-8601 time.'];
-      if (!end) errors.e = ['Enter a valid ISO-8601 time.'];
-      else if (start && (end < start || Date.parse(end) - Date.parse(start) > MAX_DAYS * 86_400_000)) {
-        errors.e = [`Must lie after s, at most ${MAX_DAYS} days on.`];
-      }
-      if (Object.keys(errors).length || !start || !end) throw fieldError(errors);
-      await requireSharedCircle(db, me.id, target);
-      const hiddenBy = target === me.id ? [] : ((await pausePeriodsOf(db, [target])).get(target) ?? []);
+      const { start, end } = historySpan(request.query, (from, to): FieldMessages =>
+        from && to && (to < from || Date.parse(to) - Date.parse(from) > MAX_DAYS * 86_400_000)
+          ? { e: [`Must lie after s, at most ${MAX_DAYS} days on.`] }
+          : {},
+      );
+      const hiddenBy = await hiddenFrom(db, me.id, target);
       const name = (await userName(db, target)).name || String(target);
       // The day's own date, as the caller's clock reads it (the start's offset kept).
       const day = request.query.s.slice(0, 10);

@@ -2,19 +2,6 @@
 import { Readable } from 'node:stream';
 import type { FastifyReply } from 'fastify';
 
-/** "Bea Martínez" -> "bea-martinez": a name any file system takes. */
-export function fileSlug(name: string): string {
-  return (
-    name
-      .normalize('NFKD')
-      .replace(/[\u0300-\u036f]/g, '')
-      .toLowerCase()
-      .replace(/[^a-z0-9]+/g, '-')
-      .replace(/^-+|-+$/g, '')
-      .slice(0, 60) || 'member'
-  );
-}
-
 export function sendFile(
   reply: FastifyReply,
   fileName: string,
