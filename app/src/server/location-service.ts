@@ -1,10 +1,11 @@
-// Reads locations back from the server: one member's history window, and the
-// last location of every member of a circle.
+// Reads locations back from the server: one member's history window and timeline,
+// and the last location of every member of a circle.
 import type { Logger } from '../shared/logger';
 import type { ApiClient } from './api-client';
 import type { TextGetter } from './account-service';
 import type { Id } from '../shared/ids';
 import type { LocationOrder, LocationRecord } from '../shared/records';
+import type { TimelineEntry } from '../shared/timeline-entries';
 
 /** The formats the server writes a day in. */
 export type DayFileFormat = 'gpx' | 'geojson';
@@ -37,6 +38,18 @@ export class LocationService {
     this.logger.debug('[LocationService>exportDay]', userId, format);
     const query = `s=${encodeURIComponent(start)}&e=${encodeURIComponent(end)}`;
     return this.api.getText(`locations/user/${segment(userId)}/export.${format}?${query}`);
+  }
+
+  /** The member's stays, trips and gaps between two times, cut at the midnights of the time zone. */
+  async timeline(
+    userId: Id,
+    start: Date | string,
+    end: Date | string,
+    timeZone: string,
+  ): Promise<TimelineEntry[]> {
+    const path = `locations/user/${segment(userId)}/timeline/?s=${isoText(start)}&e=${isoText(end)}&tz=${encodeURIComponent(timeZone)}`;
+    const answer = await this.api.get<TimelineEntry[] | null>(path);
+    return answer ?? [];
   }
 
   async lastLocationMembersByCircle(circleId: Id): Promise<LocationRecord[]> {

@@ -12,42 +12,13 @@ export interface TimelinePoint {
   speed: number;
 }
 
-export interface StayEntry {
-  type: 'stay';
-  start: string;
-  end: string;
-  lat: number;
-  lng: number;
-  /** Metres from the centre that hold its fixes. */
-  radius: number;
-  /** How many of the day's locations fall inside it. */
-  locations: number;
-  /** Filled by the route: the place it lies in, of a Circle the caller shares with the member. */
-  place_id?: number;
-  place_name?: string;
-}
-
-export type TripMode = 'walking' | 'cycling' | 'driving';
-
-export interface TripEntry {
-  type: 'trip';
-  start: string;
-  end: string;
-  distance_m: number;
-  moving_s: number;
-  /** m/s. */
-  max_speed: number;
-  /** Only where the speeds say so clearly. */
-  mode?: TripMode;
-}
-
-export interface GapEntry {
-  type: 'gap';
-  start: string;
-  end: string;
-}
-
-export type TimelineEntry = StayEntry | TripEntry | GapEntry;
+export type {
+  TimelineStay as StayEntry,
+  TimelineTrip as TripEntry,
+  TimelineGap as GapEntry,
+  TimelineEntry,
+  TripMode,
+} from '../../../../app/src/shared/timeline-entries';
 
 export interface TimelineOptions {
   /** A stay keeps within this many metres of its centre… */
