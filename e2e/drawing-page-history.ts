@@ -41,6 +41,7 @@ export function memoryDay(day: LocationRecord[], pageSize: number): HistoryLocat
       return Promise.resolve(page.map((l) => ({ ...l })));
     },
     exportDay: () => Promise.reject(new Error('no export here')),
+    // The drawing is measured alone: no list under the map.
     timeline: () => Promise.resolve([]),
   };
 }

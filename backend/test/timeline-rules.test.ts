@@ -57,6 +57,19 @@ describe('timelineOf', () => {
       expected: ['stay 07:00–08:05', 'trip 08:05–08:20', 'stay 08:20–15:05'],
     },
     {
+      name: 'arriving on foot, the stay begins at the first fix standing still',
+      points: day(
+        still(SCHOOL, { from: at('08:45'), to: at('09:30'), everyMs: 60_000 }),
+        move(SCHOOL, HOME, { from: at('09:30') + 20_000, to: at('09:45') - 20_000, everyMs: 20_000 }),
+        // Standing at home, the fixes scatter a little towards where she came from.
+        still(HOME, { from: at('09:45'), to: at('09:45') }),
+        still({ north: 9, east: 0 }, { from: at('09:46'), to: at('09:46') }),
+        still({ north: 18, east: 0 }, { from: at('09:47'), to: at('09:47') }),
+        still({ north: 13, east: 0 }, { from: at('09:48'), to: at('10:15'), everyMs: 60_000 }),
+      ),
+      expected: ['stay 08:45–09:30', 'trip 09:30–09:45', 'stay 09:45–10:15'],
+    },
+    {
       name: 'more than 30 minutes without a fix is a gap, never a trip',
       points: day(
         still(HOME, { from: at('07:00'), to: at('08:00') }),

@@ -58,8 +58,8 @@ export const START_ZOOM = 13;
 export const START_TILT = 30;
 export const MAP_MAX_ZOOM = 20;
 export const MAP_TOP_PADDING = 200;
-/** The date bar and the figures cover the bottom of the map. */
-export const DATE_BAR_PADDING = 90;
+/** The day figures cover the bottom of the map. */
+export const FIGURES_PADDING = 50;
 
 const TAG = '[MapHistoryPage>';
 
@@ -317,7 +317,7 @@ export class MapHistoryPage implements DrawnDayState, TimelineState {
         maxZoom: MAP_MAX_ZOOM,
         zoomControls: false,
         gestures: { scroll: true, zoom: true },
-        padding: { top: MAP_TOP_PADDING, right: 0, bottom: DATE_BAR_PADDING, left: 0 },
+        padding: { top: MAP_TOP_PADDING, right: 0, bottom: FIGURES_PADDING, left: 0 },
       });
       this.map = raw(map);
       map.onMapClick(() => {

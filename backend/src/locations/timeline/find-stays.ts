@@ -117,6 +117,11 @@ export function findStays(fixes: readonly TimelinePoint[], radius: number, minMs
   const runs: Run[] = [];
   let first = 0;
   while (first < fixes.length) {
+    // A run begun on the move would pull its centre along the way in.
+    if (moving(fixes[first])) {
+      first += 1;
+      continue;
+    }
     const run = trimmed(fixes, growRun(fixes, first, radius, minMs));
     if (fixes[run.last].time - fixes[run.first].time < minMs) {
       first += 1;
