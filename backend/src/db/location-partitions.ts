@@ -25,11 +25,16 @@ export interface WeekPartition {
 
 // Held for the length of a partition change, so nodes that maintain at once take turns.
 const MAINTENANCE_LOCK = 2_712_027;
-// Dropping a partition locks the whole table for a moment: rather give up and retry next pass
-// than queue every read and upload behind a long query.
-const DROP_LOCK_TIMEOUT = '3s';
+// Making or dropping a partition locks the table for a moment: rather give up and retry next
+// pass than queue every read and upload behind a long query.
+const LOCK_TIMEOUT = '3s';
 
 const LOCK_NOT_AVAILABLE = '55P03';
+
+function skipOnLockTimeout(error: unknown): false {
+  if ((error as { code?: unknown } | null)?.code === LOCK_NOT_AVAILABLE) return false;
+  throw error;
+}
 
 const BOUND = /FROM \('([^']*)'\) TO \('([^']*)'\)/;
 
@@ -66,28 +71,32 @@ const weekBounds = (startMs: number) => ({
 export async function makeWeekPartition<D>(db: Kysely<D>, startMs: number): Promise<boolean> {
   const name = partitionName(startMs);
   const { from, to } = weekBounds(startMs);
-  return db.transaction().execute(async (trx) => {
-    await sql`select pg_advisory_xact_lock(${MAINTENANCE_LOCK})`.execute(trx);
-    if ((await weekPartitions(trx)).some((p) => p.from < to && p.to > from)) return false;
-    const table = sql.table(name);
-    const stray = await sql<{ n: number }>`
+  return db
+    .transaction()
+    .execute(async (trx) => {
+      await sql`select pg_advisory_xact_lock(${MAINTENANCE_LOCK})`.execute(trx);
+      await sql`set local lock_timeout = ${sql.lit(LOCK_TIMEOUT)}`.execute(trx);
+      if ((await weekPartitions(trx)).some((p) => p.from < to && p.to > from)) return false;
+      const table = sql.table(name);
+      const stray = await sql<{ n: number }>`
       select count(*)::integer as n from ${sql.table(DEFAULT_PARTITION)}
       where recorded_at >= ${from} and recorded_at < ${to}`.execute(trx);
-    if (!stray.rows[0]?.n) {
-      await createWeekPartition(trx, startMs);
-      return true;
-    }
-    // Inserts into the default partition wait until the week is attached; reads go on.
-    await sql`lock table ${sql.table(DEFAULT_PARTITION)} in share row exclusive mode`.execute(trx);
-    await sql`create table ${table} (like locations including defaults including constraints)`.execute(trx);
-    await sql`with moved as (
+      if (!stray.rows[0]?.n) {
+        await createWeekPartition(trx, startMs);
+        return true;
+      }
+      // Inserts into the default partition wait until the week is attached; reads go on.
+      await sql`lock table ${sql.table(DEFAULT_PARTITION)} in share row exclusive mode`.execute(trx);
+      await sql`create table ${table} (like locations including defaults including constraints)`.execute(trx);
+      await sql`with moved as (
         delete from ${sql.table(DEFAULT_PARTITION)} where recorded_at >= ${from} and recorded_at < ${to} returning *
       ) insert into ${table} select * from moved`.execute(trx);
-    await sql`alter table locations attach partition ${table} for values from (${sql.lit(from)}) to (${sql.lit(to)})`.execute(
-      trx,
-    );
-    return true;
-  });
+      await sql`alter table locations attach partition ${table} for values from (${sql.lit(from)}) to (${sql.lit(to)})`.execute(
+        trx,
+      );
+      return true;
+    })
+    .catch(skipOnLockTimeout);
 }
 
 /** Makes every missing week partition from the week of `fromMs` to the week of `toMs`. */
@@ -118,16 +127,13 @@ export async function dropWeekPartitionsBefore<D>(
       .transaction()
       .execute(async (trx) => {
         await sql`select pg_advisory_xact_lock(${MAINTENANCE_LOCK})`.execute(trx);
-        await sql`set local lock_timeout = ${sql.lit(DROP_LOCK_TIMEOUT)}`.execute(trx);
+        await sql`set local lock_timeout = ${sql.lit(LOCK_TIMEOUT)}`.execute(trx);
         const still = await sql`select 1 from pg_class where relname = ${week.name}`.execute(trx);
         if (!still.rows.length) return false;
         await sql`drop table ${table}`.execute(trx);
         return true;
       })
-      .catch((error: unknown) => {
-        if ((error as { code?: unknown }).code === LOCK_NOT_AVAILABLE) return false;
-        throw error;
-      });
+      .catch(skipOnLockTimeout);
     if (dropped) {
       partitions += 1;
       rows += held.rows[0]?.n ?? 0;

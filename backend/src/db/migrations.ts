@@ -386,6 +386,8 @@ function weekPartitionedLocations(dialect: SqlDialectName): Migration {
   return {
     async up(db: Kysely<unknown>) {
       if (dialect !== 'postgres') return;
+      // The copy takes as long as the table is big: no request waits on it, the nodes start after.
+      await sql`set local statement_timeout = 0`.execute(db);
       const indexes = await sql<{ name: string; def: string; unique: boolean; primary: boolean }>`
         select c.relname as name, pg_get_indexdef(x.indexrelid) as def, x.indisunique as unique,
           x.indisprimary as primary
