@@ -150,7 +150,13 @@ export async function compose({ config, database, log, listening }: ComposeOptio
 
   const pauseNotifier = new PauseNotifier(db, push, log);
   const pauseClock = new PauseClock(db, log, (userId) => pauseNotifier.notify(userId, null));
-  const retention = new LocationRetention(db, counters, config.locationRetentionMs, log);
+  const retention = new LocationRetention(
+    db,
+    counters,
+    config.locationRetentionMs,
+    log,
+    dialect === 'postgres',
+  );
   // Sessions the admin command ended from another process.
   const endedSessions = new EndedSessionsWatcher(
     db,

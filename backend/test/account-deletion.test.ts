@@ -52,7 +52,8 @@ const query = <T>(sql: string, params: Record<string, unknown> = {}): Promise<T[
 async function tables(): Promise<string[]> {
   const sql =
     server.engine === 'postgres'
-      ? "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' AND table_name NOT LIKE 'kysely_%'"
+      ? // A partitioned table counts once, its partitions inside it.
+        "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' AND table_name NOT LIKE 'kysely_%' AND table_name NOT IN (SELECT relname FROM pg_class WHERE relispartition)"
       : "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'kysely_%'";
   return (await query<{ name: string }>(sql)).map((t) => t.name).sort();
 }

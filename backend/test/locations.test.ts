@@ -91,6 +91,23 @@ describe('tracker upload', () => {
     expect(await rows('SELECT id FROM locations WHERE user_id = ?', user.id)).toHaveLength(6);
   });
 
+  it('counts a uuid stored before as a duplicate whatever time it carries, per user', async () => {
+    const [user, other] = [await registerUser(server), await registerUser(server)];
+    // Weeks apart: PostgreSQL keeps the two times in different partitions.
+    const first = trackerRecord(Date.now() - 20 * 86_400_000);
+    expect((await upload(user, [first])).body).toEqual({ created: 1, duplicates: 0 });
+    const sameUuid = (time: number) => ({ ...trackerRecord(time), uuid: first.uuid });
+    expect((await upload(user, [sameUuid(Date.now())])).body).toEqual({ created: 0, duplicates: 1 });
+    // Repeated within one upload, at two times: the first is kept.
+    const fresh = trackerRecord(Date.now() - 60_000);
+    const twice = [fresh, { ...trackerRecord(Date.now() - 30 * 86_400_000), uuid: fresh.uuid }];
+    expect((await upload(user, twice)).body).toEqual({ created: 1, duplicates: 1 });
+    expect(await rows('SELECT recorded_at FROM locations WHERE uuid = ?', fresh.uuid)).toEqual([
+      { recorded_at: fresh.timestamp },
+    ]);
+    expect((await upload(other, [sameUuid(Date.now())])).body).toEqual({ created: 1, duplicates: 0 });
+  });
+
   it('keeps concurrent uploads apart and answers each with its own counts', async () => {
     const users = [await registerUser(server), await registerUser(server), await registerUser(server)];
     const answers = await Promise.all(

@@ -1,5 +1,13 @@
 // The schema as a list of migrations, the same on SQLite and PostgreSQL but for the key columns.
-import { Kysely, Migrator, type Migration, type MigrationProvider, type CreateTableBuilder } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  sql,
+  type Migration,
+  type MigrationProvider,
+  type CreateTableBuilder,
+} from 'kysely';
+import { createWeekPartition, WEEK_MS, weekStart } from './location-partitions';
 
 export type SqlDialectName = 'sqlite' | 'postgres';
 
@@ -370,6 +378,67 @@ function guestLinks(dialect: SqlDialectName): Migration {
   };
 }
 
+// PostgreSQL: locations partitioned by the week they were recorded, so retention drops whole weeks
+// and reads of a time span touch only its weeks. Every row, id, index and foreign key is kept. A
+// partitioned table's unique keys must hold the partition key: the uuid key gains recorded_at, and
+// the commit, which holds its users' rows locked, looks a uuid up in every week before storing it.
+function weekPartitionedLocations(dialect: SqlDialectName): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      if (dialect !== 'postgres') return;
+      // The copy takes as long as the table is big: no request waits on it, the nodes start after.
+      await sql`set local statement_timeout = 0`.execute(db);
+      const indexes = await sql<{ name: string; def: string; unique: boolean; primary: boolean }>`
+        select c.relname as name, pg_get_indexdef(x.indexrelid) as def, x.indisunique as unique,
+          x.indisprimary as primary
+        from pg_index x join pg_class c on c.oid = x.indexrelid
+        where x.indrelid = 'locations'::regclass`.execute(db);
+      const foreignKeys = await sql<{ name: string; def: string }>`
+        select conname as name, pg_get_constraintdef(oid) as def from pg_constraint
+        where conrelid = 'locations'::regclass and contype = 'f'`.execute(db);
+      const unknownUnique = indexes.rows.find(
+        (i) => i.unique && !i.primary && i.name !== 'locations_user_uuid',
+      );
+      if (unknownUnique)
+        throw new Error(`locations: no partitioned form for unique index ${unknownUnique.name}`);
+      const days = await sql<{
+        day: string;
+      }>`select distinct left(recorded_at, 10) as day from locations`.execute(db);
+      const { rows: sequence } = await sql<{ name: string }>`
+        select pg_get_serial_sequence('locations', 'id') as name`.execute(db);
+
+      await sql`alter table locations rename to locations_unpartitioned`.execute(db);
+      await sql`create table locations (like locations_unpartitioned including defaults including constraints)
+        partition by range (recorded_at)`.execute(db);
+      await sql`create table locations_default partition of locations default`.execute(db);
+      // A week for every week that has rows, this one and the next; a time that reads as no day stays in the default.
+      const weeks = new Set([weekStart(Date.now()), weekStart(Date.now()) + WEEK_MS]);
+      for (const { day } of days.rows) {
+        const ms = Date.parse(`${day}T00:00:00.000Z`);
+        if (Number.isFinite(ms)) weeks.add(weekStart(ms));
+      }
+      for (const start of [...weeks].sort((a, b) => a - b)) await createWeekPartition(db, start);
+      await sql`insert into locations select * from locations_unpartitioned`.execute(db);
+
+      const seq = sequence[0]?.name;
+      if (seq) await sql`alter sequence ${sql.raw(seq)} owned by none`.execute(db);
+      await sql`drop table locations_unpartitioned`.execute(db);
+      if (seq) await sql`alter sequence ${sql.raw(seq)} owned by locations.id`.execute(db);
+      await sql`alter table locations add constraint locations_pkey primary key (id, recorded_at)`.execute(
+        db,
+      );
+      await sql`alter table locations add constraint locations_user_uuid unique (user_id, uuid, recorded_at)`.execute(
+        db,
+      );
+      for (const index of indexes.rows) if (!index.unique) await sql.raw(index.def).execute(db);
+      for (const key of foreignKeys.rows) {
+        await sql`alter table locations add constraint ${sql.id(key.name)} ${sql.raw(key.def)}`.execute(db);
+      }
+      await sql`analyze locations`.execute(db);
+    },
+  };
+}
+
 class InlineProvider implements MigrationProvider {
   constructor(private readonly dialect: SqlDialectName) {}
   getMigrations(): Promise<Record<string, Migration>> {
@@ -385,12 +454,14 @@ class InlineProvider implements MigrationProvider {
       '0009_held_memberships': heldMemberships(),
       '0010_guest_links': guestLinks(this.dialect),
       '0011_alerts': alerts(this.dialect),
+      '0012_week_partitioned_locations': weekPartitionedLocations(this.dialect),
     });
   }
 }
 
-export async function migrate(db: Kysely<unknown>, dialect: SqlDialectName): Promise<void> {
+/** Brings the schema to the latest migration, or to `upTo` (a migration's name) when given. */
+export async function migrate(db: Kysely<unknown>, dialect: SqlDialectName, upTo?: string): Promise<void> {
   const migrator = new Migrator({ db, provider: new InlineProvider(dialect) });
-  const { error } = await migrator.migrateToLatest();
+  const { error } = await (upTo ? migrator.migrateTo(upTo) : migrator.migrateToLatest());
   if (error) throw error instanceof Error ? error : new Error(String(error));
 }

@@ -153,46 +153,113 @@ export async function newestVisible(
   return undefined;
 }
 
-/** The id of the newest location of the outer query's user (`userRef`), or of the newest from a right clock. */
-export const newestIdOf = (db: Db, userRef: string, rightClockOnly: boolean) =>
+/**
+ * Where a member's newest location is looked for first: from a week back to two days ahead (an
+ * upload's times reach at most a day past receipt), so PostgreSQL reads only the newest weeks.
+ */
+export interface RecentBounds {
+  since: string;
+  until: string;
+}
+
+const RECENT_MS = 7 * 86_400_000;
+const AHEAD_MS = 2 * 86_400_000;
+
+export const recentBounds = (nowMs: number): RecentBounds => ({
+  since: new Date(nowMs - RECENT_MS).toISOString(),
+  until: new Date(nowMs + AHEAD_MS).toISOString(),
+});
+
+/**
+ * The id of the newest location of the outer query's user (`userRef`), or of the newest from a
+ * right clock; only among those recorded within `bounds` when given.
+ */
+export const newestIdOf = (
+  db: Db,
+  userRef: string,
+  rightClockOnly: boolean,
+  bounds: RecentBounds | null = null,
+) =>
   db
     .selectFrom('locations as newest')
     .select('newest.id')
     .where('newest.user_id', '=', sql.ref<number>(userRef))
     .$if(rightClockOnly, (q) => q.where('newest.ahead', '=', 0))
+    .$if(bounds !== null, (q) =>
+      q.where('newest.recorded_at', '>=', bounds!.since).where('newest.recorded_at', '<=', bounds!.until),
+    )
     .orderBy('newest.recorded_at', 'desc')
     .orderBy('newest.id', 'desc')
     .limit(1);
 
-async function newestOfCircle(db: Db, circleId: number): Promise<RecordRow[]> {
-  return db
-    .selectFrom('circle_members as m')
+/** Users by id, or the members of a Circle. */
+type UserSet = readonly number[] | { circleId: number };
+
+const usersIn = (db: Db, users: UserSet) =>
+  'circleId' in users
+    ? db.selectFrom('circle_members').select('user_id').where('circle_id', '=', users.circleId)
+    : [...users];
+
+/**
+ * Each user (`u.id`) beside their newest location within `bounds` (null columns without one):
+ * a right clock's when `rightClockFirst`, as that is preferred whenever there is one.
+ */
+export const recentNewestQuery = (db: Db, users: UserSet, rightClockFirst: boolean, bounds: RecentBounds) =>
+  db
+    .selectFrom('users as u')
+    .leftJoin('locations as l', (join) =>
+      join.on((eb) =>
+        eb.and([
+          eb('l.id', '=', newestIdOf(db, 'u.id', rightClockFirst, bounds)),
+          eb('l.recorded_at', '>=', bounds.since),
+          eb('l.recorded_at', '<=', bounds.until),
+        ]),
+      ),
+    )
+    .select('u.id as member')
+    .select(RECORD_COLUMNS.map((c) => `l.${c}` as const))
+    .where('u.id', 'in', usersIn(db, users))
+    .orderBy('u.id');
+
+/**
+ * The newest location of each user (none for a user without locations); with `rightClockFirst`
+ * one from a clock running ahead only when the user has no other. Looked for in the recent
+ * weeks first, further back only for the users with none there.
+ */
+async function newestOfUsers(db: Db, users: UserSet, rightClockFirst: boolean): Promise<RecordRow[]> {
+  const found: RecordRow[] = [];
+  const missing: number[] = [];
+  for (const row of await recentNewestQuery(db, users, rightClockFirst, recentBounds(Date.now())).execute()) {
+    if (row.id === null) missing.push(row.member);
+    else found.push(row as RecordRow);
+  }
+  if (!missing.length) return found;
+  const older = await db
+    .selectFrom('users as u')
     .innerJoin('locations as l', (join) =>
       join.on((eb) =>
         eb(
           'l.id',
           '=',
-          eb.fn.coalesce(newestIdOf(db, 'm.user_id', true), newestIdOf(db, 'm.user_id', false)),
+          rightClockFirst
+            ? eb.fn.coalesce(newestIdOf(db, 'u.id', true), newestIdOf(db, 'u.id', false))
+            : newestIdOf(db, 'u.id', false),
         ),
       ),
     )
     .select(RECORD_COLUMNS.map((c) => `l.${c}` as const))
-    .where('m.circle_id', '=', circleId)
-    .orderBy('m.user_id')
+    .where('u.id', 'in', missing)
     .execute();
+  return [...found, ...older].sort((a, b) => a.user_id - b.user_id);
 }
+
+const newestOfCircle = (db: Db, circleId: number): Promise<RecordRow[]> =>
+  newestOfUsers(db, { circleId }, true);
 
 /** The newest location of each of these users (none for a user without locations). */
 export async function lastLocationsOfUsers(db: Db, userIds: readonly number[]): Promise<LocationRecord[]> {
   if (!userIds.length) return [];
-  const rows = await db
-    .selectFrom('users as u')
-    .innerJoin('locations as l', (join) => join.on((eb) => eb('l.id', '=', newestIdOf(db, 'u.id', false))))
-    .select(RECORD_COLUMNS.map((c) => `l.${c}` as const))
-    .where('u.id', 'in', [...userIds])
-    .orderBy('u.id')
-    .execute();
-  return rows.map(toLocationRecord);
+  return (await newestOfUsers(db, userIds, false)).map(toLocationRecord);
 }
 
 export interface HistoryQuery {
@@ -208,8 +275,13 @@ export interface HistoryQuery {
 
 /** One page of a user's locations inside [start, end], in the order asked. */
 export async function historyPage(db: Db, q: HistoryQuery): Promise<LocationRecord[]> {
+  return (await historyQuery(db, q).execute()).map(toLocationRecord);
+}
+
+/** The query of a history page: bounded by time on both sides, so PostgreSQL reads only the weeks asked for. */
+export function historyQuery(db: Db, q: HistoryQuery) {
   const direction = q.newestFirst ? 'desc' : 'asc';
-  const rows = await db
+  return db
     .selectFrom('locations')
     .select([...RECORD_COLUMNS])
     .where('user_id', '=', q.userId)
@@ -236,7 +308,5 @@ export async function historyPage(db: Db, q: HistoryQuery): Promise<LocationReco
     .orderBy('recorded_at', direction)
     .orderBy('id', direction)
     .limit(q.pageSize)
-    .offset((q.page - 1) * q.pageSize)
-    .execute();
-  return rows.map(toLocationRecord);
+    .offset((q.page - 1) * q.pageSize);
 }

@@ -2,6 +2,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database';
 import type { LimitCounters } from '../auth/limit-counters';
+import { dropWeekPartitionsBefore, makeWeekPartitions, WEEK_MS } from '../db/location-partitions';
 
 const BATCH_ROWS = 500;
 const PAUSE_BETWEEN_BATCHES_MS = 20;
@@ -16,7 +17,10 @@ declare module 'fastify' {
 /**
  * Deletes locations recorded longer ago than the retention period, a small batch at a time
  * with a pause between, so uploads never wait behind one long delete. Uploads received that long
- * ago, pauses that ended that long ago and ended limit windows go too.
+ * ago, pauses that ended that long ago and ended limit windows go too. On PostgreSQL
+ * (`partitioned`) each pass first makes the week partitions from the retention's start to next
+ * week, and drops the weeks wholly past retention; the rows of the week it cuts through go by
+ * the batches.
  */
 export class LocationRetention {
   private timer: NodeJS.Timeout | null = null;
@@ -29,6 +33,7 @@ export class LocationRetention {
     /** 0 keeps every location. */
     private readonly retentionMs: number,
     private readonly log: FastifyBaseLogger,
+    private readonly partitioned = false,
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -58,9 +63,19 @@ export class LocationRetention {
     let deleted = 0;
     try {
       await this.counters.sweep();
+      const now = this.now();
+      if (this.partitioned)
+        await makeWeekPartitions(this.db, now - Math.max(this.retentionMs, 0), now + WEEK_MS);
       if (this.retentionMs <= 0) return 0;
-      const cutoff = new Date(this.now() - this.retentionMs).toISOString();
-      deleted = await this.sweep('locations', 'recorded_at', cutoff);
+      const cutoff = new Date(now - this.retentionMs).toISOString();
+      if (this.partitioned) {
+        const dropped = await dropWeekPartitionsBefore(this.db, cutoff);
+        deleted = dropped.rows;
+        if (dropped.partitions) {
+          this.log.info(dropped, '[LocationRetention>pass] weeks past retention dropped');
+        }
+      }
+      deleted += await this.sweep('locations', 'recorded_at', cutoff);
       // What a phone said of itself with an upload goes with the upload's age.
       const uploads = await this.sweep('uploads', 'created_at', cutoff);
       // A pause that ended that long ago covers only locations deleted by now.

@@ -15,6 +15,9 @@ const jsonFields = fieldLister({
 
 const CAST: Record<FieldKind, string> = { text: '', time: '', real: '::float8', bit: '::integer' };
 
+/** Where the JSON row holds the uuid. */
+const UUID_AT = ROW_FIELDS.findIndex((field) => field.name === 'uuid');
+
 /** The JSON row's `ahead`, after the fields. */
 const AHEAD_AT = ROW_FIELDS.length;
 
@@ -36,7 +39,8 @@ select ${insertValues((_name, at, kind) => (CAST[kind] ? `(r->>${at})${CAST[kind
   ahead: `(r->>${AHEAD_AT})::integer`,
 }).join(', ')}
 from "upload", jsonb_array_elements($6::jsonb) as r
-on conflict ("user_id", "uuid") do nothing
+where not exists (select 1 from "locations" as "seen" where "seen"."user_id" = $1::integer and "seen"."uuid" = r->>${UUID_AT})
+on conflict ("user_id", "uuid", "recorded_at") do nothing
 returning 1
 )
 select (select "id" from "upload") as "id", (select count(*) from "inserted")::integer as "created"`;
@@ -47,11 +51,20 @@ export const postgresRowWriter: RowWriter = {
   usersLock: sql`for no key update of u`,
 
   async insertUpload(trx, upload, stamp) {
-    const rows = upload.rows.map((row) => {
+    const rows: RowValue[][] = [];
+    // The table is partitioned by time, so its key cannot keep a uuid once per user by itself:
+    // the statement skips uuids stored before (the commit holds the user's row, so no other
+    // commit of theirs runs meanwhile) and this one those repeated within the upload.
+    const uuids = upload.rows.length > 1 ? new Set<RowValue>() : null;
+    for (const row of upload.rows) {
       const values = jsonFields(row);
+      if (uuids) {
+        if (uuids.has(values[UUID_AT])) continue;
+        uuids.add(values[UUID_AT]);
+      }
       values.push(aheadOf(row, stamp.latestTrusted));
-      return values;
-    });
+      rows.push(values);
+    }
     const params = [
       upload.userId,
       upload.appVersion,
