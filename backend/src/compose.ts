@@ -8,6 +8,7 @@ import { TokenCache } from './auth/token-cache';
 import { LoginLimiter } from './auth/login-limiter';
 import { ParentProofs } from './auth/parent-proofs';
 import { LimitCounters } from './auth/limit-counters';
+import { EndedSessions } from './auth/ended-sessions';
 import { AccountLinks } from './mail/account-links';
 import { DroppingMailer, OutboxMailer, SmtpMailer, type Mailer } from './mail/mailer';
 import { PushHub } from './push/hub';
@@ -80,6 +81,7 @@ export async function compose({ config, database, log }: ComposeOptions): Promis
   const pauseNotifier = new PauseNotifier(db, push, log);
   const pauseClock = new PauseClock(db, log, (userId) => pauseNotifier.notify(userId, null));
   const retention = new LocationRetention(db, counters, config.locationRetentionMs, log);
+  const endedSessions = new EndedSessions(counters, config.tokenIdleMs);
   const deps: AppDeps = {
     config,
     db,
@@ -92,13 +94,14 @@ export async function compose({ config, database, log }: ComposeOptions): Promis
     ),
     proofs: new ParentProofs(counters),
     counters,
+    endedSessions,
     limits: limitsFrom(config),
     push,
     notifier: new CircleNotifier(db, push, log),
     ingest,
     pauseClock,
     pauseNotifier,
-    requireAuth: requireAuth(db, config.tokenIdleMs),
+    requireAuth: requireAuth(db, config.tokenIdleMs, endedSessions),
     requireUserId: requireUserId(db, tokens, config.tokenIdleMs),
   };
 

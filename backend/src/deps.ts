@@ -6,6 +6,7 @@ import type { Mailer } from './mail/mailer';
 import type { AccountLinks } from './mail/account-links';
 import type { LoginLimiter } from './auth/login-limiter';
 import type { ParentProofs } from './auth/parent-proofs';
+import type { EndedSessions } from './auth/ended-sessions';
 import type { Limit, LimitCounters } from './auth/limit-counters';
 import type { Push } from './push/push';
 import type { CircleNotifier } from './push/circle-notifier';
@@ -42,6 +43,8 @@ export interface AppDeps {
   limiter: LoginLimiter;
   proofs: ParentProofs;
   counters: LimitCounters;
+  /** Sessions a password chosen through a mailed link ended. */
+  endedSessions: EndedSessions;
   limits: AppLimits;
   /** Push to users and tokens on whatever node they are connected. */
   push: Push;

@@ -6,11 +6,24 @@ import { hashPassword } from '../auth/secrets';
 import type { LinkGrant, LinkPurpose } from '../mail/account-links';
 import { pickLanguage, textsFor, type Language, type Texts } from '../mail/texts';
 import { endAllSessions } from '../auth/sessions';
-import { confirmForm, donePage, invalidLinkPage, passwordForm, undoForm } from '../pages/account-pages';
+import {
+  confirmForm,
+  donePage,
+  invalidLinkPage,
+  passwordForm,
+  passwordSavedPage,
+  undoForm,
+} from '../pages/account-pages';
 import { setPassword, updateUser, userEmail } from './user-records';
 
 const TokenParams = Type.Object({ token: Type.String({ maxLength: 200 }) });
 const LangQuery = Type.Object({ lang: Type.Optional(Type.String({ maxLength: 8 })) });
+const SavedQuery = Type.Object({
+  lang: Type.Optional(Type.String({ maxLength: 8 })),
+  email: Type.Optional(Type.String({ maxLength: 254 })),
+});
+// The result page's own path: a static segment, so no token ever matches it.
+const PASSWORD_SAVED_PATH = '/account/password/saved/';
 const PasswordForm = Type.Object({
   password: Type.Optional(Type.String({ maxLength: 4096 })),
   password2: Type.Optional(Type.String({ maxLength: 4096 })),
@@ -81,13 +94,21 @@ export function accountPageRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
         const hash = await hashPassword(password, deps.config.passwordHashCost);
         if (!(await links.consume(grant))) return html(reply, 404, invalidLinkPage(lang, t.passwordTitle, t));
         // The link reached this address, so it is confirmed too.
-        const reachedAddress = (await userEmail(db, grant.userId)) === grant.email;
-        await setPassword(db, grant.userId, hash, reachedAddress);
-        // Whoever held a session before (the registration's token, a thief's sign-in) holds it no more.
-        await endAllSessions(db, push, grant.userId);
-        return html(reply, 200, donePage(lang, t.passwordTitle, t.passwordSaved));
+        const email = await userEmail(db, grant.userId);
+        await setPassword(db, grant.userId, hash, email === grant.email);
+        // Whoever held a session before (the registration's token, a thief's sign-in) holds it
+        // no more; its next request hears why, so the phone asks for the new password.
+        await endAllSessions(db, push, grant.userId, (hashes) => deps.endedSessions.passwordChosen(hashes));
+        // Post, then redirect: Back or a reload shows the result again and sends nothing.
+        const query = new URLSearchParams({ lang, ...(email ? { email } : {}) });
+        return reply.redirect(`${PASSWORD_SAVED_PATH}?${query.toString()}`, 303);
       },
     );
+
+    app.get(PASSWORD_SAVED_PATH, { schema: { querystring: SavedQuery } }, async (request, reply) => {
+      const lang = pickLanguage(request.query.lang, request.headers['accept-language']);
+      return html(reply, 200, passwordSavedPage(lang, textsFor(lang), request.query.email ?? ''));
+    });
 
     formPage(
       '/account/confirm-email/:token/',

@@ -2,7 +2,7 @@
 import type { Db } from '../db/database';
 import type { Push } from '../push/push';
 import { hashToken, newToken } from './secrets';
-import { deleteTokensOf, insertToken } from './token-records';
+import { deleteTokensOf, insertToken, tokenHashesOf } from './token-records';
 
 /** A new sign-in token (one per device); only its digest is stored. */
 export async function issueToken(db: Db, userId: number): Promise<string> {
@@ -11,7 +11,16 @@ export async function issueToken(db: Db, userId: number): Promise<string> {
   return key;
 }
 
-/** Signs the account out everywhere: every token and its push sockets. */
-export async function endAllSessions(db: Db, push: Push, userId: number): Promise<void> {
+/**
+ * Signs the account out everywhere: every token and its push sockets. `noteEnding` hears of
+ * each token before it ends, so its next request is answered with the reason.
+ */
+export async function endAllSessions(
+  db: Db,
+  push: Push,
+  userId: number,
+  noteEnding?: (tokenHashes: readonly string[]) => Promise<void>,
+): Promise<void> {
+  if (noteEnding) await noteEnding(await tokenHashesOf(db, userId));
   for (const tokenHash of await deleteTokensOf(db, userId)) push.disconnectToken(tokenHash);
 }
