@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type TestServer } from './support/server';
-import { createCircle, joinCircle, registerUser, type TestUser } from './support/accounts';
+import { forgetParentProofs, startServer, type TestServer } from './support/server';
+import { createCircle, joinCircle, login, registerUser, type TestUser } from './support/accounts';
 import { PushDevice, type Frame } from './support/push-client';
 import { trackerRecord, type CircleRec, type LocationRec } from './support/records';
 
@@ -148,6 +148,33 @@ describe('pausing one’s sharing', () => {
     expect((await server.request('GET', '/api/sharing/pause/', { token: bea.key })).body).toEqual({
       pause: null,
     });
+  });
+
+  it("pauses a child's sharing only right after the parent signed in on that phone", async () => {
+    const parent = await registerUser(server, 'Pat Parent');
+    const child = await registerUser(server, 'Kim Child');
+    await login(server, parent.email, parent.password);
+    const linked = await server.request('PATCH', '/api/rest-auth/user/', {
+      token: child.key,
+      body: { parent: parent.id },
+    });
+    expect(linked.status).toBe(200);
+    await forgetParentProofs(server);
+
+    for (const until of [null, ago(-3_600_000)]) {
+      const refused = await pause(child, until);
+      expect(refused.status).toBe(403);
+      expect(refused.body).toEqual({ detail: expect.stringContaining("parent's password") });
+    }
+    expect((await server.request('GET', '/api/sharing/pause/', { token: child.key })).body).toEqual({
+      pause: null,
+    });
+
+    await login(server, parent.email, parent.password);
+    expect((await pause(child, null)).status).toBe(200);
+    // Sharing again is never locked.
+    await forgetParentProofs(server);
+    expect((await server.request('DELETE', '/api/sharing/pause/', { token: child.key })).status).toBe(204);
   });
 
   it('needs a signed-in user', async () => {

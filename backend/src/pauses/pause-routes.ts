@@ -2,10 +2,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppDeps } from '../deps';
 import { currentUser } from '../auth/authenticate';
-import { fieldError } from '../http/errors';
+import { fieldError, forbidden } from '../http/errors';
+import { accountRow } from '../accounts/user-records';
 import { PauseBody, SharingSchema } from '../pauses/pause-schemas';
 import { endPause, pauseOf, startPause } from '../pauses/pause-records';
 import { normalizeIso, nowIso } from '../time';
+
+const PARENT_NEEDED = "Pausing a child's sharing needs the parent's password on this phone first.";
 
 /** Pausing one's own sharing: GET the pause in force, PUT to pause, DELETE to share again. */
 export function pauseRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
@@ -22,6 +25,11 @@ export function pauseRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
       { schema: { body: PauseBody, response: { 200: SharingSchema } } },
       async (request) => {
         const me = currentUser(request);
+        // A child's sharing is the parent's to pause: the parent signs in on this phone first.
+        const { parent_id: parentId } = await accountRow(db, me.id);
+        if (parentId !== null && !(await deps.proofs.isProven(parentId, request.ip))) {
+          throw forbidden(PARENT_NEEDED);
+        }
         const now = nowIso();
         let until: string | null = null;
         if (request.body.until !== null) {
