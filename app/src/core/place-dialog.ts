@@ -3,8 +3,9 @@
 // a mistake is told at once and the dialog stays open.
 import { nameProblem, trimName } from '../shared/name-text';
 import { PLACE_MAX_RADIUS, PLACE_MIN_RADIUS, PLACE_NAME_MAX } from '../shared/records';
-import type { FeedbackPort } from '../platform/feedback/feedback';
+import type { AlertValues, FeedbackPort } from '../platform/feedback/feedback';
 import type { Translator } from '../shared/translator';
+import { singleFlight } from './screen-action';
 
 export const DEFAULT_PLACE_RADIUS = 150;
 
@@ -84,7 +85,8 @@ export async function openPlaceDialog(
       { text: texts.translate('CANCEL'), role: 'cancel' },
       {
         text: texts.translate('PLACES.SAVE'),
-        handler: async (values) => {
+        // A second tap while the first save runs does nothing: one tap, one place.
+        handler: singleFlight(async (values: AlertValues) => {
           const checked = checkPlaceValues(values.name ?? '', values.radius ?? '');
           if ('problem' in checked) {
             options.tell(checked.problem);
@@ -97,7 +99,7 @@ export async function openPlaceDialog(
           } catch {
             return false;
           }
-        },
+        }, false),
       },
     ],
   });

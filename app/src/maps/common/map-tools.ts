@@ -4,7 +4,7 @@
 import type { NavigationLauncherPort } from '../../platform/navigation-launcher/navigation-launcher';
 import { toCoordinate } from '../../shared/geometry';
 import type { Logger } from '../../shared/logger';
-import type { MapTexts, MapToast, MapTracker } from '../live/map-page-deps';
+import type { MapTexts, MapToast, MapTracker } from './map-deps';
 
 export interface NavigatorDeps {
   readonly launcher?: NavigationLauncherPort;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ago, attr, drawingSetup, fullLocation, NOW, partFor } from './test-support';
+import { ago, attr, drawingSetup, fullLocation, NOW, partFor } from '../../../test/support/drawing-fakes';
 import { pauseText } from './info-window-member';
 import { tableTexts } from '../../../test/support/table-texts';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ago, attr, drawingSetup, fullLocation, NOW, partFor } from './test-support';
+import { ago, attr, drawingSetup, fullLocation, NOW, partFor } from '../../../test/support/drawing-fakes';
 
 describe('point info window', () => {
   it('shows date, time, elapsed text, grid values and coordinates', () => {

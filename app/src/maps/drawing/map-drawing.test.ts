@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defaultMapViewSettings } from '../../core/map-view-settings';
 import { FakeGradient } from '../../platform/drawing-surface/fake-drawing-surface';
-import { ago, drawingSetup, NOW } from './test-support';
+import { ago, drawingSetup, NOW } from '../../../test/support/drawing-fakes';
 
 const HOUR = 3600000;
 

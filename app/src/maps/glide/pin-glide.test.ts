@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeMapView, type FakeInfoWindow, type FakeMarker } from '../../platform/map/fake-map';
 import { pinIcon } from '../drawing/map-drawing';
 import type { MemberLike } from '../../shared/records';
-import { drawingSetup } from '../drawing/test-support';
+import { drawingSetup } from '../../../test/support/drawing-fakes';
 import { createMemberGlide, createPointGlide } from './screen-glides';
 
 const ME = 1;

@@ -1,7 +1,8 @@
+import { computed, markRaw, reactive } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EVENT_MEMBER_LOCATION, HISTORY_REFRESH_MS } from '../../core/constants';
 import type { FakeArrow, FakeMarker } from '../../platform/map/fake-map';
-import { BEA, at, historySetup, historyUrl } from './history-fakes';
+import { BEA, at, historySetup, historyUrl } from '../../../test/support/history-fakes';
 
 // Local noon, so the day's bounds are plain to read whatever the zone.
 const NOON = new Date(2024, 4, 10, 12, 0, 0);
@@ -317,5 +318,31 @@ describe('MapHistoryPage options', () => {
     expect(s.page.focusingMarker).toBe(true);
     s.map().tapMap();
     expect(s.page.infoWindows).toHaveLength(0);
+  });
+});
+
+describe('what the timers change reaches the history view', () => {
+  const vue = { observe: <T extends object>(v: T) => reactive(v) as T, raw: markRaw };
+
+  it('the debug overlay reads zoom, marker and windows twice a second while on, and stops on leave', async () => {
+    const s = historySetup({ reactivity: vue });
+    s.server.add(BEA.id, ...walk(3));
+    await s.enter();
+    const info = computed(() => s.page.debugInfo);
+    expect(info.value).toBeNull();
+    s.config.debugMode = true;
+    await vi.advanceTimersByTimeAsync(500);
+    expect(info.value).toMatchObject({
+      zoom: s.map().camera.zoom,
+      loop: s.page.recursiveLocationId,
+      windows: [],
+    });
+    s.config.debugMode = false;
+    await vi.advanceTimersByTimeAsync(500);
+    expect(info.value).toBeNull();
+    s.page.ionViewDidLeave();
+    s.config.debugMode = true;
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(info.value).toBeNull();
   });
 });

@@ -12,27 +12,37 @@ import type {
   MapPolyline,
   MapView,
 } from '../../platform/map/map';
-import { messageKeyOf } from '../../server/circles-service';
-import { sameId, toId } from '../../shared/ids';
+import { sameId } from '../../shared/ids';
 import type { LocationOrder, LocationRecord, Member } from '../../shared/records';
 import { timeOf } from '../drawing/data-age';
 import { pinIcon } from '../drawing/map-drawing';
 import type { LocationLike, MemberLike } from '../../shared/records';
-import { toCoordinate, type LatLng } from '../../shared/geometry';
-import { launchNavigator, toastCurrentPosition } from '../common/map-tools';
+import type { LatLng } from '../../shared/geometry';
 import type { PinGlide } from '../glide/pin-glide';
 import { createPointGlide } from '../glide/screen-glides';
 import { getAngle } from './arrow-angle';
 import { ShownDay } from './shown-day';
-import { CountdownRing } from './countdown-ring';
+import { CountdownRing } from '../common/countdown-ring';
 import { dayFigures, formatDayFigures, type DayFigures } from './day-figures';
 import { GPX_MIME, gpxDocument, gpxFileName } from './gpx';
 import { chooseDay, DAYS_BACK, dayBounds, localDay, localIso, shiftDays } from './history-days';
-import { globalTimers, type MapTimers } from '../live/map-page-deps';
+import { globalTimers, plainReactivity, type MapTimers, type ViewReactivity } from '../common/map-deps';
+import { DebugPoll, type DebugWindows } from '../common/debug-poll';
+import { MapScreen } from '../common/map-screen';
+import { DayPager, pastEdge, positionOf } from './day-pager';
 import type { MapHistoryPageDeps } from './map-history-deps';
 import { queryValue, routeCamera, routeMember } from './route-input';
 
 export const HISTORY_ELEMENT_ID = 'map_canvas_detail';
+
+export interface HistoryDebugInfo extends DebugWindows {
+  readonly zoom: number | undefined;
+  readonly focusing: boolean;
+  readonly marker: string | number;
+  readonly token: number | undefined;
+  readonly loop: number | undefined;
+  readonly timer: string;
+}
 export const HISTORY_POPOVER_COMPONENT = 'MapHistoryPopoverComponent';
 export const ARROW_LOAD_DELAY_MS = 600;
 export const HISTORY_ZOOM = 15;
@@ -44,8 +54,6 @@ export const MAP_TOP_PADDING = 200;
 export const DATE_BAR_PADDING = 90;
 export const LINE_COLOR = 'rgba(133, 194, 224, 0.75)';
 export const LINE_WIDTH = 6;
-/** Paging moves the window by one second past the last location received. */
-const PAGE_STEP_MS = 1000;
 
 const TAG = '[MapHistoryPage>';
 
@@ -54,25 +62,6 @@ type Mark = unknown;
 /** A location's key in `arrow_markers`: its id, or its time for a record without one. */
 function keyOf(location: LocationRecord): number | string {
   return location.id ?? `t:${location.t}`;
-}
-
-function positionOf(location: LocationLike): LatLng | undefined {
-  const lat = toCoordinate(location.lt);
-  const lng = toCoordinate(location.lg);
-  return lat === undefined || lng === undefined ? undefined : { lat, lng };
-}
-
-/** Only records with a position and a readable time reach the map. */
-function readable(page: unknown): LocationRecord[] {
-  if (!Array.isArray(page)) return [];
-  return page.filter(
-    (l): l is LocationRecord =>
-      l !== null &&
-      typeof l === 'object' &&
-      positionOf(l as LocationLike) !== undefined &&
-      typeof (l as LocationLike).t === 'string' &&
-      !Number.isNaN(timeOf((l as LocationRecord).t)),
-  );
 }
 
 export class MapHistoryPage {
@@ -111,15 +100,34 @@ export class MapHistoryPage {
   private pushSub: Subscription | null = null;
   /** Time of the newest location the pin was sent to by a push, so an older one can't send it back. */
   private pushedTime = -Infinity;
-  private screenSubs: Array<() => void> = [];
   private shownDay: ShownDay;
   /** The instance the view renders (its reactive proxy); timer callbacks write through it. */
-  private self: MapHistoryPage = this;
+  private readonly self: MapHistoryPage;
+  private readonly reactivity: ViewReactivity;
+  private readonly debugPoll: DebugPoll<HistoryDebugInfo>;
+  private readonly screen: MapScreen;
+  private readonly pager: DayPager;
+  /** What the debug overlay shows; null while debug mode is off. */
+  debugInfo: HistoryDebugInfo | null = null;
   /** The load started last (tests and the view may wait for it). */
   pendingLoad: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: MapHistoryPageDeps) {
-    const raw = deps.raw ?? (<T extends object>(value: T) => value);
+    this.reactivity = deps.reactivity ?? plainReactivity;
+    const raw = this.reactivity.raw;
+    const self = this.reactivity.observe(this);
+    this.self = self;
+    this.screen = raw(new MapScreen('MapHistoryPage', deps));
+    this.pager = raw(
+      new DayPager({
+        locations: deps.locations,
+        logger: deps.logger,
+        failed: (operation, error) => this.screen.failed(operation, error),
+        answered: () => {
+          self.lastRefreshDate = new Date(this.now());
+        },
+      }),
+    );
     this.location_history = raw([]);
     this.arrow_markers = raw(new Map());
     this.shownDay = raw(new ShownDay(() => this.deps.config.mapView.hide_outliers));
@@ -145,11 +153,15 @@ export class MapHistoryPage {
         () => this.self.percentage,
       ),
     );
-  }
-
-  /** Called by the view with its reactive wrapper of this page, so timer writes redraw it. */
-  adopt(view: MapHistoryPage): void {
-    this.self = view;
+    this.debugPoll = raw(
+      new DebugPoll(
+        this.timers,
+        () => (deps.config.debugMode ? self.debugSnapshot() : null),
+        (info) => {
+          self.debugInfo = info;
+        },
+      ),
+    );
   }
 
   // ---- state the view shows ----
@@ -166,16 +178,8 @@ export class MapHistoryPage {
     return this.glide.infoWindows;
   }
 
-  get autoUpdate(): boolean {
-    return this.deps.config.mapView.auto_update;
-  }
-
   get showRefreshButton(): boolean {
-    return this.deps.config.mapView.show_refresh_button;
-  }
-
-  get debugMode(): boolean {
-    return this.deps.config.debugMode;
+    return this.screen.showRefreshButton;
   }
 
   get memberName(): string {
@@ -198,7 +202,8 @@ export class MapHistoryPage {
   // ---- entry and leave ----
 
   async ionViewWillEnter(): Promise<void> {
-    const { logger, config, analytics, lifecycle } = this.deps;
+    const { analytics, lifecycle } = this.deps;
+    this.debugPoll.start();
     try {
       this.loading_member = true;
       this.timeout_time = 0;
@@ -215,11 +220,9 @@ export class MapHistoryPage {
       await lifecycle.ready();
       this.subscribeScreenEvents();
     } catch (error) {
-      logger.error(`${TAG}ionViewWillEnter]`, error);
       this.loading_member = false;
       this.timeout_time = 0;
-      await config.presentToast(messageKeyOf(error), 'danger').catch(() => undefined);
-      analytics.logEvent('ionViewWillEnter', 'MapHistoryPage', 'error', error);
+      await this.screen.failed('ionViewWillEnter', error);
     }
   }
 
@@ -228,8 +231,9 @@ export class MapHistoryPage {
     this.glide.stop();
     this.recursiveLocationId = -1;
     this.unsubscribeMemberChanges();
-    this.unsubscribeScreenEvents();
+    this.screen.unsubscribe();
     this.ring.stop();
+    this.debugPoll.stop();
     this.cancelPendingLoad();
     // Pages still on their way belong to no load any more.
     this.timeout_function_id = undefined;
@@ -250,7 +254,7 @@ export class MapHistoryPage {
 
   loadMap(): void {
     if (this.map) return;
-    const raw = this.deps.raw ?? (<T extends object>(value: T) => value);
+    const raw = this.reactivity.raw;
     const camera = routeCamera(queryValue(this.deps.navigation.currentUrl(), 'camera_position'));
     try {
       const map = this.deps.mapPort.createMap(this.deps.mapElement ?? HISTORY_ELEMENT_ID, {
@@ -271,25 +275,20 @@ export class MapHistoryPage {
   }
 
   private subscribeScreenEvents(): void {
-    const { lifecycle, logger, config } = this.deps;
-    this.unsubscribeScreenEvents();
-    const pause = lifecycle.onPause(() => {
-      logger.log(`${TAG}ionViewWillEnter] Paused`);
-      this.unsubscribeMemberChanges();
-      this.recursiveLocationId = -1;
-      this.ring.stop();
-    });
-    const resume = lifecycle.onResume(() => {
-      logger.log(`${TAG}ionViewWillEnter] Resume`);
-      this.subscribeMemberChanges();
-      if (config.mapView.auto_update) this.restartLoop();
-    });
-    this.screenSubs = [pause, resume];
-  }
-
-  private unsubscribeScreenEvents(): void {
-    for (const stop of this.screenSubs) stop();
-    this.screenSubs = [];
+    const { logger, config } = this.deps;
+    this.screen.subscribe(
+      () => {
+        logger.log(`${TAG}ionViewWillEnter] Paused`);
+        this.unsubscribeMemberChanges();
+        this.recursiveLocationId = -1;
+        this.ring.stop();
+      },
+      () => {
+        logger.log(`${TAG}ionViewWillEnter] Resume`);
+        this.subscribeMemberChanges();
+        if (config.mapView.auto_update) this.restartLoop();
+      },
+    );
   }
 
   // ---- choosing a day ----
@@ -362,45 +361,30 @@ export class MapHistoryPage {
 
   /** One page of the chosen day; a failure is shown and counts as an empty page. */
   async listLocationHistory(order: LocationOrder, start?: Date, end?: Date): Promise<LocationRecord[]> {
-    const { logger, locations, config, analytics } = this.deps;
     const member = this.member;
-    logger.log(`${TAG}listLocationHistory]`, member?.id, start, end, order);
     if (!member) return [];
-    const day = dayBounds(new Date(this.filtered_date));
-    try {
-      const page = await locations.listLocations(member.id, start ?? day.start, end ?? day.end, 1, order);
-      this.lastRefreshDate = new Date(this.now());
-      return readable(page);
-    } catch (error) {
-      logger.error(`${TAG}listLocationHistory]`, error);
-      await config.presentToast(messageKeyOf(error), 'danger').catch(() => undefined);
-      analytics.logEvent('listLocationHistory', 'MapHistoryPage', 'error', error);
-      return [];
-    }
+    return this.pager.page(member.id, dayBounds(new Date(this.filtered_date)), order, start, end);
   }
 
   /** The further pages, one after the other, until an empty one or another day is chosen. */
-  async getAndDrawPaginatedHistoryRecursive(
+  getAndDrawPaginatedHistoryRecursive(
     order: LocationOrder,
     start: Date | undefined,
     end: Date | undefined,
     mark: Mark,
   ): Promise<void> {
-    let from = start;
-    let to = end;
-    for (;;) {
-      if (mark !== this.timeout_function_id) return;
-      const page = await this.listLocationHistory(order, from, to);
-      if (mark !== this.timeout_function_id || page.length === 0) return;
-      if (order === '-t') {
-        this.location_history = this.rawValue(this.location_history.concat(page));
-        this.drawHistory(page);
-        to = this.shifted(this.location_history[this.location_history.length - 1], -1);
-      } else {
+    return this.pager.rest((o, from, to) => this.listLocationHistory(o, from, to), order, start, end, {
+      current: () => mark === this.timeout_function_id,
+      take: async (page) => {
+        if (order === '-t') {
+          this.location_history = this.rawValue(this.location_history.concat(page));
+          this.drawHistory(page);
+          return this.location_history[this.location_history.length - 1];
+        }
         await this.addNewer(page);
-        from = this.shifted(this.location_history[0], 1);
-      }
-    }
+        return this.location_history[0];
+      },
+    });
   }
 
   /** A page of newer locations (oldest first): to the front, the pin glides, then the line grows. */
@@ -410,8 +394,8 @@ export class MapHistoryPage {
     this.drawHistory(page);
   }
 
-  private shifted(location: LocationRecord, seconds: number): Date {
-    return new Date(timeOf(location.t) + seconds * PAGE_STEP_MS);
+  private shifted(location: LocationRecord, direction: -1 | 1): Date {
+    return pastEdge(location, direction);
   }
 
   // ---- the update loop ----
@@ -493,7 +477,7 @@ export class MapHistoryPage {
       this.polyline.setVisible(this.deps.config.mapView.show_lines);
       this.polyline.setPoints(points);
     } else {
-      const raw = this.deps.raw ?? (<T extends object>(value: T) => value);
+      const raw = this.reactivity.raw;
       this.polyline = raw(
         this.map.addPolyline({
           points,
@@ -517,7 +501,7 @@ export class MapHistoryPage {
     const map = this.map;
     const position = positionOf(location);
     if (!map || !position || this.arrow_markers.has(keyOf(location))) return;
-    const raw = this.deps.raw ?? (<T extends object>(value: T) => value);
+    const raw = this.reactivity.raw;
     this.arrows ??= raw(map.addArrowSet());
     const arrow = this.arrows.add({
       position,
@@ -567,7 +551,7 @@ export class MapHistoryPage {
       return;
     }
     if (mark !== this.timeout_function_id || this.marker) return;
-    const raw = this.deps.raw ?? (<T extends object>(value: T) => value);
+    const raw = this.reactivity.raw;
     const marker = raw(
       map.addMarker({
         position,
@@ -666,16 +650,8 @@ export class MapHistoryPage {
 
   // ---- options popover ----
 
-  async openOptionPopover(event: unknown): Promise<void> {
-    try {
-      await this.deps.feedback.popover({
-        component: HISTORY_POPOVER_COMPONENT,
-        props: { parent: this.self },
-        anchor: event,
-      });
-    } catch (error) {
-      this.deps.logger.error(`${TAG}openOptionPopover]`, error);
-    }
+  openOptionPopover(event: unknown): Promise<void> {
+    return this.screen.openOptions(HISTORY_POPOVER_COMPONENT, this.self, event);
   }
 
   autoUpdateChanged(): void {
@@ -708,7 +684,7 @@ export class MapHistoryPage {
 
   /** The shown day as a GPX file, named after the member and the day. */
   async exportDay(): Promise<void> {
-    const { files, logger, config, analytics } = this.deps;
+    const { files, logger, analytics } = this.deps;
     logger.log(`${TAG}exportDay]`);
     analytics.logEvent('exportDay', 'MapHistoryPage', 'button');
     const member = this.member;
@@ -722,9 +698,7 @@ export class MapHistoryPage {
         text: gpxDocument(title, this.shownDay.shown),
       });
     } catch (error) {
-      logger.error(`${TAG}exportDay]`, error);
-      await config.presentToast(messageKeyOf(error), 'danger').catch(() => undefined);
-      analytics.logEvent('exportDay', 'MapHistoryPage', 'error', error);
+      await this.screen.failed('exportDay', error);
     }
   }
 
@@ -735,7 +709,7 @@ export class MapHistoryPage {
   // ---- info-window buttons and debug tools ----
 
   goToPosition(position: unknown): Promise<void> {
-    return launchNavigator(this.deps, TAG, position);
+    return this.screen.goToPosition(position);
   }
 
   manualCloseAllInfoWindows(): void {
@@ -751,13 +725,25 @@ export class MapHistoryPage {
   }
 
   manualFetchCurrentPosition(): Promise<void> {
-    return toastCurrentPosition(this.deps, TAG);
+    return this.screen.fetchCurrentPosition();
   }
 
   // ---- helpers ----
 
+  debugSnapshot(): HistoryDebugInfo {
+    return {
+      zoom: this.map?.getCameraZoom(),
+      focusing: this.focusingMarker,
+      marker: this.marker?.id ?? '-',
+      token: this.recursiveInterpolationId,
+      loop: this.recursiveLocationId,
+      timer: String(this.timeout_function_id ?? '-'),
+      windows: this.infoWindows.map((w) => ({ id: w.id, visible: w.visible, anchor: w.anchor?.id ?? '-' })),
+    };
+  }
+
   private rawValue<T extends object>(value: T): T {
-    return (this.deps.raw ?? (<V extends object>(v: V) => v))(value);
+    return this.reactivity.raw(value);
   }
 
   private drawnMember(): MemberLike {
@@ -765,12 +751,11 @@ export class MapHistoryPage {
   }
 
   private userId(): number | undefined {
-    const id = toId(this.deps.auth.current_user?.id);
-    return id === null ? undefined : id;
+    return this.screen.userId();
   }
 
   private now(): number {
-    return this.deps.now?.() ?? Date.now();
+    return this.screen.now();
   }
 
   private random(): number {

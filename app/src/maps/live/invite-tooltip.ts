@@ -1,6 +1,6 @@
 // The "Invite Member" tooltip of the add-member button: it opens by itself a
 // while after the button shows to a user alone in the Circle, and closes again.
-import type { MapTimers } from './map-page-deps';
+import type { MapTimers } from '../common/map-deps';
 
 export const INVITE_TOOLTIP_DELAY_MS = 6000;
 export const INVITE_TOOLTIP_SHOWN_MS = 10000;

@@ -7,8 +7,8 @@ import {
 } from '../../core/constants';
 import type { FakeOverlay } from '../../platform/feedback/fake-feedback';
 import { computed, markRaw, reactive } from 'vue';
-import { BEA, CARL, ME, loc, mapPageSetup } from './map-page-fakes';
-import type { ViewReactivity } from './map-page-deps';
+import { BEA, CARL, ME, loc, mapPageSetup } from '../../../test/support/map-page-fakes';
+import type { ViewReactivity } from '../common/map-deps';
 
 const NOW = Date.parse('2024-05-10T12:00:00Z');
 const ago = (ms: number) => new Date(Date.now() - ms).toISOString();

@@ -10,29 +10,23 @@ import {
 } from '../../core/constants';
 import type { Subscription } from '../../core/events-service';
 import type { InfoWindow, MapAnchor, MapMarker, MapView } from '../../platform/map/map';
-import { messageKeyOf } from '../../server/circles-service';
 import { memberForRoute, type Circle, type Member } from '../../shared/records';
 import { sameId, toId } from '../../shared/ids';
-import { pinIcon } from '../drawing/map-drawing';
-import { toCoordinate, type LatLng } from '../../shared/geometry';
-import { launchNavigator, toastCurrentPosition } from '../common/map-tools';
+import type { LatLng } from '../../shared/geometry';
+import { MapScreen } from '../common/map-screen';
 import type { PinGlide } from '../glide/pin-glide';
 import { createMemberGlide } from '../glide/screen-glides';
 import { chooseCircleId, routeQuery } from './circle-choice';
 import { mergeLastLocations } from './last-locations';
 import { memberBadges, type MemberBadge } from './member-badges';
-import {
-  globalTimers,
-  plainReactivity,
-  type MapPageDeps,
-  type MapTimers,
-  type Suggestion,
-} from './map-page-deps';
-import { DebugPoll, type MapDebugInfo } from './debug-poll';
+import type { MapPageDeps, Suggestion } from './map-page-deps';
+import { globalTimers, plainReactivity, type MapTimers } from '../common/map-deps';
+import { DebugPoll, type DebugWindows } from '../common/debug-poll';
 import { InviteTooltip } from './invite-tooltip';
 import { subscribePushedLocations } from './pushed-locations';
 import { RefreshCycle } from './refresh-cycle';
 import { PlaceLayer } from './place-layer';
+import { MemberPins } from './member-pins';
 import { openPauseChoice } from './pause-choice';
 import type { SharingPause } from '../../shared/records';
 
@@ -51,6 +45,12 @@ export const TUTORIAL_COMPONENT = 'TutorialModalPage';
 export const POPOVER_COMPONENT = 'MapPopoverComponent';
 
 const TAG = '[MapPage>';
+
+export interface MapDebugInfo extends DebugWindows {
+  readonly zoom: number | undefined;
+  readonly focused: string;
+  readonly token: number | undefined;
+}
 
 export class MapPage {
   circle_id_selected: number | null = null;
@@ -81,14 +81,14 @@ export class MapPage {
   private readonly glide: PinGlide<Member>;
   private readonly cycle: RefreshCycle;
   private readonly inviteTooltip: InviteTooltip;
-  private readonly debugPoll: DebugPoll;
+  private readonly debugPoll: DebugPoll<MapDebugInfo>;
   private readonly placeLayer: PlaceLayer | null;
   private memberSub: Subscription | null = null;
-  private screenSubs: Array<() => void> = [];
+  private readonly screen: MapScreen;
   /** Each Circle load takes a number; a load overtaken by a newer one stops. */
   private loadSerial = 0;
   /** Pins being drawn, per member, for the pin set of the Circle they belong to. */
-  private readonly drawing: Map<number, { markers: Map<number, MapMarker>; done: Promise<void> }>;
+  private readonly pins: MemberPins;
   private tutorialShowing = false;
   /** Between entry and leave. */
   private inView = false;
@@ -103,7 +103,23 @@ export class MapPage {
     const timers: MapTimers = deps.timers ?? globalTimers;
     this.raw = raw;
     this.deps = raw(deps);
-    this.drawing = raw(new Map());
+    this.pins = raw(
+      new MemberPins({
+        drawing: deps.drawing,
+        logger: deps.logger,
+        map: () => this.map,
+        current: () => this.member_markers,
+        userId: () => this.userId(),
+        title: (member) => this.memberName(member),
+        raw,
+        move: (pin, member, jump) => this.moveMarker(pin, member, jump),
+        tapped: (pin) => {
+          const tapped = (self.circle_selected_members ?? []).find((m) => sameId(m.id, pin.get('member_id')));
+          void self.openPopover(tapped, false);
+        },
+      }),
+    );
+    this.screen = raw(new MapScreen('MapPage', deps));
     // Set on the plain object: written through the proxy, Vue would store it unwrapped.
     const self = reactivity.observe(this);
     this.self = self;
@@ -175,16 +191,8 @@ export class MapPage {
     return this.deps.circles.circles ?? [];
   }
 
-  get autoUpdate(): boolean {
-    return this.deps.config.mapView.auto_update;
-  }
-
   get showRefreshButton(): boolean {
-    return this.deps.config.mapView.show_refresh_button;
-  }
-
-  get debugMode(): boolean {
-    return this.deps.config.debugMode;
+    return this.screen.showRefreshButton;
   }
 
   get slidesItems(): readonly Suggestion[] {
@@ -231,7 +239,7 @@ export class MapPage {
   // ---- entry and leave ----
 
   async ionViewDidEnter(): Promise<void> {
-    const { logger, circles, config, menu, analytics } = this.deps;
+    const { circles, config, menu, analytics } = this.deps;
     if (this.unloaded) return;
     this.inView = true;
     this.debugPoll.start();
@@ -258,14 +266,14 @@ export class MapPage {
       this.subscribeScreenEvents();
       this.syncInviteTooltip();
     } catch (error) {
-      logger.error(`${TAG}ionViewDidEnter]`, error);
       await menu.enable(true).catch(() => undefined);
       this.loading_circles = false;
       await config.dismissLoading().catch(() => undefined);
-      await config
-        .presentToast(messageKeyOf(error), 'danger', 'top', ENTER_FAILURE_TOAST_MS)
-        .catch(() => undefined);
-      analytics.logEvent('ionViewWillEnter', 'MapPage', 'error', error);
+      await this.screen.failed('ionViewDidEnter', error, {
+        position: 'top',
+        duration: ENTER_FAILURE_TOAST_MS,
+        event: 'ionViewWillEnter',
+      });
       // Without Circles the app has moved on to the welcome screen: a map made
       // now would sit on an element that has left the page.
       if (this.inView) this.loadMap();
@@ -280,7 +288,7 @@ export class MapPage {
     this.unsubscribeMemberChanges();
     this.clearIntervalLocations();
     this.cycle.stopRing();
-    this.unsubscribeScreenEvents();
+    this.screen.unsubscribe();
     this.inviteTooltip.showing(false);
     this.debugPoll.stop();
   }
@@ -298,21 +306,9 @@ export class MapPage {
   }
 
   private subscribeScreenEvents(): void {
-    const { lifecycle, events, logger, config } = this.deps;
+    const { events, logger, config } = this.deps;
     const self = this.self;
-    this.unsubscribeScreenEvents();
-    const pause = lifecycle.onPause(() => {
-      self.unsubscribeMemberChanges();
-      self.clearIntervalLocations();
-      self.cycle.stopRing();
-    });
-    const resume = lifecycle.onResume(() => {
-      self.subscribeMemberChanges();
-      if (config.mapView.auto_update) {
-        void self.intervalLocations(false);
-        self.startIntervalLocations();
-      }
-    });
+    this.screen.unsubscribe();
     const update = events.subscribe(EVENT_UPDATE_CIRCLE, (id: unknown) => {
       if (!sameId(id, self.circle_id_selected)) return;
       logger.log(`${TAG}eventUpdateCircle]`, id);
@@ -334,20 +330,25 @@ export class MapPage {
       { members: () => self.circle_selected_members, movePins: () => self.drawOrMoveMarkers(false) },
       logger,
     );
-    this.screenSubs = [
-      pause,
-      resume,
+    this.screen.subscribe(
+      () => {
+        self.unsubscribeMemberChanges();
+        self.clearIntervalLocations();
+        self.cycle.stopRing();
+      },
+      () => {
+        self.subscribeMemberChanges();
+        if (config.mapView.auto_update) {
+          void self.intervalLocations(false);
+          self.startIntervalLocations();
+        }
+      },
       () => update.unsubscribe(),
       () => remove.unsubscribe(),
       () => pushed.unsubscribe(),
       () => paused.unsubscribe(),
       () => ownPause?.(),
-    ];
-  }
-
-  private unsubscribeScreenEvents(): void {
-    for (const stop of this.screenSubs) stop();
-    this.screenSubs = [];
+    );
   }
 
   // ---- the map ----
@@ -394,7 +395,7 @@ export class MapPage {
   }
 
   async onCircleChange(): Promise<void> {
-    const { logger, config, storage, analytics } = this.deps;
+    const { config, storage } = this.deps;
     const serial = ++this.loadSerial;
     const circleId = this.circle_id_selected;
     this.loading_members = true;
@@ -423,11 +424,9 @@ export class MapPage {
         this.startIntervalLocations();
     } catch (error) {
       if (serial !== this.loadSerial) return;
-      logger.error(`${TAG}onCircleChange]`, error);
       this.loading_members = false;
       this.enableRefresh = true;
-      await config.presentToast(messageKeyOf(error), 'danger').catch(() => undefined);
-      analytics.logEvent('onCircleChange', 'MapPage', 'error', error);
+      await this.screen.failed('onCircleChange', error);
     }
   }
 
@@ -451,65 +450,12 @@ export class MapPage {
 
   // ---- pins ----
 
-  async drawOrMoveMarkers(jump: boolean): Promise<void> {
-    const members = this.circle_selected_members ?? [];
-    const markers = this.member_markers;
-    if (!markers) return;
-    await Promise.all(
-      members
-        .filter((member) => member.last_location)
-        .map(async (member) => {
-          const pin = markers.get(member.id);
-          if (pin) return this.moveMarker(pin, member, jump);
-          // Two overlapping passes must not draw the same pin twice; a draw for
-          // an earlier Circle's pins doesn't stand in for this one.
-          const pending = this.drawing.get(member.id);
-          if (pending?.markers === markers) return pending.done;
-          const entry = { markers, done: Promise.resolve() };
-          entry.done = this.drawMarker(member, markers).finally(() => {
-            if (this.drawing.get(member.id) === entry) this.drawing.delete(member.id);
-          });
-          this.drawing.set(member.id, entry);
-          return entry.done;
-        }),
-    );
+  drawOrMoveMarkers(jump: boolean): Promise<void> {
+    return this.pins.drawOrMove(this.circle_selected_members ?? [], jump);
   }
 
-  async drawMarker(member: Member, markers: Map<number, MapMarker>): Promise<void> {
-    const map = this.map;
-    const location = member.last_location;
-    if (!map || !location) return;
-    const lat = toCoordinate(location.lt);
-    const lng = toCoordinate(location.lg);
-    if (lat === undefined || lng === undefined) {
-      this.deps.logger.warning(`${TAG}drawMarker] location without a position`, member.id);
-      return;
-    }
-    const t = location.t === undefined ? undefined : String(location.t);
-    let picture;
-    try {
-      picture = await this.deps.drawing.getBase64Marker(member, t, this.userId());
-    } catch (error) {
-      this.deps.logger.error(`${TAG}drawMarker] picture failed`, error);
-      return;
-    }
-    // The Circle may have changed while the picture was drawn.
-    if (markers !== this.member_markers || markers.has(member.id)) return;
-    const self = this.self;
-    const marker = this.raw(
-      map.addMarker({
-        position: { lat, lng },
-        icon: pinIcon(picture.icon),
-        title: this.memberName(member),
-        properties: { member_id: member.id, old_icon: picture.old_icon },
-      }),
-    );
-    markers.set(member.id, marker);
-    marker.onClick(() => {
-      this.deps.logger.log(`${TAG}drawMarker] Marker clicked`);
-      const tapped = (self.circle_selected_members ?? []).find((m) => sameId(m.id, marker.get('member_id')));
-      void self.openPopover(tapped, false);
-    });
+  drawMarker(member: Member, markers: Map<number, MapMarker>): Promise<void> {
+    return this.pins.draw(member, markers);
   }
 
   moveMarker(pin: MapMarker | undefined, member: Member, jump: boolean): Promise<void> {
@@ -638,7 +584,7 @@ export class MapPage {
   }
 
   goToPosition(position: unknown): Promise<void> {
-    return launchNavigator(this.deps, TAG, position);
+    return this.screen.goToPosition(position);
   }
 
   // ---- places ----
@@ -736,16 +682,8 @@ export class MapPage {
     }
   }
 
-  async openOptionPopover(event: unknown): Promise<void> {
-    try {
-      await this.deps.feedback.popover({
-        component: POPOVER_COMPONENT,
-        props: { parent: this },
-        anchor: event,
-      });
-    } catch (error) {
-      this.deps.logger.error(`${TAG}openOptionPopover]`, error);
-    }
+  openOptionPopover(event: unknown): Promise<void> {
+    return this.screen.openOptions(POPOVER_COMPONENT, this, event);
   }
 
   openSuggestion(item: Suggestion): void {
@@ -777,15 +715,14 @@ export class MapPage {
   }
 
   manualFetchCurrentPosition(): Promise<void> {
-    return toastCurrentPosition(this.deps, TAG);
+    return this.screen.fetchCurrentPosition();
   }
 
   private userId(): number | undefined {
-    const id = toId(this.deps.auth.current_user?.id);
-    return id === null ? undefined : id;
+    return this.screen.userId();
   }
 
   private now(): number {
-    return this.deps.now?.() ?? Date.now();
+    return this.screen.now();
   }
 }

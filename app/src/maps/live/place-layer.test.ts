@@ -78,4 +78,15 @@ describe('places on the live map', () => {
     expect(map.areas.size).toBe(0);
     expect(stored).toHaveLength(1);
   });
+
+  it('a double tap on Save makes one place', async () => {
+    const { layer, map, feedback, stored } = setup();
+    const done = layer.addAt(map, 5, { lat: 40.5, lng: -3.6 });
+    await flush();
+    const dialog = feedback.alerts.at(-1)!;
+    dialog.fill('name', 'Gym');
+    await Promise.all([dialog.press('Save'), dialog.press('Save')]);
+    expect(await done).toBe(true);
+    expect(stored.filter((p) => p.name === 'Gym')).toHaveLength(1);
+  });
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EVENT_MEMBER_LOCATION, TUTORIAL_SEEN_KEY } from '../../core/constants';
 import type { LocationRecord } from '../../shared/records';
-import { BEA, CARL, ME, loc, mapPageSetup } from './map-page-fakes';
+import { BEA, CARL, ME, loc, mapPageSetup } from '../../../test/support/map-page-fakes';
 
 const NOW = Date.parse('2024-05-10T12:00:00Z');
 const ago = (ms: number) => new Date(Date.now() - ms).toISOString();

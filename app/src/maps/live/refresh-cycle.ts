@@ -1,10 +1,8 @@
 // The live map's refresh cycle and its countdown ring: a pass every
 // MAP_REFRESH_MS, and a ring that fills in exactly that time.
-import { MAP_REFRESH_MS, PROGRESS_FPS } from '../../core/constants';
-import type { MapTimers } from './map-page-deps';
-
-export const RING_TICK_MS = 1000 / PROGRESS_FPS;
-export const RING_STEP = (100 * RING_TICK_MS) / MAP_REFRESH_MS;
+import { MAP_REFRESH_MS } from '../../core/constants';
+import { CountdownRing } from '../common/countdown-ring';
+import type { MapTimers } from '../common/map-deps';
 
 export interface RefreshCycleDeps {
   readonly timers: MapTimers;
@@ -18,9 +16,17 @@ export interface RefreshCycleDeps {
 
 export class RefreshCycle {
   private cycle: unknown = undefined;
-  private ring: unknown = undefined;
+  private readonly ring: CountdownRing;
 
-  constructor(private readonly deps: RefreshCycleDeps) {}
+  constructor(private readonly deps: RefreshCycleDeps) {
+    this.ring = new CountdownRing(
+      deps.timers,
+      MAP_REFRESH_MS,
+      deps.setPercentage,
+      deps.getPercentage,
+      deps.autoUpdate,
+    );
+  }
 
   get running(): boolean {
     return this.cycle !== undefined;
@@ -44,17 +50,10 @@ export class RefreshCycle {
   }
 
   startRing(): void {
-    this.stopRing();
-    this.deps.setPercentage(0);
-    if (!this.deps.autoUpdate()) return;
-    this.ring = this.deps.timers.setInterval(() => {
-      this.deps.setPercentage(Math.min(100, this.deps.getPercentage() + RING_STEP));
-    }, RING_TICK_MS);
+    this.ring.start();
   }
 
   stopRing(): void {
-    if (this.ring === undefined) return;
-    this.deps.timers.clearInterval(this.ring);
-    this.ring = undefined;
+    this.ring.stop();
   }
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Logger, MemorySink } from '../../shared/logger';
-import { BEA, at, historySetup } from '../history/history-fakes';
+import { BEA, at, historySetup } from '../../../test/support/history-fakes';
 import { MapHistoryPopoverComponent, type MapHistoryPopoverParent } from './map-history-popover';
 import type { ScreenRect } from './map-popover';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Logger, MemorySink } from '../../shared/logger';
 import { fadeOpacity } from './fade-effect';
-import { assetUrl } from '../live/asset-urls';
+import { assetUrl } from '../common/asset-urls';
 import { TutorialModalPage } from './tutorial-modal';
 
 describe('fade effect', () => {

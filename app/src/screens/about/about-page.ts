@@ -6,7 +6,6 @@ import type { AppRatingPort } from '../../platform/app-rating/app-rating';
 import type { AppVersionPort } from '../../platform/app-version/app-version';
 import type { BrowserPort } from '../../platform/browser/browser';
 import type { AlertHandle, FeedbackPort } from '../../platform/feedback/feedback';
-import { failureKey } from '../kit/failure';
 import { Screen } from '../kit/screen';
 import type { FeedbackOps, ScreenDeps } from '../kit/screen-deps';
 
@@ -100,18 +99,11 @@ export class AboutPage extends Screen<AboutDeps> {
   }
 
   async contactUs(comment: string, dialog: AlertHandle): Promise<void> {
-    const { config, crm, logger } = this.deps;
-    void config.presentLoading();
-    try {
-      await crm.contactUs(comment);
-      await dialog.dismiss();
-      await config.dismissLoading();
-      await config.presentToast('COMMENT_SENT', 'success');
-    } catch (failure) {
-      logger.error(this.tag('contactUs'), failure);
-      await config.dismissLoading();
-      await config.presentToast(failureKey(failure), 'danger');
-    }
+    await this.act('contactUs', {
+      call: () => this.deps.crm.contactUs(comment),
+      dialog,
+      success: 'COMMENT_SENT',
+    });
   }
 
   openTerms(): Promise<void> {

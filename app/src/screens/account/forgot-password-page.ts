@@ -31,7 +31,7 @@ export class ForgotPasswordPage extends Screen<ForgotPasswordDeps> {
     // Enter in the single field submits the form and fires its own key
     // handler too; only one request may run at a time.
     if (this.submitDisabled) return;
-    const { logger, config } = this.deps;
+    const { logger } = this.deps;
     logger.debug(this.tag('forgotPassword'), { email: this.form.email.value });
     this.submitDisabled = true;
     this.track('forgotPassword', 'button');
@@ -40,18 +40,11 @@ export class ForgotPasswordPage extends Screen<ForgotPasswordDeps> {
       this.submitDisabled = false;
       return;
     }
-    try {
-      await config.presentLoading();
-      await this.deps.crm.forgotPassword(this.form.email.value);
-      await config.dismissLoading();
-      await config.presentToast('RESTORE_PASSWORD_SENT', 'success');
-      this.submitDisabled = false;
-    } catch (failure) {
-      logger.error(this.tag('forgotPassword'), failure);
-      this.submitDisabled = false;
-      await config.dismissLoading();
-      await config.presentToast('ERROR.HTTP_GENERIC', 'danger');
-      this.track('forgotPassword', 'error', failure);
-    }
+    await this.act('forgotPassword', {
+      call: () => this.deps.crm.forgotPassword(this.form.email.value),
+      success: 'RESTORE_PASSWORD_SENT',
+      failureKey: () => 'ERROR.HTTP_GENERIC',
+    });
+    this.submitDisabled = false;
   }
 }

@@ -85,6 +85,17 @@ describe('SignInPage', () => {
     expect(page.focusField).toBe('password');
     expect(page.focusSeq).toBe(1);
   });
+
+  it('Enter on the form and its key handler both firing send one sign-in', async () => {
+    const { page, calls } = signIn();
+    page.form.email.set('ana@example.com');
+    page.form.password.set('secret');
+    await Promise.all([page.signIn(), page.signIn()]);
+    expect(calls).toHaveLength(1);
+    // Once it has ended, another tap signs in again.
+    await page.signIn();
+    expect(calls).toHaveLength(2);
+  });
 });
 
 describe('SignInPage takes over the form drawn before the app loaded', () => {

@@ -78,7 +78,7 @@ export class SignInPage extends Screen<SignInDeps> {
   }
 
   async signIn(): Promise<void> {
-    const { logger, config } = this.deps;
+    const { logger } = this.deps;
     const email = this.form.email.value;
     logger.debug(this.tag('signIn') + ' Login', email);
     this.track('signIn', 'button');
@@ -87,16 +87,12 @@ export class SignInPage extends Screen<SignInDeps> {
       markAllAsTouched(this.form);
       return;
     }
-    void config.presentLoading();
-    try {
-      await this.deps.auth.login(email, this.form.password.value, true);
-    } catch (failure) {
-      logger.error(this.tag('signIn'), failure);
-      const key = credentialsKey(failure);
-      await config.dismissLoading();
-      await config.presentToast(key, 'danger');
-      this.track('signIn', 'error', failure);
-    }
+    // Success leaves the indicator: start-up opens the live map, which removes it.
+    await this.act('signIn', {
+      call: () => this.deps.auth.login(email, this.form.password.value, true),
+      keepLoading: true,
+      failureKey: credentialsKey,
+    });
   }
 
   goForgotPassword(): Promise<void> {

@@ -6,7 +6,7 @@ import type { BrowserPort } from '../../platform/browser/browser';
 import type { FirstScreenHandoff, FirstScreenPort } from '../../platform/first-screen/first-screen';
 import { datePart, isOverSixteen, parsePickedDate } from './dob';
 import { emailRules, firstEmailMessage } from './email-rules';
-import { credentialsKey, failureKey } from '../kit/failure';
+import { credentialsKey } from '../kit/failure';
 import { takeFirstScreen } from '../kit/first-screen-takeover';
 import { SIGN_UP_FORM } from './entry-forms';
 import {
@@ -156,7 +156,7 @@ export class SignUpPage extends Screen<SignUpDeps> {
   }
 
   async signUp(): Promise<void> {
-    const { logger, config } = this.deps;
+    const { logger } = this.deps;
     const f = this.form;
     logger.debug(
       this.tag('signUp') + ' Register',
@@ -178,24 +178,20 @@ export class SignUpPage extends Screen<SignUpDeps> {
       this.submitDisabled = false;
       return;
     }
-    void config.presentLoading();
-    try {
-      await this.deps.auth.register(
-        f.email.value,
-        f.name.value,
-        f.parentId.value,
-        f.legalCheckbox.value,
-        f.overSixteenYO.value,
-        datePart(f.dob.value),
-      );
-      this.submitDisabled = false;
-    } catch (failure) {
-      logger.error(this.tag('signUp'), failure);
-      this.submitDisabled = false;
-      await config.dismissLoading();
-      await config.presentToast(failureKey(failure), 'danger');
-      this.track('signUp', 'error', failure);
-    }
+    // Success leaves the indicator for the screen that follows the registration.
+    await this.act('signUp', {
+      call: () =>
+        this.deps.auth.register(
+          f.email.value,
+          f.name.value,
+          f.parentId.value,
+          f.legalCheckbox.value,
+          f.overSixteenYO.value,
+          datePart(f.dob.value),
+        ),
+      keepLoading: true,
+    });
+    this.submitDisabled = false;
   }
 
   async signInParentDialog(): Promise<void> {
@@ -223,26 +219,24 @@ export class SignUpPage extends Screen<SignUpDeps> {
 
   /** Proves the parent's credentials; the password is used once and not kept. */
   async signInParent(dialog: AlertHandle, email: string, password: string): Promise<void> {
-    const { logger, config } = this.deps;
-    logger.debug(this.tag('signInParent'));
+    this.deps.logger.debug(this.tag('signInParent'));
     this.track('signInParent', 'button');
-    void config.presentLoading();
-    try {
-      const answer = await this.deps.auth.login(email, password, false);
-      // The sign-in was only proof: the parent's token is ended, never kept.
-      if (typeof answer.key === 'string' && answer.key) await this.deps.auth.endProofSession(answer.key);
-      this.form.parentId.set(answer.user);
-      this.parentEmail = email;
-      await dialog.dismiss();
-      await config.dismissLoading();
-    } catch (failure) {
-      logger.error(this.tag('signInParent'), failure);
-      const key = credentialsKey(failure);
-      this.removeParent();
-      await config.dismissLoading();
-      await config.presentToast(key, 'danger');
-      this.track('signInParent', 'error', failure);
-    }
+    await this.act('signInParent', {
+      call: async () => {
+        try {
+          const answer = await this.deps.auth.login(email, password, false);
+          // The sign-in was only proof: the parent's token is ended, never kept.
+          if (typeof answer.key === 'string' && answer.key) await this.deps.auth.endProofSession(answer.key);
+          this.form.parentId.set(answer.user);
+          this.parentEmail = email;
+        } catch (failure) {
+          this.removeParent();
+          throw failure;
+        }
+      },
+      dialog,
+      failureKey: credentialsKey,
+    });
   }
 
   removeParent(): void {

@@ -48,4 +48,16 @@ describe('CircleCreatePage', () => {
     expect(page.createCircleForm.name.value).toBe('Family');
     expect(w.deps.navigation.visits).toEqual([]);
   });
+
+  it('a double tap on Create makes one Circle, the button disabled meanwhile', async () => {
+    const w = circleWorld();
+    const page = new CircleCreatePage({ ...w.deps, circles: w.circles });
+    page.createCircleForm.name.set('Home');
+    const first = page.createCircle();
+    expect(page.busy).toBe(true);
+    await Promise.all([first, page.createCircle()]);
+    expect(page.busy).toBe(false);
+    expect(w.api.circles).toHaveLength(1);
+    expect(w.api.requests.filter((r) => r === 'POST circles/')).toHaveLength(1);
+  });
 });

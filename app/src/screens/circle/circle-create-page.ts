@@ -1,5 +1,4 @@
 // Creates a Circle and opens it on the live map as the new root.
-import { failureKey } from '../kit/failure';
 import { FormField, minLength, required, rule } from '../kit/form';
 import { plainNameProblem } from '../account/name-rule';
 import { Screen } from '../kit/screen';
@@ -43,7 +42,7 @@ export class CircleCreatePage extends Screen<CircleCreateDeps> {
   }
 
   async createCircle(): Promise<void> {
-    const { logger, config, circles, navigation } = this.deps;
+    const { logger, circles, navigation } = this.deps;
     const field = this.createCircleForm.name;
     logger.debug(this.tag('createCircle'), { name: field.value });
     this.track('createCircle', 'button');
@@ -52,20 +51,19 @@ export class CircleCreatePage extends Screen<CircleCreateDeps> {
       field.blur();
       return;
     }
-    try {
-      await config.presentLoading();
-      const circle = await circles.createCircle(field.value);
-      await circles.listCircles(true);
-      await config.presentToast('CIRCLE_CREATED', 'success');
-      field.reset();
+    await this.act('createCircle', {
+      call: async () => {
+        const circle = await circles.createCircle(field.value);
+        await circles.listCircles(true);
+        return circle;
+      },
       // The live map removes the loading indicator once it has loaded.
-      await navigation.navigateRoot('/map/', answerAsQuery(circle));
-    } catch (failure) {
-      const key = failureKey(failure);
-      logger.error(this.tag('createCircle'), failure);
-      await config.dismissLoading();
-      await config.presentToast(key, 'danger');
-      this.track('createCircle', 'error', key);
-    }
+      keepLoading: true,
+      success: 'CIRCLE_CREATED',
+      after: async (circle) => {
+        field.reset();
+        await navigation.navigateRoot('/map/', answerAsQuery(circle));
+      },
+    });
   }
 }

@@ -205,7 +205,7 @@ export class CircleDetailPage extends Screen<CircleDetailDeps> {
 
   /** Saves the name as typed (not trimmed); the server issues a new code. */
   async editCircle(dialog: AlertHandle, name: string): Promise<void> {
-    const { config, circles, logger } = this.deps;
+    const { config, circles } = this.deps;
     if (!this.circle) return;
     const problem = plainNameProblem(name);
     if (!name || problem === 'blank') {
@@ -220,19 +220,15 @@ export class CircleDetailPage extends Screen<CircleDetailDeps> {
       await config.presentToast('VALIDATOR.CIRCLE_NAME.MINLENGTH');
       return;
     }
-    void config.presentLoading();
-    try {
-      this.circle = await circles.editCircle(this.circle, name);
-      this.revision += 1;
-      await dialog.dismiss();
-      await config.dismissLoading();
-      await config.presentToast('CIRCLE_SAVED', 'success');
-    } catch (failure) {
-      logger.error(this.tag('editCircle'), failure);
-      await config.dismissLoading();
-      await config.presentToast(failureKey(failure), 'danger');
-      this.track('editCircle', 'error', failureKey(failure));
-    }
+    await this.act('editCircle', {
+      call: async () => {
+        if (!this.circle) return;
+        this.circle = await circles.editCircle(this.circle, name);
+        this.revision += 1;
+      },
+      dialog,
+      success: 'CIRCLE_SAVED',
+    });
   }
 
   // Remove the Circle
@@ -342,20 +338,6 @@ export class CircleDetailPage extends Screen<CircleDetailDeps> {
     action: () => Promise<void>,
     after: () => Promise<void>,
   ): Promise<void> {
-    const { config, logger } = this.deps;
-    void config.presentLoading();
-    try {
-      await action();
-    } catch (failure) {
-      const key = failureKey(failure);
-      logger.error(this.tag(operation), failure);
-      await config.dismissLoading();
-      await config.presentToast(key, 'danger');
-      this.track(operation, 'error', key);
-      return;
-    }
-    await dialog.dismiss();
-    await config.dismissLoading();
-    await after();
+    await this.act(operation, { call: action, dialog, after });
   }
 }

@@ -44,8 +44,10 @@ describe('CircleJoinPage', () => {
     expect(deps.config.lastToast).toMatchObject({ message: key, color: 'danger' });
     expect(deps.config.loadingOpen).toBe(false);
     expect(page.joinCircleForm.code.value).toBe(code);
-    // this screen records no button or error events
-    expect(deps.analytics.events).toEqual([]);
+    // the failure as the server gave it; this screen records no button events
+    expect(deps.analytics.events).toEqual([
+      expect.objectContaining({ name: 'joinCircle', type: 'error', page: 'CircleJoinPage' }),
+    ]);
   });
 
   it('an empty code shows its message and sends nothing', async () => {

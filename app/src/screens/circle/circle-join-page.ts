@@ -1,5 +1,4 @@
 // Joins a Circle by its invitation code, typed or brought by a link.
-import { failureKey } from '../kit/failure';
 import { FormField, required } from '../kit/form';
 import { Screen } from '../kit/screen';
 import { queryText, type RouteQuery, type ScreenDeps } from '../kit/screen-deps';
@@ -38,7 +37,7 @@ export class CircleJoinPage extends Screen<CircleJoinDeps> {
   }
 
   async joinCircle(): Promise<void> {
-    const { logger, config, circles, navigation } = this.deps;
+    const { logger, circles, navigation } = this.deps;
     const field = this.joinCircleForm.code;
     logger.debug(this.tag('joinCircle'), { code: field.value });
     if (!field.valid) {
@@ -46,17 +45,18 @@ export class CircleJoinPage extends Screen<CircleJoinDeps> {
       field.blur();
       return;
     }
-    try {
-      await config.presentLoading();
-      const answer = await circles.joinCircle(field.value.toUpperCase());
-      await circles.listCircles(true);
-      await config.presentToast('CIRCLE_JOINED', 'success');
-      field.reset();
-      await navigation.navigateRoot('/map/', answerAsQuery(answer));
-    } catch (failure) {
-      logger.error(this.tag('joinCircle'), failure);
-      await config.dismissLoading();
-      await config.presentToast(failureKey(failure), 'danger');
-    }
+    await this.act('joinCircle', {
+      call: async () => {
+        const answer = await circles.joinCircle(field.value.toUpperCase());
+        await circles.listCircles(true);
+        return answer;
+      },
+      keepLoading: true,
+      success: 'CIRCLE_JOINED',
+      after: async (answer) => {
+        field.reset();
+        await navigation.navigateRoot('/map/', answerAsQuery(answer));
+      },
+    });
   }
 }

@@ -1,5 +1,4 @@
 // First screen of a signed-in user with no Circle: join, create or sign out.
-import { failureKey } from '../kit/failure';
 import { Screen } from '../kit/screen';
 import type { ScreenDeps } from '../kit/screen-deps';
 
@@ -31,19 +30,20 @@ export class WelcomePage extends Screen<WelcomeDeps> {
 
   /** No confirmation: the sign-out returns the app to the sign-up screen. */
   async logout(): Promise<void> {
-    const { logger, config } = this.deps;
+    const { logger } = this.deps;
     logger.debug(this.tag('logout'));
     this.track('logout', 'button');
-    void config.presentLoading();
-    const signOut = this.deps.auth.logout();
-    this.deps.tracker.resetAndStopBgGeo().catch((error: unknown) => logger.error(this.tag('logout'), error));
-    try {
-      await signOut;
-    } catch (failure) {
-      // The server kept the session: the user stays here and may try again.
-      logger.error(this.tag('logout'), failure);
-      await config.dismissLoading();
-      await config.presentToast(failureKey(failure), 'danger');
-    }
+    // Success leaves the indicator: the sign-out returns the app to sign-up.
+    // On a failure the server kept the session: the user stays here and may try again.
+    await this.act('logout', {
+      call: () => {
+        const signOut = this.deps.auth.logout();
+        this.deps.tracker
+          .resetAndStopBgGeo()
+          .catch((error: unknown) => logger.error(this.tag('logout'), error));
+        return signOut;
+      },
+      keepLoading: true,
+    });
   }
 }

@@ -1,4 +1,5 @@
 // Shared base of the screen controllers: texts, analytics and the menu rule.
+import { ScreenAction, type ActionPlan } from '../../core/screen-action';
 import type { ScreenDeps } from './screen-deps';
 
 export abstract class Screen<D extends ScreenDeps = ScreenDeps> {
@@ -7,12 +8,25 @@ export abstract class Screen<D extends ScreenDeps = ScreenDeps> {
    * frozen holder keeps the services behind it out of that proxying.
    */
   protected readonly deps: Readonly<D>;
+  /** The screen's actions, one at a time. */
+  protected readonly actions: ScreenAction;
 
   constructor(
     readonly pageName: string,
     deps: D,
   ) {
     this.deps = Object.freeze({ ...deps });
+    this.actions = new ScreenAction(pageName, deps);
+  }
+
+  /** An action is in flight: the view disables its buttons. */
+  get busy(): boolean {
+    return this.actions.busy;
+  }
+
+  /** Runs an action unless another is in flight; true when it succeeded. */
+  protected act<T>(operation: string, plan: ActionPlan<T>): Promise<boolean> {
+    return this.actions.run(operation, plan);
   }
 
   /** The language in use ("en" or "es"). */

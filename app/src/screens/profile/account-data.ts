@@ -1,5 +1,6 @@
 // The two ways of taking one's data away: a copy of it, or the whole account.
 import type { AlertHandle } from '../../platform/feedback/feedback';
+import type { ActionPlan } from '../../core/screen-action';
 import { failureKey } from '../kit/failure';
 import type { AnalyticsType } from '../kit/screen-deps';
 import type { ProfileDeps } from './profile-deps';
@@ -7,6 +8,7 @@ import type { ProfileDeps } from './profile-deps';
 export type ExportKind = 'json' | 'gpx';
 
 type Track = (operation: string, type: AnalyticsType, error?: unknown) => void;
+type Act = <T>(operation: string, plan: ActionPlan<T>) => Promise<boolean>;
 
 const TAG = '[ProfilePage>';
 
@@ -28,6 +30,8 @@ export class AccountData {
   constructor(
     private readonly deps: ProfileDeps,
     private readonly track: Track,
+    /** The profile's action runner: one action at a time on the whole screen. */
+    private readonly act: Act,
   ) {}
 
   private t(key: string): string {
@@ -50,25 +54,19 @@ export class AccountData {
   }
 
   async download(kind: ExportKind): Promise<void> {
-    const { account, config, fileSaver, logger } = this.deps;
-    void config.presentLoading();
-    try {
-      const text = kind === 'json' ? await account.exportData() : await account.exportGpx();
-      const now = this.deps.now?.() ?? new Date();
-      await fileSaver.save({
-        name: exportFileName(kind, now),
-        type: kind === 'json' ? 'application/json' : 'application/gpx+xml',
-        text,
-      });
-      await config.dismissLoading();
-      await config.presentToast('DATA_DOWNLOADED', 'success');
-    } catch (failure) {
-      const key = failureKey(failure);
-      logger.error(`${TAG}download]`, kind, failure);
-      await config.dismissLoading();
-      await config.presentToast(key, 'danger');
-      this.track('downloadData', 'error', key);
-    }
+    const { account, fileSaver } = this.deps;
+    await this.act('downloadData', {
+      call: async () => {
+        const text = kind === 'json' ? await account.exportData() : await account.exportGpx();
+        const now = this.deps.now?.() ?? new Date();
+        await fileSaver.save({
+          name: exportFileName(kind, now),
+          type: kind === 'json' ? 'application/json' : 'application/gpx+xml',
+          text,
+        });
+      },
+      success: 'DATA_DOWNLOADED',
+    });
   }
 
   // ---- Delete ----
@@ -100,24 +98,21 @@ export class AccountData {
       await config.presentToast('VALIDATOR.PASSWORD.REQUIRED');
       return;
     }
-    void config.presentLoading();
-    try {
-      await account.deleteAccount(password);
-    } catch (failure) {
-      const key = deletionKey(failure);
-      logger.error(`${TAG}deleteAccount]`, failureKey(failure));
-      await config.dismissLoading();
-      await config.presentToast(key, 'danger');
-      this.track('deleteAccount', 'error', failureKey(failure));
-      return;
-    }
-    await dialog.dismiss('done');
-    await config
-      .resetAndStopBgGeo()
-      .catch((error: unknown) => logger.error(`${TAG}resetAndStopBgGeo]`, error));
-    // The server dropped every token already: only the phone's copy is left to forget.
-    await auth.clearUserData().catch((error: unknown) => logger.error(`${TAG}clearUserData]`, error));
-    await config.dismissLoading();
-    await config.presentToast('ACCOUNT_DELETED', 'success');
+    await this.act('deleteAccount', {
+      call: () => account.deleteAccount(password),
+      dialog: { dismiss: () => dialog.dismiss('done') },
+      failureKey: deletionKey,
+      // The indicator stays until the phone has forgotten the account too.
+      keepLoading: true,
+      after: async () => {
+        await config
+          .resetAndStopBgGeo()
+          .catch((error: unknown) => logger.error(`${TAG}resetAndStopBgGeo]`, error));
+        // The server dropped every token already: only the phone's copy is left to forget.
+        await auth.clearUserData().catch((error: unknown) => logger.error(`${TAG}clearUserData]`, error));
+        await config.dismissLoading();
+        await config.presentToast('ACCOUNT_DELETED', 'success');
+      },
+    });
   }
 }

@@ -34,7 +34,11 @@ export class ProfilePage extends Screen<ProfileDeps> {
 
   constructor(deps: ProfileDeps) {
     super('ProfilePage', deps);
-    this.data = new AccountData(deps, (operation, type, error) => this.track(operation, type, error));
+    this.data = new AccountData(
+      deps,
+      (operation, type, error) => this.track(operation, type, error),
+      (operation, plan) => this.act(operation, plan),
+    );
     this.created();
   }
 
@@ -101,17 +105,15 @@ export class ProfilePage extends Screen<ProfileDeps> {
       markAllAsTouched(this.profileForm);
       return;
     }
-    const { crm, config, auth } = this.deps;
-    try {
-      const answer = await crm.updateUser({ name: field.value });
-      if (auth.current_user && typeof answer?.name === 'string') auth.current_user.name = answer.name;
-      await config.presentToast('PROFILE_SAVED', 'success');
-    } catch (failure) {
-      const key = failureKey(failure);
-      this.deps.logger.error(this.tag('save'), failure);
-      await config.presentToast(key, 'danger');
-      this.track('save', 'error', key);
-    }
+    const { crm, auth } = this.deps;
+    await this.act('save', {
+      quiet: true,
+      call: async () => {
+        const answer = await crm.updateUser({ name: field.value });
+        if (auth.current_user && typeof answer?.name === 'string') auth.current_user.name = answer.name;
+      },
+      success: 'PROFILE_SAVED',
+    });
   }
 
   // ---- E-mail ----
@@ -135,7 +137,7 @@ export class ProfilePage extends Screen<ProfileDeps> {
   }
 
   async saveEmail(dialog: AlertHandle, address: string): Promise<void> {
-    const { config, crm, auth, logger } = this.deps;
+    const { config, crm, auth } = this.deps;
     const broken = firstEmailMessage(address);
     if (broken) {
       await config.presentToast(broken);
@@ -145,23 +147,17 @@ export class ProfilePage extends Screen<ProfileDeps> {
       await dialog.dismiss();
       return;
     }
-    void config.presentLoading();
-    try {
-      const answer = await crm.updateUser({ email: address });
-      const saved = typeof answer?.email === 'string' ? answer.email : address;
-      this.email = saved;
-      if (auth.current_user) auth.current_user.email = saved;
-      await crm.resendEmailConfirmation();
-      await dialog.dismiss();
-      await config.dismissLoading();
-      await config.presentToast('EMAIL_CHANGED', 'success');
-    } catch (failure) {
-      const key = failureKey(failure);
-      logger.error(this.tag('saveEmail'), failure);
-      await config.dismissLoading();
-      await config.presentToast(key, 'danger');
-      this.track('saveEmail', 'error', key);
-    }
+    await this.act('saveEmail', {
+      call: async () => {
+        const answer = await crm.updateUser({ email: address });
+        const saved = typeof answer?.email === 'string' ? answer.email : address;
+        this.email = saved;
+        if (auth.current_user) auth.current_user.email = saved;
+        await crm.resendEmailConfirmation();
+      },
+      dialog,
+      success: 'EMAIL_CHANGED',
+    });
   }
 
   // ---- Language ----
@@ -216,25 +212,21 @@ export class ProfilePage extends Screen<ProfileDeps> {
   }
 
   async signInParent(dialog: AlertHandle, email: string, password: string): Promise<void> {
-    const { auth, crm, config, logger } = this.deps;
+    const { auth, crm } = this.deps;
     this.track('signInParent', 'button');
-    void config.presentLoading();
-    try {
-      // keep=false: the parent's token is neither stored nor used; the user stays signed in.
-      const answer = await auth.login(email, password, false);
-      await crm.updateUser({ parent: answer.user });
-      if (auth.current_user) auth.current_user.parent_email = email;
-      this.parentEmail = email;
-      this.parental_control_toggle = true;
-      await config.presentToast('PROFILE_SAVED', 'success');
-      await dialog.dismiss('done');
-      await config.dismissLoading();
-    } catch (failure) {
-      logger.error(this.tag('signInParent'), failureKey(failure));
-      await config.dismissLoading();
-      await config.presentToast(credentialsKey(failure), 'danger');
-      this.track('signInParent', 'error', failureKey(failure));
-    }
+    await this.act('signInParent', {
+      call: async () => {
+        // keep=false: the parent's token is neither stored nor used; the user stays signed in.
+        const answer = await auth.login(email, password, false);
+        await crm.updateUser({ parent: answer.user });
+        if (auth.current_user) auth.current_user.parent_email = email;
+        this.parentEmail = email;
+        this.parental_control_toggle = true;
+      },
+      dialog: { dismiss: () => dialog.dismiss('done') },
+      success: 'PROFILE_SAVED',
+      failureKey: credentialsKey,
+    });
   }
 
   async removeParentDialog(): Promise<void> {
@@ -258,24 +250,18 @@ export class ProfilePage extends Screen<ProfileDeps> {
   }
 
   async removeParent(dialog: AlertHandle): Promise<void> {
-    const { auth, crm, config, logger } = this.deps;
+    const { auth, crm } = this.deps;
     this.track('removeParent', 'button');
-    void config.presentLoading();
-    try {
-      await crm.updateUser({ parent: null });
-      if (auth.current_user) auth.current_user.parent_email = null;
-      this.parentEmail = null;
-      this.parental_control_toggle = false;
-      await config.presentToast('PROFILE_SAVED', 'success');
-      await dialog.dismiss('done');
-      await config.dismissLoading();
-    } catch (failure) {
-      const key = failureKey(failure);
-      logger.error(this.tag('removeParent'), failure);
-      await config.dismissLoading();
-      await config.presentToast(key, 'danger');
-      this.track('removeParent', 'error', key);
-    }
+    await this.act('removeParent', {
+      call: async () => {
+        await crm.updateUser({ parent: null });
+        if (auth.current_user) auth.current_user.parent_email = null;
+        this.parentEmail = null;
+        this.parental_control_toggle = false;
+      },
+      dialog: { dismiss: () => dialog.dismiss('done') },
+      success: 'PROFILE_SAVED',
+    });
   }
 
   // ---- Sign-out ----

@@ -5,7 +5,6 @@ import type { AppSettings } from '../../shared/settings';
 import type { BrowserPort } from '../../platform/browser/browser';
 import type { AlertHandle, FeedbackPort } from '../../platform/feedback/feedback';
 import type { TrackerLocation, TrackerState } from '../../platform/tracker/tracker';
-import { failureKey } from '../kit/failure';
 import { Screen } from '../kit/screen';
 import type { FeedbackOps, ScreenDeps } from '../kit/screen-deps';
 import { configMessage, locationsMessage, logMessage } from './tracker-views';
@@ -135,18 +134,11 @@ export class SettingsPage extends Screen<SettingsDeps> {
   }
 
   async feedback(comment: string, dialog: AlertHandle): Promise<void> {
-    const { config, crm, logger } = this.deps;
-    void config.presentLoading();
-    try {
-      await crm.feedback(comment);
-      await dialog.dismiss();
-      await config.dismissLoading();
-      await config.presentToast('COMMENT_SENT', 'success');
-    } catch (failure) {
-      logger.error(this.tag('feedback'), failure);
-      await config.dismissLoading();
-      await config.presentToast(failureKey(failure), 'danger');
-    }
+    await this.act('feedback', {
+      call: () => this.deps.crm.feedback(comment),
+      dialog,
+      success: 'COMMENT_SENT',
+    });
   }
 
   // ---- Debug ----

@@ -2,23 +2,24 @@
 // a server that answers like the real one, the in-memory map view, the fake
 // drawing surface, store, feedback, lifecycle, navigation and menu.
 import { vi } from 'vitest';
-import { EventsService } from '../../core/events-service';
-import { Logger, MemorySink } from '../../shared/logger';
-import { StorageService } from '../../core/storage-service';
-import { FakeAppLifecycle } from '../../platform/app-lifecycle/fake-app-lifecycle';
-import { FakeFeedback } from '../../platform/feedback/fake-feedback';
-import { FakeKeyValueStore } from '../../platform/key-value-store/fake-key-value-store';
-import { FakeMapPort, type FakeMapView, type FakeMarker } from '../../platform/map/fake-map';
-import { FakeMenu } from '../../platform/menu/fake-menu';
-import { FakeNavigation } from '../../platform/navigation/fake-navigation';
-import { CirclesService } from '../../server/circles-service';
-import { LocationService } from '../../server/location-service';
-import type { CircleDetail, LocationRecord, Member } from '../../shared/records';
-import { drawingSetup } from '../drawing/test-support';
-import { analyticsRecorder, firstMap, ReadOnlyServer, settleLoad, timerClock } from '../common/map-fakes';
-import { MapPage } from './map-page';
-import type { MapPageDeps, Suggestion, ViewReactivity } from './map-page-deps';
-import { FakeNavigationLauncher } from '../../platform/navigation-launcher/fake-navigation-launcher';
+import { EventsService } from '../../src/core/events-service';
+import { Logger, MemorySink } from '../../src/shared/logger';
+import { StorageService } from '../../src/core/storage-service';
+import { FakeAppLifecycle } from '../../src/platform/app-lifecycle/fake-app-lifecycle';
+import { FakeFeedback } from '../../src/platform/feedback/fake-feedback';
+import { FakeKeyValueStore } from '../../src/platform/key-value-store/fake-key-value-store';
+import { FakeMapPort, type FakeMapView, type FakeMarker } from '../../src/platform/map/fake-map';
+import { FakeMenu } from '../../src/platform/menu/fake-menu';
+import { FakeNavigation } from '../../src/platform/navigation/fake-navigation';
+import { CirclesService } from '../../src/server/circles-service';
+import { LocationService } from '../../src/server/location-service';
+import type { CircleDetail, LocationRecord, Member } from '../../src/shared/records';
+import { drawingSetup } from './drawing-fakes';
+import { analyticsRecorder, firstMap, ReadOnlyServer, settleLoad, timerClock } from './map-fakes';
+import { MapPage } from '../../src/maps/live/map-page';
+import type { MapPageDeps, Suggestion } from '../../src/maps/live/map-page-deps';
+import type { ViewReactivity } from '../../src/maps/common/map-deps';
+import { FakeNavigationLauncher } from '../../src/platform/navigation-launcher/fake-navigation-launcher';
 
 /** The REST server's answers for circles and last locations, JSON-copied like the wire. */
 export class FakeServer extends ReadOnlyServer {

@@ -1,7 +1,7 @@
-// The countdown ring beside the refresh button: fills from 0 to 100 over one
-// update period, ticking PROGRESS_FPS times a second.
+// The countdown ring beside a map's refresh button: fills from 0 to 100 over
+// one update period, ticking PROGRESS_FPS times a second.
 import { PROGRESS_FPS } from '../../core/constants';
-import type { MapTimers } from '../live/map-page-deps';
+import type { MapTimers } from './map-deps';
 
 export const RING_TICK_MS = 1000 / PROGRESS_FPS;
 
@@ -13,6 +13,8 @@ export class CountdownRing {
     private readonly periodMs: number,
     private readonly set: (percentage: number) => void,
     private readonly get: () => number,
+    /** False: the ring rests empty (no automatic updates to count down to). */
+    private readonly active: () => boolean = () => true,
   ) {}
 
   get running(): boolean {
@@ -22,6 +24,7 @@ export class CountdownRing {
   start(): void {
     this.stop();
     this.set(0);
+    if (!this.active()) return;
     const step = (100 * RING_TICK_MS) / this.periodMs;
     this.tick = this.timers.setInterval(() => this.set(Math.min(100, this.get() + step)), RING_TICK_MS);
   }

@@ -1,13 +1,11 @@
-// The debug overlay's values live in the map view and the glide, which the
+// A debug overlay's values live in the map view and the glide, which the
 // view cannot watch: while the screen shows, read them twice a second.
-import type { MapTimers } from './map-page-deps';
+import type { MapTimers } from './map-deps';
 
 export const DEBUG_POLL_MS = 500;
 
-export interface MapDebugInfo {
-  readonly zoom: number | undefined;
-  readonly focused: string;
-  readonly token: number | undefined;
+/** The info windows as every map's debug overlay lists them. */
+export interface DebugWindows {
   readonly windows: ReadonlyArray<{
     readonly id: string;
     readonly visible: boolean;
@@ -15,14 +13,14 @@ export interface MapDebugInfo {
   }>;
 }
 
-export class DebugPoll {
+export class DebugPoll<T> {
   private timer: unknown = undefined;
 
   constructor(
     private readonly timers: MapTimers,
     /** The values now, or null while debug mode is off. */
-    private readonly read: () => MapDebugInfo | null,
-    private readonly show: (info: MapDebugInfo | null) => void,
+    private readonly read: () => T | null,
+    private readonly show: (info: T | null) => void,
   ) {}
 
   start(): void {

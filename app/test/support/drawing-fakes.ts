@@ -1,9 +1,9 @@
 // Shared fixtures for the drawing tests: English texts and a drawing set-up.
-import { Logger, MemorySink } from '../../shared/logger';
-import { FakeDrawingSurface } from '../../platform/drawing-surface/fake-drawing-surface';
-import { MapDrawing, type MapDrawingDeps } from './map-drawing';
-import type { Translator } from '../../shared/translator';
-import type { MemberLike } from '../../shared/records';
+import { Logger, MemorySink } from '../../src/shared/logger';
+import { FakeDrawingSurface } from '../../src/platform/drawing-surface/fake-drawing-surface';
+import { MapDrawing, type MapDrawingDeps } from '../../src/maps/drawing/map-drawing';
+import type { Translator } from '../../src/shared/translator';
+import type { MemberLike } from '../../src/shared/records';
 
 const EN: Record<string, string> = {
   FEW_SECONDS_AGO: 'Few seconds ago',

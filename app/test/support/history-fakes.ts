@@ -1,21 +1,22 @@
 // A history screen built from the real services over fakes at the port
 // boundary: a server that pages a member's locations like the real one, the
 // in-memory map view, the fake drawing surface, lifecycle and navigation.
-import { defaultMapViewSettings } from '../../core/map-view-settings';
-import { EventsService } from '../../core/events-service';
-import { Logger, MemorySink } from '../../shared/logger';
-import { FakeAppLifecycle } from '../../platform/app-lifecycle/fake-app-lifecycle';
-import { FakeFeedback } from '../../platform/feedback/fake-feedback';
-import { FakeFileSaver } from '../../platform/file-saver/fake-file-saver';
-import { FakeMapPort, type FakeMapView } from '../../platform/map/fake-map';
-import { FakeNavigation } from '../../platform/navigation/fake-navigation';
-import { CirclesService } from '../../server/circles-service';
-import { LocationService } from '../../server/location-service';
-import type { LocationRecord, Member } from '../../shared/records';
-import { drawingSetup } from '../drawing/test-support';
-import { analyticsRecorder, firstMap, ReadOnlyServer, settleLoad, timerClock } from '../common/map-fakes';
-import { MapHistoryPage } from './map-history-page';
-import type { MapHistoryPageDeps } from './map-history-deps';
+import type { ViewReactivity } from '../../src/maps/common/map-deps';
+import { defaultMapViewSettings } from '../../src/core/map-view-settings';
+import { EventsService } from '../../src/core/events-service';
+import { Logger, MemorySink } from '../../src/shared/logger';
+import { FakeAppLifecycle } from '../../src/platform/app-lifecycle/fake-app-lifecycle';
+import { FakeFeedback } from '../../src/platform/feedback/fake-feedback';
+import { FakeFileSaver } from '../../src/platform/file-saver/fake-file-saver';
+import { FakeMapPort, type FakeMapView } from '../../src/platform/map/fake-map';
+import { FakeNavigation } from '../../src/platform/navigation/fake-navigation';
+import { CirclesService } from '../../src/server/circles-service';
+import { LocationService } from '../../src/server/location-service';
+import type { LocationRecord, Member } from '../../src/shared/records';
+import { drawingSetup } from './drawing-fakes';
+import { analyticsRecorder, firstMap, ReadOnlyServer, settleLoad, timerClock } from './map-fakes';
+import { MapHistoryPage } from '../../src/maps/history/map-history-page';
+import type { MapHistoryPageDeps } from '../../src/maps/history/map-history-deps';
 
 export interface HistoryRequest {
   readonly user: number;
@@ -90,7 +91,7 @@ export function historyUrl(member: unknown, camera?: unknown): string {
 }
 
 /** Builds the screen; call inside a test that uses fake timers. */
-export function historySetup(options: { url?: string; user?: Member } = {}) {
+export function historySetup(options: { url?: string; user?: Member; reactivity?: ViewReactivity } = {}) {
   const server = new HistoryServer();
   const sink = new MemorySink();
   const logger = new Logger([sink]);
@@ -134,8 +135,9 @@ export function historySetup(options: { url?: string; user?: Member } = {}) {
     logger,
     files,
     clock: timerClock(),
+    reactivity: options.reactivity,
   };
-  const page = new MapHistoryPage(deps);
+  const page = (options.reactivity?.observe ?? ((p: MapHistoryPage) => p))(new MapHistoryPage(deps));
   return {
     page,
     server,

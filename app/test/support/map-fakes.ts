@@ -1,10 +1,10 @@
 // Pieces both map screens' fakes build alike: a server that only reads, the
 // glide clock on the (fake) timers, the analytics recorder and the first map.
 import { vi } from 'vitest';
-import type { FakeMapPort, FakeMapView } from '../../platform/map/fake-map';
-import type { ApiClient } from '../../server/api-client';
-import type { GlideClock } from '../glide/clock';
-import type { MapAnalytics } from '../live/map-page-deps';
+import type { FakeMapPort, FakeMapView } from '../../src/platform/map/fake-map';
+import type { ApiClient } from '../../src/server/api-client';
+import type { GlideClock } from '../../src/maps/glide/clock';
+import type { MapAnalytics } from '../../src/maps/common/map-deps';
 
 /** The map screens only read: every write is refused as the server refuses a bad one. */
 export abstract class ReadOnlyServer implements ApiClient {
