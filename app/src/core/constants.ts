@@ -7,6 +7,8 @@ export const DISCLOSURE_SHOWN_KEY = 'prominent_disclosure_shown';
 export const DEBUG_MODE_KEY = 'DEBUG_MODE';
 
 export const EVENT_UNAUTHORIZED = 'EVENT_UNAUTHORIZED';
+/** Published just before EVENT_UNAUTHORIZED when a password chosen through a mail ended the sign-in. */
+export const EVENT_PASSWORD_CHOSEN = 'EVENT_PASSWORD_CHOSEN';
 export const EVENT_UPDATE_CIRCLE = 'EVENT_UPDATE_CIRCLE';
 export const EVENT_REMOVE_CIRCLE = 'EVENT_REMOVE_CIRCLE';
 /** A member's newest location, pushed by the server: the payload is its `LocationRecord`. */
