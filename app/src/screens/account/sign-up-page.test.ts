@@ -14,7 +14,12 @@ const SEVENTEEN_DOB = '2009-06-15T12:00:00Z';
 type Registration = [string, string, number | null, boolean, boolean, string];
 
 function signUp(
-  opts: { register?: string; parentLogin?: Record<string, LoginAnswer>; firstScreen?: FakeFirstScreen } = {},
+  opts: {
+    register?: string;
+    parentLogin?: Record<string, LoginAnswer>;
+    firstScreen?: FakeFirstScreen;
+    settings?: { TERMS_URL: string; PRIVACY_URL: string };
+  } = {},
 ) {
   const deps = fakeScreenDeps();
   const registered: Registration[] = [];
@@ -43,7 +48,10 @@ function signUp(
     ...deps,
     auth,
     browser,
-    settings: { TERMS_URL: 'https://legal.test/terms', PRIVACY_URL: 'https://legal.test/privacy' },
+    settings: opts.settings ?? {
+      TERMS_URL: 'https://legal.test/terms',
+      PRIVACY_URL: 'https://legal.test/privacy',
+    },
     now: () => NOW,
     firstScreen: opts.firstScreen,
   });
@@ -51,6 +59,7 @@ function signUp(
     page.form.name.set('Ana María');
     page.form.email.set('ana@example.com');
     page.dobChanged(dob);
+    page.form.legalCheckbox.set(true);
   };
   return { page, deps, registered, logins, ended, browser, fill };
 }
@@ -88,7 +97,8 @@ describe('SignUpPage', () => {
 
   it('shows every broken rule of an empty form, the legal box included', async () => {
     const { page, registered } = signUp();
-    page.form.legalCheckbox.set(false);
+    // Consent is the user's tick: the box starts empty.
+    expect(page.form.legalCheckbox.value).toBe(false);
     await page.signUp();
     expect(registered).toEqual([]);
     expect(page.form.name.messages).toEqual(['VALIDATOR.NAME.REQUIRED']);
@@ -211,6 +221,13 @@ describe('SignUpPage', () => {
     expect(page.logo).toBe('logo-en.svg');
     deps.translate.language = 'es';
     expect(page.logo).toBe('logo-es.svg');
+  });
+
+  it('names a legal page without an address, linking only those that have one', async () => {
+    const { page, browser } = signUp({ settings: { TERMS_URL: '', PRIVACY_URL: 'https://legal.test/p' } });
+    expect([page.hasTerms, page.hasPrivacy]).toEqual([false, true]);
+    await page.openTerms();
+    expect(browser.opened).toEqual([]);
   });
 
   it('entering removes a loading indicator left by the sign-out', async () => {
