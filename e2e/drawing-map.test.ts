@@ -110,6 +110,55 @@ describe('pins gliding on a real Leaflet map', () => {
     expect(clicked).toEqual(['31', '40.42,-3.7']);
   });
 
+  it("a tap reaches the field of the window's own screen, not one of a screen kept beneath it", async () => {
+    const clicked = await page.evaluate(async () => {
+      const t = window.mapTest;
+      // The live map kept under the history: both screens carry a field of the same name.
+      const beneath = document.createElement('div');
+      beneath.className = 'ion-page';
+      beneath.innerHTML = '<input type="hidden" id="goToPosition">';
+      document.body.prepend(beneath);
+      const mapBox = document.getElementById('map')!;
+      const screen = document.createElement('div');
+      screen.className = 'ion-page';
+      screen.innerHTML = '<input type="hidden" id="goToPosition">';
+      mapBox.before(screen);
+      screen.prepend(mapBox);
+      const seen: string[] = [];
+      for (const [name, box] of [
+        ['beneath', beneath],
+        ['own', screen],
+      ] as const) {
+        const field = box.querySelector('input')!;
+        field.addEventListener('click', () => seen.push(name));
+      }
+      const map = t.createMap();
+      const glide = t.createMemberGlide(1);
+      const member = {
+        id: 32,
+        name: 'dee',
+        last_location: { lt: 40.42, lg: -3.7, t: new Date().toISOString() },
+      };
+      const pin = map.addMarker({
+        position: { lat: 40.42, lng: -3.7 },
+        icon: {
+          url: (await t.drawing.getBase64Marker(member, member.last_location.t, 1)).icon,
+          size: { width: 50, height: 50 },
+          anchor: { x: 25, y: 50 },
+        },
+      });
+      await glide.openPopover(member, pin);
+      (document.querySelector('.leaflet-popup [data-bridge="goToPosition"]') as HTMLElement).click();
+      // Put the page back as the other tests expect it.
+      document.body.append(mapBox);
+      beneath.remove();
+      screen.remove();
+      t.createMap();
+      return seen;
+    });
+    expect(clicked).toEqual(['own']);
+  });
+
   it('arrows on the canvas layer take taps; the map background takes the rest', async () => {
     const result = await page.evaluate(async () => {
       const t = window.mapTest;

@@ -53,7 +53,14 @@ function mailerFor(config: ServerConfig, deps: { db: AppDeps['db']; log: Fastify
 
 export async function compose({ config, database, log }: ComposeOptions): Promise<Composition> {
   const { db, dialect } = database;
-  const hub = new PushHub(db, config.pushAppId, log, config.tokenIdleMs, config.pushBufferBytes);
+  const hub = new PushHub(
+    db,
+    config.pushAppId,
+    log,
+    config.tokenIdleMs,
+    config.pushBufferBytes,
+    config.pushTokenCheckMs,
+  );
   const counters = new LimitCounters(db);
   const mailer = mailerFor(config, { db, log });
   const locationNotifier = new LocationNotifier(db, hub, log);
@@ -116,7 +123,7 @@ export async function compose({ config, database, log }: ComposeOptions): Promis
       pendingSweep.start();
     },
     async stop() {
-      hub.close();
+      await hub.close();
       await retention.stop();
       await pauseClock.stop();
       await pendingSweep.stop();

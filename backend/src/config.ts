@@ -40,6 +40,8 @@ export interface ServerConfig {
   tokenIdleMs: number;
   /** Unread bytes a push socket may hold before it is dropped. */
   pushBufferBytes: number;
+  /** How often push sockets are checked against the tokens that still exist. */
+  pushTokenCheckMs: number;
   /** log2 of scrypt's N for new password hashes. */
   passwordHashCost: number;
   /** 0 keeps every location. */
@@ -145,6 +147,7 @@ export function loadConfig(env: Env, dataDirOverride?: string): ServerConfig {
     joinWindowMs: positiveInt(env, 'JOIN_WINDOW_SECONDS', 900) * 1000,
     tokenIdleMs: positiveInt(env, 'TOKEN_IDLE_DAYS', 60) * DAY_MS,
     pushBufferBytes: positiveInt(env, 'PUSH_BUFFER_BYTES', 1024 * 1024),
+    pushTokenCheckMs: positiveInt(env, 'PUSH_TOKEN_CHECK_MS', 30_000),
     passwordHashCost: hashCost(env),
     locationRetentionMs: nonNegativeInt(env, 'LOCATION_RETENTION_DAYS', 30) * DAY_MS,
     app,

@@ -16,6 +16,8 @@ import { installJsonParser } from './http/json-parser';
 import { installNotFound } from './http/not-found';
 import { serveAppFiles } from './http/app-files';
 import { noStoreOnApi, registerSecurityHeaders, securityHeadersOf } from './http/security-headers';
+import { contentSources } from './http/content-sources';
+import { refuseBadTextAndIds } from './http/edge-checks';
 import { configRoute } from './http/config-route';
 import { healthRoute } from './http/health-route';
 import { authRoutes } from './auth/auth-routes';
@@ -58,7 +60,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.addHook('onClose', async () => graph.close());
 
   // External plugins.
-  await registerSecurityHeaders(app, { hsts: config.publicUrl.startsWith('https:') });
+  await registerSecurityHeaders(app, {
+    hsts: config.publicUrl.startsWith('https:'),
+    sources: contentSources(config),
+  });
   if (config.corsOrigins.length) {
     await app.register(cors, {
       origin: config.corsOrigins,
@@ -71,6 +76,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // App layer: error shapes, body parsing, request state.
   installErrorHandler(app);
   noStoreOnApi(app);
+  refuseBadTextAndIds(app);
   app.decorateRequest('auth', null);
   app.decorateRequest('userId', null);
   installJsonParser(app);

@@ -21,6 +21,7 @@ const OWNERSHIP: Record<string, string> = {
   uploads: 'user_id = :id',
   locations: 'user_id = :id',
   messages: 'user_id = :id',
+  pause_periods: 'user_id = :id',
   places: 'created_by = :id',
   place_presence: 'user_id = :id',
   outbox: 'to_address = :email',
@@ -91,6 +92,9 @@ describe('deleting an account', () => {
       });
       expect(added.status).toBe(201);
     }
+    // A pause ended: its record goes with the account too (pausing forgets where one was, so first).
+    await server.request('PUT', '/api/sharing/pause/', { token: owner.key, body: { until: null } });
+    await server.request('DELETE', '/api/sharing/pause/', { token: owner.key });
     expect((await upload(owner, ['2024-06-01T10:00:00Z', '2024-06-01T10:05:00Z'])).status).toBe(201);
     await upload(early, ['2024-06-01T10:01:00Z']);
     await server.request('PATCH', '/api/crm/update-user-settings/', {
@@ -264,7 +268,9 @@ describe('downloading one’s data', () => {
   });
 
   it('escapes a name that looks like markup in the GPX', async () => {
-    const me = await registerUser(server, 'Ann <b>&amp');
+    const me = await registerUser(server);
+    // Stored before person names were held to letters.
+    await server.query('update users set name = ? where id = ?', ['Ann <b>&amp', me.id]);
     const gpx = await server.request('GET', '/api/account/export/locations.gpx', { token: me.key });
     expect(gpx.text).toContain('<name>Ann &lt;b&gt;&amp;amp</name>');
   });

@@ -25,12 +25,33 @@ const count = async (table: string): Promise<number> =>
 const BAD_NAMES: Array<[string, string, RegExp]> = [
   ['a line break', 'Ann\nDear customer, your account is closed', /control characters or line breaks/],
   ['a carriage return', 'Ann\rX', /control characters/],
-  ['a NUL', 'Ann\u0000', /control characters/],
+  // These two are refused at the edge, in every text field.
+  ['a NUL', 'Ann\u0000', /NUL characters/],
   ['a C1 control', 'Ann\u0085Smith', /control characters/],
   ['a line separator', 'Ann\u2028Smith', /line breaks/],
-  ['a lone surrogate', 'Ann \ud83d', /valid Unicode/],
+  ['a lone surrogate', 'Ann \ud83d', /broken Unicode/],
   ['only white space', '   \t ', /blank|control/],
   ['only invisible characters', '\u200b\u200d\ufeff\u2060', /blank/],
+  ['a noncharacter', 'Ann\uffff', /valid Unicode/],
+  ['U+FFFE', 'Ann\ufffeSmith', /valid Unicode/],
+  ['a right-to-left override', 'Ann\u202eSmith', /direction/],
+  ['a direction isolate', 'Ann \u2067Smith\u2069', /direction/],
+  ['only the blank braille pattern', '\u2800', /blank/],
+  ['a lone combining mark', '\u0301', /blank/],
+];
+
+// A person's name is letters; a Circle's may hold more ("Zoë’s family 👪").
+const PEOPLE: Array<[string, number]> = [
+  ['Bea Martínez-López', 201],
+  ["Seán O'Brien", 201],
+  ['Seán O’Brien', 201],
+  ['Anne-Marie', 201],
+  ['J. R. Smith', 201],
+  ['Łukasz Żółć', 201],
+  ['Ann 2', 400],
+  ['Ann <b>', 400],
+  ['Ann_Smith', 400],
+  ['.Ann', 400],
 ];
 
 describe('names', () => {
@@ -59,6 +80,20 @@ describe('names', () => {
     expect(created.status).toBe(400);
     expect(created.body).toEqual({ name: [expect.any(String)] });
     expect(await count('circles')).toBe(circles);
+  });
+
+  it.each(PEOPLE)('of a person: %j answers %i at registration and in a PATCH', async (name, status) => {
+    const registered = await server.request<{ user: number }>('POST', '/api/rest-auth/registration/', {
+      body: adultBody(`person-${Math.random()}@example.com`, name),
+    });
+    expect(registered.status).toBe(status);
+    const patched = await server.request<UserRec>('PATCH', '/api/rest-auth/user/', {
+      token: user.key,
+      body: { name },
+    });
+    expect(patched.status).toBe(status === 201 ? 200 : 400);
+    if (status === 201) expect(patched.body.name).toBe(name);
+    else expect(patched.body).toEqual({ name: [expect.stringMatching(/only letters/)] });
   });
 
   it('are stored trimmed of white space and invisible characters at the ends', async () => {

@@ -57,12 +57,19 @@ describe('shared state under concurrent requests', () => {
     const circle = await createCircle(server, owner);
     await joinCircle(server, member, circle.code);
     const real = Date.now() - 1000;
-    for (const time of [Date.now() + 4 * 3_600_000, real, Date.now() - 40 * 86_400_000]) {
+    for (const time of [Date.now() + 4 * 3_600_000, real]) {
       await server.request('POST', '/api/locations/', {
         token: member.key,
         body: { location: [trackerRecord(time)] },
       });
     }
+    // Stored before its time had passed the retention period (an upload of it now is refused).
+    const old = new Date(Date.now() - 40 * 86_400_000).toISOString();
+    await server.query(
+      `insert into locations (user_id, uuid, recorded_at, latitude, longitude, accuracy, speed, heading, altitude,
+        battery_level, created_at) values (?, 'old-one', ?, 40, -3, 5, 0, 0, 0, 0.5, ?)`,
+      [member.id, old, old],
+    );
     const last = await server.request<LocationRec[]>('GET', `/api/locations/circle/${circle.id}/members/`, {
       token: owner.key,
     });

@@ -43,7 +43,7 @@ describe('location commits', () => {
     const others = (async () => {
       const made = [];
       for (let i = 0; i < 4; i += 1) {
-        const user = await registerUser(server, `Busy ${i}`, false);
+        const user = await registerUser(server, `Busy ${'ABCD'[i]}`, false);
         made.push((await createCircle(server, user, `Busy ${i}`)).id);
       }
       return made;

@@ -131,7 +131,71 @@ describe('pausing one’s sharing', () => {
     await onAnn.next('notification'); // the pause itself
     const resumed = await onAnn.next('notification', 3000);
     expect(resumed.data).toEqual({ type: 'MEMBER_PAUSE', user_id: bea.id, pause: null });
-    expect(await seenBy(ann, bea, circle.id)).toMatchObject({ last: during, pause: null });
+    // What the pause covered stays hidden once it is over; what comes after shows.
+    expect(await seenBy(ann, bea, circle.id)).toMatchObject({ last: undefined, history: [], pause: null });
+    const after = new Date(Date.now() + 1000).toISOString();
+    await upload(bea, after);
+    expect(await seenBy(ann, bea, circle.id)).toMatchObject({ last: after, detail: after, history: [after] });
+  });
+
+  it('never shows others a fix from inside a pause that arrives after it', async () => {
+    const { ann, bea, circle } = await family();
+    const before = ago(600_000);
+    await upload(bea, before);
+    expect((await pause(bea, null)).status).toBe(200);
+    // The phone stays offline while Bea is paused...
+    const inside = new Date(Date.now() + 500).toISOString();
+    await settle(600);
+    expect((await server.request('DELETE', '/api/sharing/pause/', { token: bea.key })).status).toBe(204);
+    // ...and uploads once the pause is over; Ann is watching.
+    const onAnn = await device(ann);
+    const onBea = await device(bea);
+    await upload(bea, inside);
+    await settle();
+    expect(await seenBy(ann, bea, circle.id)).toMatchObject({
+      last: before,
+      detail: before,
+      history: [before],
+    });
+    expect(dataOf(onAnn, 'MEMBER_LOCATION')).toEqual([]);
+    expect(dataOf(onBea, 'MEMBER_LOCATION').map((l) => l.user_id)).toEqual([bea.id]);
+    // Bea sees her own.
+    expect((await seenBy(bea, bea, circle.id)).history).toEqual([inside, before]);
+  });
+
+  it('hides a fix arriving during a pause whatever its stamp, unless older than what was shown', async () => {
+    const { ann, bea, circle } = await family();
+    const shown = ago(600_000);
+    await upload(bea, shown);
+    expect((await pause(bea, new Date(Date.now() + 3_600_000).toISOString())).status).toBe(200);
+    // A clock running behind stamps a fix from now a little before the pause's start.
+    const behind = ago(30_000);
+    // A phone catching up sends one from before what Ann saw: that is old history, not news.
+    const backlog = ago(900_000);
+    await upload(bea, behind);
+    await upload(bea, backlog);
+    expect(await seenBy(ann, bea, circle.id)).toMatchObject({ last: shown, history: [shown, backlog] });
+    expect((await server.request('DELETE', '/api/sharing/pause/', { token: bea.key })).status).toBe(204);
+    expect(await seenBy(ann, bea, circle.id)).toMatchObject({ last: shown, history: [shown, backlog] });
+  });
+
+  it('waits calmly for an end weeks away, and refuses one more than 30 days ahead', async () => {
+    const { bea } = await family();
+    const warnings: string[] = [];
+    const listen = (warning: Error) => warnings.push(warning.name);
+    process.on('warning', listen);
+    try {
+      const far = new Date(Date.now() + 29 * 86_400_000).toISOString();
+      expect((await pause(bea, far)).status).toBe(200);
+      await settle(300);
+      expect(warnings.filter((name) => name === 'TimeoutOverflowWarning')).toEqual([]);
+    } finally {
+      process.off('warning', listen);
+      await server.request('DELETE', '/api/sharing/pause/', { token: bea.key });
+    }
+    const tooFar = await pause(bea, new Date(Date.now() + 31 * 86_400_000).toISOString());
+    expect(tooFar.status).toBe(400);
+    expect(tooFar.body).toEqual({ until: ['A pause ends within 30 days.'] });
   });
 
   it.each([

@@ -326,3 +326,25 @@ describe('arrival and leaving', () => {
     expect(alerts(onAnn).map((a) => a.event)).toEqual(['arrived']);
   });
 });
+
+describe('a pause', () => {
+  it('raises nothing for fixes from inside it that arrive after it', async () => {
+    const { bea, watch } = await family();
+    await upload(server, bea, [fix(0, FAR)]);
+    const onAnn = await watch();
+    expect(
+      (await server.request('PUT', '/api/sharing/pause/', { token: bea.key, body: { until: null } })).status,
+    ).toBe(200);
+    const start = Date.now();
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect((await server.request('DELETE', '/api/sharing/pause/', { token: bea.key })).status).toBe(204);
+    // Recorded while paused, on a phone that was offline: away, then at School.
+    const at = (ms: number, where: F) => ({
+      ...fix(0, where),
+      timestamp: new Date(start + ms).toISOString(),
+    });
+    await upload(server, bea, [at(100, FAR), at(200, IN), at(300, IN)]);
+    await settle();
+    expect(alerts(onAnn)).toEqual([]);
+  });
+});

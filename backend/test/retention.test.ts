@@ -47,6 +47,29 @@ describe('location retention', () => {
     }
   });
 
+  it('refuses a fix recorded longer ago than the retention period', async () => {
+    const server = await startServer({ LOCATION_RETENTION_DAYS: '30' });
+    try {
+      const user = await registerUser(server);
+      const answer = await server.request('POST', '/api/locations/', {
+        token: user.key,
+        body: { location: [trackerRecord(Date.now() - 29 * DAY), trackerRecord(Date.now() - 31 * DAY)] },
+      });
+      expect(answer.status).toBe(400);
+      expect(answer.body).toEqual({
+        'location[1].timestamp': ['Times more than 30 days ago are not accepted.'],
+      });
+      expect(await countOf(server, 0)).toBe(0);
+      const kept = await server.request('POST', '/api/locations/', {
+        token: user.key,
+        body: { location: [trackerRecord(Date.now() - 29 * DAY)] },
+      });
+      expect(kept.status).toBe(201);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('keeps everything at 0', async () => {
     const server = await startServer({ LOCATION_RETENTION_DAYS: '0' });
     try {

@@ -17,9 +17,10 @@ describe('a push socket that never reads', () => {
     const reading = await PushDevice.ready(server.url, user.key, user.id);
     const stalled = await RawPushSocket.open(server.url);
     stalled.sendText(JSON.stringify({ type: 'hello', app_id: 'tandry-test', token: user.key }));
-    // The hub answers an unknown type by naming it: 30 KB that now wait unread, each time.
+    // The hub answers an unknown type by naming it: 30 KB that now wait unread, each time. The
+    // unread bound or the frame rate limit, whichever comes first, ends it.
     const big = JSON.stringify({ type: 'x'.repeat(30_000) });
-    for (let round = 0; round < 100 && !stalled.closed; round += 1) {
+    for (let round = 0; round < 300 && !stalled.closed; round += 1) {
       for (let i = 0; i < 10; i += 1) stalled.sendText(big);
       await new Promise((r) => setTimeout(r, 10));
     }

@@ -110,7 +110,8 @@ export async function registerBenchUser(
     undefined,
     {
       email: `bench${n}@example.com`,
-      name: `Bench ${n}`,
+      // A person's name holds no digits: the number is spelled in letters.
+      name: `Bench ${String(n).replace(/[0-9]/g, (d) => 'abcdefghij'[Number(d)]!)}`,
       parent: null,
       terms_and_privacy_accepted: true,
       over_sixteen_yo: true,

@@ -86,6 +86,25 @@ describe('an adult account', () => {
     await phone.context.close();
   });
 
+  it('registers a Spanish name with accents and a hyphen, and an apostrophe', async () => {
+    const email = uniqueEmail('bea');
+    const phone = await newPhone();
+    await watchToasts(phone.page);
+    const page = await open(phone, server.url, '/');
+    await waitForRoute(page, '/sign-up');
+    await fill(page, 'signup-name', 'Bea Martínez-López 2');
+    await fill(page, 'signup-email', email);
+    expect(await fieldMessages(page, 'signup-name')).toEqual([text('VALIDATOR.NAME.PATTERN')]);
+    await fillSignUp(page, { name: "Bea Martínez-López O'Neill", email, dob: '1990-04-12' });
+    expect(await fieldMessages(page, 'signup-name')).toEqual([]);
+    await screenshot(page, 'account-sign-up-hyphenated');
+    await tap(page, 'signup-submit');
+    await finishFirstRun(page);
+    await landOnWelcome(page);
+    await waitForMail(server.url, email);
+    await phone.context.close();
+  });
+
   it('the sign-in form checks its fields before anything is sent', async () => {
     const phone = await newPhone();
     const page = await openSignIn(phone, server.url);

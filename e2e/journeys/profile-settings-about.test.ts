@@ -150,7 +150,7 @@ describe('the profile', () => {
     await waitForRoute(a, '/map', 20000);
     await openProfile(a);
     // A broken name shows its rule and sends nothing.
-    await fill(a, 'profile-name', 'Ana-Maria');
+    await fill(a, 'profile-name', 'Ana 2');
     await currentPage(a).getByTestId('profile-name').locator('input').blur();
     await expect
       .poll(() => currentPage(a).getByTestId('profile-name-messages').innerText())

@@ -17,11 +17,12 @@ describe('ConfigService', () => {
       tracker: {
         reset: async () => void calls.push('reset'),
         stopBGGeo: async () => void calls.push('stop'),
+        destroyLog: async () => void calls.push('destroyLog'),
       },
       logger: new Logger([sink]),
     });
     await config.resetAndStopBgGeo();
-    expect(calls).toEqual(['reset', 'stop']);
+    expect(calls).toEqual(['reset', 'stop', 'destroyLog']);
     expect(sink.lines.map((l) => l.tag)).toEqual(['[ConfigService>resetAndStopBgGeo]']);
   });
 });

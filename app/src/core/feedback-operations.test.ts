@@ -36,7 +36,11 @@ function setup() {
     analytics: analytics as never,
     mapView: defaultMapViewSettings(),
     drawing: {} as DrawingOperations,
-    tracker: { reset: async () => undefined, stopBGGeo: async () => undefined },
+    tracker: {
+      reset: async () => undefined,
+      stopBGGeo: async () => undefined,
+      destroyLog: async () => undefined,
+    },
     logger: new Logger([sink]),
   });
   return { feedback, clipboard, share, sink, events, ops, config };

@@ -10,6 +10,7 @@ describe('resetAndStopBgGeo on an unauthorised answer', () => {
     const bgGeo = {
       reset: async () => void calls.push('reset'),
       stopBGGeo: async () => void calls.push('stop'),
+      destroyLog: async () => void calls.push('clear log'),
     };
     const events = new EventsService();
     const logger = new Logger();
@@ -18,14 +19,18 @@ describe('resetAndStopBgGeo on an unauthorised answer', () => {
     await new Promise((r) => setTimeout(r, 0));
     events.publish(EVENT_UNAUTHORIZED, Math.random());
     await new Promise((r) => setTimeout(r, 0));
-    expect(calls).toEqual(['reset', 'stop', 'reset', 'stop']);
+    expect(calls).toEqual(['reset', 'stop', 'clear log', 'reset', 'stop', 'clear log']);
   });
 
   it('a failing stop is logged, not thrown at the bus', async () => {
     const events = new EventsService();
     const sink = new MemorySink();
     const logger = new Logger([sink]);
-    const failing = { reset: async () => undefined, stopBGGeo: () => Promise.reject(new Error('boom')) };
+    const failing = {
+      reset: async () => undefined,
+      stopBGGeo: () => Promise.reject(new Error('boom')),
+      destroyLog: async () => undefined,
+    };
     resetAndStopOnUnauthorized(events, () => resetAndStopBgGeo(failing, logger), logger);
     events.publish(EVENT_UNAUTHORIZED, 0.5);
     await new Promise((r) => setTimeout(r, 0));

@@ -251,6 +251,10 @@ export class BackgroundGeolocationService {
     return this.tracker.getLog({ order: this.tracker.constants.LOG_ORDER_DESC, limit: LOG_LIMIT });
   }
 
+  destroyLog(): Promise<void> {
+    return this.tracker.destroyLog();
+  }
+
   emailLog(): Promise<boolean> {
     return this.tracker.emailLog(this.deps.settings.SUPPORT_EMAIL, {
       order: this.tracker.constants.LOG_ORDER_DESC,

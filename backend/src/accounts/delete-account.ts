@@ -106,6 +106,7 @@ export async function deleteAccount(db: Db, userId: number): Promise<DeletedAcco
     await trx.deleteFrom('mail_tokens').where('user_id', '=', userId).execute();
     await trx.deleteFrom('user_settings').where('user_id', '=', userId).execute();
     await trx.deleteFrom('messages').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('pause_periods').where('user_id', '=', userId).execute();
     await trx.deleteFrom('outbox').where('to_address', '=', user.email).execute();
     await trx
       .deleteFrom('limit_counters')

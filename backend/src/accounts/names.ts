@@ -1,16 +1,26 @@
-// The rule for user and Circle names (no control or invisible characters, never blank), and
-// user text made safe for one line of a mail.
-import { nameProblem, trimName, type NameProblem } from '../../../app/src/shared/name-text';
+// The rules for names: a person's (letters, marks, spaces, hyphens, apostrophes, periods), and the
+// plainer one of Circles and places (no control, invisible or direction characters, never blank);
+// and user text made safe for one line of a mail.
+import { nameProblem, trimName } from '../../../app/src/shared/name-text';
+import { personNameProblem, type PersonNameProblem } from '../../../app/src/shared/person-name';
 
-const MESSAGES: Record<NameProblem, string> = {
+const MESSAGES: Record<PersonNameProblem, string> = {
   blank: 'This field may not be blank.',
   control: 'Names cannot contain control characters or line breaks.',
   encoding: 'Names must be valid Unicode text.',
+  direction: 'Names cannot contain text direction controls.',
+  letters: 'A name may hold only letters, spaces, hyphens, apostrophes and periods.',
 };
 
-/** The name to store, trimmed, or the message that refuses it. */
+/** A Circle's or a place's name to store, trimmed, or the message that refuses it. */
 export function checkName(value: string): { name: string } | { problem: string } {
   const problem = nameProblem(value);
+  return problem ? { problem: MESSAGES[problem] } : { name: trimName(value) };
+}
+
+/** A person's name to store, trimmed, or the message that refuses it. */
+export function checkPersonName(value: string): { name: string } | { problem: string } {
+  const problem = personNameProblem(value);
   return problem ? { problem: MESSAGES[problem] } : { name: trimName(value) };
 }
 

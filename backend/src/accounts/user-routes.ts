@@ -15,7 +15,7 @@ import {
 } from './user-records';
 import { parentProblem } from './parent-link';
 import { mailChangeNotice, mailConfirmation } from '../mail/link-mail';
-import { checkName } from './names';
+import { checkPersonName } from './names';
 
 const PARENT_PROOF_NEEDED = 'Parent account invalid: the parent must sign in on this phone first.';
 
@@ -42,7 +42,7 @@ export function userRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
         const changes: UserChanges = {};
 
         if (body.name !== undefined) {
-          const checked = checkName(body.name);
+          const checked = checkPersonName(body.name);
           if ('problem' in checked) errors.name = [checked.problem];
           else changes.name = checked.name;
         }

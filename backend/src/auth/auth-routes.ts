@@ -4,7 +4,7 @@ import type { AppDeps } from '../deps';
 import { hashPassword, verifyPassword } from './secrets';
 import { issueToken } from './sessions';
 import { deleteToken } from './token-records';
-import { checkName } from '../accounts/names';
+import { checkPersonName } from '../accounts/names';
 import { isOverSixteen } from '../../../app/src/shared/age-rule';
 import { currentUser } from './authenticate';
 import { badRequest, fieldError, type FieldMessages } from '../http/errors';
@@ -75,7 +75,7 @@ export function authRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
         await deps.counters.take([signupKey, deps.limits.signupsPerAddress]);
         const errors: FieldMessages = {};
         const email = normalizeEmail(body.email);
-        const checked = checkName(body.name);
+        const checked = checkPersonName(body.name);
         const name = 'name' in checked ? checked.name : '';
         if (!isEmail(email)) errors.email = ['Enter a valid email address.'];
         else if (await emailTaken(deps.db, email)) errors.email = [EMAIL_EXISTS];

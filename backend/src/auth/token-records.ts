@@ -54,12 +54,12 @@ export async function tokenHashesOf(db: Db, userId: number): Promise<string[]> {
 
 /** Deletes every token of the account; returns their digests. */
 export async function deleteTokensOf(db: Db, userId: number): Promise<string[]> {
+  // The very rows deleted: a sign-in between a read and the delete would keep its sockets.
   const tokens = await db
-    .selectFrom('auth_tokens')
-    .select('token_hash')
+    .deleteFrom('auth_tokens')
     .where('user_id', '=', userId)
+    .returning('token_hash')
     .execute();
-  await db.deleteFrom('auth_tokens').where('user_id', '=', userId).execute();
   return tokens.map((token) => token.token_hash);
 }
 
@@ -68,14 +68,14 @@ export interface PushState {
   tag: string | null;
 }
 
-/** A device's subscription and tag as it last set them; off and untagged when unknown. */
-export async function pushStateOf(db: Db, tokenHash: string): Promise<PushState> {
+/** A device's subscription and tag as it last set them; null when the token is gone. */
+export async function pushStateOf(db: Db, tokenHash: string): Promise<PushState | null> {
   const row = await db
     .selectFrom('auth_tokens')
     .select(['push_subscribed', 'push_tag_user_id'])
     .where('token_hash', '=', tokenHash)
     .executeTakeFirst();
-  return { subscribed: row?.push_subscribed === 1, tag: row?.push_tag_user_id ?? null };
+  return row ? { subscribed: row.push_subscribed === 1, tag: row.push_tag_user_id ?? null } : null;
 }
 
 export async function savePushState(db: Db, tokenHash: string, state: PushState): Promise<void> {
@@ -84,4 +84,20 @@ export async function savePushState(db: Db, tokenHash: string, state: PushState)
     .set({ push_subscribed: state.subscribed ? 1 : 0, push_tag_user_id: state.tag })
     .where('token_hash', '=', tokenHash)
     .execute();
+}
+
+const CHUNK = 500;
+
+/** Of these token digests, those that no longer exist. */
+export async function goneTokens(db: Db, tokenHashes: readonly string[]): Promise<Set<string>> {
+  const gone = new Set(tokenHashes);
+  for (let i = 0; i < tokenHashes.length; i += CHUNK) {
+    const rows = await db
+      .selectFrom('auth_tokens')
+      .select('token_hash')
+      .where('token_hash', 'in', tokenHashes.slice(i, i + CHUNK))
+      .execute();
+    for (const row of rows) gone.delete(row.token_hash);
+  }
+  return gone;
 }

@@ -211,6 +211,30 @@ function pendingPresence(): Migration {
   };
 }
 
+// Retention deletes old uploads: each delete looks up the locations that name it.
+function uploadsSwept(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema.createIndex('locations_upload').on('locations').column('upload_id').execute();
+    },
+  };
+}
+
+// Pauses are kept after they end, so what they covered never comes to light later.
+function pausePeriods(dialect: SqlDialectName): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await withId(db.schema.createTable('pause_periods'), dialect)
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('started_at', 'varchar(32)', (c) => c.notNull())
+        .addColumn('ended_at', 'varchar(32)')
+        .addColumn('shown_before', 'varchar(32)')
+        .execute();
+      await db.schema.createIndex('pause_periods_user').on('pause_periods').column('user_id').execute();
+    },
+  };
+}
+
 class InlineProvider implements MigrationProvider {
   constructor(private readonly dialect: SqlDialectName) {}
   getMigrations(): Promise<Record<string, Migration>> {
@@ -219,6 +243,8 @@ class InlineProvider implements MigrationProvider {
       '0002_counters': counters(),
       '0003_places': places(this.dialect),
       '0004_pending_presence': pendingPresence(),
+      '0005_uploads_swept': uploadsSwept(),
+      '0006_pause_periods': pausePeriods(this.dialect),
     });
   }
 }

@@ -157,8 +157,21 @@ export interface LimitCountersTable {
   window_ends_at: string;
 }
 
+/** A pause of one's sharing, kept after it ends: what it covered stays hidden from others. */
+export interface PausePeriodsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The server's time when the pause was asked for. */
+  started_at: string;
+  /** Its end or the resume; null while it lasts until turned back on. */
+  ended_at: string | null;
+  /** The newest location others saw when it began; null when they saw none. */
+  shown_before: string | null;
+}
+
 export interface Database {
   limit_counters: LimitCountersTable;
+  pause_periods: PausePeriodsTable;
   users: UsersTable;
   user_settings: UserSettingsTable;
   auth_tokens: AuthTokensTable;

@@ -5,5 +5,5 @@ export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Ty
 
 export const DetailSchema = Type.Object({ detail: Type.String() });
 
-/** Path ids as digit texts, so a malformed id is a 400 and never coerced. */
-export const IdParam = Type.String({ pattern: '^[0-9]{1,15}$' });
+/** Path ids as digit texts, so a malformed id is a 400 and never coerced; the range is checked at the edge. */
+export const IdParam = Type.String({ pattern: '^[0-9]{1,10}$' });

@@ -2,10 +2,11 @@
 // those raised before routing included, and no caching of API answers.
 import type { FastifyInstance } from 'fastify';
 import helmet from '@fastify/helmet';
+import { PERMISSIONS_POLICY } from './content-sources';
 
 // The headers helmet sets, by name: a copy of them is all a pre-routing error can get.
 const SECURITY_HEADER =
-  /^(content-security-policy|cross-origin-|origin-agent-cluster|referrer-policy|strict-transport-security|x-)/;
+  /^(content-security-policy|cross-origin-|origin-agent-cluster|permissions-policy|referrer-policy|strict-transport-security|x-)/;
 
 const probed = new WeakMap<FastifyInstance, Promise<Record<string, string>>>();
 
@@ -28,10 +29,13 @@ export function securityHeadersOf(app: FastifyInstance): Promise<Record<string, 
   return headers;
 }
 
-/** Helmet's headers on every answer; HSTS only where the public address is https. */
+/**
+ * Helmet's headers and the permissions policy on every answer; HSTS only where the public address
+ * is https. The app connects to and loads pictures from `sources` only.
+ */
 export async function registerSecurityHeaders(
   app: FastifyInstance,
-  options: { hsts: boolean },
+  options: { hsts: boolean; sources: { connectSrc: string[]; imgSrc: string[] } },
 ): Promise<void> {
   await app.register(helmet, {
     global: false,
@@ -41,9 +45,8 @@ export async function registerSecurityHeaders(
         defaultSrc: ["'self'"],
         scriptSrc: ["'self'"],
         styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', 'https:', 'http:'],
+        ...options.sources,
         fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", 'http:', 'https:', 'ws:', 'wss:'],
         workerSrc: ["'self'", 'blob:'],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
@@ -69,10 +72,11 @@ function securityHeadersOnEveryAnswer(app: FastifyInstance): void {
       return done();
     }
     reply.helmet();
-    const found: Record<string, string> = {};
+    const found: Record<string, string> = { 'permissions-policy': PERMISSIONS_POLICY };
     for (const [name, value] of Object.entries(reply.raw.getHeaders())) {
       if (SECURITY_HEADER.test(name) && typeof value === 'string') found[name] = value;
     }
+    void reply.header('permissions-policy', PERMISSIONS_POLICY);
     cached = found;
     done();
   });

@@ -3,6 +3,8 @@ import { sql, type Selectable } from 'kysely';
 import type { Db } from '../db/database';
 import type { LocationsTable } from '../db/schema';
 import type { HealthFlag } from '../accounts/user-records';
+import { hidingPause, recordedWithin, type PausePeriod } from '../pauses/pause-visibility';
+import { pausePeriodsOf } from '../pauses/pause-periods';
 
 export type HealthFlags = Record<HealthFlag, boolean | null>;
 
@@ -62,60 +64,77 @@ export function toLocationRecord(row: RecordRow): LocationRecord {
 /**
  * The newest location of every member, in one query: an index probe or two per member. A time
  * from a clock running ahead would hide every real location after it, so such a row is the
- * newest only when the member has no other.
+ * newest only when the member has no other. Of a member who paused, others see the newest that
+ * no pause hides.
  */
 export async function lastLocationsOfCircle(
   db: Db,
   circleId: number,
   viewerId: number,
 ): Promise<LocationRecord[]> {
-  const [rows, pauses] = await Promise.all([
-    newestOfCircle(db, circleId),
-    pausesInCircle(db, circleId, viewerId),
-  ]);
-  if (!pauses.size) return rows.map(toLocationRecord);
+  const rows = await newestOfCircle(db, circleId);
+  const others = rows.map((row) => row.user_id).filter((id) => id !== viewerId);
+  const periods = await pausePeriodsOf(db, others);
+  if (!periods.size) return rows.map(toLocationRecord);
   const records: LocationRecord[] = [];
   for (const row of rows) {
-    const from = pauses.get(row.user_id);
-    if (from === undefined || row.recorded_at <= from) {
-      records.push(toLocationRecord(row));
-      continue;
-    }
-    const before = await newestBefore(db, row.user_id, from);
-    if (before) records.push(toLocationRecord(before));
+    const paused = row.user_id === viewerId ? undefined : periods.get(row.user_id);
+    const shown = paused ? await newestVisible(db, row.user_id, paused) : row;
+    if (shown) records.push(toLocationRecord(shown));
   }
   return records;
 }
 
-/** Start of each pause in force among the circle's members other than the viewer. */
-async function pausesInCircle(db: Db, circleId: number, viewerId: number): Promise<Map<number, string>> {
-  const now = new Date().toISOString();
-  const rows = await db
-    .selectFrom('circle_members as m')
-    .innerJoin('users as u', 'u.id', 'm.user_id')
-    .select(['u.id', 'u.paused_at', 'u.paused_until'])
-    .where('m.circle_id', '=', circleId)
-    .where('u.id', '!=', viewerId)
-    .where('u.paused_at', 'is not', null)
-    .where((eb) => eb.or([eb('u.paused_until', 'is', null), eb('u.paused_until', '>', now)]))
-    .execute();
-  return new Map(rows.map((row) => [row.id, row.paused_at ?? '']));
+/** Search rows before this time (and, at the same time, before this id). */
+interface Cursor {
+  time: string;
+  id: number | null;
 }
 
-/** The newest location recorded at or before a time, preferring one from a clock that was right. */
-async function newestBefore(db: Db, userId: number, time: string): Promise<RecordRow | undefined> {
-  const newest = (ahead: boolean) =>
-    db
-      .selectFrom('locations')
-      .select([...RECORD_COLUMNS])
-      .where('user_id', '=', userId)
-      .where('recorded_at', '<=', time)
-      .$if(!ahead, (q) => q.where('ahead', '=', 0))
-      .orderBy('recorded_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst();
-  return (await newest(false)) ?? (await newest(true));
+// A member's stamps rarely fall among the pauses more than a few times; past this, nothing is shown.
+const MAX_STEPS = 50;
+
+/**
+ * The newest location that none of the pauses hides, preferring one from a clock that was right:
+ * a row inside a pause moves the search to before that pause's start, any other hidden row one back.
+ */
+export async function newestVisible(
+  db: Db,
+  userId: number,
+  periods: readonly PausePeriod[],
+): Promise<RecordRow | undefined> {
+  for (const ahead of [false, true]) {
+    let before: Cursor | null = null;
+    for (let step = 0; step < MAX_STEPS; step += 1) {
+      const cursor: Cursor | null = before;
+      const row: (RecordRow & { created_at: string }) | undefined = await db
+        .selectFrom('locations')
+        .select([...RECORD_COLUMNS, 'created_at'])
+        .where('user_id', '=', userId)
+        .$if(!ahead, (q) => q.where('ahead', '=', 0))
+        .$if(cursor !== null, (q) =>
+          q.where((eb) =>
+            cursor!.id === null
+              ? eb('recorded_at', '<', cursor!.time)
+              : eb.or([
+                  eb('recorded_at', '<', cursor!.time),
+                  eb.and([eb('recorded_at', '=', cursor!.time), eb('id', '<', cursor!.id)]),
+                ]),
+          ),
+        )
+        .orderBy('recorded_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      if (!row) break;
+      const pause = hidingPause(periods, row);
+      if (!pause) return row;
+      before = recordedWithin(pause, row)
+        ? { time: pause.startedAt, id: null }
+        : { time: row.recorded_at, id: row.id };
+    }
+  }
+  return undefined;
 }
 
 /** The id of the newest location of the outer query's user (`userRef`), or of the newest from a right clock. */
@@ -167,6 +186,8 @@ export interface HistoryQuery {
   page: number;
   newestFirst: boolean;
   pageSize: number;
+  /** The pauses whose locations the reader may not see (none for one's own history). */
+  hiddenBy?: readonly PausePeriod[];
 }
 
 /** One page of a user's locations inside [start, end], in the order asked. */
@@ -178,6 +199,24 @@ export async function historyPage(db: Db, q: HistoryQuery): Promise<LocationReco
     .where('user_id', '=', q.userId)
     .where('recorded_at', '>=', q.start)
     .where('recorded_at', '<=', q.end)
+    .$if(Boolean(q.hiddenBy?.length), (query) =>
+      query.where((eb) =>
+        eb.and(
+          q.hiddenBy!.map((pause) => {
+            const during = (column: 'recorded_at' | 'created_at') =>
+              eb.and([
+                eb(column, '>=', pause.startedAt),
+                ...(pause.endedAt === null ? [] : [eb(column, '<', pause.endedAt)]),
+              ]);
+            const arrived = eb.and([
+              during('created_at'),
+              ...(pause.shownBefore === null ? [] : [eb('recorded_at', '>', pause.shownBefore)]),
+            ]);
+            return eb.not(eb.or([during('recorded_at'), arrived]));
+          }),
+        ),
+      ),
+    )
     .orderBy('recorded_at', direction)
     .orderBy('id', direction)
     .limit(q.pageSize)

@@ -13,9 +13,10 @@ import {
 } from '../locations/location-schemas';
 import { historyPage, lastLocationsOfCircle } from '../locations/location-records';
 import { appVersion, toRows } from '../locations/tracker-rows';
+import { deviceText } from './device-text';
 import { circleOfMember, requireSharedCircle } from '../circles/circle-access';
-import { normalizeIso, nowIso } from '../time';
-import { pauseOf } from '../pauses/pause-records';
+import { normalizeIso } from '../time';
+import { pausePeriodsOf } from '../pauses/pause-periods';
 
 // The app sends s and e unescaped, so a "+02:00" offset arrives as " 02:00".
 const queryTime = (value: string): string | null => normalizeIso(value.replace(/ /g, '+'));
@@ -40,8 +41,8 @@ export function locationRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
         const result = await deps.ingest.submit({
           userId: currentUserId(request),
           appVersion: appVersion(request.headers.accept),
-          device: request.body.device ? JSON.stringify(request.body.device) : null,
-          rows: toRows(request.body.location, Date.now()),
+          device: deviceText(request.body.device),
+          rows: toRows(request.body.location, Date.now(), deps.config.locationRetentionMs),
         });
         return reply.status(201).send(result);
       },
@@ -69,15 +70,16 @@ export function locationRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
         if (page < 1) errors.p = ['Pages count from 1.'];
         if (Object.keys(errors).length || !start || !end) throw fieldError(errors);
         await requireSharedCircle(db, me.id, target);
-        // Another member sees nothing of a paused member past the pause's start.
-        const pause = target === me.id ? null : await pauseOf(db, target, nowIso());
+        // Another member sees nothing a pause of this member hides, now or past.
+        const hiddenBy = target === me.id ? [] : ((await pausePeriodsOf(db, [target])).get(target) ?? []);
         return historyPage(db, {
           userId: target,
           start,
-          end: pause && pause.from < end ? pause.from : end,
+          end,
           page,
           newestFirst: (request.query.o ?? '-t') === '-t',
           pageSize: deps.config.historyPageSize,
+          hiddenBy,
         });
       },
     );

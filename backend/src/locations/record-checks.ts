@@ -40,6 +40,8 @@ export function recordProblems(
   index: number,
   recordedAt: string | null,
   receivedAtMs: number,
+  /** Locations kept no longer than this are not taken in either; 0 keeps every one. */
+  retentionMs = 0,
 ): Record<string, string[]> {
   const problems: Record<string, string[]> = {};
   if (!recordedAt) problems[field(index, 'timestamp')] = ['Enter a valid ISO-8601 time.'];
@@ -47,6 +49,10 @@ export function recordProblems(
     problems[field(index, 'timestamp')] = ['Times before 2000 are not accepted.'];
   } else if (Date.parse(recordedAt) > receivedAtMs + MAX_AHEAD_MS) {
     problems[field(index, 'timestamp')] = ['Times more than a day ahead are not accepted.'];
+  } else if (retentionMs > 0 && Date.parse(recordedAt) < receivedAtMs - retentionMs) {
+    problems[field(index, 'timestamp')] = [
+      `Times more than ${Math.round(retentionMs / 86_400_000)} days ago are not accepted.`,
+    ];
   }
   // PostgreSQL's text cannot hold a NUL (it failed the whole upload there): refused on both engines.
   if (record.uuid.includes('\u0000')) problems[field(index, 'uuid')] = [NO_NUL];

@@ -15,7 +15,8 @@ declare module 'fastify' {
 
 /**
  * Deletes locations recorded longer ago than the retention period, a small batch at a time
- * with a pause between, so uploads never wait behind one long delete. Ended limit windows go too.
+ * with a pause between, so uploads never wait behind one long delete. Uploads received that long
+ * ago, pauses that ended that long ago and ended limit windows go too.
  */
 export class LocationRetention {
   private timer: NodeJS.Timeout | null = null;
@@ -59,21 +60,37 @@ export class LocationRetention {
       await this.counters.sweep();
       if (this.retentionMs <= 0) return 0;
       const cutoff = new Date(this.now() - this.retentionMs).toISOString();
-      while (!this.stopped) {
-        const result = await this.db
-          .deleteFrom('locations')
-          .where('id', 'in', (eb) =>
-            eb.selectFrom('locations').select('id').where('recorded_at', '<', cutoff).limit(BATCH_ROWS),
-          )
-          .executeTakeFirst();
-        const count = Number(result.numDeletedRows);
-        deleted += count;
-        if (count < BATCH_ROWS) break;
-        await new Promise((resolve) => setTimeout(resolve, PAUSE_BETWEEN_BATCHES_MS));
+      deleted = await this.sweep('locations', 'recorded_at', cutoff);
+      // What a phone said of itself with an upload goes with the upload's age.
+      const uploads = await this.sweep('uploads', 'created_at', cutoff);
+      // A pause that ended that long ago covers only locations deleted by now.
+      await this.sweep('pause_periods', 'ended_at', cutoff);
+      if (deleted || uploads) {
+        this.log.info({ deleted, uploads }, '[LocationRetention>pass] old locations and uploads deleted');
       }
-      if (deleted) this.log.info({ deleted }, '[LocationRetention>pass] old locations deleted');
     } catch (error) {
       this.log.error({ err: error }, '[LocationRetention>pass] failed; next run tries again');
+    }
+    return deleted;
+  }
+
+  private async sweep(
+    table: 'locations' | 'uploads' | 'pause_periods',
+    column: 'recorded_at' | 'created_at' | 'ended_at',
+    cutoff: string,
+  ) {
+    let deleted = 0;
+    while (!this.stopped) {
+      const result = await this.db
+        .deleteFrom(table)
+        .where('id', 'in', (eb) =>
+          eb.selectFrom(table).select('id').where(column, '<', cutoff).limit(BATCH_ROWS),
+        )
+        .executeTakeFirst();
+      const count = Number(result.numDeletedRows);
+      deleted += count;
+      if (count < BATCH_ROWS) break;
+      await new Promise((resolve) => setTimeout(resolve, PAUSE_BETWEEN_BATCHES_MS));
     }
     return deleted;
   }

@@ -37,14 +37,18 @@ function toRow(record: Static<typeof TrackerRecord>, recordedAt: string): Locati
 }
 
 /** The rows of an upload, or a 400 naming every field of every record that cannot be stored. */
-export function toRows(records: Array<Static<typeof TrackerRecord>>, receivedAtMs: number): LocationRow[] {
+export function toRows(
+  records: Array<Static<typeof TrackerRecord>>,
+  receivedAtMs: number,
+  retentionMs = 0,
+): LocationRow[] {
   const errors: FieldMessages = {};
   let failed = false;
   const rows: LocationRow[] = [];
   for (let index = 0; index < records.length; index += 1) {
     const record = records[index]!;
     const recordedAt = normalizeIso(record.timestamp);
-    const problems = recordProblems(record, index, recordedAt, receivedAtMs);
+    const problems = recordProblems(record, index, recordedAt, receivedAtMs, retentionMs);
     for (const name in problems) {
       errors[name] = problems[name]!;
       failed = true;

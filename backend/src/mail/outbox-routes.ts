@@ -29,6 +29,8 @@ export function outboxRoutes(db: Db): FastifyPluginAsyncTypebox {
       if (relayed || !LOOPBACK.test(request.socket.remoteAddress ?? '')) {
         return reply.status(404).send({ detail: 'Not found.' });
       }
+      // Live password links: no cache may keep them.
+      void reply.header('Cache-Control', 'no-store');
     });
 
     app.get('/dev/outbox.json', { schema: { response: { 200: Type.Array(OutboxEntry) } } }, async () =>

@@ -57,10 +57,11 @@ export class PauseClock {
   }
 
   private schedule(until: string): void {
-    const delay = Math.min(Math.max(Date.parse(until) - Date.now(), 0), MAX_DELAY_MS);
+    // A few milliseconds late, so the end has surely passed when the sweep reads the clock; never
+    // past the longest delay, which Node would turn into 1 ms and so sweep without end.
+    const delay = Math.min(Math.max(Date.parse(until) - Date.now(), 0) + 5, MAX_DELAY_MS);
     if (this.timer) clearTimeout(this.timer);
-    // A few milliseconds late, so the end has surely passed when the sweep reads the clock.
-    this.timer = setTimeout(() => this.sweep(), delay + 5);
+    this.timer = setTimeout(() => this.sweep(), delay);
     this.timer.unref();
   }
 }

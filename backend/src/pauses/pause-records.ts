@@ -1,5 +1,7 @@
 // Pauses of sharing, kept on the user's row: who has paused, since when and until when.
 import type { Db } from '../db/database';
+import { newestVisible } from '../locations/location-records';
+import { pausePeriodsOf, periodEnds, periodStarted } from './pause-periods';
 
 /** A pause of one's sharing: from its start, until its end or, when `until` is null, until turned off. */
 export interface Pause {
@@ -38,8 +40,16 @@ export async function pauseOf(db: Db, userId: number, now: string): Promise<Paus
  * A pause already in force keeps its start, so nothing after that start comes to light.
  */
 export async function startPause(db: Db, userId: number, until: string | null, now: string): Promise<Pause> {
-  const from = (await pauseOf(db, userId, now))?.from ?? now;
+  const inForce = await pauseOf(db, userId, now);
+  const from = inForce?.from ?? now;
+  // What the others saw last: a fix arriving during the pause is hidden unless it is older.
+  const shownBefore = inForce
+    ? null
+    : ((await newestVisible(db, userId, (await pausePeriodsOf(db, [userId])).get(userId) ?? []))
+        ?.recorded_at ?? null);
   await db.transaction().execute(async (trx) => {
+    if (inForce) await periodEnds(trx, userId, from, until);
+    else await periodStarted(trx, userId, { startedAt: from, endedAt: until, shownBefore });
     await trx
       .updateTable('users')
       .set({ paused_at: from, paused_until: until })
@@ -60,6 +70,7 @@ export async function endPause(db: Db, userId: number, now: string): Promise<boo
     .where('id', '=', userId)
     .where('paused_at', 'is not', null)
     .executeTakeFirst();
+  if (pause) await periodEnds(db, userId, pause.from, now);
   return pause !== null && Number(result.numUpdatedRows) > 0;
 }
 

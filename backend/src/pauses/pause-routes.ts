@@ -9,6 +9,8 @@ import { endPause, pauseOf, startPause } from '../pauses/pause-records';
 import { normalizeIso, nowIso } from '../time';
 
 const PARENT_NEEDED = "Pausing a child's sharing needs the parent's password on this phone first.";
+// A longer pause is "until I turn it back on".
+const MAX_PAUSE_MS = 30 * 24 * 3600 * 1000;
 
 /** Pausing one's own sharing: GET the pause in force, PUT to pause, DELETE to share again. */
 export function pauseRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
@@ -36,6 +38,9 @@ export function pauseRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
           until = normalizeIso(request.body.until);
           if (!until) throw fieldError('until', 'Enter a valid ISO-8601 time.');
           if (until <= now) throw fieldError('until', 'The end of a pause lies in the future.');
+          if (Date.parse(until) > Date.parse(now) + MAX_PAUSE_MS) {
+            throw fieldError('until', 'A pause ends within 30 days.');
+          }
         }
         const pause = await startPause(db, me.id, until, now);
         deps.pauseClock.changed();

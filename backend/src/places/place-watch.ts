@@ -3,6 +3,8 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
 import { activePause } from '../pauses/pause-records';
+import { keptPausesOf } from '../pauses/pause-periods';
+import { hidingPause } from '../pauses/pause-visibility';
 import {
   completePending,
   nextPresence,
@@ -72,6 +74,7 @@ export async function watchPlaces(
   users: readonly WatchedUser[],
 ): Promise<PlaceEvent[]> {
   const userIds = users.map((u) => u.id);
+  const paused = await keptPausesOf(trx, userIds);
   // Each place with the member's presence there, in one round trip.
   const places = await trx
     .selectFrom('circle_members as m')
@@ -119,8 +122,11 @@ export async function watchPlaces(
   }
   for (const user of users) {
     const checkedAt = user.places_checked_at ?? '';
+    const hiddenBy = paused.get(user.id);
     const fixes = (fixesOf.get(user.id) ?? [])
       .filter((row) => row.recorded_at > checkedAt && row.recorded_at <= latestTrusted)
+      // A fix from inside an earlier pause, arriving late, raises nothing either.
+      .filter((row) => !hiddenBy || !hidingPause(hiddenBy, { recorded_at: row.recorded_at, created_at: now }))
       .sort((a, b) => (a.recorded_at < b.recorded_at ? -1 : a.recorded_at > b.recorded_at ? 1 : 0));
     if (!fixes.length) continue;
     checked.set(user.id, fixes.at(-1)!.recorded_at);

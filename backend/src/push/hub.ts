@@ -4,7 +4,10 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 import type { Db } from '../db/database';
 import { userForToken } from '../auth/authenticate';
-import { pushStateOf, savePushState } from '../auth/token-records';
+import { hashToken } from '../auth/secrets';
+import { CoalescedWrites } from './coalesced-writes';
+import { goneTokens, pushStateOf, savePushState } from '../auth/token-records';
+import { FrameLimiter } from './frame-limiter';
 
 /** A notification frame's content: circle events carry a title and a body, data-only frames none. */
 export interface PushNotification {
@@ -29,15 +32,24 @@ interface Connection {
   helloTimer: NodeJS.Timeout | null;
   /** Frames are handled one after another, so a subscribe sent right behind hello waits for it. */
   queue: Promise<void>;
+  limiter: FrameLimiter;
+  /** The token of a hello still being checked: a sign-out meanwhile closes the socket. */
+  pendingToken: string | null;
 }
 
 export const CLOSE_BAD_TOKEN = 4401;
 export const CLOSE_BAD_APP = 4403;
 export const CLOSE_NO_HELLO = 4408;
+export const CLOSE_TOO_MANY_FRAMES = 4429;
 
 const HELLO_TIMEOUT_MS = 10_000;
 export const DEFAULT_MAX_BUFFERED_BYTES = 1024 * 1024;
 const PING_INTERVAL_MS = 30_000;
+export const DEFAULT_TOKEN_CHECK_MS = 30_000;
+// Far above what the app sends (a hello, a subscribe and a tag per connection).
+const FRAMES_PER_SECOND = 20;
+const FRAME_BURST = 50;
+const CLOSE_GRACE_MS = 1000;
 
 type Frame = Record<string, unknown>;
 
@@ -49,7 +61,12 @@ type Frame = Record<string, unknown>;
 export class PushHub {
   private readonly devices = new Map<string, DeviceState>();
   private readonly connections = new Set<Connection>();
+  /** Hellos under way, by token digest. */
+  private readonly pending = new Map<string, Set<Connection>>();
   private readonly pinger: NodeJS.Timeout;
+  private readonly tokenChecker: NodeJS.Timeout;
+  private readonly writes: CoalescedWrites;
+  private checking: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly db: Db,
@@ -58,9 +75,14 @@ export class PushHub {
     private readonly tokenIdleMs?: number,
     /** Bytes a socket may leave unread before it is dropped. */
     private readonly maxBufferedBytes = DEFAULT_MAX_BUFFERED_BYTES,
+    /** How often sockets are checked against the tokens that still exist. */
+    tokenCheckMs = DEFAULT_TOKEN_CHECK_MS,
   ) {
     this.pinger = setInterval(() => this.ping(), PING_INTERVAL_MS);
     this.pinger.unref();
+    this.tokenChecker = setInterval(() => void this.checkTokens(), tokenCheckMs);
+    this.tokenChecker.unref();
+    this.writes = new CoalescedWrites((hash, state) => savePushState(db, hash, state), log);
   }
 
   attach(socket: WebSocket): void {
@@ -70,6 +92,8 @@ export class PushHub {
       alive: true,
       helloTimer: null,
       queue: Promise.resolve(),
+      limiter: new FrameLimiter(FRAMES_PER_SECOND, FRAME_BURST),
+      pendingToken: null,
     };
     connection.helloTimer = setTimeout(
       () => socket.close(CLOSE_NO_HELLO, 'hello expected'),
@@ -80,6 +104,7 @@ export class PushHub {
     // Each ping is answered with a pong that waits in the buffer like any frame.
     socket.on('ping', () => this.dropIfStalled(connection));
     socket.on('message', (data: RawData, isBinary: boolean) => {
+      if (!connection.limiter.take()) return this.tooManyFrames(connection);
       connection.queue = connection.queue
         .then(() => this.onMessage(connection, data, isBinary))
         .catch((error: unknown) => {
@@ -109,17 +134,40 @@ export class PushHub {
     return false;
   }
 
-  /** A signed-out token loses its sockets at once. */
+  /** A signed-out token loses its sockets at once, those still saying hello included. */
   disconnectToken(tokenHash: string): void {
+    for (const connection of this.pending.get(tokenHash) ?? []) {
+      connection.pendingToken = null;
+      connection.socket.close(CLOSE_BAD_TOKEN, 'signed out');
+    }
+    this.pending.delete(tokenHash);
+    this.writes.drop(tokenHash);
     const device = this.devices.get(tokenHash);
     if (!device) return;
-    for (const connection of [...device.sockets]) connection.socket.close(CLOSE_BAD_TOKEN, 'signed out');
     this.devices.delete(tokenHash);
+    for (const connection of [...device.sockets]) connection.socket.close(CLOSE_BAD_TOKEN, 'signed out');
   }
 
-  close(): void {
+  /** Closes the sockets whose token is gone, however it went (a missed message, an idle end). */
+  checkTokens(): Promise<void> {
+    this.checking = this.checking.then(async () => {
+      const hashes = [...this.devices.keys()];
+      if (!hashes.length) return;
+      try {
+        for (const hash of await goneTokens(this.db, hashes)) this.disconnectToken(hash);
+      } catch (error) {
+        this.log.warn({ err: error }, '[PushHub>checkTokens] failed; next round tries again');
+      }
+    });
+    return this.checking;
+  }
+
+  async close(): Promise<void> {
     clearInterval(this.pinger);
+    clearInterval(this.tokenChecker);
     for (const connection of [...this.connections]) connection.socket.terminate();
+    await this.checking;
+    await this.writes.close();
   }
 
   private async onMessage(connection: Connection, data: RawData, isBinary: boolean): Promise<void> {
@@ -134,7 +182,7 @@ export class PushHub {
       case 'subscribe':
         if (typeof frame.on !== 'boolean') return this.badMessage(connection, '"on" must be true or false.');
         device.subscribed = frame.on;
-        await this.persist(device);
+        this.persist(device);
         this.send(connection, { type: 'subscribed', on: device.subscribed });
         return;
       case 'tag': {
@@ -150,14 +198,14 @@ export class PushHub {
           return;
         }
         device.tag = String(device.userId);
-        await this.persist(device);
+        this.persist(device);
         this.send(connection, { type: 'tagged', key: 'user_id', value: device.tag });
         return;
       }
       case 'untag':
         if (frame.key !== 'user_id') return this.badMessage(connection, 'The only tag is "user_id".');
         device.tag = null;
-        await this.persist(device);
+        this.persist(device);
         this.send(connection, { type: 'untagged', key: 'user_id' });
         return;
       default:
@@ -173,19 +221,47 @@ export class PushHub {
       connection.socket.close(CLOSE_BAD_APP, 'unknown app');
       return;
     }
-    const user = /^[A-Za-z0-9]{16,128}$/.test(frame.token)
-      ? await userForToken(this.db, frame.token, this.tokenIdleMs)
-      : null;
+    if (!/^[A-Za-z0-9]{16,128}$/.test(frame.token)) {
+      connection.socket.close(CLOSE_BAD_TOKEN, 'bad token');
+      return;
+    }
+    // Registered before the token is read: a sign-out that lands while it is read closes the socket.
+    const tokenHash = hashToken(frame.token);
+    connection.pendingToken = tokenHash;
+    const waiting = this.pending.get(tokenHash) ?? new Set<Connection>();
+    waiting.add(connection);
+    this.pending.set(tokenHash, waiting);
+    let user: Awaited<ReturnType<typeof userForToken>>;
+    let stored: Awaited<ReturnType<typeof pushStateOf>> = null;
+    try {
+      user = await userForToken(this.db, frame.token, this.tokenIdleMs);
+      if (user && !this.devices.has(tokenHash)) stored = await pushStateOf(this.db, tokenHash);
+    } finally {
+      waiting.delete(connection);
+      if (!waiting.size && this.pending.get(tokenHash) === waiting) this.pending.delete(tokenHash);
+    }
+    const signedOut = connection.pendingToken === null;
+    connection.pendingToken = null;
     if (!user) {
       connection.socket.close(CLOSE_BAD_TOKEN, 'bad token');
       return;
     }
-    if (connection.socket.readyState !== connection.socket.OPEN) return;
-    let device = this.devices.get(user.tokenHash);
+    if (signedOut || connection.socket.readyState !== connection.socket.OPEN) return;
+    let device = this.devices.get(tokenHash);
     if (!device) {
-      const stored = await pushStateOf(this.db, user.tokenHash);
-      device = { tokenHash: user.tokenHash, userId: user.id, ...stored, sockets: new Set() };
-      this.devices.set(user.tokenHash, device);
+      if (!stored) {
+        connection.socket.close(CLOSE_BAD_TOKEN, 'signed out');
+        return;
+      }
+      const state = this.writes.known(tokenHash, stored);
+      device = {
+        tokenHash,
+        userId: user.id,
+        subscribed: state.subscribed,
+        tag: state.tag,
+        sockets: new Set(),
+      };
+      this.devices.set(tokenHash, device);
     }
     if (connection.helloTimer) clearTimeout(connection.helloTimer);
     connection.device = device;
@@ -198,18 +274,21 @@ export class PushHub {
     });
   }
 
-  private async persist(device: DeviceState): Promise<void> {
-    await savePushState(this.db, device.tokenHash, device);
+  /** Remembered for the token's next hello; written at most once a second, and only when changed. */
+  private persist(device: DeviceState): void {
+    if (this.devices.get(device.tokenHash) !== device) return;
+    this.writes.set(device.tokenHash, { subscribed: device.subscribed, tag: device.tag });
   }
 
   private detach(connection: Connection): void {
     if (connection.helloTimer) clearTimeout(connection.helloTimer);
     this.connections.delete(connection);
     const device = connection.device;
-    if (device) {
-      device.sockets.delete(connection);
-      if (!device.sockets.size) this.devices.delete(device.tokenHash);
-    }
+    if (!device || !device.sockets.delete(connection) || device.sockets.size) return;
+    // Only its own entry: a newer device object of the same token stays.
+    if (this.devices.get(device.tokenHash) !== device) return;
+    this.devices.delete(device.tokenHash);
+    void this.writes.release(device.tokenHash);
   }
 
   private ping(): void {
@@ -221,6 +300,15 @@ export class PushHub {
       connection.alive = false;
       connection.socket.ping();
     }
+  }
+
+  /** A flood of frames ends the socket; one that does not finish the close is cut off. */
+  private tooManyFrames(connection: Connection): void {
+    const { socket } = connection;
+    if (socket.readyState !== socket.OPEN) return;
+    this.log.warn('[PushHub>tooManyFrames] frame rate passed; socket closed');
+    socket.close(CLOSE_TOO_MANY_FRAMES, 'too many frames');
+    setTimeout(() => socket.terminate(), CLOSE_GRACE_MS).unref();
   }
 
   private badMessage(connection: Connection, message: string): void {

@@ -3,7 +3,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database';
 import { locationAudiences } from '../circles/circle-records';
-import { lastLocationsOfUsers } from '../locations/location-records';
+import { lastLocationsOfUsers, newestVisible } from '../locations/location-records';
+import { pausePeriodsOf } from '../pauses/pause-periods';
 import type { StoredTimes } from '../locations/ingest';
 import type { PushHub } from './hub';
 
@@ -54,15 +55,22 @@ export class LocationNotifier {
   private async send(batch: StoredTimes): Promise<void> {
     try {
       const userIds = [...batch.keys()];
-      const [records, audiences] = await Promise.all([
+      const [records, audiences, periods] = await Promise.all([
         lastLocationsOfUsers(this.db, userIds),
         locationAudiences(this.db, userIds),
+        pausePeriodsOf(this.db, userIds),
       ]);
       for (const location of records) {
         // A commit of older rows (a phone catching up) leaves the newest location as it was.
         const storedTime = batch.get(location.user);
         if (storedTime === undefined || location.t > storedTime) continue;
-        const audience = audiences.get(location.user) ?? [];
+        let audience = audiences.get(location.user) ?? [];
+        // A location a pause hides (one recorded in it, arriving late) reaches the member's own devices only.
+        const paused = periods.get(location.user);
+        if (paused && audience.some((id) => id !== location.user)) {
+          const shown = await newestVisible(this.db, location.user, paused);
+          if (shown?.id !== location.id) audience = audience.filter((id) => id === location.user);
+        }
         if (!audience.length) continue;
         this.hub.deliver(audience, { data: { type: MEMBER_LOCATION, user_id: location.user, location } });
       }

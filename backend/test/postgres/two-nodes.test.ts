@@ -147,7 +147,7 @@ describe('two nodes on one database', () => {
 
   it('stop a token uploading on node 2 within a second of signing out through node 1', async () => {
     const user = await registerUser(one);
-    let time = Date.UTC(2024, 6, 1);
+    let time = Date.now() - 3_600_000;
     const upload = () =>
       two.request('POST', '/api/locations/', {
         token: user.key,

@@ -71,11 +71,13 @@ export async function startServer(
   const settings = typeof env === 'function' ? env(database) : env;
   const { dataDir } = database;
   const app = await buildServer({
-    // A cheaper hash and room for many sign-ups from one address keep the suites quick.
+    // A cheaper hash and room for many sign-ups from one address keep the suites quick. Tests
+    // upload at fixed dates long past: retention, tested on its own, is off unless asked for.
     env: {
       NODE_ENV: 'test',
       PASSWORD_HASH_COST: '14',
       SIGNUPS_PER_ADDRESS: '1000',
+      LOCATION_RETENTION_DAYS: '0',
       ...database.env,
       ...settings,
     },

@@ -1,6 +1,6 @@
 // The chosen day's locations page by page: one page at a time from the server,
-// and the further pages one after the other, each starting past the edge of
-// the one before, until an empty page or another day is chosen.
+// and the further pages one after the other, each starting just past the edge
+// of the one before, until an empty page or another day is chosen.
 import { toCoordinate } from '../../shared/geometry';
 import type { Id } from '../../shared/ids';
 import type { Logger } from '../../shared/logger';
@@ -8,8 +8,11 @@ import type { LocationLike, LocationOrder, LocationRecord } from '../../shared/r
 import { timeOf } from '../drawing/data-age';
 import type { HistoryLocations } from './map-history-deps';
 
-/** Paging moves the window by one second past the last location received. */
-const PAGE_STEP_MS = 1000;
+/**
+ * Paging moves the window one millisecond past the last location received: the server stores
+ * times to the millisecond and its bounds are inclusive, so nothing between two pages is lost.
+ */
+const PAGE_STEP_MS = 1;
 
 export interface DayWindow {
   readonly start: Date;

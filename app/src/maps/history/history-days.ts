@@ -15,13 +15,16 @@ export function shiftDays(date: Date, days: number): Date {
   return d;
 }
 
-/** Puts a chosen moment inside the offered days and says which arrows apply. */
+/**
+ * Puts a chosen moment inside the offered days and says which arrows apply. Days are compared as
+ * calendar days: a picker's choice of today carries another time of day than the screen's today.
+ */
 export function chooseDay(chosen: Date, minDate: Date, today: Date): DayChoice {
   const time = chosen.getTime();
   // An unreadable choice falls back to today, the screen's starting day.
-  if (Number.isNaN(time) || time >= today.getTime())
+  if (Number.isNaN(time) || localDay(chosen) >= localDay(today))
     return { date: new Date(today.getTime()), enablePrevDate: true, enableNextDate: false };
-  if (time <= minDate.getTime())
+  if (localDay(chosen) <= localDay(minDate))
     return { date: new Date(minDate.getTime()), enablePrevDate: false, enableNextDate: true };
   return { date: new Date(time), enablePrevDate: true, enableNextDate: true };
 }

@@ -140,6 +140,9 @@ describe('days and route input', () => {
   const min = shiftDays(today, -10);
   it.each([
     ['today', today, today, true, false],
+    // The picker's today carries another time of day (its seconds zeroed).
+    ['today from the picker, earlier in the day', new Date(2024, 4, 10, 11, 59), today, true, false],
+    ['the earliest day from the picker', new Date(2024, 3, 30, 13, 0), min, false, true],
     ['a day inside', new Date(2024, 4, 5, 8), new Date(2024, 4, 5, 8), true, true],
     ['after today', new Date(2024, 4, 11, 8), today, true, false],
     ['before the earliest', new Date(2024, 3, 1), min, false, true],

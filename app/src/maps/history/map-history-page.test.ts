@@ -96,8 +96,8 @@ describe('MapHistoryPage loading', () => {
     const requests = s.server.requests.filter((r) => r.o === '-t');
     expect(requests).toHaveLength(4);
     expect(requests.every((r) => r.p === 1)).toBe(true);
-    // Each further page ends one second before the oldest location so far.
-    expect(Date.parse(requests[1].e)).toBe(Date.parse(day[15].t) - 1000);
+    // Each further page ends one millisecond (the stored precision) before the oldest so far.
+    expect(Date.parse(requests[1].e)).toBe(Date.parse(day[15].t) - 1);
     expect(s.page.location_history).toHaveLength(25);
     expect(arrowsOf(s)).toHaveLength(25);
     const line = [...s.map().lines][0];
@@ -111,6 +111,31 @@ describe('MapHistoryPage loading', () => {
     expect(pin.zIndex).toBe((newestArrow?.zIndex ?? NaN) + 1);
     expect(s.map().camera.zoom).toBe(15);
     expect(s.page.figures?.count).toBe(25);
+  });
+
+  it('loses nothing at a page edge: locations a few milliseconds apart all arrive, once each', async () => {
+    const s = historySetup();
+    s.server.pageSize = 4;
+    // Fixes 300 ms apart: a page that stepped a second past its edge would skip two or three.
+    const day = Array.from({ length: 13 }, (_, i) =>
+      at(40 + i * 0.0001, -3.7, new Date(NOON.getTime() - 60000 + i * 300)),
+    );
+    s.server.add(BEA.id, ...day);
+    await s.enter();
+    const ids = s.page.location_history.map((l) => l.id);
+    expect(ids).toHaveLength(13);
+    expect(new Set(ids).size).toBe(13);
+
+    const newer = s.server.add(
+      BEA.id,
+      ...[1, 2, 3, 4, 5].map((i) =>
+        at(40.01, -3.69 + i * 0.0001, new Date(NOON.getTime() - 55000 + i * 200)),
+      ),
+    );
+    await vi.advanceTimersByTimeAsync(HISTORY_REFRESH_MS);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(s.page.location_history.map((l) => l.id).slice(0, 5)).toEqual(newer.map((l) => l.id).reverse());
+    expect(s.page.location_history).toHaveLength(18);
   });
 
   it('shows "No locations" for a day without any, with no pin or line and the camera left alone', async () => {
@@ -175,7 +200,7 @@ describe('MapHistoryPage update loop', () => {
     await vi.advanceTimersByTimeAsync(6000); // the glide
     const newer = s.server.requests.filter((r) => r.o === 't');
     expect(newer.length).toBeGreaterThanOrEqual(1);
-    expect(Date.parse(newer[0].s)).toBe(Date.parse(day[2].t) + 1000);
+    expect(Date.parse(newer[0].s)).toBe(Date.parse(day[2].t) + 1);
     expect((s.page.marker as FakeMarker).position).toEqual({ lat: fresh.lt, lng: fresh.lg });
     expect(s.page.location_history[0].id).toBe(fresh.id);
     expect([...s.map().lines][0].points).toHaveLength(4);
@@ -198,6 +223,41 @@ describe('MapHistoryPage update loop', () => {
     await vi.advanceTimersByTimeAsync(3 * HISTORY_REFRESH_MS);
     expect(s.server.requests.length).toBe(count);
     expect(s.page.percentage).toBe(0);
+  });
+
+  it.each([
+    [
+      'auto-update is switched off',
+      (s: ReturnType<typeof historySetup>) => {
+        s.config.mapView.auto_update = false;
+        s.page.autoUpdateChanged();
+      },
+    ],
+    ['the app pauses', (s: ReturnType<typeof historySetup>) => s.lifecycle.pause()],
+  ])('gives the refresh button back when %s while a pass is in flight', async (_case, interrupt) => {
+    const s = historySetup();
+    s.server.add(BEA.id, ...walk(3));
+    await s.enter();
+    s.server.hold = true;
+    await vi.advanceTimersByTimeAsync(HISTORY_REFRESH_MS);
+    expect(s.page.enableRefresh).toBe(false);
+    interrupt(s);
+    s.server.release();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(s.page.enableRefresh).toBe(true);
+  });
+
+  it('leaves the countdown ring empty while auto-update is off', async () => {
+    const s = historySetup();
+    s.config.mapView.auto_update = false;
+    s.server.add(BEA.id, ...walk(3));
+    await s.enter();
+    await vi.advanceTimersByTimeAsync(HISTORY_REFRESH_MS / 2);
+    expect(s.page.percentage).toBe(0);
+    s.page.refresh();
+    await vi.advanceTimersByTimeAsync(HISTORY_REFRESH_MS * 2);
+    expect(s.page.percentage).toBe(0);
+    expect(s.page.enableRefresh).toBe(true);
   });
 
   it('ends the loop on pause and starts it again on resume', async () => {
@@ -270,6 +330,39 @@ describe('MapHistoryPage options', () => {
     expect(line().points).toHaveLength(5);
     expect(arrowsOf(s)).toHaveLength(5);
     expect(s.page.figures?.meters).toBeGreaterThan(shownMeters + 3000);
+  });
+
+  it('says how many inaccurate points it hides, and shows them on "Show"', async () => {
+    const s = historySetup();
+    const day = walk(6).map((l, i) => (i % 2 ? { ...l, ac: 900 } : l));
+    s.server.add(BEA.id, ...day);
+    await s.enter();
+    expect(arrowsOf(s)).toHaveLength(3);
+    expect(s.page.inaccurateNote).toBe('HISTORY_FIGURES.INACCURATE_HIDDEN{"count":3}');
+    s.page.showInaccurate();
+    expect(s.config.mapView.hide_outliers).toBe(false);
+    expect(arrowsOf(s)).toHaveLength(6);
+    expect(s.page.inaccurateNote).toBe('');
+  });
+
+  it('shows every point of a day of inaccurate fixes only, with a note, instead of a pin alone', async () => {
+    const s = historySetup();
+    s.server.pageSize = 3;
+    s.server.add(BEA.id, ...walk(5, 20).map((l) => ({ ...l, ac: 900 })));
+    await s.enter();
+    expect(s.page.noLocations).toBe(false);
+    expect(arrowsOf(s)).toHaveLength(5);
+    expect([...s.map().lines][0].points).toHaveLength(5);
+    expect(s.page.inaccurateOnly).toBe(true);
+    expect(s.page.inaccurateNote).toBe('HISTORY_FIGURES.ONLY_INACCURATE{"count":5}');
+
+    // Once an accurate fix comes, the inaccurate ones are set aside again.
+    s.server.add(BEA.id, at(40.01, -3.69, minutesBefore(1)));
+    await vi.advanceTimersByTimeAsync(HISTORY_REFRESH_MS);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(s.page.inaccurateOnly).toBe(false);
+    expect(arrowsOf(s)).toHaveLength(1);
+    expect(s.page.inaccurateNote).toBe('HISTORY_FIGURES.INACCURATE_HIDDEN{"count":5}');
   });
 
   it('hides the line or the arrows at once and draws later arrows hidden', async () => {

@@ -22,6 +22,7 @@ import type { PinGlide } from '../glide/pin-glide';
 import { createPointGlide } from '../glide/screen-glides';
 import { getAngle } from './arrow-angle';
 import { ShownDay } from './shown-day';
+import { outlierFlags } from './outliers';
 import { CountdownRing } from '../common/countdown-ring';
 import { dayFigures, formatDayFigures, type DayFigures } from './day-figures';
 import { GPX_MIME, gpxDocument, gpxFileName } from './gpx';
@@ -91,6 +92,11 @@ export class MapHistoryPage {
   map: MapView | null = null;
   /** The day in figures, once something is loaded. */
   figures: DayFigures | null = null;
+  /**
+   * Every location of the day so far would be hidden as inaccurate: they are all shown instead,
+   * with a note, so the day is never a pin and nothing else.
+   */
+  inaccurateOnly = false;
 
   private arrows: ArrowSet | null = null;
   private readonly glide: PinGlide<LocationLike>;
@@ -130,7 +136,9 @@ export class MapHistoryPage {
     );
     this.location_history = raw([]);
     this.arrow_markers = raw(new Map());
-    this.shownDay = raw(new ShownDay(() => this.deps.config.mapView.hide_outliers));
+    this.shownDay = raw(
+      new ShownDay(() => this.deps.config.mapView.hide_outliers && !this.self.inaccurateOnly),
+    );
     this.timers = deps.timers ?? globalTimers;
     this.glide = raw(
       createPointGlide({
@@ -151,6 +159,7 @@ export class MapHistoryPage {
           this.self.percentage = value;
         },
         () => this.self.percentage,
+        () => this.deps.config.mapView.auto_update,
       ),
     );
     this.debugPoll = raw(
@@ -193,6 +202,25 @@ export class MapHistoryPage {
   get figuresText(): string {
     if (!this.figures || this.figures.count === 0) return '';
     return formatDayFigures(this.figures, this.deps.texts.getLanguage(), this.deps.texts);
+  }
+
+  /** "6 inaccurate points hidden" beside the figures, or the note that all are shown. */
+  get inaccurateNote(): string {
+    const { texts } = this.deps;
+    if (this.inaccurateOnly && this.loadedCount > 0) {
+      return texts.translate('HISTORY_FIGURES.ONLY_INACCURATE', { count: this.loadedCount });
+    }
+    const hidden = this.figures?.hidden ?? 0;
+    if (hidden === 0) return '';
+    return hidden === 1
+      ? texts.translate('HISTORY_FIGURES.INACCURATE_HIDDEN_ONE')
+      : texts.translate('HISTORY_FIGURES.INACCURATE_HIDDEN', { count: hidden });
+  }
+
+  /** The note's "Show": the day's every point, with the switch off. */
+  showInaccurate(): void {
+    this.deps.config.mapView.hide_outliers = false;
+    this.hideOutliersChanged();
   }
 
   get noLocations(): boolean {
@@ -346,7 +374,7 @@ export class MapHistoryPage {
     if (mark !== this.timeout_function_id) return;
     if (first.length > 0) {
       const oldest = this.location_history[this.location_history.length - 1];
-      await this.getAndDrawPaginatedHistoryRecursive('-t', undefined, this.shifted(oldest, -1), mark);
+      await this.getAndDrawPaginatedHistoryRecursive('-t', undefined, pastEdge(oldest, -1), mark);
       if (mark !== this.timeout_function_id) return;
     }
     this.loading_location = false;
@@ -394,10 +422,6 @@ export class MapHistoryPage {
     this.drawHistory(page);
   }
 
-  private shifted(location: LocationRecord, direction: -1 | 1): Date {
-    return pastEdge(location, direction);
-  }
-
   // ---- the update loop ----
 
   async recursiveLocations(token: number | undefined): Promise<void> {
@@ -412,33 +436,41 @@ export class MapHistoryPage {
         logger.log(`${TAG}recursiveLocations] ended`, token);
         return;
       }
-      this.enableRefresh = false;
       const mark = this.timeout_function_id;
       if (this.location_history.length === 0) {
         this.self.pendingLoad = this.loadPositionsAndDraw(mark);
         return;
       }
-      const start = this.shifted(this.location_history[0], 1);
-      const page = await this.listLocationHistory('t', start);
-      if (token !== this.recursiveLocationId || mark !== this.timeout_function_id) return;
-      if (page.length > 0) {
-        await this.addNewer(page);
-        await this.getAndDrawPaginatedHistoryRecursive(
-          't',
-          this.shifted(this.location_history[0], 1),
-          undefined,
-          mark,
-        );
-        if (token !== this.recursiveLocationId) return;
-        this.updateFigures();
-      }
-      this.enableRefresh = true;
+      if (!(await this.updatePass(token, mark))) return;
       if (!config.mapView.auto_update) {
         this.percentage = 0;
         return;
       }
       this.ring.start();
       await this.delay(HISTORY_REFRESH_MS);
+    }
+  }
+
+  /**
+   * One pass of the update loop: the newer pages since the newest location. The refresh button
+   * waits while it runs and comes back however it ends (auto-update switched off, the app paused,
+   * another day chosen). False when the pass belongs to no loop any more.
+   */
+  private async updatePass(token: number | undefined, mark: Mark): Promise<boolean> {
+    this.enableRefresh = false;
+    try {
+      const before = this.location_history.length;
+      await this.getAndDrawPaginatedHistoryRecursive(
+        't',
+        pastEdge(this.location_history[0], 1),
+        undefined,
+        mark,
+      );
+      if (token !== this.recursiveLocationId || mark !== this.timeout_function_id) return false;
+      if (this.location_history.length > before) this.updateFigures();
+      return true;
+    } finally {
+      this.enableRefresh = true;
     }
   }
 
@@ -490,6 +522,30 @@ export class MapHistoryPage {
     }
     this.loadedCount = history.length;
     this.arrowCount = this.arrow_markers.size;
+    if (this.inaccurateFallbackChanged()) this.redrawDay();
+  }
+
+  /** Whether the day just moved into (or out of) having nothing but inaccurate points. */
+  private inaccurateFallbackChanged(): boolean {
+    const history = this.location_history;
+    if (!this.deps.config.mapView.hide_outliers || history.length === 0) return false;
+    const self = this.self;
+    if (!self.inaccurateOnly && this.shownDay.shown.length === 0) {
+      self.inaccurateOnly = true;
+      return true;
+    }
+    if (self.inaccurateOnly && outlierFlags(history).some((hidden) => !hidden)) {
+      self.inaccurateOnly = false;
+      return true;
+    }
+    return false;
+  }
+
+  /** The line and the arrows drawn again from the whole day. */
+  private redrawDay(): void {
+    this.arrows?.clear();
+    this.arrow_markers = this.rawValue(new Map());
+    this.drawHistory(this.location_history);
   }
 
   /** The day in figures: once a load or an update pass has brought all its pages. */
@@ -608,6 +664,7 @@ export class MapHistoryPage {
     this.loadedCount = 0;
     this.shownDay.reset([]);
     this.figures = null;
+    this.self.inaccurateOnly = false;
   }
 
   // ---- own location ----
@@ -675,10 +732,9 @@ export class MapHistoryPage {
 
   /** The outlier switch: the line and the arrows are drawn again from the whole day. */
   hideOutliersChanged(): void {
+    this.self.inaccurateOnly = false;
     if (!this.map) return;
-    this.arrows?.clear();
-    this.arrow_markers = this.rawValue(new Map());
-    this.drawHistory(this.location_history);
+    this.redrawDay();
     this.updateFigures();
   }
 

@@ -92,10 +92,20 @@ function bridgeTap(event: MouseEvent): void {
     event.target instanceof Element ? event.target.closest(`[${INFO_WINDOW_BRIDGE.target}]`) : null;
   if (!origin) return;
   const id = origin.getAttribute(INFO_WINDOW_BRIDGE.target) ?? '';
-  const target = document.getElementById(id);
+  const target = bridgeField(origin, id);
   if (!target) return;
   const value = origin.getAttribute(INFO_WINDOW_BRIDGE.value);
   if (value !== null && 'value' in target) (target as HTMLInputElement).value = value;
   event.stopPropagation();
   target.click();
+}
+
+/**
+ * The field of the screen the window is drawn on: screens kept under another in the navigation
+ * stack (the live map under the history) each have a field of that name.
+ */
+function bridgeField(origin: Element, id: string): HTMLElement | null {
+  const screen = origin.closest('.ion-page');
+  const own = screen?.querySelector<HTMLElement>(`[id="${CSS.escape(id)}"]`);
+  return own ?? document.getElementById(id);
 }

@@ -243,6 +243,13 @@ export class BaseTracker implements TrackerPort {
       .join('\n');
   }
 
+  /** In turn with the writes, so no entry queued before it comes back after. */
+  async destroyLog(): Promise<void> {
+    const cleared = this.queue.catch(() => undefined).then(() => this.deps.storage.clearLog());
+    this.queue = cleared.catch(() => undefined);
+    await cleared;
+  }
+
   async emailLog(email: string, query: LogQuery): Promise<boolean> {
     const text = await this.getLog(query);
     return this.deps.environment.sendLog(email, 'Tracker log', text);

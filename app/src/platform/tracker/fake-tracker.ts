@@ -33,6 +33,7 @@ type Operation =
   | 'destroyLocations'
   | 'getLog'
   | 'emailLog'
+  | 'destroyLog'
   | 'isPowerSaveMode'
   | 'getProviderState';
 
@@ -179,6 +180,10 @@ export class FakeTracker implements TrackerPort {
   async emailLog(email: string, query: LogQuery): Promise<boolean> {
     this.check('emailLog', email, query);
     return true;
+  }
+  async destroyLog(): Promise<void> {
+    this.check('destroyLog');
+    this.logText = '';
   }
   async isPowerSaveMode(): Promise<boolean> {
     this.check('isPowerSaveMode');

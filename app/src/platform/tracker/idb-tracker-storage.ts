@@ -168,6 +168,13 @@ export class IdbTrackerStorage implements TrackerStorage {
     return out;
   }
 
+  async clearLog(): Promise<void> {
+    const db = await this.open();
+    const tx = db.transaction(LOG, 'readwrite');
+    tx.objectStore(LOG).clear();
+    await done(tx);
+  }
+
   async trimLog(keep: number): Promise<void> {
     const db = await this.open();
     const tx = db.transaction(LOG, 'readwrite');

@@ -97,6 +97,9 @@ export class LazyWebTracker implements TrackerPort {
   emailLog(email: string, query: LogQuery): Promise<boolean> {
     return this.call((t) => t.emailLog(email, query));
   }
+  destroyLog(): Promise<void> {
+    return this.call((t) => t.destroyLog());
+  }
   isPowerSaveMode(): Promise<boolean> {
     return this.call((t) => t.isPowerSaveMode());
   }

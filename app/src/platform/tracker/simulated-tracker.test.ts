@@ -95,4 +95,14 @@ describe('simulated tracker', () => {
     expect(await tracker.emailLog('help@tandry.test', { order: -1, limit: 1 })).toBe(true);
     expect(tracker.mails[0]).toMatchObject({ email: 'help@tandry.test', body: lines[0] });
   });
+
+  it('empties its log for the next user', async () => {
+    const tracker = await ready();
+    await tracker.start();
+    await tracker.stop();
+    await tracker.destroyLog();
+    expect(await tracker.getLog({ order: -1, limit: 100 })).toBe('');
+    await tracker.start();
+    expect(await tracker.getLog({ order: -1, limit: 100 })).toMatch(/INFO start$/);
+  });
 });

@@ -32,4 +32,5 @@ export interface TrackerStorage {
   readLog(newestFirst: boolean, limit: number): Promise<TrackerLogEntry[]>;
   /** Keeps only the newest `keep` entries. */
   trimLog(keep: number): Promise<void>;
+  clearLog(): Promise<void>;
 }

@@ -208,6 +208,8 @@ export interface TrackerPort {
   // 7. the log
   getLog(query: LogQuery): Promise<string>;
   emailLog(email: string, query: LogQuery): Promise<boolean>;
+  /** Empties the log: what it holds (positions among it) belongs to the user who signed out. */
+  destroyLog(): Promise<void>;
   // 8. power save and provider
   isPowerSaveMode(): Promise<boolean>;
   getProviderState(): Promise<ProviderState>;

@@ -74,8 +74,8 @@ describe('saving the name', () => {
   it.each([
     ['', ['VALIDATOR.NAME.REQUIRED']],
     ['Al', ['VALIDATOR.NAME.MINLENGTH']],
-    ['Ann-Marie', ['VALIDATOR.NAME.PATTERN']],
-    ['  Ann', ['VALIDATOR.NAME.PATTERN']],
+    ['Ann 2', ['VALIDATOR.NAME.PATTERN']],
+    ['-Ann', ['VALIDATOR.NAME.PATTERN']],
     ['4n', ['VALIDATOR.NAME.PATTERN', 'VALIDATOR.NAME.MINLENGTH']],
   ])('refuses %j without a request and shows its messages', async (name, messages) => {
     const { page, server } = profile();

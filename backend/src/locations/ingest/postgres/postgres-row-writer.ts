@@ -26,7 +26,7 @@ const AHEAD_AT = ROW_FIELDS.length;
 const INSERT_UPLOAD_WITH_ROWS = `with "upload" as (
   insert into "uploads" ("user_id", "app_version", "device", "created_at")
   values ($1::integer, $2::varchar, $3::text, $4::varchar) returning "id"
-)
+), "inserted" as (
 insert into "locations" (${INSERT_COLUMNS.map((c) => `"${c}"`).join(', ')})
 select ${insertValues((_name, at, kind) => (CAST[kind] ? `(r->>${at})${CAST[kind]}` : `r->>${at}`), {
   user_id: '$1::integer',
@@ -36,7 +36,10 @@ select ${insertValues((_name, at, kind) => (CAST[kind] ? `(r->>${at})${CAST[kind
   ahead: `(r->>${AHEAD_AT})::integer`,
 }).join(', ')}
 from "upload", jsonb_array_elements($6::jsonb) as r
-on conflict ("user_id", "uuid") do nothing`;
+on conflict ("user_id", "uuid") do nothing
+returning 1
+)
+select (select "id" from "upload") as "id", (select count(*) from "inserted")::integer as "created"`;
 
 export const postgresRowWriter: RowWriter = {
   // Commits run side by side: FOR NO KEY UPDATE does not wait for the key-share locks the rows'
@@ -57,7 +60,12 @@ export const postgresRowWriter: RowWriter = {
       stamp.userSettings,
       JSON.stringify(rows),
     ];
-    const inserted = await trx.executeQuery(CompiledQuery.raw(INSERT_UPLOAD_WITH_ROWS, params));
-    return Number(inserted.numAffectedRows ?? 0);
+    const answer = await trx.executeQuery<{ id: number; created: number }>(
+      CompiledQuery.raw(INSERT_UPLOAD_WITH_ROWS, params),
+    );
+    const { id, created } = answer.rows[0]!;
+    // An upload of duplicates only stored nothing: no row of it stays either.
+    if (!created) await trx.executeQuery(CompiledQuery.raw('delete from "uploads" where "id" = $1', [id]));
+    return Number(created);
   },
 };

@@ -54,6 +54,11 @@ const insertUploadRow = compiledOnce(
   (upload: Upload, now: string) => [upload.userId, upload.appVersion, upload.device, now],
 );
 
+const deleteUploadRow = compiledOnce(
+  (db) => db.deleteFrom('uploads').where('id', '=', 0),
+  (id: number) => [id],
+);
+
 export const sqliteRowWriter: RowWriter = {
   // One commit at a time on the one writer connection: nothing to wait for.
   usersLock: null,
@@ -71,6 +76,8 @@ export const sqliteRowWriter: RowWriter = {
       const inserted = await trx.executeQuery(CompiledQuery.raw(insertFor(chunk.length), params));
       created += Number(inserted.numAffectedRows ?? 0);
     }
+    // An upload of duplicates only stored nothing: no row of it stays either.
+    if (!created) await deleteUploadRow(trx, uploadId);
     return created;
   },
 };
