@@ -98,9 +98,10 @@ export class ScreenAction {
     }
     await plan.dialog?.dismiss();
     if (loading && !plan.keepLoading) await config.dismissLoading();
-    // A success replaces an earlier failure's toast, or at least takes it away.
+    // A success replaces an earlier failure's toast, or at least takes it away: not waited
+    // for, so the action is over and the next tap counts while the toast slides out.
     if (plan.success) await config.presentToast(plan.success, 'success');
-    else await config.dismissFailureToast?.();
+    else void Promise.resolve(config.dismissFailureToast?.()).catch(() => undefined);
     try {
       await plan.after?.(result);
     } catch (failure) {

@@ -257,6 +257,8 @@ describe('SignUpPage takes over the form drawn before the app loaded', () => {
       '1990-04-12',
     ]);
     expect(page.form.legalCheckbox.value).toBe(false);
+    // Left as it started: no answer yet, so no message before the user gives one.
+    expect(page.form.legalCheckbox.messages).toEqual([]);
     // Taken once: a second entry to the screen finds nothing.
     expect(page.takeFirstScreen()).toBeNull();
     page.releaseFirstScreen();
