@@ -10,6 +10,8 @@ export const EVENT_UNAUTHORIZED = 'EVENT_UNAUTHORIZED';
 /** Published just before EVENT_UNAUTHORIZED when a password chosen through a mail ended the sign-in. */
 export const EVENT_PASSWORD_CHOSEN = 'EVENT_PASSWORD_CHOSEN';
 export const EVENT_UPDATE_CIRCLE = 'EVENT_UPDATE_CIRCLE';
+/** The signed-in user's own name or address changed on this phone: the side menu redraws. */
+export const EVENT_USER_UPDATED = 'EVENT_USER_UPDATED';
 export const EVENT_REMOVE_CIRCLE = 'EVENT_REMOVE_CIRCLE';
 /** A member's newest location, pushed by the server: the payload is its `LocationRecord`. */
 export const EVENT_MEMBER_LOCATION = 'EVENT_MEMBER_LOCATION';

@@ -94,6 +94,8 @@ describe('saving the name', () => {
     expect(config.messages).toEqual(['PROFILE_SAVED', 'PROFILE_SAVED']);
     expect(config.loadingShown).toBe(0);
     expect(deps.auth.current_user?.name).toBe('José Ñúñez');
+    // The side menu hears of it, also in the wide layout where it never closes.
+    expect(server.published).toEqual(['EVENT_USER_UPDATED', 'EVENT_USER_UPDATED']);
   });
 
   it('keeps the typed name and says why when the save fails', async () => {
@@ -189,6 +191,8 @@ describe('parental control', () => {
     await dialog.fill('email', 'pat@example.com').fill('password', 'parent-pass').press('LOGIN');
     await settle();
     expect(server.user.parent).toBe(9);
+    // The parent's sign-in was only proof: its session is ended, as at sign-up.
+    expect(server.endedSessions).toEqual(['parent-token']);
     expect(deps.auth.current_user?.parent_email).toBe('pat@example.com');
     expect(page.parentEmail).toBe('pat@example.com');
     expect(page.parental_control_toggle).toBe(true);

@@ -11,6 +11,7 @@ import { parentSignInDialog } from '../kit/parent-sign-in';
 import { Screen } from '../kit/screen';
 import type { ProfileDeps } from './profile-deps';
 import { AccountData } from './account-data';
+import { EVENT_USER_UPDATED } from '../../core/constants';
 
 export class ProfilePage extends Screen<ProfileDeps> {
   readonly profileForm = {
@@ -111,9 +112,15 @@ export class ProfilePage extends Screen<ProfileDeps> {
       call: async () => {
         const answer = await crm.updateUser({ name: field.value });
         if (auth.current_user && typeof answer?.name === 'string') auth.current_user.name = answer.name;
+        this.userUpdated();
       },
       success: 'PROFILE_SAVED',
     });
+  }
+
+  /** The side menu shows the name and initials of now, also while it stays open. */
+  private userUpdated(): void {
+    this.deps.events.publish(EVENT_USER_UPDATED, null);
   }
 
   // ---- E-mail ----
@@ -153,6 +160,7 @@ export class ProfilePage extends Screen<ProfileDeps> {
         const saved = typeof answer?.email === 'string' ? answer.email : address;
         this.email = saved;
         if (auth.current_user) auth.current_user.email = saved;
+        this.userUpdated();
         await crm.resendEmailConfirmation();
       },
       dialog,
@@ -218,6 +226,8 @@ export class ProfilePage extends Screen<ProfileDeps> {
       call: async () => {
         // keep=false: the parent's token is neither stored nor used; the user stays signed in.
         const answer = await auth.login(email, password, false);
+        // The sign-in was only proof: the parent's new session ends at once, as sign-up's does.
+        if (typeof answer.key === 'string' && answer.key) await auth.endProofSession(answer.key);
         await crm.updateUser({ parent: answer.user });
         if (auth.current_user) auth.current_user.parent_email = email;
         this.parentEmail = email;
