@@ -4,7 +4,9 @@
 //    clients) divided by raw inserts of the same rows into a fresh database (SQLite: one
 //    transaction; PostgreSQL: multi-row inserts over the pool's connections), and requests
 //    per second of one location each divided by a bare Fastify route: three interleaved
-//    rounds, medians, on SQLite and then on PostgreSQL. The clients are in Circles of two with
+//    rounds, medians, on SQLite and then on PostgreSQL. Beside it, OwnTracks location messages
+//    one per request (HTTP mode, Basic sign-in with a device key, the family in each answer)
+//    against the same bare route. The clients are in Circles of two with
 //    BENCH_PLACES (default 20) places along their tracks, so every row is also checked for arrivals.
 // 2. p50/p99 latency of the last-locations and history-page endpoints with 1M
 //    stored locations, divided by the same figures with 10k stored (flat is 1.0), on each engine.
@@ -78,7 +80,51 @@ interface Round {
   server: number;
   raw: number;
   single: number;
+  tracker: number;
   bare: number;
+}
+
+/** Each client's OwnTracks messages, one location each, a second apart. */
+function ownTracksBodies(c: number): string[] {
+  return trackerRecords(`o${c}`, SINGLES_PER_CLIENT, NOW, 1000).map((r) =>
+    JSON.stringify({
+      _type: 'location',
+      tid: 'BC',
+      tst: Math.floor(Date.parse(r.timestamp) / 1000),
+      lat: r.coords.latitude,
+      lon: r.coords.longitude,
+      acc: Math.round(r.coords.accuracy),
+      alt: Math.round(r.coords.altitude),
+      vel: Math.round(r.coords.speed * 3.6),
+      cog: Math.round(r.coords.heading),
+      batt: Math.round(r.battery.level * 100),
+      bs: 1,
+      t: 't',
+    }),
+  );
+}
+
+/** Every client's tracker sending its messages at once, each one after another; requests per second. */
+async function sendOwnTracks(server: BenchServer, userKeys: string[], bodies: string[][]): Promise<number> {
+  const signIns = await Promise.all(
+    userKeys.map(async (key, c) => {
+      const device = await server.call<{ key: string }>('POST', '/api/devices/', key, {
+        name: `Tracker ${c}`,
+      });
+      return `Basic ${Buffer.from(`bench${c}@example.com:${device.key}`).toString('base64')}`;
+    }),
+  );
+  const start = performance.now();
+  await Promise.all(
+    signIns.map(async (authorization, c) => {
+      for (const body of bodies[c]!) {
+        await server.call('POST', '/api/trackers/owntracks/', undefined, body, {
+          Authorization: authorization,
+        });
+      }
+    }),
+  );
+  return bodies.flat().length / ((performance.now() - start) / 1000);
 }
 
 async function ingestion(engine: BenchEngine): Promise<void> {
@@ -95,6 +141,7 @@ async function ingestion(engine: BenchEngine): Promise<void> {
   const singleBodies = Array.from({ length: CLIENTS }, (_, c) =>
     trackerRecords(`s${c}`, SINGLES_PER_CLIENT, NOW, 1000).map((r) => JSON.stringify({ location: [r] })),
   );
+  const trackerBodies = Array.from({ length: CLIENTS }, (_, c) => ownTracksBodies(c));
 
   // Interleaved rounds: a slow moment of the machine touches both sides of a ratio alike.
   const rounds: Round[] = [];
@@ -105,16 +152,25 @@ async function ingestion(engine: BenchEngine): Promise<void> {
 
     const single = await freshServer(engine, 'tandry-bench-single-');
     const singleRate = await send(single.server, single.keys, singleBodies, 1).finally(single.end);
+    const tracked = await freshServer(engine, 'tandry-bench-tracker-');
+    const trackerRate = await sendOwnTracks(tracked.server, tracked.keys, trackerBodies).finally(tracked.end);
     const bareDir = freshDir('tandry-bench-bare-');
     const bare = await spawnBenchServer('bench/support/bare-server.ts', bareDir, {});
     const bareRate = await send(bare, single.keys, singleBodies, 1).finally(async () => {
       await bare.close();
       removeDir(bareDir);
     });
-    rounds.push({ server: serverRate, raw: rawRate, single: singleRate, bare: bareRate });
+    rounds.push({
+      server: serverRate,
+      raw: rawRate,
+      single: singleRate,
+      tracker: trackerRate,
+      bare: bareRate,
+    });
     console.log(
       `  round ${round + 1}: ${fmt(serverRate, 0)} vs ${fmt(rawRate, 0)} locations/s (${fmt(serverRate / rawRate)}); ` +
-        `${fmt(singleRate, 0)} vs ${fmt(bareRate, 0)} requests/s (${fmt(singleRate / bareRate)})`,
+        `${fmt(singleRate, 0)} vs ${fmt(bareRate, 0)} requests/s (${fmt(singleRate / bareRate)}); ` +
+        `OwnTracks ${fmt(trackerRate, 0)} requests/s (${fmt(trackerRate / bareRate)})`,
     );
   }
   const total = CLIENTS * ROWS_PER_CLIENT;
@@ -135,6 +191,10 @@ async function ingestion(engine: BenchEngine): Promise<void> {
     `  bare Fastify route, same bodies     ${fmt(median(rounds.map((r) => r.bare)), 0)} requests/s`,
   );
   console.log(`  ratio server / bare                  ${fmt(median(rounds.map((r) => r.single / r.bare)))}`);
+  console.log(
+    `  OwnTracks, one message per request  ${fmt(median(rounds.map((r) => r.tracker)), 0)} requests/s`,
+  );
+  console.log(`  ratio OwnTracks / bare               ${fmt(median(rounds.map((r) => r.tracker / r.bare)))}`);
 }
 
 /** A Circle of one or two clients with places spread along the tracks the clients drive. */

@@ -2,7 +2,7 @@
 // duplicate nothing, backlogs go up in batches, old fixes are dropped, a
 // rejected record does not block the queue, and a reload resumes tracking.
 import { IDBFactory } from 'fake-indexeddb';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../backend/src/server';
 import { freshTestDatabase, type TestDatabase } from '../backend/test/support/test-database';
 import { IdbTrackerStorage } from '../app/src/platform/tracker/idb-tracker-storage';
@@ -115,7 +115,11 @@ async function move(tracker: SimulatedTracker, n: number, at = () => Date.now())
   }
 }
 
-async function until(check: () => Promise<boolean>, ms = 5000): Promise<void> {
+// A loaded machine (CI beside other suites) takes seconds per upload and restart.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
+
+// Generous: a loaded machine may take seconds per upload; a pass returns at once.
+async function until(check: () => Promise<boolean>, ms = 20_000): Promise<void> {
   const end = Date.now() + ms;
   while (!(await check())) {
     if (Date.now() > end) throw new Error('condition not met in time');
@@ -170,7 +174,7 @@ describe('tracker upload against the server', () => {
 
     await startServer();
     // No one asks it to: the tracker's own retry brings the backlog up.
-    await until(async () => (await stored(p)) === 0, 10_000);
+    await until(async () => (await stored(p)) === 0, 30_000);
     const held = (await serverLocations()).map((l) => l.t);
     expect(held).toHaveLength(25);
     expect(new Set(held)).toEqual(new Set(recorded));

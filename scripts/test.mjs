@@ -13,6 +13,10 @@ if (!run('npm', ['run', '--silent', 'typecheck'])) failures.push('typecheck');
 console.log('> lint');
 if (!run('npm', ['run', '--silent', 'lint'])) failures.push('lint');
 
+// NODE_ENV=production npm start: the compiled server with plain node (builds what is stale first).
+console.log('> production start');
+if (!run(process.execPath, ['scripts/production-smoke.mjs'])) failures.push('production start');
+
 const postgresNote = process.env.TANDRY_TEST_POSTGRES_URL
   ? 'server tests: SQLite and PostgreSQL'
   : 'server tests: SQLite only (TANDRY_TEST_POSTGRES_URL is not set; .ci/run starts a PostgreSQL of its own)';

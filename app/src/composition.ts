@@ -19,6 +19,7 @@ import { UserSettingsService } from './server/user-settings-service';
 import { CirclesService } from './server/circles-service';
 import { ParentalService } from './server/parental-service';
 import { PlacesService } from './server/places-service';
+import { DevicesService } from './server/devices-service';
 import { SharingService } from './server/sharing-service';
 import { SharingPauseService } from './tracking/sharing-pause';
 import { alertDisplay } from './platform/push/alert-display';
@@ -113,6 +114,7 @@ export function createServices(platform: Platform) {
   const push = platform.createPush({ texts: (key) => translate.translate(key), tokenKey: TOKEN_KEY });
   // Places and the pause of one's own sharing
   const places = new PlacesService(api, logger);
+  const devices = new DevicesService(api, logger);
   const sharing = new SharingPauseService({
     server: new SharingService(api, logger),
     tracker: bgGeo,
@@ -186,6 +188,7 @@ export function createServices(platform: Platform) {
     push,
     notifications,
     places,
+    devices,
     sharing,
     tracking,
     bgGeo,

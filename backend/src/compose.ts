@@ -1,5 +1,6 @@
 // The server's object graph: push, the upload path, notifiers and clocks, and what the route
 // modules share (AppDeps), made from the settings and the open database.
+import { resolve } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { ServerConfig } from './config';
 import type { OpenDatabase } from './db/database';
@@ -8,7 +9,7 @@ import { TokenCache } from './auth/token-cache';
 import { LoginLimiter } from './auth/login-limiter';
 import { ParentProofs } from './auth/parent-proofs';
 import { LimitCounters } from './auth/limit-counters';
-import { EndedSessions } from './auth/ended-sessions';
+import { PasswordEndings } from './auth/password-endings';
 import { AccountLinks } from './mail/account-links';
 import { DroppingMailer, OutboxMailer, SmtpMailer, type Mailer } from './mail/mailer';
 import { PushHub } from './push/hub';
@@ -23,6 +24,12 @@ import { LocationRetention } from './locations/retention';
 import { PauseClock } from './pauses/pause-clock';
 import { PendingPresenceSweep } from './places/pending-sweep';
 import { limitsFrom, type AppDeps } from './deps';
+import { DeviceKeys } from './devices/device-auth';
+import type { DeviceOwner } from './devices/device-records';
+import { ServerMetrics } from './metrics/server-metrics';
+import { CountingMailer } from './metrics/counting-mailer';
+import { EndedSessionsWatcher } from './admin/ended-sessions';
+import { markDataFolder } from './backup/data-folder-lock';
 
 export interface ComposeOptions {
   config: ServerConfig;
@@ -37,6 +44,7 @@ export interface Composition {
   hub: PushHub;
   retention: LocationRetention;
   pendingSweep: PendingPresenceSweep;
+  metrics: ServerMetrics;
   /** Starts the background work, once the server is ready. */
   start(): void;
   /** Takes no more work: sockets cut, clocks stopped. */
@@ -52,7 +60,9 @@ function mailerFor(config: ServerConfig, deps: { db: AppDeps['db']; log: Fastify
 }
 
 export async function compose({ config, database, log }: ComposeOptions): Promise<Composition> {
-  const { db, dialect } = database;
+  const { db, dialect, gate, pool } = database;
+  // A restore must not swap the SQLite file under a running server.
+  const unmarkDataFolder = gate ? markDataFolder(resolve(config.dataDir)) : () => undefined;
   const hub = new PushHub(
     db,
     config.pushAppId,
@@ -61,14 +71,28 @@ export async function compose({ config, database, log }: ComposeOptions): Promis
     config.pushBufferBytes,
     config.pushTokenCheckMs,
   );
+  const metrics = new ServerMetrics(
+    {
+      pushSockets: () => hub.socketCount,
+      pool: () => pool && { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount },
+    },
+    Boolean(config.metricsToken || config.metricsPort),
+  );
+  hub.delivered = (sent, failed) => metrics.pushed('in_app', sent, failed);
   const counters = new LimitCounters(db);
-  const mailer = mailerFor(config, { db, log });
+  const mailer = new CountingMailer(mailerFor(config, { db, log }), metrics);
   const locationNotifier = new LocationNotifier(db, hub, log);
   // On PostgreSQL several nodes may share the database: pushes reach the others through it.
   const bus = dialect === 'postgres' ? new PostgresNodeBus(config.databaseUrl, db, log) : null;
   // Other nodes' sign-outs arrive through the bus: nothing is cached before it listens.
   const tokens = new TokenCache(!bus);
-  const push = new PushRelay(hub, bus, locationNotifier, tokens, log);
+  // Tracker keys are cached alike; a revoked one is forgotten as a signed-out token is.
+  const deviceKeys = new TokenCache<DeviceOwner>(!bus);
+  const forgetting = {
+    forget: (hash: string) => [tokens, deviceKeys].forEach((cache) => cache.forget(hash)),
+    hear: (hearing: boolean) => [tokens, deviceKeys].forEach((cache) => cache.hear(hearing)),
+  };
+  const push = new PushRelay(hub, bus, locationNotifier, forgetting, log);
   await push.start();
   const placeNotifier = new PlaceNotifier(db, push, log);
 
@@ -80,6 +104,7 @@ export async function compose({ config, database, log }: ComposeOptions): Promis
     log,
     onStored: (stored) => push.locationsStored(stored),
     onPlaceEvents: (events) => placeNotifier.decided(events),
+    onCommit: (commit) => metrics.committed(commit),
   });
   const { ingest } = locations;
   // End of location ingest.
@@ -88,7 +113,16 @@ export async function compose({ config, database, log }: ComposeOptions): Promis
   const pauseNotifier = new PauseNotifier(db, push, log);
   const pauseClock = new PauseClock(db, log, (userId) => pauseNotifier.notify(userId, null));
   const retention = new LocationRetention(db, counters, config.locationRetentionMs, log);
-  const endedSessions = new EndedSessions(counters, config.tokenIdleMs);
+  const passwordEndings = new PasswordEndings(counters, config.tokenIdleMs);
+  // Sessions the admin command ended from another process.
+  const endedSessions = new EndedSessionsWatcher(
+    db,
+    (tokenHash) => {
+      forgetting.forget(tokenHash);
+      hub.disconnectToken(tokenHash);
+    },
+    log,
+  );
   const deps: AppDeps = {
     config,
     db,
@@ -101,15 +135,19 @@ export async function compose({ config, database, log }: ComposeOptions): Promis
     ),
     proofs: new ParentProofs(counters),
     counters,
-    endedSessions,
+    passwordEndings,
     limits: limitsFrom(config),
     push,
     notifier: new CircleNotifier(db, push, log),
     ingest,
     pauseClock,
     pauseNotifier,
-    requireAuth: requireAuth(db, config.tokenIdleMs, endedSessions),
+    requireAuth: requireAuth(db, config.tokenIdleMs, passwordEndings),
     requireUserId: requireUserId(db, tokens, config.tokenIdleMs),
+    devices: new DeviceKeys(db, deviceKeys, counters, {
+      max: config.loginMaxFailuresPerAddress,
+      windowMs: config.loginWindowMs,
+    }),
   };
 
   return {
@@ -117,12 +155,15 @@ export async function compose({ config, database, log }: ComposeOptions): Promis
     hub,
     retention,
     pendingSweep,
+    metrics,
     start() {
+      endedSessions.start();
       retention.start();
       pauseClock.start();
       pendingSweep.start();
     },
     async stop() {
+      await endedSessions.stop();
       await hub.close();
       await retention.stop();
       await pauseClock.stop();
@@ -135,6 +176,7 @@ export async function compose({ config, database, log }: ComposeOptions): Promis
       await push.close();
       mailer.close();
       await db.destroy();
+      unmarkDataFolder();
     },
   };
 }

@@ -1,6 +1,7 @@
 // Server settings, read once from the environment. Every deployment value has
 // a setting; nothing below is a built-in address or secret.
 import { SETTING_NAMES } from '../../app/src/shared/settings';
+import { checkSettings, portSetting, registrationMode, type RegistrationMode } from './settings-check';
 export interface ServerConfig {
   host: string;
   port: number;
@@ -46,6 +47,12 @@ export interface ServerConfig {
   passwordHashCost: number;
   /** 0 keeps every location. */
   locationRetentionMs: number;
+  /** Who may register: anyone, holders of an invitation code, or nobody (the admin command makes accounts). */
+  registration: RegistrationMode;
+  /** Bearer token that opens GET /metrics on the main port; empty keeps it closed there. */
+  metricsToken: string;
+  /** A loopback-only port serving /metrics without a token; 0 serves none. */
+  metricsPort: number;
   /** Settings handed to the app through /config.json. */
   app: Record<string, string>;
 }
@@ -104,12 +111,11 @@ function hashCost(env: Env): number {
 }
 
 export function loadConfig(env: Env, dataDirOverride?: string): ServerConfig {
+  checkSettings(env);
   const nodeEnv = text(env, 'NODE_ENV', 'development');
   const app: Record<string, string> = {};
   for (const name of APP_SETTING_NAMES) app[name] = text(env, name);
-  const port = Number(text(env, 'PORT', '8100'));
-  if (!Number.isInteger(port) || port < 0 || port > 65535)
-    throw new Error('Setting PORT must be a port number');
+  const port = portSetting(env, 'PORT', 8100);
   return {
     host: text(env, 'HOST', '127.0.0.1'),
     port,
@@ -150,6 +156,9 @@ export function loadConfig(env: Env, dataDirOverride?: string): ServerConfig {
     pushTokenCheckMs: positiveInt(env, 'PUSH_TOKEN_CHECK_MS', 30_000),
     passwordHashCost: hashCost(env),
     locationRetentionMs: nonNegativeInt(env, 'LOCATION_RETENTION_DAYS', 30) * DAY_MS,
+    registration: registrationMode(env),
+    metricsToken: text(env, 'METRICS_TOKEN'),
+    metricsPort: portSetting(env, 'METRICS_PORT', 0),
     app,
   };
 }

@@ -6,13 +6,14 @@ import type { Mailer } from './mail/mailer';
 import type { AccountLinks } from './mail/account-links';
 import type { LoginLimiter } from './auth/login-limiter';
 import type { ParentProofs } from './auth/parent-proofs';
-import type { EndedSessions } from './auth/ended-sessions';
+import type { PasswordEndings } from './auth/password-endings';
 import type { Limit, LimitCounters } from './auth/limit-counters';
 import type { Push } from './push/push';
 import type { CircleNotifier } from './push/circle-notifier';
 import type { LocationIngest } from './locations/ingest';
 import type { PauseClock } from './pauses/pause-clock';
 import type { PauseNotifier } from './push/pause-notifier';
+import type { DeviceKeys } from './devices/device-auth';
 
 /** What costs a mail or allows a guess, per key. */
 export interface AppLimits {
@@ -44,7 +45,7 @@ export interface AppDeps {
   proofs: ParentProofs;
   counters: LimitCounters;
   /** Sessions a password chosen through a mailed link ended. */
-  endedSessions: EndedSessions;
+  passwordEndings: PasswordEndings;
   limits: AppLimits;
   /** Push to users and tokens on whatever node they are connected. */
   push: Push;
@@ -55,6 +56,8 @@ export interface AppDeps {
   requireAuth: (request: FastifyRequest) => Promise<void>;
   /** requireAuth for routes that need only the user's id, with recently checked tokens cached. */
   requireUserId: (request: FastifyRequest) => Promise<void>;
+  /** Checks the keys background trackers upload with. */
+  devices: DeviceKeys;
 }
 
 /** The address links point at: PUBLIC_URL, else the request's own origin. */

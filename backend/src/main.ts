@@ -2,8 +2,18 @@
 import { buildServer } from './server';
 import { loadConfig } from './config';
 
-const config = loadConfig(process.env);
+const config = settingsOrExit();
 const app = await buildServer({ logger: true });
+
+/** A setting that cannot work ends the start in one line, before any port opens. */
+function settingsOrExit(): ReturnType<typeof loadConfig> {
+  try {
+    return loadConfig(process.env);
+  } catch (error) {
+    console.error(`[main] ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(2);
+  }
+}
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

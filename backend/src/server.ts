@@ -2,7 +2,6 @@
 // compose, the HTTP pieces from http/, the routes from each resource's folder.
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
@@ -31,6 +30,10 @@ import { locationRoutes } from './locations/location-routes';
 import { placeRoutes } from './places/place-routes';
 import { pauseRoutes } from './pauses/pause-routes';
 import { outboxRoutes } from './mail/outbox-routes';
+import { deviceRoutes } from './devices/device-routes';
+import { trackerRoutes } from './trackers/tracker-routes';
+import { installMetrics } from './metrics/metrics-plugin';
+import { repoRoot } from './repo-root';
 
 export interface ServerOptions {
   /** Defaults to process.env. */
@@ -42,7 +45,7 @@ export interface ServerOptions {
   logger?: boolean;
 }
 
-const REPO_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
+const REPO_ROOT = repoRoot();
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const config = loadConfig(options.env ?? process.env, options.dataDir);
@@ -75,6 +78,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   // App layer: error shapes, body parsing, request state.
   installErrorHandler(app);
+  installMetrics(app, graph.metrics, config);
   noStoreOnApi(app);
   refuseBadTextAndIds(app);
   app.decorateRequest('auth', null);
@@ -93,6 +97,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       await api.register(placeRoutes(deps));
       await api.register(pauseRoutes(deps));
       await api.register(accountRoutes(deps));
+      await api.register(deviceRoutes(deps));
+      await api.register(trackerRoutes(deps));
     },
     { prefix: '/api' },
   );

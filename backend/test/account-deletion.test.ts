@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from './support/server';
-import { createCircle, joinCircle, login, registerUser, type TestUser } from './support/accounts';
+import {
+  createCircle,
+  joinCircle,
+  linkedParentAndChild,
+  login,
+  registerUser,
+  type TestUser,
+} from './support/accounts';
 import { PushDevice } from './support/push-client';
 import { trackerRecord, type CircleRec, type LocationRec } from './support/records';
 
@@ -24,7 +31,10 @@ const OWNERSHIP: Record<string, string> = {
   pause_periods: 'user_id = :id',
   places: 'created_by = :id',
   place_presence: 'user_id = :id',
+  devices: 'user_id = :id',
   outbox: 'to_address = :email',
+  // Digests of ended tokens for the server nodes to drop, with nothing that names a user.
+  ended_sessions: '1 = 0',
   limit_counters:
     "key IN ('login:e:' || :email, 'reset-mail:' || :email, 'confirm-mail:' || :email, 'join:u:' || CAST(:id AS INTEGER)) OR key LIKE 'parent-proof:' || CAST(:id AS INTEGER) || '|%'",
 };
@@ -102,12 +112,17 @@ describe('deleting an account', () => {
       body: { pwr_save: true, language: 'es' },
     });
     await server.request('POST', '/api/crm/feedback/', { token: owner.key, body: { comment: 'hi' } });
+    const tracker = await server.request<{ key: string }>('POST', '/api/devices/', {
+      token: owner.key,
+      body: { name: 'Olga’s phone' },
+    });
+    expect(tracker.status).toBe(201);
     await login(server, owner.email, owner.password);
     const listening = await PushDevice.ready(server.url, early.key, early.id);
     const ownersPhone = await PushDevice.ready(server.url, owner.key, owner.id);
 
     const before = await census(owner);
-    for (const table of Object.keys(OWNERSHIP).filter((t) => t !== 'mail_tokens')) {
+    for (const table of Object.keys(OWNERSHIP).filter((t) => t !== 'mail_tokens' && t !== 'ended_sessions')) {
       expect(before.mine[table], table).toBeGreaterThan(0);
     }
     const others = await census(early);
@@ -116,6 +131,9 @@ describe('deleting an account', () => {
     expect(answer.status).toBe(200);
 
     const after = await census(owner);
+    // Its tracker key stops with the account.
+    const stopped = await server.request('GET', `/api/trackers/osmand/?id=${tracker.body.key}&lat=1&lon=1`);
+    expect(stopped.status).toBe(401);
     expect(
       Object.values(after.mine).every((n) => n === 0),
       JSON.stringify(after.mine),
@@ -173,14 +191,7 @@ describe('deleting an account', () => {
   });
 
   it('refuses a parent with a linked child until the child is unlinked', async () => {
-    const parent = await registerUser(server, 'Pat Parent');
-    const child = await registerUser(server, 'Kim Kid');
-    await login(server, parent.email, parent.password);
-    const linked = await server.request('PATCH', '/api/rest-auth/user/', {
-      token: child.key,
-      body: { parent: parent.id },
-    });
-    expect(linked.status).toBe(200);
+    const { parent, child } = await linkedParentAndChild(server);
 
     const refused = await deleteMe(parent);
     expect(refused.status).toBe(409);

@@ -203,8 +203,9 @@ describe('config.json, the app and the outbox', () => {
       WEB_SITE_URL: origin,
       PUSH_APP_ID: '',
       MAP_TILES_URL: '',
+      REGISTRATION: 'open',
     });
-    expect(Object.keys(answer.body)).toHaveLength(16);
+    expect(Object.keys(answer.body)).toHaveLength(17);
   });
 
   it('takes settings from the environment and PUBLIC_URL', async () => {

@@ -187,6 +187,8 @@ describe('a stored location', () => {
       ...columns,
       user_settings: FLAGS,
       created_at: upload.created_at,
+      // the app's own uploads carry no tracker mark
+      device: null,
     });
   });
 });

@@ -37,8 +37,9 @@ export interface BenchEngine {
   close(): Promise<void>;
 }
 
-// The raw anchor fills what an upload fills, less the server's own bookkeeping.
-const RAW_COLUMNS = INSERT_COLUMNS.filter((c) => c !== 'upload_id' && c !== 'ahead');
+// The raw anchor fills what an upload fills, less the server's own bookkeeping (and the tracker
+// mark, which the app's uploads leave empty).
+const RAW_COLUMNS = INSERT_COLUMNS.filter((c) => c !== 'upload_id' && c !== 'ahead' && c !== 'device');
 
 const userSql = (dollar: boolean) =>
   `INSERT INTO users (email, name, verified, over_sixteen, created_at, updated_at) VALUES (${

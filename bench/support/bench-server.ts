@@ -12,7 +12,14 @@ export interface BenchServer {
   /** The server process, for reading its memory. */
   pid: number;
   dataDir: string;
-  call<T>(method: string, path: string, token?: string, body?: unknown): Promise<T>;
+  /** `token` signs as the app does; `headers` add others (a tracker's Basic sign-in). */
+  call<T>(
+    method: string,
+    path: string,
+    token?: string,
+    body?: unknown,
+    headers?: Record<string, string>,
+  ): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -79,8 +86,14 @@ export async function spawnBenchServer(
     url,
     pid: child.pid ?? 0,
     dataDir,
-    async call<T>(method: string, path: string, token?: string, body?: unknown): Promise<T> {
-      const headers: Record<string, string> = { Accept: 'application/json; version=bench' };
+    async call<T>(
+      method: string,
+      path: string,
+      token?: string,
+      body?: unknown,
+      extra: Record<string, string> = {},
+    ): Promise<T> {
+      const headers: Record<string, string> = { Accept: 'application/json; version=bench', ...extra };
       if (token) headers.Authorization = `token ${token}`;
       const text = body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body);
       if (text !== undefined) {

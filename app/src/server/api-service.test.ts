@@ -151,6 +151,17 @@ describe('ApiService over real HTTP', () => {
     [400, '{"non_field_errors":["Unable to log in"]}', 'ERROR.BAD_REQUEST'],
     [402, '{}', 'ERROR.HTTP_GENERIC'],
     [403, '{"detail":"full"}', 'ERROR.FORBIDDEN'],
+    [400, '{"invitation_code":["This invitation code is not valid."]}', 'ERROR.INVITATION_INVALID'],
+    [
+      403,
+      '{"detail":"Registration is closed on this server: accounts are made by …"}',
+      'ERROR.REGISTRATION_CLOSED',
+    ],
+    [
+      403,
+      '{"detail":"This account has been disabled by the server\'s administrator."}',
+      'ERROR.ACCOUNT_DISABLED',
+    ],
     [404, '{"detail":"Not found."}', 'ERROR.NOT_FOUND'],
     [405, '{}', 'ERROR.HTTP_GENERIC'],
     [409, '{"detail":"member"}', 'ERROR.CONFLICT'],

@@ -11,6 +11,10 @@ export const API_TIMEOUT_MS = 20000;
 // 429: a limit says when to try again, and each try would only count against it.
 const NEVER_RETRIED = new Set([400, 401, 402, 403, 404, 405, 409, 429]);
 const EMAIL_EXISTS = 'User with this email address already exists';
+// The server's answers under its REGISTRATION setting and for an account its admin disabled.
+const INVITATION_FIELD = '"invitation_code"';
+const REGISTRATION_CLOSED = 'Registration is closed on this server';
+const ACCOUNT_DISABLED = "disabled by the server's administrator";
 
 export type ApiErrorKey =
   | 'ERROR.HTTP_GENERIC'
@@ -19,7 +23,10 @@ export type ApiErrorKey =
   | 'ERROR.NOT_AUTHENTICATED'
   | 'ERROR.FORBIDDEN'
   | 'ERROR.NOT_FOUND'
-  | 'ERROR.CONFLICT';
+  | 'ERROR.CONFLICT'
+  | 'ERROR.INVITATION_INVALID'
+  | 'ERROR.REGISTRATION_CLOSED'
+  | 'ERROR.ACCOUNT_DISABLED';
 
 interface EventPublisher {
   publish(channel: string, payload: unknown): void;
@@ -220,11 +227,13 @@ export class ApiService {
 function statusKey(status: number, body: string): ApiErrorKey | null {
   switch (status) {
     case 400:
+      if (body.includes(INVITATION_FIELD)) return 'ERROR.INVITATION_INVALID';
       return body.includes(EMAIL_EXISTS) ? 'ERROR.EMAIL_ALREADY_EXISTS' : 'ERROR.BAD_REQUEST';
     case 401:
       return 'ERROR.NOT_AUTHENTICATED';
     case 403:
-      return 'ERROR.FORBIDDEN';
+      if (body.includes(REGISTRATION_CLOSED)) return 'ERROR.REGISTRATION_CLOSED';
+      return body.includes(ACCOUNT_DISABLED) ? 'ERROR.ACCOUNT_DISABLED' : 'ERROR.FORBIDDEN';
     case 404:
       return 'ERROR.NOT_FOUND';
     case 409:

@@ -134,6 +134,8 @@ export class AuthService {
     terms_and_privacy_accepted: boolean,
     over_sixteen_yo: boolean,
     dob: string,
+    /** Asked for by a server that registers only with an invitation. */
+    invitation_code = '',
   ): Promise<void> {
     this.logger.debug('[AuthService>register]', email);
     const answer = await this.api.post<RegistrationAnswer>('rest-auth/registration/', {
@@ -143,6 +145,7 @@ export class AuthService {
       terms_and_privacy_accepted,
       over_sixteen_yo,
       dob,
+      ...(invitation_code ? { invitation_code } : {}),
     });
     this.logger.debug('[AuthService>register] response');
     await this.signInWith(answer?.key);

@@ -100,6 +100,17 @@ export interface LocationRecord {
   /** Odometer in metres: only on the phone's own entries, never from the server. */
   o?: number;
   user_settings?: UserSettings | null;
+  /** The background tracker that sent it; null or absent for the app's own uploads. */
+  device?: TrackerMark | null;
+}
+
+/** The open background trackers the server accepts locations from. */
+export type TrackerApp = 'owntracks' | 'traccar';
+
+/** Which paired tracker sent a location: its key's name and the app. */
+export interface TrackerMark {
+  name: string;
+  app: TrackerApp;
 }
 
 /**
@@ -157,7 +168,7 @@ export function memberForRoute(member: Member): Member {
 
 /** The parts of a location the map's drawing and glide read. */
 export type LocationLike = Readonly<
-  Partial<Pick<LocationRecord, 't' | 'lt' | 'lg' | 'ac' | 's' | 'al' | 'b'>>
+  Partial<Pick<LocationRecord, 't' | 'lt' | 'lg' | 'ac' | 's' | 'al' | 'b' | 'device'>>
 >;
 
 /** The parts of a member the map's drawing reads. */

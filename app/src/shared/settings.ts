@@ -19,6 +19,8 @@ export interface AppSettings {
   MAP_TILES_ATTRIBUTION: string;
   MAP_TILES_KEY: string;
   NOTIFICATION_ICON: string;
+  /** Who may register on the server: "open", "invite" or "closed". */
+  REGISTRATION: string;
 }
 
 export const SETTING_NAMES: readonly (keyof AppSettings)[] = [
@@ -38,6 +40,7 @@ export const SETTING_NAMES: readonly (keyof AppSettings)[] = [
   'MAP_TILES_ATTRIBUTION',
   'MAP_TILES_KEY',
   'NOTIFICATION_ICON',
+  'REGISTRATION',
 ];
 
 /**
@@ -54,6 +57,7 @@ export function parseSettings(raw: unknown, pageOrigin: string): AppSettings {
   if (!out.API_BASE_URL) out.API_BASE_URL = `${pageOrigin}/api/`;
   if (!out.API_BASE_URL.endsWith('/')) out.API_BASE_URL += '/';
   if (!out.WEB_SITE_URL) out.WEB_SITE_URL = pageOrigin;
+  if (out.REGISTRATION !== 'invite' && out.REGISTRATION !== 'closed') out.REGISTRATION = 'open';
   if (!out.PUSH_URL) out.PUSH_URL = out.API_BASE_URL.replace(/^http/, 'ws').replace(/api\/$/, 'push/');
   return out;
 }

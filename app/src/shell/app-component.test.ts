@@ -304,15 +304,24 @@ describe('deep links', () => {
   });
 
   it('a link while the join screen shows replaces it with the new code', async () => {
-    const t = setup();
+    const t = setup({ token: 'tok-1' });
+    await t.deps.auth.checkToken();
     t.navigation.stack = ['/map', '/circle/join?code=OLD1'];
     await t.app.navigateDeepLink('NEW2');
     expect(t.navigation.stack).toEqual(['/map', '/circle/join?code=NEW2']);
     expect(t.navigation.calls.map((c) => c.kind)).toEqual(['back', 'forward']);
   });
 
-  it('a failing route read is logged and the join screen still opens', async () => {
+  it('signed out, a link takes its code to sign-up (a server may register only with one)', async () => {
     const t = setup();
+    t.navigation.stack = ['/sign-up'];
+    await t.app.navigateDeepLink('AB12');
+    expect(t.navigation.calls).toEqual([{ kind: 'root', url: '/sign-up?code=AB12' }]);
+  });
+
+  it('a failing route read is logged and the join screen still opens', async () => {
+    const t = setup({ token: 'tok-1' });
+    await t.deps.auth.checkToken();
     t.navigation.failCurrentUrl = true;
     await t.app.navigateDeepLink('AB12');
     expect(t.sink.texts.some((x) => x.startsWith('[AppComponent>navigateDeepLink] Error'))).toBe(true);

@@ -249,6 +249,12 @@ export class AppComponent {
     } catch (e) {
       d.logger.error('[AppComponent>navigateDeepLink] Error', e);
     }
+    // Signed out, the join screen would only bounce to sign-up: the code goes there instead, for a
+    // server that registers only with an invitation.
+    if (!d.auth.current_user) {
+      await this.quietly('navigateDeepLink', () => d.navigation.navigateRoot('sign-up', { code }));
+      return;
+    }
     await this.quietly('navigateDeepLink', () => d.navigation.navigateForward('/circle/join', { code }));
   }
 

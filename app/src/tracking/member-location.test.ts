@@ -50,4 +50,18 @@ describe('readMemberLocation', () => {
   ])('refuses %s', (_case, location, userId) => {
     expect(readMemberLocation(data(location, userId))).toHaveProperty('problem');
   });
+
+  it.each([
+    [
+      'keeps a paired tracker’s mark',
+      { name: 'Bea’s phone', app: 'owntracks' },
+      { name: 'Bea’s phone', app: 'owntracks' },
+    ],
+    ['drops a mark of an unknown app', { name: 'x', app: 'other' }, undefined],
+    ['drops a mark without a name', { app: 'traccar' }, undefined],
+    ['drops a mark that is a text', 'OwnTracks', undefined],
+  ])('%s, and keeps the location', (_case, device, kept) => {
+    const reading = readMemberLocation(data({ ...record, device }));
+    expect(reading).toEqual({ record: kept ? { ...record, device: kept } : record });
+  });
 });

@@ -1,7 +1,7 @@
 // Reads the location the server pushes for a member. The frame comes from the
 // network, so every field is checked before the record reaches the maps.
 import { sameId } from '../shared/ids';
-import { HEALTH_FLAGS, type LocationRecord, type UserSettings } from '../shared/records';
+import { HEALTH_FLAGS, type LocationRecord, type TrackerMark, type UserSettings } from '../shared/records';
 
 export const MEMBER_LOCATION = 'MEMBER_LOCATION';
 
@@ -34,11 +34,19 @@ function readFlags(value: Record<string, unknown>): UserSettings | undefined {
   return flags;
 }
 
+/** The paired tracker that sent it, or undefined when the mark is not one. */
+function readMark(value: unknown): TrackerMark | undefined {
+  if (!isObject(value) || typeof value.name !== 'string' || value.name.length > 100) return undefined;
+  return value.app === 'owntracks' || value.app === 'traccar'
+    ? { name: value.name, app: value.app }
+    : undefined;
+}
+
 /** The record of a MEMBER_LOCATION notification's data; only the record's own fields are kept. */
 export function readMemberLocation(data: Record<string, unknown>): MemberLocationReading {
   const location = data.location;
   if (!isObject(location)) return { problem: 'no location record' };
-  const { id, user, t, lt, lg, ac, s, b, al, user_settings } = location;
+  const { id, user, t, lt, lg, ac, s, b, al, user_settings, device } = location;
   if (!isId(user) || !sameId(user, data.user_id as number | string | undefined)) {
     return { problem: 'the record is not the named member' };
   }
@@ -58,5 +66,8 @@ export function readMemberLocation(data: Record<string, unknown>): MemberLocatio
     if (!flags) return { problem: 'bad health flags' };
     record.user_settings = flags;
   }
+  // A mark that cannot be read is left out: the location itself is good.
+  const mark = device === undefined || device === null ? undefined : readMark(device);
+  if (mark) record.device = mark;
   return { record };
 }

@@ -26,6 +26,7 @@ import type { CrmService } from '../server/crm-service';
 import type { LocationService } from '../server/location-service';
 import type { ParentalService } from '../server/parental-service';
 import type { PlacesService } from '../server/places-service';
+import type { DevicesService } from '../server/devices-service';
 import type { SharingPauseService } from '../tracking/sharing-pause';
 import type { UserSettingsService } from '../server/user-settings-service';
 import type { Logger } from '../shared/logger';
@@ -64,6 +65,7 @@ export interface Services {
   readonly push: PushClientPort;
   readonly notifications: NotificationService;
   readonly places: PlacesService;
+  readonly devices: DevicesService;
   readonly sharing: SharingPauseService;
   readonly tracking: TrackingPorts;
   readonly bgGeo: BackgroundGeolocationService;

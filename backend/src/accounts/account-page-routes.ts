@@ -98,7 +98,7 @@ export function accountPageRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
         await setPassword(db, grant.userId, hash, email === grant.email);
         // Whoever held a session before (the registration's token, a thief's sign-in) holds it
         // no more; its next request hears why, so the phone asks for the new password.
-        await endAllSessions(db, push, grant.userId, (hashes) => deps.endedSessions.passwordChosen(hashes));
+        await endAllSessions(db, push, grant.userId, (hashes) => deps.passwordEndings.passwordChosen(hashes));
         // Post, then redirect: Back or a reload shows the result again and sends nothing.
         const query = new URLSearchParams({ lang, ...(email ? { email } : {}) });
         return reply.redirect(`${PASSWORD_SAVED_PATH}?${query.toString()}`, 303);

@@ -5,7 +5,7 @@ import { currentUser } from '../auth/authenticate';
 import { verifyPassword } from '../auth/secrets';
 import { badRequest, forbidden } from '../http/errors';
 import { DetailSchema } from '../http/schemas';
-import { deleteAccount } from './delete-account';
+import { deleteAccountAndTell } from './delete-account';
 import { exportAccount, userLocations } from './export-account';
 import { toGpx } from './gpx';
 import { passwordHashOf } from './user-records';
@@ -42,12 +42,7 @@ export function accountRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
           throw badRequest(WRONG_PASSWORD);
         }
         await deps.limiter.succeeded(me.email, request.ip);
-        const deleted = await deleteAccount(db, me.id);
-        for (const hash of deleted.tokenHashes) deps.push.disconnectToken(hash);
-        const member = { id: deleted.user.id, name: deleted.user.name };
-        for (const { circle, rest } of deleted.circles) {
-          await deps.notifier.notify({ type: 'MEMBER_LEFT', circle, member, recipients: rest });
-        }
+        await deleteAccountAndTell(deps, me.id);
         request.log.info({ user: me.id }, '[accountRoutes>delete] account deleted');
         return { detail: 'Account deleted.' };
       },

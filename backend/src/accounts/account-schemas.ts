@@ -43,6 +43,8 @@ export const RegistrationBody = Type.Object(
     terms_and_privacy_accepted: Type.Boolean(),
     over_sixteen_yo: Type.Boolean(),
     dob: Type.String({ maxLength: 10 }),
+    /** Asked for when REGISTRATION is invite; ignored otherwise. */
+    invitation_code: Type.Optional(Type.String({ maxLength: 32 })),
   },
   { additionalProperties: false },
 );

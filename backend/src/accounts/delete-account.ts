@@ -4,6 +4,8 @@ import type { Db } from '../db/database';
 import { removePlacesOfCircle } from '../places/place-records';
 import { conflict, notFound } from '../http/errors';
 import { nowIso } from '../time';
+import type { Push } from '../push/push';
+import type { CircleNotifier } from '../push/circle-notifier';
 
 export const HAS_CHILD =
   'This account is the parent of a linked child account. Unlink the child (parental control on its profile) before deleting this account.';
@@ -47,6 +49,14 @@ export async function deleteAccount(db: Db, userId: number): Promise<DeletedAcco
     const tokenHashes = (
       await trx.selectFrom('auth_tokens').select('token_hash').where('user_id', '=', userId).execute()
     ).map((row) => row.token_hash);
+    // Device keys are forgotten with the sessions.
+    const keyHashes = await trx
+      .selectFrom('devices')
+      .select('key_hash')
+      .where('user_id', '=', userId)
+      .where('key_hash', 'is not', null)
+      .execute();
+    for (const row of keyHashes) if (row.key_hash) tokenHashes.push(row.key_hash);
 
     const memberOf = await trx
       .selectFrom('circle_members')
@@ -103,6 +113,7 @@ export async function deleteAccount(db: Db, userId: number): Promise<DeletedAcco
     await trx.deleteFrom('locations').where('user_id', '=', userId).execute();
     await trx.deleteFrom('uploads').where('user_id', '=', userId).execute();
     await trx.deleteFrom('auth_tokens').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('devices').where('user_id', '=', userId).execute();
     await trx.deleteFrom('mail_tokens').where('user_id', '=', userId).execute();
     await trx.deleteFrom('user_settings').where('user_id', '=', userId).execute();
     await trx.deleteFrom('messages').where('user_id', '=', userId).execute();
@@ -125,4 +136,21 @@ export async function deleteAccount(db: Db, userId: number): Promise<DeletedAcco
 /** The limit counters keyed by this account's address or id (see the limiters' key names); its parent proofs go too. */
 export function userCounterKeys(email: string, userId: number): string[] {
   return [`login:e:${email}`, `reset-mail:${email}`, `confirm-mail:${email}`, `join:u:${userId}`];
+}
+
+/**
+ * The deletion as a user asks it from the app (or the admin command does): the account goes,
+ * its sessions end and the members who stay hear that they left.
+ */
+export async function deleteAccountAndTell(
+  deps: { db: Db; push: Push; notifier: CircleNotifier },
+  userId: number,
+): Promise<DeletedAccount> {
+  const deleted = await deleteAccount(deps.db, userId);
+  for (const hash of deleted.tokenHashes) deps.push.disconnectToken(hash);
+  const member = { id: deleted.user.id, name: deleted.user.name };
+  for (const { circle, rest } of deleted.circles) {
+    await deps.notifier.notify({ type: 'MEMBER_LEFT', circle, member, recipients: rest });
+  }
+  return deleted;
 }

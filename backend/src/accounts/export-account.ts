@@ -3,6 +3,7 @@ import type { Db } from '../db/database';
 import { notFound } from '../http/errors';
 import { RECORD_COLUMNS, toLocationRecord, type LocationRecord } from '../locations/location-records';
 import { loadUserRecord, type UserRecord } from './user-records';
+import { exportDevices } from '../devices/device-records';
 
 export interface ExportedMembership {
   circle: number;
@@ -15,6 +16,8 @@ export interface AccountExport {
   exported_at: string;
   user: UserRecord & { dob: string | null; created: string };
   circles: ExportedMembership[];
+  /** The tracker keys made, with their dates; never a key. */
+  devices: Awaited<ReturnType<typeof exportDevices>>;
   locations: LocationRecord[];
 }
 
@@ -55,6 +58,7 @@ export async function exportAccount(db: Db, userId: number, now = new Date()): P
       owner: c.owner_id === userId,
       joined: c.joined_at,
     })),
+    devices: await exportDevices(db, userId),
     locations: await userLocations(db, userId),
   };
 }

@@ -183,8 +183,12 @@ export async function userByEmail(
 export async function credentialsByEmail(
   db: Db,
   email: string,
-): Promise<{ id: number; password_hash: string | null } | undefined> {
-  return db.selectFrom('users').select(['id', 'password_hash']).where('email', '=', email).executeTakeFirst();
+): Promise<{ id: number; password_hash: string | null; disabled_at: string | null } | undefined> {
+  return db
+    .selectFrom('users')
+    .select(['id', 'password_hash', 'disabled_at'])
+    .where('email', '=', email)
+    .executeTakeFirst();
 }
 
 export async function passwordHashOf(db: Db, userId: number): Promise<string | null> {

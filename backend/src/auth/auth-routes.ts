@@ -7,7 +7,7 @@ import { deleteToken } from './token-records';
 import { checkPersonName } from '../accounts/names';
 import { isOverSixteen } from '../../../app/src/shared/age-rule';
 import { currentUser } from './authenticate';
-import { badRequest, fieldError, type FieldMessages } from '../http/errors';
+import { badRequest, fieldError, forbidden, type FieldMessages } from '../http/errors';
 import { DetailSchema } from '../http/schemas';
 import { EMAIL_EXISTS, EmailBody, KeyAnswer, LoginBody, RegistrationBody } from '../accounts/account-schemas';
 import {
@@ -21,6 +21,7 @@ import {
   userByEmail,
 } from '../accounts/user-records';
 import { parentProblem } from '../accounts/parent-link';
+import { ACCOUNT_DISABLED, registrationGuard } from '../accounts/registration-guard';
 import { mailPasswordLink } from '../mail/link-mail';
 
 const INVALID_CREDENTIALS = 'Unable to log in with provided credentials.';
@@ -57,6 +58,7 @@ export function authRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
           deps.config.passwordHashCost,
         );
         if (!user || !check.ok) throw badRequest(INVALID_CREDENTIALS);
+        if (user.disabled_at) throw forbidden(ACCOUNT_DISABLED);
         await deps.limiter.succeeded(email, request.ip);
         if (check.stale) await rehash(deps, user.id, request.body.password);
         await deps.proofs.record(user.id, request.ip);
@@ -66,7 +68,10 @@ export function authRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
 
     app.post(
       '/rest-auth/registration/',
-      { schema: { body: RegistrationBody, response: { 201: KeyAnswer } } },
+      {
+        schema: { body: RegistrationBody, response: { 201: KeyAnswer } },
+        preHandler: registrationGuard(deps),
+      },
       async (request, reply) => {
         const body = request.body;
         // Each sign-up costs a mail: counted per client address before anything else, so

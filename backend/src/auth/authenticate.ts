@@ -2,7 +2,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
 import { endedByPassword, notAuthenticated } from '../http/errors';
-import type { EndedSessions } from './ended-sessions';
+import type { PasswordEndings } from './password-endings';
 import { hashToken } from './secrets';
 import type { TokenCache } from './token-cache';
 import { deleteToken, stampTokenUse, tokenRow } from './token-records';
@@ -70,7 +70,7 @@ export async function userForToken(
  * An onRequest hook for protected routes: a missing, unknown or idle token is 401, which says
  * so when a password chosen through a mailed link ended it.
  */
-export function requireAuth(db: Db, idleMs = DEFAULT_TOKEN_IDLE_MS, ended?: EndedSessions) {
+export function requireAuth(db: Db, idleMs = DEFAULT_TOKEN_IDLE_MS, ended?: PasswordEndings) {
   return async (request: FastifyRequest): Promise<void> => {
     const token = tokenFromHeader(request.headers.authorization);
     const user = token ? await userForToken(db, token, idleMs) : null;

@@ -4,8 +4,8 @@ const MAX_TOKENS = 10_000;
 // A sign-out whose message to this node was lost still takes effect this soon.
 const KEEP_MS = 30_000;
 
-interface Known {
-  userId: number;
+interface Known<Value> {
+  value: Value;
   /** When the token was last used, as stored. */
   usedMs: number;
   keptMs: number;
@@ -18,8 +18,8 @@ interface Known {
  * cached then, and what was is dropped. A lookup that overlapped a `forget` is not kept, as it
  * may have read the token just before it was deleted.
  */
-export class TokenCache {
-  private readonly known = new Map<string, Known>();
+export class TokenCache<Value = number> {
+  private readonly known = new Map<string, Known<Value>>();
   private generation = 0;
 
   constructor(
@@ -28,8 +28,8 @@ export class TokenCache {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** The user of a token checked lately and last used within `usedWithinMs`; else null. */
-  userOf(tokenHash: string, usedWithinMs: number): number | null {
+  /** The user (or what else is kept) of a token checked lately and last used within `usedWithinMs`; else null. */
+  userOf(tokenHash: string, usedWithinMs: number): Value | null {
     const entry = this.known.get(tokenHash);
     if (!entry) return null;
     const now = this.now();
@@ -37,7 +37,7 @@ export class TokenCache {
       this.known.delete(tokenHash);
       return null;
     }
-    return entry.userId;
+    return entry.value;
   }
 
   /** Taken before a lookup, handed to `keep` after it. */
@@ -45,10 +45,10 @@ export class TokenCache {
     return this.generation;
   }
 
-  keep(tokenHash: string, userId: number, usedMs: number, mark: number): void {
+  keep(tokenHash: string, value: Value, usedMs: number, mark: number): void {
     if (!this.hearing || mark !== this.generation) return;
     if (this.known.size >= MAX_TOKENS) this.known.delete(this.known.keys().next().value as string);
-    this.known.set(tokenHash, { userId, usedMs, keptMs: this.now() });
+    this.known.set(tokenHash, { value, usedMs, keptMs: this.now() });
   }
 
   forget(tokenHash: string): void {

@@ -3,6 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { Kysely, PostgresDialect } from 'kysely';
+import type pg from 'pg';
 import type { ServerConfig } from '../config';
 import { migrate, type SqlDialectName } from './migrations';
 import { openSqliteFile, sqliteKysely } from './sqlite/sqlite-connection';
@@ -19,6 +20,8 @@ export interface OpenDatabase {
   file: string;
   /** Counts the writes of `db`'s SQLite connection, for a writer thread to give way to; null on PostgreSQL. */
   gate: WriteGate | null;
+  /** PostgreSQL: the pool behind `db` (for its gauges); null on SQLite. */
+  pool: pg.Pool | null;
 }
 
 export const SQLITE_FILE = 'tandry.sqlite';
@@ -45,7 +48,7 @@ export async function openDatabase(config: ServerConfig, log: WarningLog = conso
     const pool = postgresPool({ ...poolSettings(config), size: mainConnections(config) }, log);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     await migrate(db as Kysely<unknown>, 'postgres');
-    return { db, dialect: 'postgres', file: '', gate: null };
+    return { db, dialect: 'postgres', file: '', gate: null, pool };
   }
   const dir = resolve(config.dataDir);
   mkdirSync(dir, { recursive: true });
@@ -57,5 +60,5 @@ export async function openDatabase(config: ServerConfig, log: WarningLog = conso
   sqlite.pragma('wal_autocheckpoint = 0');
   const db = sqliteKysely(sqlite, gate);
   await migrate(db as Kysely<unknown>, 'sqlite');
-  return { db, dialect: 'sqlite', file, gate };
+  return { db, dialect: 'sqlite', file, gate, pool: null };
 }

@@ -235,6 +235,41 @@ function pausePeriods(dialect: SqlDialectName): Migration {
   };
 }
 
+// Keys of background trackers (upload-only), and the mark a tracker's location carries.
+function devices(dialect: SqlDialectName): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await withId(db.schema.createTable('devices'), dialect)
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('name', 'varchar(40)', (c) => c.notNull())
+        // Null once revoked: the row stays so past locations keep their mark.
+        .addColumn('key_hash', 'varchar(64)', (c) => c.unique())
+        .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+        .addColumn('last_seen_at', 'varchar(32)')
+        .addColumn('last_location_at', 'varchar(32)')
+        .addColumn('revoked_at', 'varchar(32)')
+        .execute();
+      await db.schema.createIndex('devices_user').on('devices').column('user_id').execute();
+      await db.schema.alterTable('locations').addColumn('device', 'text').execute();
+    },
+  };
+}
+
+// An account the admin command disabled cannot sign in until enabled again. The command runs
+// beside the server: the sessions it ends are listed for the server to drop from its caches
+// and sockets.
+function disabledAccounts(dialect: SqlDialectName): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('users').addColumn('disabled_at', 'varchar(32)').execute();
+      await withId(db.schema.createTable('ended_sessions'), dialect)
+        .addColumn('token_hash', 'varchar(64)', (c) => c.notNull())
+        .addColumn('ended_at', 'varchar(32)', (c) => c.notNull())
+        .execute();
+    },
+  };
+}
+
 class InlineProvider implements MigrationProvider {
   constructor(private readonly dialect: SqlDialectName) {}
   getMigrations(): Promise<Record<string, Migration>> {
@@ -245,6 +280,8 @@ class InlineProvider implements MigrationProvider {
       '0004_pending_presence': pendingPresence(),
       '0005_uploads_swept': uploadsSwept(),
       '0006_pause_periods': pausePeriods(this.dialect),
+      '0007_devices': devices(this.dialect),
+      '0008_disabled_accounts': disabledAccounts(this.dialect),
     });
   }
 }

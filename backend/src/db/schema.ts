@@ -2,6 +2,13 @@
 import type { Generated } from 'kysely';
 
 // Booleans are stored as 0/1 integers so the same rows work on SQLite and PostgreSQL.
+/** Sessions ended by another process (the admin command), for the servers to drop at once. */
+export interface EndedSessionsTable {
+  id: Generated<number>;
+  token_hash: string;
+  ended_at: string;
+}
+
 export interface UsersTable {
   id: Generated<number>;
   email: string;
@@ -19,6 +26,8 @@ export interface UsersTable {
   /** Sharing paused from paused_at; until paused_until, or until turned back on when that is null. */
   paused_at: Generated<string | null>;
   paused_until: Generated<string | null>;
+  /** Set while the admin command has the account disabled. */
+  disabled_at: Generated<string | null>;
 }
 
 export interface UserSettingsTable {
@@ -131,6 +140,21 @@ export interface LocationsTable {
   created_at: string;
   /** 1 when recorded_at lay past the receipt time plus the clock tolerance. */
   ahead: Generated<number>;
+  /** The tracker that sent it, as JSON `{"name", "app"}`; null for the app's own uploads. */
+  device: Generated<string | null>;
+}
+
+/** A background tracker's upload-only key. */
+export interface DevicesTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  /** SHA-256 of the key; null once revoked. */
+  key_hash: string | null;
+  created_at: string;
+  last_seen_at: string | null;
+  last_location_at: string | null;
+  revoked_at: string | null;
 }
 
 export interface MessagesTable {
@@ -173,6 +197,7 @@ export interface Database {
   limit_counters: LimitCountersTable;
   pause_periods: PausePeriodsTable;
   users: UsersTable;
+  ended_sessions: EndedSessionsTable;
   user_settings: UserSettingsTable;
   auth_tokens: AuthTokensTable;
   mail_tokens: MailTokensTable;
@@ -182,6 +207,7 @@ export interface Database {
   place_presence: PlacePresenceTable;
   uploads: UploadsTable;
   locations: LocationsTable;
+  devices: DevicesTable;
   messages: MessagesTable;
   outbox: OutboxTable;
 }

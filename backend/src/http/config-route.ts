@@ -18,6 +18,7 @@ export function appSettings(config: ServerConfig, origin: string): Record<string
       : `${ws}/push/`;
   }
   if (!settings.WEB_SITE_URL) settings.WEB_SITE_URL = base;
+  settings.REGISTRATION = config.registration;
   return settings;
 }
 

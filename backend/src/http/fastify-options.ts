@@ -18,6 +18,8 @@ function requestForLog(request: FastifyRequest) {
     method: request.method,
     url: request.url
       .replace(/(\/account\/(?:password|confirm-email|undo-email)\/)[^/?]+/, '$1***')
+      // A tracker's device key may travel in the query.
+      .replace(/([?&]id=)[^&]*/, '$1***')
       .replace(/([?&]email=)[^&#]*/gi, '$1***'),
     remoteAddress: request.ip,
   };

@@ -3,6 +3,7 @@ import { sql, type Selectable } from 'kysely';
 import type { Db } from '../db/database';
 import type { LocationsTable } from '../db/schema';
 import type { HealthFlag } from '../accounts/user-records';
+import type { TrackerMark } from '../../../app/src/shared/records';
 import { hidingPause, recordedWithin, type PausePeriod } from '../pauses/pause-visibility';
 import { pausePeriodsOf } from '../pauses/pause-periods';
 
@@ -19,6 +20,8 @@ export interface LocationRecord {
   b: number;
   al: number;
   user_settings: HealthFlags | null;
+  /** Only on a tracker's locations. */
+  device?: TrackerMark;
 }
 
 export const RECORD_COLUMNS = [
@@ -32,22 +35,33 @@ export const RECORD_COLUMNS = [
   'battery_level',
   'altitude',
   'user_settings',
+  'device',
 ] as const;
 
 type RecordRow = Pick<Selectable<LocationsTable>, (typeof RECORD_COLUMNS)[number]>;
 
-function parseFlags(text: string | null): HealthFlags | null {
+function parseObject(text: string | null): object | null {
   if (!text) return null;
   try {
     const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === 'object' ? (value as HealthFlags) : null;
+    return value !== null && typeof value === 'object' ? value : null;
   } catch {
     return null;
   }
 }
 
+const parseFlags = (text: string | null) => parseObject(text) as HealthFlags | null;
+
+function parseMark(text: string | null): TrackerMark | null {
+  const value = parseObject(text) as Partial<TrackerMark> | null;
+  return value && typeof value.name === 'string' && (value.app === 'owntracks' || value.app === 'traccar')
+    ? { name: value.name, app: value.app }
+    : null;
+}
+
 export function toLocationRecord(row: RecordRow): LocationRecord {
-  return {
+  const device = parseMark(row.device);
+  const record: LocationRecord = {
     id: row.id,
     user: row.user_id,
     t: row.recorded_at,
@@ -59,6 +73,8 @@ export function toLocationRecord(row: RecordRow): LocationRecord {
     al: row.altitude,
     user_settings: parseFlags(row.user_settings),
   };
+  if (device) record.device = device;
+  return record;
 }
 
 /**
@@ -138,7 +154,7 @@ export async function newestVisible(
 }
 
 /** The id of the newest location of the outer query's user (`userRef`), or of the newest from a right clock. */
-const newestIdOf = (db: Db, userRef: string, rightClockOnly: boolean) =>
+export const newestIdOf = (db: Db, userRef: string, rightClockOnly: boolean) =>
   db
     .selectFrom('locations as newest')
     .select('newest.id')

@@ -80,4 +80,11 @@ export const LocationRecordSchema = Type.Object({
   b: Type.Number(),
   al: Type.Number(),
   user_settings: Nullable(HealthFlagsSchema),
+  /** The background tracker that sent it ("via Bea's phone · OwnTracks"); absent on the app's uploads. */
+  device: Type.Optional(
+    Type.Object({
+      name: Type.String(),
+      app: Type.Union([Type.Literal('owntracks'), Type.Literal('traccar')]),
+    }),
+  ),
 });

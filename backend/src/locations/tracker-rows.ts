@@ -33,6 +33,8 @@ function toRow(record: Static<typeof TrackerRecord>, recordedAt: string): Locati
     activity_type: record.activity?.type ?? null,
     activity_confidence: typeof record.activity?.confidence === 'number' ? record.activity.confidence : null,
     extras: record.extras ? JSON.stringify(record.extras) : null,
+    // The app's own uploads; a paired tracker's path marks its rows.
+    device: null,
   };
 }
 

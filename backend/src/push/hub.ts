@@ -67,6 +67,8 @@ export class PushHub {
   private readonly tokenChecker: NodeJS.Timeout;
   private readonly writes: CoalescedWrites;
   private checking: Promise<void> = Promise.resolve();
+  /** Told how many notification frames went out and how many sockets could not take one. */
+  delivered: (sent: number, failed: number) => void = () => undefined;
 
   constructor(
     private readonly db: Db,
@@ -120,12 +122,21 @@ export class PushHub {
   deliver(userIds: Iterable<number>, notification: PushNotification): number {
     const wanted = new Set([...userIds].map(String));
     let sent = 0;
+    let failed = 0;
     for (const device of this.devices.values()) {
       if (!device.subscribed || device.tag === null || !wanted.has(device.tag)) continue;
       const frame = { type: 'notification', id: randomUUID(), ...notification };
-      for (const connection of device.sockets) if (this.send(connection, frame)) sent += 1;
+      for (const connection of device.sockets) {
+        if (this.send(connection, frame)) sent += 1;
+        else failed += 1;
+      }
     }
+    this.delivered(sent, failed);
     return sent;
+  }
+
+  get socketCount(): number {
+    return this.connections.size;
   }
 
   /** Whether any socket here could receive a notification. */

@@ -16,6 +16,7 @@ import { PushDevice, type Frame } from '../support/push-client';
 import { freshTestDatabase, type TestDatabase } from '../support/test-database';
 import { trackerRecord } from '../support/records';
 import { POSTGRES_ADMIN_URL, runOnce } from '../support/postgres';
+import { createDeviceKey, ownTracksLocation, postOwnTracks } from '../support/trackers';
 
 let database: TestDatabase;
 let processes: ServerProcess[] = [];
@@ -156,6 +157,17 @@ describe('two nodes on one database', () => {
     expect((await upload()).status).toBe(201);
     expect((await upload()).status).toBe(201);
     expect((await one.request('POST', '/api/rest-auth/logout/', { token: user.key })).status).toBe(200);
+    await eventually(async () => (await upload()).status === 401, 1000);
+  });
+
+  it('stop a tracker key uploading on node 2 within a second of revoking it through node 1', async () => {
+    const user = await registerUser(one);
+    const device = await createDeviceKey(one, user);
+    let time = Date.now() - 3600_000;
+    const upload = () => postOwnTracks(two, user.email, device.key, ownTracksLocation((time += 1000)));
+    expect((await upload()).status).toBe(200);
+    expect((await upload()).status).toBe(200);
+    expect((await one.request('DELETE', `/api/devices/${device.id}/`, { token: user.key })).status).toBe(204);
     await eventually(async () => (await upload()).status === 401, 1000);
   });
 

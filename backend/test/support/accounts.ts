@@ -92,3 +92,16 @@ export async function joinCircle(server: HttpPeer, user: TestUser, code: string)
   const answer = await server.request('POST', `/api/circles/join/${code}/`, { token: user.key, body: {} });
   expect(answer.status).toBe(201);
 }
+
+/** A parent account linked to a child account, as the child's profile links it. */
+export async function linkedParentAndChild(server: HttpPeer): Promise<{ parent: TestUser; child: TestUser }> {
+  const parent = await registerUser(server, 'Pat Parent');
+  const child = await registerUser(server, 'Kim Kid');
+  await login(server, parent.email, parent.password);
+  const linked = await server.request('PATCH', '/api/rest-auth/user/', {
+    token: child.key,
+    body: { parent: parent.id },
+  });
+  expect(linked.status).toBe(200);
+  return { parent, child };
+}

@@ -52,6 +52,8 @@ export interface TestServer {
   url: string;
   dataDir: string;
   engine: TestDatabase['engine'];
+  /** The settings that name the server's database (DATABASE_URL on PostgreSQL). */
+  databaseEnv: Record<string, string>;
   /** SQL on the server's own database, for states no request can make (an old hash, a stale token). */
   query: TestDatabase['query'];
   request<T = Record<string, unknown>>(
@@ -98,6 +100,7 @@ export async function startServer(
     url,
     dataDir,
     engine: database.engine,
+    databaseEnv: database.env,
     query: database.query,
     request: requestTo(url),
     async close() {

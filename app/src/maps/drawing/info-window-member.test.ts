@@ -111,4 +111,24 @@ describe('a paused member’s info window', () => {
     expect(html).toContain('<span class="infowindow-paused">Sharing paused</span>');
     expect(html).not.toContain('ago');
   });
+
+  it.each([
+    ['en', { name: 'Bea’s <phone>', app: 'owntracks' as const }, 'via Bea’s &lt;phone&gt; · OwnTracks'],
+    ['es', { name: 'Móvil', app: 'traccar' as const }, 'vía Móvil · Traccar Client'],
+  ])('says in %s which paired tracker sent the location', (lang, device, shown) => {
+    const { drawing } = drawingSetup({ texts: tableTexts(lang as 'en' | 'es') });
+    const html = drawing.getInfoWindowMember({
+      id: 3,
+      name: 'Bea',
+      last_location: { ...fullLocation, device },
+    });
+    expect(html).toContain(`<div class="infowindow-line infowindow-via tiny">${shown}</div>`);
+  });
+
+  it('has no "via" line for the app’s own uploads', () => {
+    const { drawing } = drawingSetup({ texts: tableTexts('en') });
+    expect(drawing.getInfoWindowMember({ id: 3, name: 'Bea', last_location: fullLocation })).not.toContain(
+      'via',
+    );
+  });
 });

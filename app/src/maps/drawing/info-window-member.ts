@@ -7,7 +7,7 @@ import { bridge, escapeHtml, icon } from './html';
 import { getMemberColor } from './member-style';
 import { formatAccuracy, formatBattery, formatSpeed, isNumber } from './number-formats';
 import type { Translator } from '../../shared/translator';
-import type { MemberLike } from '../../shared/records';
+import type { MemberLike, TrackerMark } from '../../shared/records';
 
 export const MEMBER_WINDOW_SIZE = { width: 260, height: 180 } as const;
 
@@ -43,6 +43,17 @@ export function pauseText(pause: { until: string | null }, texts: Translator): s
   return texts.translate('PAUSE.UNTIL', { time: `${pad(at.getHours())}:${pad(at.getMinutes())}` });
 }
 
+const TRACKER_NAMES: Record<TrackerMark['app'], string> = {
+  owntracks: 'OwnTracks',
+  traccar: 'Traccar Client',
+};
+
+/** "via Bea's phone · OwnTracks" for a location a paired tracker sent; empty for the app's own. */
+export function viaText(device: TrackerMark | null | undefined, texts: Translator): string {
+  const app = device ? TRACKER_NAMES[device.app] : undefined;
+  return device && app ? texts.translate('TRACKERS.VIA', { name: device.name, app }) : '';
+}
+
 export function getInfoWindowMember(member: MemberLike, ctx: InfoWindowContext): string {
   const location = member.last_location ?? {};
   const { texts, now } = ctx;
@@ -56,6 +67,7 @@ export function getInfoWindowMember(member: MemberLike, ctx: InfoWindowContext):
     ? `<span class="infowindow-paused">${escapeHtml(pauseText(member.pause, texts))}</span>`
     : escapeHtml(timeDifferenceText(location.t, now, texts));
   const position = positionText(location.lt, location.lg, true);
+  const via = viaText(location.device, texts);
 
   return [
     `<div class="infowindow infowindow-member">`,
@@ -68,6 +80,7 @@ export function getInfoWindowMember(member: MemberLike, ctx: InfoWindowContext):
     `<span id="location-speed" ${bridge('tipAnchorSpeed')}>${icon('speedometer-outline')} ${speed}</span>`,
     `<span id="location-battery" ${bridge('tipAnchorBattery')}>${icon('battery-full')} ${battery}</span>`,
     `</div>`,
+    via ? `<div class="infowindow-line infowindow-via tiny">${escapeHtml(via)}</div>` : '',
     `<div class="infowindow-footer"><span class="soft">${elapsed}</span>${goButton(position, texts)}</div>`,
     `</div>`,
   ].join('');

@@ -11,7 +11,7 @@ const ADULT_DOB = '1990-04-12T10:00:00';
 const SIXTEEN_DOB = '2010-06-15T12:00:00Z';
 const SEVENTEEN_DOB = '2009-06-15T12:00:00Z';
 
-type Registration = [string, string, number | null, boolean, boolean, string];
+type Registration = [string, string, number | null, boolean, boolean, string, string?];
 
 function signUp(
   opts: {
@@ -19,6 +19,7 @@ function signUp(
     parentLogin?: Record<string, LoginAnswer>;
     firstScreen?: FakeFirstScreen;
     settings?: { TERMS_URL: string; PRIVACY_URL: string };
+    registration?: string;
   } = {},
 ) {
   const deps = fakeScreenDeps();
@@ -48,9 +49,11 @@ function signUp(
     ...deps,
     auth,
     browser,
-    settings: opts.settings ?? {
+    settings: {
       TERMS_URL: 'https://legal.test/terms',
       PRIVACY_URL: 'https://legal.test/privacy',
+      ...opts.settings,
+      REGISTRATION: opts.registration,
     },
     now: () => NOW,
     firstScreen: opts.firstScreen,
@@ -285,5 +288,41 @@ describe('SignUpPage takes over the form drawn before the app loaded', () => {
       expect(page.takeFirstScreen()).toBeNull();
       expect(page.form.email.value).toBe('');
     }
+  });
+
+  describe('registration modes of the server', () => {
+    it.each([[undefined], ['open'], ['something else']])(
+      '%s: as ever, no code asked or sent',
+      async (mode) => {
+        const { page, registered, fill } = signUp({ registration: mode });
+        expect(page.registration).toBe('open');
+        page.ionViewWillEnter({ code: 'AB12CD' });
+        fill(ADULT_DOB);
+        await page.signUp();
+        expect(registered).toHaveLength(1);
+        expect(registered[0]).toHaveLength(6);
+      },
+    );
+
+    it('invite: the code is required, comes from the link and is sent trimmed', async () => {
+      const { page, registered, fill } = signUp({ registration: 'invite' });
+      fill(ADULT_DOB);
+      await page.signUp();
+      expect(registered).toEqual([]);
+      expect(page.form.invitationCode.messages).toEqual(['REGISTRATION.CODE_REQUIRED']);
+
+      page.ionViewWillEnter({ code: ' qx7k2m ' });
+      expect(page.form.invitationCode.value).toBe('qx7k2m');
+      await page.signUp();
+      expect(registered[0]?.[6]).toBe('qx7k2m');
+    });
+
+    it("closed: the screen leads to sign-in and registers nobody, a drawn form's tap included", async () => {
+      const { page, registered, deps } = signUp({ registration: 'closed' });
+      expect(page.registration).toBe('closed');
+      await page.signUp();
+      expect(registered).toEqual([]);
+      expect(deps.navigation.last).toMatchObject({ path: '/sign-in', how: 'forward' });
+    });
   });
 });

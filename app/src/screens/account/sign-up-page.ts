@@ -24,7 +24,15 @@ import { isValidName } from './name-rule';
 import { logoFor, type LogoName } from '../kit/logo';
 import { parentSignInDialog } from '../kit/parent-sign-in';
 import { Screen } from '../kit/screen';
-import type { FeedbackPort, LoginAnswer, ScreenDeps } from '../kit/screen-deps';
+import {
+  queryText,
+  type FeedbackPort,
+  type LoginAnswer,
+  type RouteQuery,
+  type ScreenDeps,
+} from '../kit/screen-deps';
+
+export type RegistrationMode = 'open' | 'invite' | 'closed';
 
 export interface SignUpDeps extends ScreenDeps {
   auth: {
@@ -38,11 +46,13 @@ export interface SignUpDeps extends ScreenDeps {
       terms_and_privacy_accepted: boolean,
       over_sixteen_yo: boolean,
       dob: string,
+      invitation_code?: string,
     ): Promise<unknown>;
   };
   feedback: FeedbackPort;
   browser: BrowserPort;
-  settings: { TERMS_URL: string; PRIVACY_URL: string };
+  /** REGISTRATION: "open", "invite" or "closed" (the server's setting, through config.json). */
+  settings: { TERMS_URL: string; PRIVACY_URL: string; REGISTRATION?: string };
   /** The form drawn before the app loaded, when there is one. */
   firstScreen?: FirstScreenPort;
   /** Clock for the age count; tests pin it. */
@@ -72,6 +82,13 @@ export class SignUpPage extends Screen<SignUpDeps> {
         ],
       ),
     ),
+    invitationCode: new FormField<string>(
+      '',
+      this.conditionalValidator(
+        () => this.registration === 'invite',
+        [rule<string>('REGISTRATION.CODE_REQUIRED', (v) => v.trim() !== '')],
+      ),
+    ),
   };
   parentEmail = '';
   submitDisabled = false;
@@ -80,6 +97,18 @@ export class SignUpPage extends Screen<SignUpDeps> {
 
   constructor(deps: SignUpDeps) {
     super('SignUpPage', deps);
+  }
+
+  /** Who may register on this server: in "closed" the screen only leads to sign-in. */
+  get registration(): RegistrationMode {
+    const mode = this.deps.settings.REGISTRATION;
+    return mode === 'invite' || mode === 'closed' ? mode : 'open';
+  }
+
+  /** An invitation link that led here brings its code. */
+  ionViewWillEnter(query: RouteQuery = {}): void {
+    const code = queryText(query, 'code');
+    if (code && this.registration === 'invite') this.form.invitationCode.value = code.trim();
   }
 
   /** The logo in the language in use. */
@@ -170,6 +199,8 @@ export class SignUpPage extends Screen<SignUpDeps> {
         parentId: f.parentId.value,
       }),
     );
+    // A tap on the form drawn before the app knew the server takes no accounts.
+    if (this.registration === 'closed') return this.goSignIn();
     this.submitDisabled = true;
     this.track('signUp', 'button');
     if (f.overSixteenYO.value) this.removeParent();
@@ -189,6 +220,7 @@ export class SignUpPage extends Screen<SignUpDeps> {
           f.legalCheckbox.value,
           f.overSixteenYO.value,
           datePart(f.dob.value),
+          ...((this.registration === 'invite' ? [f.invitationCode.value.trim()] : []) as [string] | []),
         ),
       keepLoading: true,
     });

@@ -18,6 +18,16 @@ export interface IngestOptions extends EngineSetup {
   onStored: (stored: StoredTimes) => void;
   /** Told after each commit of the arrivals and leavings it decided; must not throw. */
   onPlaceEvents: (events: PlaceEvent[]) => void;
+  /** Told of each commit (for the metrics); must not throw. */
+  onCommit?: (commit: CommitFacts) => void;
+}
+
+export interface CommitFacts {
+  rows: number;
+  uploads: number;
+  seconds: number;
+  /** Rows the commit stored (retries of stored ones not counted); null when it failed. */
+  created: number | null;
 }
 
 export interface OpenIngest {
@@ -29,7 +39,24 @@ export interface OpenIngest {
 export function openIngest(options: IngestOptions): OpenIngest {
   const engine = ENGINES[options.database.dialect](options);
   const ingest = new LocationIngest({
-    write: (uploads) => engine.write(uploads),
+    write: async (uploads) => {
+      const started = performance.now();
+      const told = (created: number | null) =>
+        options.onCommit?.({
+          rows: uploads.reduce((sum, upload) => sum + upload.rows.length, 0),
+          uploads: uploads.length,
+          seconds: (performance.now() - started) / 1000,
+          created,
+        });
+      try {
+        const stored = await engine.write(uploads);
+        told(stored.results.reduce((sum, result) => sum + result.created, 0));
+        return stored;
+      } catch (error) {
+        told(null);
+        throw error;
+      }
+    },
     log: options.log,
     onStored: options.onStored,
     onPlaceEvents: options.onPlaceEvents,

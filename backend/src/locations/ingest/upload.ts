@@ -30,6 +30,8 @@ export const ROW_FIELDS = [
   { name: 'activity_type', kind: 'text' },
   { name: 'activity_confidence', kind: 'real' },
   { name: 'extras', kind: 'text' },
+  // The paired tracker that sent it, as JSON {"name", "app"}; null for the app's own uploads.
+  { name: 'device', kind: 'text' },
 ] as const satisfies ReadonlyArray<{ name: keyof LocationsTable; kind: FieldKind }>;
 
 export type RowField = (typeof ROW_FIELDS)[number]['name'];

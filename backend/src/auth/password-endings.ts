@@ -2,7 +2,7 @@
 // so, and the phone offers the sign-in with that password instead of a new account.
 import type { LimitCounters } from './limit-counters';
 
-export class EndedSessions {
+export class PasswordEndings {
   constructor(
     private readonly counters: LimitCounters,
     /** A token unused this long would have ended anyway. */
