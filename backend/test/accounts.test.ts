@@ -341,6 +341,21 @@ describe('user record', () => {
     expect((await submitForm(oldLink, {})).status).toBe(404);
   });
 
+  it('checks the current password that comes with a change of address', async () => {
+    const user = await registerUser(server);
+    const change = (current_password: string) =>
+      server.request<UserRec>('PATCH', '/api/rest-auth/user/', {
+        token: user.key,
+        body: { email: `moved-${user.id}@example.com`, current_password },
+      });
+    const wrong = await change('not-my-password');
+    expect(wrong.status).toBe(400);
+    expect(wrong.body).toEqual({ current_password: ['The password is not correct.'] });
+    const moved = await change(user.password);
+    expect(moved.status).toBe(200);
+    expect(moved.body).toMatchObject({ email: `moved-${user.id}@example.com`, verified: false });
+  });
+
   it('refuses an address in use by another account', async () => {
     const a = await registerUser(server);
     const b = await registerUser(server);

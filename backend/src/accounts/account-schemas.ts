@@ -59,6 +59,8 @@ export const UserPatch = Type.Object(
     name: Type.Optional(Type.String({ maxLength: 150 })),
     email: Type.Optional(Type.String({ maxLength: 254 })),
     parent: Type.Optional(Nullable(Type.Integer({ minimum: 1 }))),
+    /** Sent with a change of a confirmed address: checked like a sign-in. */
+    current_password: Type.Optional(Type.String({ maxLength: 1024 })),
   },
   { additionalProperties: false },
 );

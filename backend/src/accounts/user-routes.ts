@@ -10,12 +10,14 @@ import {
   isEmail,
   loadUserRecord,
   normalizeEmail,
+  passwordHashOf,
   updateUser,
   type UserChanges,
 } from './user-records';
 import { parentProblem } from './parent-link';
 import { mailChangeNotice, mailConfirmation } from '../mail/link-mail';
 import { checkPersonName } from './names';
+import { verifyPassword } from '../auth/secrets';
 
 const PARENT_PROOF_NEEDED = 'Parent account invalid: the parent must sign in on this phone first.';
 
@@ -65,6 +67,17 @@ export function userRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
             if (problem) errors.parent = [problem];
             else changes.parent_id = body.parent;
           }
+        }
+        // A change of address that brings the password gets it checked, and a guess is slowed
+        // down like a sign-in.
+        if (changes.email && body.current_password !== undefined && !Object.keys(errors).length) {
+          await deps.limiter.attempt(current.email, request.ip);
+          const hash = await passwordHashOf(deps.db, me.id);
+          const check = hash
+            ? await verifyPassword(body.current_password, hash, deps.config.passwordHashCost)
+            : null;
+          if (!check?.ok) errors.current_password = ['The password is not correct.'];
+          else await deps.limiter.succeeded(current.email, request.ip);
         }
         if (Object.keys(errors).length) throw fieldError(errors);
         // Each change of address costs a mail to the new address.

@@ -25,6 +25,7 @@ export interface ProfileDeps extends ScreenDeps {
       name?: string;
       email?: string;
       parent?: number | null;
+      current_password?: string;
     }): Promise<{ name?: string; email?: string }>;
     resendEmailConfirmation(): Promise<unknown>;
   };

@@ -159,10 +159,30 @@ describe('changing the e-mail', () => {
     expect(config.loadingOpen).toBe(false);
   });
 
-  it('offers no change for a confirmed address', async () => {
-    const { page, feedback } = profile({ ...ANA, verified: true });
+  it('changes a confirmed address only with the password, which the server checks', async () => {
+    const { page, feedback, server, config, deps } = profile({ ...ANA, verified: true });
     await page.editEmailPopup();
-    expect(feedback.alerts).toEqual([]);
+    const dialog = feedback.alertOpen!;
+    expect(dialog.options.message).toBe('EMAIL_EDIT_PASSWORD');
+    expect(dialog.options.inputs?.map((i) => [i.name, i.type])).toEqual([
+      ['email', 'email'],
+      ['password', 'password'],
+    ]);
+    await dialog.fill('email', 'new@example.com').press('SAVE');
+    expect(config.lastToast?.message).toBe('VALIDATOR.PASSWORD.REQUIRED');
+    expect(server.requests).toEqual([]);
+
+    server.failNext('updateUser', 'ERROR.BAD_REQUEST');
+    await dialog.fill('password', 'not-mine').press('SAVE');
+    expect(config.lastToast).toMatchObject({ message: 'ERROR.WRONG_PASSWORD', color: 'danger' });
+    expect(feedback.alertOpen).toBeDefined();
+
+    await dialog.fill('password', 'my-pass').press('SAVE');
+    expect(server.requests.at(-2)).toBe('updateUser email,current_password');
+    expect(page.email).toBe('new@example.com');
+    // The new address waits for its own confirmation: the padlock goes until then.
+    expect([page.emailVerified, deps.auth.current_user?.verified]).toEqual([false, false]);
+    expect(feedback.alertOpen).toBeUndefined();
   });
 });
 

@@ -125,17 +125,24 @@ export class ProfilePage extends Screen<ProfileDeps> {
 
   // ---- E-mail ----
 
+  /** A confirmed address changes only after the password is entered again. */
   async editEmailPopup(): Promise<void> {
-    if (this.emailVerified) return;
+    const confirmed = this.emailVerified;
     const dialog: AlertHandle = await this.deps.feedback.alert({
       header: this.t('EMAIL_EDIT'),
-      inputs: [{ name: 'email', type: 'email', value: this.email, placeholder: this.t('EMAIL') }],
+      ...(confirmed ? { message: this.t('EMAIL_EDIT_PASSWORD') } : {}),
+      inputs: [
+        { name: 'email', type: 'email', value: this.email, placeholder: this.t('EMAIL') },
+        ...(confirmed
+          ? [{ name: 'password', type: 'password' as const, placeholder: this.t('PASSWORD') }]
+          : []),
+      ],
       buttons: [
         { text: this.t('CANCEL'), role: 'cancel' },
         {
           text: this.t('SAVE'),
           handler: async (values) => {
-            await this.saveEmail(dialog, values.email ?? '');
+            await this.saveEmail(dialog, values.email ?? '', confirmed ? (values.password ?? '') : null);
             return false;
           },
         },
@@ -143,9 +150,10 @@ export class ProfilePage extends Screen<ProfileDeps> {
     });
   }
 
-  async saveEmail(dialog: AlertHandle, address: string): Promise<void> {
+  /** `password` null: an unconfirmed address, changed without it. It is sent once, kept nowhere. */
+  async saveEmail(dialog: AlertHandle, address: string, password: string | null = null): Promise<void> {
     const { config, crm, auth } = this.deps;
-    const broken = firstEmailMessage(address);
+    const broken = firstEmailMessage(address) ?? (password === '' ? 'VALIDATOR.PASSWORD.REQUIRED' : null);
     if (broken) {
       await config.presentToast(broken);
       return;
@@ -156,15 +164,27 @@ export class ProfilePage extends Screen<ProfileDeps> {
     }
     await this.act('saveEmail', {
       call: async () => {
-        const answer = await crm.updateUser({ email: address });
+        const answer = await crm.updateUser(
+          password === null ? { email: address } : { email: address, current_password: password },
+        );
         const saved = typeof answer?.email === 'string' ? answer.email : address;
         this.email = saved;
-        if (auth.current_user) auth.current_user.email = saved;
+        // A new address waits for its own confirmation: the padlock goes until then.
+        this.emailVerified = false;
+        if (auth.current_user) {
+          auth.current_user.email = saved;
+          auth.current_user.verified = false;
+        }
         this.userUpdated();
         await crm.resendEmailConfirmation();
       },
       dialog,
       success: 'EMAIL_CHANGED',
+      // With the address checked here, a refusal that carried a password refused that.
+      failureKey: (failure) =>
+        password !== null && failureKey(failure) === 'ERROR.BAD_REQUEST'
+          ? 'ERROR.WRONG_PASSWORD'
+          : failureKey(failure),
     });
   }
 
