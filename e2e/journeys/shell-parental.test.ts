@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import {
   activeAlert,
   alertText,
+  currentPage,
   createCircle,
   dobForAge,
   expectToast,
@@ -84,6 +85,30 @@ describe('parental lock', () => {
     await pressAlertButton(page, text('TURN_OFF'));
     await waitForRoute(page, '/sleep');
     await screenshot(page, 'shell-sleep');
+    await phone.context.close();
+  });
+
+  it("a child's pause asks the parent first, as turning off does", async () => {
+    const { parent, child, phone } = await childPhone(true);
+    const page = await open(phone, server.url, '/');
+    await waitForRoute(page, '/map');
+    const pauseButton = currentPage(page).getByTestId(`avatar-${child.id}`).getByTestId('pause-sharing');
+
+    // Cancel: nothing is offered and nothing pauses.
+    await pauseButton.click();
+    expect(await alertText(page)).toContain(text('PARENTAL_CONTROL'));
+    await pressAlertButton(page, text('CANCEL'));
+    await page.waitForTimeout(300);
+    expect(await page.locator('ion-alert:not(.overlay-hidden)').count()).toBe(0);
+
+    // The parent's password leads to the choice, and the server takes the pause.
+    await pauseButton.click();
+    await fillAlertInput(page, parent.password);
+    await pressAlertButton(page, text('VERIFY'));
+    await expect.poll(() => alertText(page)).toContain(text('PAUSE.HEADER'));
+    await screenshot(page, 'shell-child-pause-choice');
+    await pressAlertButton(page, text('PAUSE.HOUR'));
+    await currentPage(page).getByTestId(`avatar-${child.id}`).getByTestId('badge-paused').waitFor();
     await phone.context.close();
   });
 });

@@ -218,6 +218,31 @@ describe('AppComponent start-up', () => {
     expect(t.log.filter((l) => l.startsWith('nav:'))).toEqual(navs);
   });
 
+  it.each([
+    [
+      'the sign-in with that address',
+      { email: 'ana@example.test' },
+      '/map',
+      '/sign-in?chosen=1&email=ana%40example.test',
+    ],
+    ['the sign-in, the address unknown', { email: '' }, '/map', '/sign-in?chosen=1'],
+    ['sign-up', null, '/map', '/sign-up'],
+    ['the open sign-in screen', null, '/sign-in', '/sign-in'],
+    ['the open password-reset screen', null, '/forgot-password', '/forgot-password'],
+  ])(
+    'signed out after a password chosen through a mail or on a signed-out screen: %s',
+    async (_, chosen, from, lands) => {
+      const t = setup({ token: 'tok-1', stored: { prominent_disclosure_shown: true } });
+      t.deps.auth.takePasswordChosen = () => chosen;
+      await t.app.initializeApp();
+      await flush();
+      t.navigation.stack = [from];
+      t.state.set(false);
+      await flush();
+      expect(t.navigation.stack).toEqual([lands]);
+    },
+  );
+
   it('runs once even when the platform signals ready twice', async () => {
     const t = setup();
     await Promise.all([t.app.initializeApp(), t.app.initializeApp()]);

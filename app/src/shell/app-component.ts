@@ -39,6 +39,8 @@ export interface AppComponentDeps {
     checkToken(): Promise<boolean>;
     authenticationState: { subscribe(listener: (signedIn: boolean) => void): unknown };
     readonly current_user: AppUser | null;
+    /** Set once when a password chosen through a mailed link ended the sign-in. */
+    takePasswordChosen?(): { email: string } | null;
   };
   storage: {
     get<T = unknown>(key: string): Promise<T | null>;
@@ -63,6 +65,9 @@ export interface AppComponentDeps {
 
 // At a cold start the root is still being chosen; let it settle before pushing the join screen.
 const COLD_START_WAIT_MS = 1000;
+
+// Signed out, these stay where they are (opened from a link, or typed into the address bar).
+const SIGNED_OUT_SCREENS = ['/sign-up', '/sign-in', '/forgot-password'];
 
 export class AppComponent {
   private started = false;
@@ -123,7 +128,7 @@ export class AppComponent {
       );
       await this.setDebugMode(debug);
     } else {
-      await this.quietly('authChanged', () => d.navigation.navigateRoot('sign-up'));
+      await this.quietly('authChanged', () => this.openSignedOut());
       void this.quietly('authChanged', () => d.translate.getDefaultLanguage());
       void this.quietly('authChanged', async () => {
         await d.notifications.unsubscribePush();
@@ -131,6 +136,21 @@ export class AppComponent {
       d.circles.circles = [];
       await this.setDebugMode(false);
     }
+  }
+
+  /**
+   * Sign-up, unless a password chosen through a mailed link ended the sign-in: then the
+   * sign-in with that address. A signed-out screen already open stays.
+   */
+  private async openSignedOut(): Promise<void> {
+    const { navigation } = this.d;
+    const chosen = this.d.auth.takePasswordChosen?.() ?? null;
+    if (chosen) {
+      await navigation.navigateRoot('sign-in', { chosen: 1, email: chosen.email || null });
+      return;
+    }
+    const path = navigation.currentUrl().split('?')[0] ?? '';
+    if (!SIGNED_OUT_SCREENS.includes(path)) await navigation.navigateRoot('sign-up');
   }
 
   async setDebugMode(on: boolean): Promise<void> {

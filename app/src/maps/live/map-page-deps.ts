@@ -41,6 +41,8 @@ export interface MapSuggest {
 
 export interface MapParental {
   checkParentalControl(): Promise<boolean>;
+  /** The proof of the last check, for a child's pause. */
+  proof(): string | null;
 }
 
 /** The map view settings and shared operations of ConfigService that this screen uses. */

@@ -628,13 +628,14 @@ export class MapPage {
   // ---- pausing one's sharing ----
 
   async openPauseChoice(): Promise<void> {
-    const { sharing, feedback, texts, logger, config } = this.deps;
+    const { sharing, feedback, texts, logger, config, parental } = this.deps;
     if (!sharing) return;
     await openPauseChoice({
       sharing,
       feedback,
       texts,
       logger,
+      parental,
       toast: (key, color) => config.presentToast(key, color),
       shareLink: this.deps.shareLink,
     });
