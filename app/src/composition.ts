@@ -19,6 +19,7 @@ import { UserSettingsService } from './server/user-settings-service';
 import { CirclesService } from './server/circles-service';
 import { ParentalService } from './server/parental-service';
 import { HeldCirclesService } from './server/held-circles-service';
+import { FirstPrompts } from './core/first-prompts';
 import { PlacesService } from './server/places-service';
 import { DevicesService } from './server/devices-service';
 import { GuestLinksService } from './server/guest-links-service';
@@ -114,6 +115,9 @@ export function createServices(platform: Platform) {
     analytics,
     logger,
   });
+
+  // The location disclosure and the map's tutorial, one after the other.
+  const prompts = new FirstPrompts();
 
   const heldCircles = new HeldCirclesService({
     api,
@@ -237,6 +241,7 @@ export function createServices(platform: Platform) {
     circles,
     parental,
     heldCircles,
+    prompts,
     push,
     notifications,
     places,

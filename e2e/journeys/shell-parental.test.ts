@@ -88,26 +88,33 @@ describe('parental lock', () => {
     await phone.context.close();
   });
 
-  it("a child's pause asks the parent first, as turning off does", async () => {
+  it("a child's pause asks the parent, as turning off does", async () => {
     const { parent, child, phone } = await childPhone(true);
     const page = await open(phone, server.url, '/');
     await waitForRoute(page, '/map');
     const pauseButton = currentPage(page).getByTestId(`avatar-${child.id}`).getByTestId('pause-sharing');
 
-    // Cancel: nothing is offered and nothing pauses.
+    // A pause chosen asks the parent; Cancel pauses nothing.
     await pauseButton.click();
-    expect(await alertText(page)).toContain(text('PARENTAL_CONTROL'));
-    await pressAlertButton(page, text('CANCEL'));
-    await page.waitForTimeout(300);
-    expect(await page.locator('ion-alert:not(.overlay-hidden)').count()).toBe(0);
-
-    // The parent's password leads to the choice, and the server takes the pause.
-    await pauseButton.click();
-    await fillAlertInput(page, parent.password);
-    await pressAlertButton(page, text('VERIFY'));
     await expect.poll(() => alertText(page)).toContain(text('PAUSE.HEADER'));
     await screenshot(page, 'shell-child-pause-choice');
     await pressAlertButton(page, text('PAUSE.HOUR'));
+    await expect.poll(() => alertText(page)).toContain(text('PARENTAL_CONTROL'));
+    await pressAlertButton(page, text('CANCEL'));
+    await page.waitForTimeout(300);
+    expect(await page.locator('ion-alert:not(.overlay-hidden)').count()).toBe(0);
+    expect(
+      await currentPage(page).getByTestId(`avatar-${child.id}`).getByTestId('badge-paused').count(),
+    ).toBe(0);
+
+    // The parent's password lets the server take the pause, with the proof of that sign-in.
+    await pauseButton.click();
+    await expect.poll(() => alertText(page)).toContain(text('PAUSE.HEADER'));
+    await pressAlertButton(page, text('PAUSE.HOUR'));
+    await expect.poll(() => alertText(page)).toContain(text('PARENTAL_CONTROL'));
+    await fillAlertInput(page, parent.password);
+    await screenshot(page, 'shell-child-pause-parent');
+    await pressAlertButton(page, text('VERIFY'));
     await currentPage(page).getByTestId(`avatar-${child.id}`).getByTestId('badge-paused').waitFor();
     await phone.context.close();
   });

@@ -91,6 +91,8 @@ describe('a message with values', () => {
     expect(await shown(TooManyAttempts.after(840))).toBe('ERROR.TOO_MANY_ATTEMPTS(14)');
     expect(await shown(TooManyAttempts.after(30))).toBe('t:ERROR.TOO_MANY_ATTEMPTS_ONE');
     expect(await shown(TooManyAttempts.after(null))).toBe('t:ERROR.TOO_MANY_ATTEMPTS_LATER');
+    // The bare key never shows a placeholder.
+    expect(await shown('ERROR.TOO_MANY_ATTEMPTS')).toBe('t:ERROR.TOO_MANY_ATTEMPTS_LATER');
   });
 });
 

@@ -3,7 +3,7 @@
 import type { Logger } from '../shared/logger';
 import type { Translator } from '../shared/translator';
 import { formatValue } from '../shared/logger';
-import { isKeyedMessage, TooManyAttempts } from './failure-key';
+import { isKeyedMessage, TOO_MANY_ATTEMPTS, TooManyAttempts } from './failure-key';
 import type {
   AlertHandle,
   FeedbackPort,
@@ -234,6 +234,8 @@ export class FeedbackOperations {
   }
 
   private text(message: unknown): string {
+    // A limit's key that lost its minutes on the way (a screen outside the action helper).
+    if (message === TOO_MANY_ATTEMPTS) return this.text(TooManyAttempts.after(null));
     if (typeof message === 'string') return this.d.texts.translate(message);
     const shown = message instanceof TooManyAttempts ? message.message : message;
     if (isKeyedMessage(shown)) return this.d.texts.translate(shown.key, shown.params);

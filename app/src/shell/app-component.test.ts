@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { FirstPrompts } from '../core/first-prompts';
 import { AppComponent, codeOf, type AppComponentDeps, type AppUser } from './app-component';
 import { launchLinkOf, matchDeepLink } from '../platform/app-lifecycle/deep-link';
 import { Logger, MemorySink } from '../shared/logger';
@@ -164,6 +165,26 @@ describe('AppComponent start-up', () => {
     const after = t.log.slice(t.log.indexOf('nav:/map'));
     expect(after).toEqual(['nav:/map', 'configure:7:tok-1', 'subscribePush', 'bgDebug:false']);
     expect(t.sink.texts).toContain('[bgGeo>showProminentDisclosure] ACCEPT');
+  });
+
+  it("holds the map's tutorial until the disclosure is accepted, however fast the map opens", async () => {
+    const t = setup({ token: 'tok-1' });
+    const prompts = new FirstPrompts();
+    t.deps.prompts = prompts;
+    // The map queues its tutorial the moment it is opened.
+    let tutorial: Promise<void> | undefined;
+    t.navigation.guard = (url) => {
+      t.log.push(`nav:${url}`);
+      if (url === '/map') tutorial = prompts.queue(async () => void t.log.push('tutorial'));
+      return true;
+    };
+    await t.app.initializeApp();
+    await flush();
+    expect(t.feedback.alertOpen?.options.header).toBe('BACKGROUND_LOCATION_ACCESS');
+    expect(t.log).not.toContain('tutorial');
+    await t.feedback.alertOpen!.press('ACCEPT');
+    await tutorial;
+    expect(t.log).toContain('tutorial');
   });
 
   it('skips the disclosure once accepted and restores debug mode from the store', async () => {

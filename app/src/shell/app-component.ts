@@ -61,6 +61,8 @@ export interface AppComponentDeps {
   sharing?: { load(): Promise<void> };
   /** Circles set aside until the user keeps or leaves them: asked at each sign-in. */
   heldCircles?: { askAll(): Promise<boolean> };
+  /** Keeps the disclosure and the map's tutorial from stacking. */
+  prompts?: { queue<T>(prompt: () => Promise<T>): Promise<T> };
 }
 
 // At a cold start the root is still being chosen; let it settle before pushing the join screen.
@@ -108,10 +110,12 @@ export class AppComponent {
     d.logger.debug('[AppComponent>initializeApp] authenticationState: ', signedIn);
     if (signedIn) {
       await this.quietly('authChanged', () => d.translate.getDefaultLanguage());
+      // Asked before the map opens, so the map's tutorial comes after it, never over it.
+      const disclosure = this.showProminentDisclosure();
       await this.quietly('authChanged', () => d.navigation.navigateRoot('map'));
       const token = await d.storage.get<string>(TOKEN_KEY).catch(() => null);
       const user = d.auth.current_user;
-      await this.showProminentDisclosure();
+      await disclosure;
       // A kept Circle is shown at once: the map decides afresh between it and the welcome screen.
       void this.quietly('authChanged', async () => {
         if (await d.heldCircles?.askAll()) await d.navigation.navigateRoot('map');
@@ -164,7 +168,8 @@ export class AppComponent {
   /** Completes with true once the user has accepted (at once if accepted before). */
   showProminentDisclosure(): Promise<boolean> {
     // Two quick sign-ins share one dialog rather than stacking two.
-    this.disclosure ??= this.askDisclosure().finally(() => {
+    const ask = () => this.askDisclosure();
+    this.disclosure ??= (this.d.prompts ? this.d.prompts.queue(ask) : ask()).finally(() => {
       this.disclosure = null;
     });
     return this.disclosure;
