@@ -46,9 +46,9 @@ describe('a locked sign-in', () => {
     await signInInUi(page, ana.email, ana.password);
     const wait = text('ERROR.TOO_MANY_ATTEMPTS', lang).replace('{{minutes}}', '15');
     await expect.poll(() => toastsSeen(page), { timeout: 10000 }).toContain(wait);
-    await screenshot(page, `account-lockout-${lang}`);
     // No retries behind the spinner, and the form is free again at once.
     await page.waitForTimeout(2500);
+    await screenshot(page, `account-lockout-${lang}`);
     expect(sent).toEqual(['POST']);
     expect(await page.locator('ion-loading').count()).toBe(0);
     expect(await currentPage(page).getByTestId('signin-submit').getAttribute('disabled')).toBeNull();
