@@ -184,7 +184,7 @@ describe('changing the e-mail', () => {
     server.freshSignIn = false;
     await page.editEmailPopup();
     const dialog = feedback.alertOpen!;
-    expect(dialog.options.message).toBe('EMAIL_EDIT_PASSWORD');
+    expect(dialog.options.message).toBe('EMAIL_EDIT_CONFIRMED');
     expect(dialog.options.inputs?.map((i) => [i.name, i.type])).toEqual([
       ['email', 'email'],
       ['password', 'password'],

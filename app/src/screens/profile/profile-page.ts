@@ -173,7 +173,7 @@ export class ProfilePage extends Screen<ProfileDeps> {
     const confirmed = this.emailVerified;
     const dialog: AlertHandle = await this.deps.feedback.alert({
       header: this.t('EMAIL_EDIT'),
-      message: this.t('EMAIL_EDIT_PASSWORD'),
+      message: this.t(confirmed ? 'EMAIL_EDIT_CONFIRMED' : 'EMAIL_EDIT_PASSWORD'),
       inputs: [
         { name: 'email', type: 'email', value: this.email, placeholder: this.t('EMAIL') },
         { name: 'password', type: 'password', placeholder: this.t('CURRENT_PASSWORD') },
