@@ -170,8 +170,8 @@ export async function closePushAlert(page: Page, textOfAlert: string | RegExp): 
 
 /**
  * The first minutes after a password sign-in or a registration: the
- * background-location disclosure, and the map's tutorial for a user who has
- * not seen it, in whichever order they come. Taps through both.
+ * background-location disclosure, then the map's tutorial for a user who has
+ * not seen it. Taps through both.
  */
 export async function finishFirstRun(page: Page, timeout = 25000): Promise<void> {
   const until = Date.now() + timeout;
