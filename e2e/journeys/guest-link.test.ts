@@ -73,7 +73,7 @@ describe('a guest link', () => {
     );
     expect(await guestPage.locator('#guest-end').textContent()).toMatch(
       // A link made late in the evening ends tomorrow: the weekday comes first.
-      /^Compartida hasta las (?:[\p{L}.]+,? )?\d\d:\d\d$/u,
+      /^Compartida hasta (?:las|el [\p{L}.]+,) \d\d:\d\d$/u,
     );
     expect(await guest.context.cookies()).toEqual([]);
     expect(await guestPage.evaluate(() => navigator.serviceWorker?.controller ?? null)).toBeNull();
