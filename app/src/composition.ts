@@ -25,6 +25,7 @@ import { UserSettingsService } from './server/user-settings-service';
 import { CirclesService } from './server/circles-service';
 import { ParentalService } from './server/parental-service';
 import { HeldCirclesService } from './server/held-circles-service';
+import { FirstPrompts } from './core/first-prompts';
 import { PlacesService } from './server/places-service';
 import { AlertChoicesService } from './server/alert-choices-service';
 import { DevicesService } from './server/devices-service';
@@ -126,6 +127,9 @@ export function createServices(platform: Platform) {
     analytics,
     logger,
   });
+
+  // The location disclosure and the map's tutorial, one after the other.
+  const prompts = new FirstPrompts();
 
   const heldCircles = new HeldCirclesService({
     api,
@@ -250,6 +254,7 @@ export function createServices(platform: Platform) {
     circles,
     parental,
     heldCircles,
+    prompts,
     push,
     notifications,
     places,

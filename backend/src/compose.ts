@@ -11,6 +11,7 @@ import { TokenCache } from './auth/token-cache';
 import { LoginLimiter } from './auth/login-limiter';
 import { ParentProofTokens } from './auth/parent-proof-tokens';
 import { LimitCounters } from './auth/limit-counters';
+import { PasswordEndings } from './auth/password-endings';
 import { AccountLinks } from './mail/account-links';
 import { MailQueue } from './mail/mail-queue';
 import { linkBaseOf } from './mail/link-base';
@@ -157,6 +158,7 @@ export async function compose({ config, database, log, listening }: ComposeOptio
     log,
     dialect === 'postgres',
   );
+  const passwordEndings = new PasswordEndings(counters, config.tokenIdleMs);
   // Sessions the admin command ended from another process.
   const endedSessions = new EndedSessionsWatcher(
     db,
@@ -180,6 +182,7 @@ export async function compose({ config, database, log, listening }: ComposeOptio
     ),
     proofs: new ParentProofTokens(counters),
     counters,
+    passwordEndings,
     limits: limitsFrom(config),
     push,
     notifier: new CircleNotifier(db, push, log, (event) => void alertPush.circleEvent(event)),
@@ -188,7 +191,7 @@ export async function compose({ config, database, log, listening }: ComposeOptio
     pauseNotifier,
     webPush,
     alertPush,
-    requireAuth: requireAuth(db, config.tokenIdleMs),
+    requireAuth: requireAuth(db, config.tokenIdleMs, passwordEndings),
     requireUserId: requireUserId(db, tokens, config.tokenIdleMs),
     devices: new DeviceKeys(db, deviceKeys, counters, {
       max: config.loginMaxFailuresPerAddress,

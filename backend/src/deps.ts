@@ -7,6 +7,7 @@ import type { MailQueue } from './mail/mail-queue';
 import type { AccountLinks } from './mail/account-links';
 import type { LoginLimiter } from './auth/login-limiter';
 import type { ParentProofTokens } from './auth/parent-proof-tokens';
+import type { PasswordEndings } from './auth/password-endings';
 import type { Limit, LimitCounters } from './auth/limit-counters';
 import type { Push } from './push/push';
 import type { CircleNotifier } from './push/circle-notifier';
@@ -50,6 +51,8 @@ export interface AppDeps {
   limiter: LoginLimiter;
   proofs: ParentProofTokens;
   counters: LimitCounters;
+  /** Sessions a password chosen through a mailed link ended. */
+  passwordEndings: PasswordEndings;
   limits: AppLimits;
   /** Push to users and tokens on whatever node they are connected. */
   push: Push;

@@ -45,6 +45,9 @@ describe('registration', () => {
     for (const link of mail.links) expect(mail.text).toContain(link);
     // The address has not proven it belongs to whoever chose the name.
     expect(mail.text).not.toContain('New Adult');
+    // Choosing the password signs the registering phone out too: the mail promises nothing else.
+    expect(mail.text).toContain('you sign in with it on every phone, the one you registered on included');
+    expect(mail.text).not.toContain('other phones');
   });
 
   it.each([
@@ -191,9 +194,26 @@ describe('password page', () => {
       (await submitForm(link, { password: 'long-enough-1', password2: 'long-enough-2' })).html,
     ).toContain('do not match');
 
-    const done = await submitForm(link, { password: 'long-enough-1', password2: 'long-enough-1' });
+    // Post, then redirect: going back or reloading shows the result and sends nothing again.
+    const posted = await fetch(link, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ password: 'long-enough-1', password2: 'long-enough-1' }).toString(),
+      redirect: 'manual',
+    });
+    expect(posted.status).toBe(303);
+    const result = new URL(posted.headers.get('location')!, link);
+    expect(result.pathname).toBe('/account/password/saved/');
+    const done = await fetch(result);
+    const doneHtml = await done.text();
     expect(done.status).toBe(200);
-    expect(done.html).toContain('Your password has been saved');
+    expect(doneHtml).toContain('You chose a password: sign in with it.');
+    // Its button opens the app's sign-in with the address filled in.
+    const button = /<a class="button" href="([^"]+)">Open Tandry<\/a>/.exec(doneHtml)?.[1];
+    const opens = new URL(button!.replaceAll('&amp;', '&'), link);
+    expect(opens.pathname).toBe('/sign-in');
+    expect(Object.fromEntries(opens.searchParams)).toEqual({ chosen: '1', email: user.email });
+    expect((await fetch(result)).status).toBe(200);
     const signedIn = await login(server, user.email, 'long-enough-1');
     expect(signedIn.status).toBe(200);
     const me = await server.request<UserRec>('GET', '/api/rest-auth/user/', { token: signedIn.body.key });
@@ -220,7 +240,8 @@ describe('password page', () => {
     expect(page).toContain('<html lang="es">');
     expect(page).toContain('Elige tu contraseña');
     const done = await submitForm(mail.links[0]!, { password: 'contraseña-1', password2: 'contraseña-1' });
-    expect(done.html).toContain('Tu contraseña se ha guardado');
+    expect(done.html).toContain('Has elegido una contraseña: inicia sesión con ella.');
+    expect(done.html).toContain('Abrir Tandry');
   });
 
   it('rejects an expired link', async () => {

@@ -141,6 +141,15 @@ describe('changing the address', () => {
     expect(right.body.email).toBe(target);
   });
 
+  it('checks a password sent with the change even right after the sign-in', async () => {
+    const user = await registerUser(server, 'Fay Fresh');
+    const target = unique('fresh');
+    const wrong = await changeEmail(user.key, target, 'not-the-password');
+    expect(wrong.status).toBe(400);
+    expect(wrong.body).toEqual({ password: ['The password is not correct.'] });
+    expect((await changeEmail(user.key, target, user.password)).status).toBe(200);
+  });
+
   it('asks nothing for a name change on an old session', async () => {
     const user = await staleSession();
     const renamed = await server.request<UserRec>('PATCH', '/api/rest-auth/user/', {

@@ -1,6 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from './support/server';
-import { createCircle, joinCircle, registerUser, type TestUser } from './support/accounts';
+import {
+  createCircle,
+  joinCircle,
+  linkedParentAndChild,
+  parentProof,
+  registerUser,
+  type TestUser,
+} from './support/accounts';
 import { PushDevice, type Frame } from './support/push-client';
 import { trackerRecord, type CircleRec, type LocationRec } from './support/records';
 
@@ -212,6 +219,34 @@ describe('pausing one’s sharing', () => {
     expect((await server.request('GET', '/api/sharing/pause/', { token: bea.key })).body).toEqual({
       pause: null,
     });
+  });
+
+  it("pauses a child's sharing only with a fresh proof of the parent's sign-in on that phone", async () => {
+    const { parent, child } = await linkedParentAndChild(server);
+    const childPause = (body: Record<string, unknown>) =>
+      server.request('PUT', '/api/sharing/pause/', { token: child.key, body });
+    const refusedWith = async (body: Record<string, unknown>) => {
+      const refused = await childPause(body);
+      expect(refused.status).toBe(403);
+      expect(refused.body).toEqual({ detail: expect.stringContaining("parent's password") });
+    };
+
+    await refusedWith({ until: null });
+    // The parent's address is no proof, nor a proof made for another phone.
+    await refusedWith({ until: null, parent_proof: parent.email });
+    await refusedWith({ until: ago(-3_600_000), parent_proof: await parentProof(server, parent) });
+    expect((await server.request('GET', '/api/sharing/pause/', { token: child.key })).body).toEqual({
+      pause: null,
+    });
+
+    const proof = await parentProof(server, parent, child.key);
+    // A pause refused for its own fault leaves the proof unspent.
+    expect((await childPause({ until: 'tomorrow', parent_proof: proof })).status).toBe(400);
+    expect((await childPause({ until: null, parent_proof: proof })).status).toBe(200);
+    // Spent once: the next pause asks again.
+    await refusedWith({ until: ago(-3_600_000), parent_proof: proof });
+    // Sharing again is never locked.
+    expect((await server.request('DELETE', '/api/sharing/pause/', { token: child.key })).status).toBe(204);
   });
 
   it('needs a signed-in user', async () => {

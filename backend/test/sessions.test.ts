@@ -38,6 +38,27 @@ describe('setting a password through a mailed link', () => {
     expect((await me((await login(server, email, 'owner-pass-2')).body.key)).status).toBe(200);
   });
 
+  it("tells an ended session's next request why, and only those", async () => {
+    const user = await registerUser(server);
+    const other = await registerUser(server);
+    const signedOut = (await login(server, other.email, other.password)).body.key;
+    await server.request('POST', '/api/rest-auth/logout/', { token: signedOut, body: {} });
+    await server.request('POST', '/api/rest-auth/password/reset/', { body: { email: user.email } });
+    const reset = await lastMailTo(server, user.email);
+    await submitForm(reset.links[0]!, { password: 'chosen-pass-1', password2: 'chosen-pass-1' });
+
+    const ended = await me(user.key);
+    expect(ended.status).toBe(401);
+    expect(ended.body).toMatchObject({ code: 'password_chosen' });
+    // A sign-out, an unknown token and a live session of another account are told nothing of it.
+    for (const token of [signedOut, 'x'.repeat(40)]) {
+      const answer = await me(token);
+      expect(answer.status).toBe(401);
+      expect(answer.body).not.toHaveProperty('code');
+    }
+    expect((await me(other.key)).status).toBe(200);
+  });
+
   it('closes the push sockets of the ended sessions', async () => {
     const user = await registerUser(server);
     const device = await PushDevice.ready(server.url, user.key, user.id);

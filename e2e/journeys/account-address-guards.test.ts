@@ -83,6 +83,38 @@ describe('an address and its owner', () => {
     expect(reset.links[0]).toContain('/account/password/');
   });
 
+  it('changes a confirmed address after the password: the padlock marks it until then', async () => {
+    const ida = await registerUser(server.url, { email: uniqueEmail('ida'), name: 'Ida Lock' });
+    await createCircle(server.url, ida, 'Idas');
+    const page = await open(await newPhone({ storage: signedIn(ida) }), server.url, '/');
+    await waitForRoute(page, /\/map/, 20000);
+    await (await openMenu(page)).getByTestId('menu-profile').click();
+    await waitForRoute(page, '/profile');
+    await transitionsDone(page);
+    const profile = currentPage(page);
+    await profile.getByTestId('profile-email-verified').waitFor();
+    expect(await profile.getByTestId('profile-email-edit').count()).toBe(0);
+
+    await profile.getByTestId('profile-email-item').click();
+    await activeAlert(page);
+    expect(await alertText(page)).toContain(text('EMAIL_EDIT_CONFIRMED'));
+    const moved = uniqueEmail('ida.new');
+    await fillAlertInput(page, moved, 0);
+    await fillAlertInput(page, 'not-my-password', 1);
+    await pressAlertButton(page, text('SAVE'));
+    await expectToast(page, text('ERROR.WRONG_PASSWORD'));
+    expect(await activeAlert(page)).toBeTruthy();
+
+    await fillAlertInput(page, ida.password, 1);
+    await screenshot(page, 'address-07-confirmed-change');
+    await pressAlertButton(page, text('SAVE'));
+    await expectToast(page, text('EMAIL_CHANGED'));
+    expect(await profile.getByTestId('profile-email').locator('input').inputValue()).toBe(moved);
+    await profile.getByTestId('profile-email-unconfirmed').waitFor();
+    await screenshot(page, 'address-08-confirmed-changed');
+    await waitForMail(server.url, moved, (m) => /confirm/.test(m.subject));
+  });
+
   it('marks an unconfirmed member; after a late proof the owner keeps the Circle', async () => {
     const mallory = await registerUser(server.url, { email: uniqueEmail('mallory'), name: 'Mallory Moe' });
     const trap = await createCircle(server.url, mallory, 'Trap');

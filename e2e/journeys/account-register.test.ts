@@ -69,10 +69,12 @@ describe('an adult account', () => {
     const link = mail.links.find((l) => /password|reset/i.test(l)) ?? mail.links[0];
     await setPasswordThroughLink(link, 'Ana-Secret-42');
 
+    // The password ended the registration's session: signing out finds it gone and opens the
+    // sign-in with the address, as any request after the password was chosen would.
     await tap(page, 'welcome-logout');
-    await waitForRoute(page, '/sign-up');
-    await tap(page, 'signup-signin');
-    await waitForRoute(page, '/sign-in');
+    await waitForRoute(page, /^\/sign-in\?chosen=1/);
+    expect(await currentPage(page).getByTestId('signin-email').locator('input').inputValue()).toBe(email);
+    await overlaysGone(page);
     await screenshot(page, 'account-sign-in');
 
     await signInInUi(page, email, 'not-her-password');

@@ -55,6 +55,14 @@ export async function fillSignUp(page: Page, who: Registration): Promise<void> {
   await fill(page, 'signup-name', who.name);
   await fill(page, 'signup-email', who.email);
   await pickDob(page, who.dob);
+  await acceptLegal(page);
+}
+
+/** Ticks the legal box, which starts empty: consent is the user's to give. */
+export async function acceptLegal(page: Page): Promise<void> {
+  const box = currentPage(page).getByTestId('signup-legal');
+  if ((await box.getAttribute('aria-checked')) !== 'true') await tap(page, 'signup-legal');
+  await expect.poll(() => box.getAttribute('aria-checked')).toBe('true');
 }
 
 /** The background-location disclosure that follows every first sign-in. */
@@ -162,8 +170,8 @@ export async function closePushAlert(page: Page, textOfAlert: string | RegExp): 
 
 /**
  * The first minutes after a password sign-in or a registration: the
- * background-location disclosure, and the map's tutorial for a user who has
- * not seen it, in whichever order they come. Taps through both.
+ * background-location disclosure, then the map's tutorial for a user who has
+ * not seen it. Taps through both.
  */
 export async function finishFirstRun(page: Page, timeout = 25000): Promise<void> {
   const until = Date.now() + timeout;
@@ -177,7 +185,8 @@ export async function finishFirstRun(page: Page, timeout = 25000): Promise<void>
     if (await disclosure.isVisible()) {
       try {
         await activeAlert(page, 3000);
-        const accept = disclosure.locator('button.alert-button').filter({ hasText: text('ACCEPT') });
+        // Its one button, in whatever language the phone speaks.
+        const accept = disclosure.locator('button.alert-button').first();
         await accept.click({ timeout: 1500 });
         await disclosure.waitFor({ state: 'detached', timeout: 5000 });
         accepted = Date.now();

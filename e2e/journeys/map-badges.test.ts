@@ -55,6 +55,8 @@ describe('the live map of a family', () => {
     const page = await openSignIn(phone, server.url);
     await signInInUi(page, ana.email, ana.password);
     await waitForRoute(page, '/map');
+    // The location disclosure comes first; the tutorial after it.
+    await acceptDisclosure(page);
     const tutorial = page.getByTestId('tutorial');
     await tutorial.waitFor({ timeout: 15000 });
     await screenshot(page, 'map-tutorial');
@@ -63,7 +65,6 @@ describe('the live map of a family', () => {
       await page.waitForTimeout(400);
     }
     await tutorial.waitFor({ state: 'detached', timeout: 10000 });
-    await acceptDisclosure(page).catch(() => undefined);
 
     await page.waitForTimeout(3000);
     await screenshot(page, 'map-before-badges');

@@ -17,7 +17,7 @@ import {
   useServer,
   waitForRoute,
 } from '../support/harness';
-import { finishFirstRun, openSignIn, signInInUi, transitionsDone } from './account-steps';
+import { acceptDisclosure, openSignIn, signInInUi, transitionsDone } from './account-steps';
 import {
   expectPinsAt,
   learnProjection,
@@ -119,8 +119,19 @@ describe('the live map of a family of two', () => {
     let page = await openSignIn(phone, server.url);
     await signInInUi(page, ana.email, ana.password);
     await waitForRoute(page, '/map');
+    // The location disclosure first, alone; the tutorial once it is accepted.
+    await page.locator('ion-alert.prominent-disclosure').waitFor({ timeout: 15000 });
+    await page.waitForTimeout(1000);
+    expect(await tutorialOf(page).count()).toBe(0);
+    await screenshot(page, 'map-first-run-disclosure');
+    await acceptDisclosure(page);
     await tutorialOf(page).waitFor({ timeout: 15000 });
-    await finishFirstRun(page);
+    // A tap anywhere moves it on, to its end.
+    for (let i = 0; i < 8 && (await tutorialOf(page).count()) > 0; i++) {
+      await page.mouse.click(200, 400);
+      await page.waitForTimeout(400);
+    }
+    await tutorialOf(page).waitFor({ state: 'detached', timeout: 10000 });
     await mapLoaded(page, [ana, bea]);
     expect(await readStorage(page, 'tutorial-seen-102000')).toBe(true);
 
@@ -145,6 +156,7 @@ describe('the live map of a family of two', () => {
     page = await openSignIn(phone, server.url);
     await signInInUi(page, ana.email, ana.password);
     await waitForRoute(page, '/map');
+    await acceptDisclosure(page);
     await tutorialOf(page).waitFor({ timeout: 15000 });
     await screenshot(page, 'map-live-tutorial-again');
     await phone.context.close();

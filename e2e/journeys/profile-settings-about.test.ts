@@ -158,6 +158,12 @@ describe('the profile', () => {
         .count(),
     ).toBe(1);
     await screenshot(a, 'profile-07-name-saved');
+    // The menu follows the rename: name and initials.
+    const menu = await openMenu(a);
+    await expect.poll(() => menu.locator('.menu-profile-name').innerText()).toBe('Ana Maria Lee');
+    expect(await menu.getByTestId('menu-profile').innerText()).toContain('Am');
+    await a.keyboard.press('Escape');
+    await overlaysGone(a);
 
     // Pull to refresh on Ben's open Circle detail.
     await currentPage(b)

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import {
   activeAlert,
   alertText,
+  currentPage,
   createCircle,
   dobForAge,
   expectToast,
@@ -84,6 +85,37 @@ describe('parental lock', () => {
     await pressAlertButton(page, text('TURN_OFF'));
     await waitForRoute(page, '/sleep');
     await screenshot(page, 'shell-sleep');
+    await phone.context.close();
+  });
+
+  it("a child's pause asks the parent, as turning off does", async () => {
+    const { parent, child, phone } = await childPhone(true);
+    const page = await open(phone, server.url, '/');
+    await waitForRoute(page, '/map');
+    const pauseButton = currentPage(page).getByTestId(`avatar-${child.id}`).getByTestId('pause-sharing');
+
+    // A pause chosen asks the parent; Cancel pauses nothing.
+    await pauseButton.click();
+    await expect.poll(() => alertText(page)).toContain(text('PAUSE.HEADER'));
+    await screenshot(page, 'shell-child-pause-choice');
+    await pressAlertButton(page, text('PAUSE.HOUR'));
+    await expect.poll(() => alertText(page)).toContain(text('PARENTAL_CONTROL'));
+    await pressAlertButton(page, text('CANCEL'));
+    await page.waitForTimeout(300);
+    expect(await page.locator('ion-alert:not(.overlay-hidden)').count()).toBe(0);
+    expect(
+      await currentPage(page).getByTestId(`avatar-${child.id}`).getByTestId('badge-paused').count(),
+    ).toBe(0);
+
+    // The parent's password lets the server take the pause, with the proof of that sign-in.
+    await pauseButton.click();
+    await expect.poll(() => alertText(page)).toContain(text('PAUSE.HEADER'));
+    await pressAlertButton(page, text('PAUSE.HOUR'));
+    await expect.poll(() => alertText(page)).toContain(text('PARENTAL_CONTROL'));
+    await fillAlertInput(page, parent.password);
+    await screenshot(page, 'shell-child-pause-parent');
+    await pressAlertButton(page, text('VERIFY'));
+    await currentPage(page).getByTestId(`avatar-${child.id}`).getByTestId('badge-paused').waitFor();
     await phone.context.close();
   });
 });

@@ -97,7 +97,7 @@ export function drawFirstScreen(doc: Document, screen: FirstScreenName, look: Fi
           h(
             'label',
             { class: 'fs-legal' },
-            h('input', { type: 'checkbox', name: 'legal', checked: '' }),
+            h('input', { type: 'checkbox', name: 'legal' }),
             h(
               'span',
               { class: 'fs-legal-text' },

@@ -54,6 +54,10 @@ export class ConfigService {
     return this.feedbackOps.presentLoading(message);
   }
 
+  dismissFailureToast(): Promise<void> {
+    return this.feedbackOps.dismissFailureToast();
+  }
+
   dismissLoading(): Promise<void> {
     return this.feedbackOps.dismissLoading();
   }

@@ -9,7 +9,11 @@ export const DEBUG_MODE_KEY = 'DEBUG_MODE';
 export const TRACKER_QUEUE_OWNER_KEY = 'tracker-queue-owner';
 
 export const EVENT_UNAUTHORIZED = 'EVENT_UNAUTHORIZED';
+/** Published just before EVENT_UNAUTHORIZED when a password chosen through a mail ended the sign-in. */
+export const EVENT_PASSWORD_CHOSEN = 'EVENT_PASSWORD_CHOSEN';
 export const EVENT_UPDATE_CIRCLE = 'EVENT_UPDATE_CIRCLE';
+/** The signed-in user's own name or address changed on this phone: the side menu redraws. */
+export const EVENT_USER_UPDATED = 'EVENT_USER_UPDATED';
 export const EVENT_REMOVE_CIRCLE = 'EVENT_REMOVE_CIRCLE';
 /** A Circle's places changed on another phone; the payload is the Circle's id. */
 export const EVENT_UPDATE_PLACES = 'EVENT_UPDATE_PLACES';

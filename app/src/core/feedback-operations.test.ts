@@ -7,11 +7,12 @@ import { Logger, MemorySink } from '../shared/logger';
 import { FakeFeedback } from '../platform/feedback/fake-feedback';
 import { FakeClipboard } from '../platform/clipboard/fake-clipboard';
 import { FakeShare } from '../platform/share/fake-share';
+import { TooManyAttempts } from './failure-key';
 
 // A lookup that shows which key was asked and with what, like the real one fills {{code}}.
 const texts = {
-  translate: (key: string, params?: Record<string, unknown>) =>
-    params && 'code' in params ? `${key}(${String(params.code)})` : `t:${key}`,
+  translate: (key: string, params?: Readonly<Record<string, unknown>>) =>
+    params ? `${key}(${Object.values(params).map(String).join()})` : `t:${key}`,
 };
 
 function setup() {
@@ -77,6 +78,45 @@ describe('presentToast', () => {
       button,
     ]);
     expect((await t.config.presentToast(new Error('boom'), 'danger')).options.message).toBe('Error: boom');
+  });
+});
+
+describe('a message with values', () => {
+  it('is looked up with them; a limit names its minutes, or says later', async () => {
+    const t = setup();
+    const shown = async (message: unknown) => (await t.config.presentToast(message)).options.message;
+    expect(await shown({ key: 'ERROR.TOO_MANY_ATTEMPTS', params: { minutes: 14 } })).toBe(
+      'ERROR.TOO_MANY_ATTEMPTS(14)',
+    );
+    expect(await shown(TooManyAttempts.after(840))).toBe('ERROR.TOO_MANY_ATTEMPTS(14)');
+    expect(await shown(TooManyAttempts.after(30))).toBe('t:ERROR.TOO_MANY_ATTEMPTS_ONE');
+    expect(await shown(TooManyAttempts.after(null))).toBe('t:ERROR.TOO_MANY_ATTEMPTS_LATER');
+    // The bare key never shows a placeholder.
+    expect(await shown('ERROR.TOO_MANY_ATTEMPTS')).toBe('t:ERROR.TOO_MANY_ATTEMPTS_LATER');
+  });
+});
+
+describe('a failure toast after a later success', () => {
+  it('goes, while any other toast, or one asked for meanwhile, stays', async () => {
+    const t = setup();
+    await t.config.presentToast('ERROR.HTTP_GENERIC', 'danger');
+    await t.config.dismissFailureToast();
+    expect(t.feedback.toasts.filter((x) => x.open)).toEqual([]);
+
+    await t.config.presentToast('PROFILE_SAVED', 'success');
+    await t.config.dismissFailureToast();
+    expect(t.feedback.toastMessages()).toContain('t:PROFILE_SAVED');
+    expect(t.feedback.toasts.filter((x) => x.open).map((x) => x.options.message)).toEqual([
+      't:PROFILE_SAVED',
+    ]);
+
+    await t.config.presentToast('ERROR.FORBIDDEN', 'danger');
+    const dismissing = t.config.dismissFailureToast();
+    const newer = t.config.presentToast('ERROR.NOT_FOUND', 'danger');
+    await Promise.all([dismissing, newer]);
+    expect(t.feedback.toasts.filter((x) => x.open).map((x) => x.options.message)).toEqual([
+      't:ERROR.NOT_FOUND',
+    ]);
   });
 });
 

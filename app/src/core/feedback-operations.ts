@@ -3,6 +3,7 @@
 import type { Logger } from '../shared/logger';
 import type { Translator } from '../shared/translator';
 import { formatValue } from '../shared/logger';
+import { isKeyedMessage, TOO_MANY_ATTEMPTS, TooManyAttempts } from './failure-key';
 import type {
   AlertHandle,
   FeedbackPort,
@@ -87,6 +88,17 @@ export class FeedbackOperations {
     })();
     this.lastToast = shown.catch(() => null);
     return shown;
+  }
+
+  /**
+   * Takes away a failure's toast that is still on screen (a later action succeeded), unless a
+   * newer toast was asked for meanwhile.
+   */
+  async dismissFailureToast(): Promise<void> {
+    const turn = this.toastCount;
+    const onScreen = await this.lastToast;
+    if (turn !== this.toastCount || onScreen?.options.color !== 'danger') return;
+    await this.closeToast(onScreen);
   }
 
   private async closeToast(toast: ToastHandle): Promise<void> {
@@ -222,7 +234,12 @@ export class FeedbackOperations {
   }
 
   private text(message: unknown): string {
-    return typeof message === 'string' ? this.d.texts.translate(message) : formatValue(message);
+    // A limit's key that lost its minutes on the way (a screen outside the action helper).
+    if (message === TOO_MANY_ATTEMPTS) return this.text(TooManyAttempts.after(null));
+    if (typeof message === 'string') return this.d.texts.translate(message);
+    const shown = message instanceof TooManyAttempts ? message.message : message;
+    if (isKeyedMessage(shown)) return this.d.texts.translate(shown.key, shown.params);
+    return formatValue(message);
   }
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ScreenAction, singleFlight } from './screen-action';
+import { TooManyAttempts, type ToastMessage } from './failure-key';
 
 /** Records every step in order, as the screen's services would see them. */
 function world() {
@@ -7,10 +8,11 @@ function world() {
   const deps = {
     logger: { error: (tag: string) => void steps.push(`log ${tag}`) },
     config: {
-      presentToast: (message: string, color?: string) =>
-        Promise.resolve(steps.push(`toast ${message} ${color}`)),
+      presentToast: (message: ToastMessage, color?: string) =>
+        Promise.resolve(steps.push(`toast ${JSON.stringify(message)} ${color}`)),
       presentLoading: () => Promise.resolve(steps.push('loading')),
       dismissLoading: () => Promise.resolve(steps.push('loading off')),
+      dismissFailureToast: () => Promise.resolve(steps.push('failure toast off')),
     },
     analytics: {
       logEvent: (name: string, page: string, type: string, error?: unknown) =>
@@ -36,7 +38,7 @@ describe('a screen action', () => {
       'call',
       'dialog closed',
       'loading off',
-      'toast SAVED success',
+      'toast "SAVED" success',
       'after',
     ]);
   });
@@ -54,7 +56,7 @@ describe('a screen action', () => {
       'loading',
       'log [SomePage>save]',
       'loading off',
-      'toast ERROR.INVALID_CREDENTIALS danger',
+      'toast "ERROR.INVALID_CREDENTIALS" danger',
       'track save SomePage error ERROR.BAD_REQUEST',
     ]);
   });
@@ -93,8 +95,28 @@ describe('a screen action', () => {
       after: () => Promise.reject(new Error('navigation')),
     });
     expect(ok).toBe(true);
-    expect(steps).toEqual(['toast CREATED success', 'log [SomePage>create] after']);
+    expect(steps).toEqual(['toast "CREATED" success', 'log [SomePage>create] after']);
     expect(action.busy).toBe(false);
+  });
+
+  it.each([
+    ['its own key', undefined],
+    ['words of its own', () => 'ERROR.HTTP_GENERIC'],
+  ])('a limited action says how long to wait, whatever the screen has %s', async (_, words) => {
+    const { steps, action } = world();
+    await action.run('signIn', {
+      call: () => Promise.reject(TooManyAttempts.after(840)),
+      quiet: true,
+      ...(words ? { failureKey: words } : {}),
+    });
+    expect(steps).toContain('toast {"key":"ERROR.TOO_MANY_ATTEMPTS","params":{"minutes":14}} danger');
+    expect(steps).toContain('track signIn SomePage error ERROR.TOO_MANY_ATTEMPTS');
+  });
+
+  it("a success with nothing to say takes an earlier failure's toast away", async () => {
+    const { steps, action } = world();
+    await action.run('signIn', { call: () => Promise.resolve(), quiet: true });
+    expect(steps).toEqual(['failure toast off']);
   });
 
   it('is free again after a failure', async () => {

@@ -1,14 +1,16 @@
 // The one shape of a screen's action: loading → call → close the dialog → hide
 // loading → success toast, or log → failure toast → analytics. An action runs
 // once while it is in flight: a second tap or Enter meanwhile is ignored.
-import { failureKey } from './failure-key';
+import { failureKey, TooManyAttempts, type ToastMessage } from './failure-key';
 
 export interface ActionDeps {
   logger: { error(tag: string, ...details: unknown[]): void };
   config: {
-    presentToast(message: string, color?: string): Promise<unknown>;
+    presentToast(message: ToastMessage, color?: string): Promise<unknown>;
     presentLoading(message?: string): Promise<unknown>;
     dismissLoading(): Promise<unknown>;
+    /** Closes a failure's toast still on screen. */
+    dismissFailureToast?(): Promise<unknown>;
   };
   analytics: { logEvent(name: string, page: string, type: 'error', error?: unknown): unknown };
 }
@@ -85,7 +87,7 @@ export class ScreenAction {
     } catch (failure) {
       logger.error(`[${this.pageName}>${operation}]`, failure);
       if (loading) await config.dismissLoading();
-      await config.presentToast((plan.failureKey ?? failureKey)(failure), 'danger');
+      await config.presentToast(shownFailure(failure, plan.failureKey), 'danger');
       try {
         // The failure's own key, before the screen put it in its words.
         analytics.logEvent(operation, this.pageName, 'error', failureKey(failure));
@@ -96,7 +98,10 @@ export class ScreenAction {
     }
     await plan.dialog?.dismiss();
     if (loading && !plan.keepLoading) await config.dismissLoading();
+    // A success replaces an earlier failure's toast, or at least takes it away: not waited
+    // for, so the action is over and the next tap counts while the toast slides out.
     if (plan.success) await config.presentToast(plan.success, 'success');
+    else void Promise.resolve(config.dismissFailureToast?.()).catch(() => undefined);
     try {
       await plan.after?.(result);
     } catch (failure) {
@@ -105,4 +110,10 @@ export class ScreenAction {
     }
     return true;
   }
+}
+
+/** A limited action always says how long to wait; any other failure in the screen's words. */
+function shownFailure(failure: unknown, screenKey?: (failure: unknown) => string): ToastMessage {
+  if (failure instanceof TooManyAttempts) return failure.message;
+  return (screenKey ?? failureKey)(failure);
 }

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from './api-service';
 import { EventsService } from '../core/events-service';
 import { Logger, MemorySink } from '../shared/logger';
-import { EVENT_UNAUTHORIZED } from '../core/constants';
+import { EVENT_PASSWORD_CHOSEN, EVENT_UNAUTHORIZED } from '../core/constants';
+import { TooManyAttempts } from '../core/failure-key';
 import { WebHttp } from '../platform/http/web-http';
 import { FakeHttp } from '../platform/http/fake-http';
 import type { HttpPort } from '../platform/http/http';
@@ -303,6 +304,48 @@ describe('ApiService without a server', () => {
     await done;
     expect(http.requests).toHaveLength(4);
     expect(failed).toBe('ERROR.HTTP_GENERIC');
+  });
+
+  const NOW = Date.parse('2027-01-01T12:00:00.000Z');
+  it.each([
+    ['Retry-After in seconds', { 'retry-after': '840' }, {}, 14],
+    ['seconds rounded up to whole minutes', { 'retry-after': '841' }, {}, 15],
+    ['Retry-After as a date', { 'retry-after': new Date(NOW + 14 * 60_000).toUTCString() }, {}, 14],
+    ['the body when the header is hidden', {}, { retry_after: 61 }, 2],
+    ['less than a minute', { 'retry-after': '20' }, {}, 1],
+    ['neither', {}, {}, null],
+  ])('a 429 is never retried and says how long to wait: %s', async (_, headers, body, minutes) => {
+    const http = new FakeHttp().on('POST', 'rest-auth/login/', { status: 429, headers, body });
+    const events = new EventsService();
+    const pauses: number[] = [];
+    const api = new ApiService(
+      http,
+      { API_BASE_URL: 'http://srv/api/' },
+      events,
+      { logEvent: () => {} },
+      new Logger(),
+      async (ms) => void pauses.push(ms),
+      Math.random,
+      () => NOW,
+    );
+    const failure = await failureOf(api.post('rest-auth/login/', { email: 'a@b.c', password: 'x' }));
+    expect(failure).toBeInstanceOf(TooManyAttempts);
+    expect(failure).toMatchObject({ key: 'ERROR.TOO_MANY_ATTEMPTS', minutes });
+    expect(http.requests).toHaveLength(1);
+    expect(pauses).toEqual([]);
+  });
+
+  it('a 401 for a password chosen through a mail says so just before EVENT_UNAUTHORIZED', async () => {
+    const http = new FakeHttp()
+      .on('GET', 'rest-auth/user/', { status: 401, body: { detail: 'x', code: 'password_chosen' } })
+      .on('GET', 'circles/', { status: 401, body: { detail: 'Invalid token.' } });
+    const { api, events } = build('http://srv/api/', http);
+    const heard: string[] = [];
+    events.subscribe(EVENT_PASSWORD_CHOSEN, () => heard.push('password chosen'));
+    events.subscribe(EVENT_UNAUTHORIZED, () => heard.push('unauthorized'));
+    await failureOf(api.get('rest-auth/user/'));
+    await failureOf(api.get('circles/'));
+    expect(heard).toEqual(['password chosen', 'unauthorized', 'unauthorized']);
   });
 
   it('a body that cannot be serialised fails with ERROR.HTTP_GENERIC and sends nothing', async () => {

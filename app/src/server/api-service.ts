@@ -1,14 +1,16 @@
 // The one door to the REST server: base address, JSON, the token header, bounded
 // retries with a growing pause, and every failure turned into a message key.
 import type { Logger } from '../shared/logger';
-import { EVENT_UNAUTHORIZED } from '../core/constants';
+import { EVENT_PASSWORD_CHOSEN, EVENT_UNAUTHORIZED } from '../core/constants';
+import { TooManyAttempts } from '../core/failure-key';
 import { HttpTransportError, type HttpMethod, type HttpPort, type HttpRequest } from '../platform/http/http';
 import type { UploadPort } from '../platform/http/upload';
 
 export const MAX_RETRIES = 3;
 export const RETRY_STEP_MS = 1000;
 export const API_TIMEOUT_MS = 20000;
-const NEVER_RETRIED = new Set([400, 401, 402, 403, 404, 405, 409]);
+// 429: a limit says when to try again, and each try would only count against it.
+const NEVER_RETRIED = new Set([400, 401, 402, 403, 404, 405, 409, 429]);
 const EMAIL_EXISTS = 'User with this email address already exists';
 // The server's answers under its REGISTRATION setting and for an account its admin disabled.
 const INVITATION_FIELD = '"invitation_code"';
@@ -44,10 +46,11 @@ interface AnalyticsRecorder {
 /** A failure before any answer could be read or used (the request or the answer is unusable). */
 class ClientSideError extends Error {}
 
-/** A failed attempt: the status (0 without an answer) and the answer's body text. */
+/** A failed attempt: the status (0 without an answer), the answer's body text and its wait. */
 interface AttemptFailure {
   status: number;
   body: string;
+  retryAfter?: string;
 }
 
 export class ApiService {
@@ -62,6 +65,7 @@ export class ApiService {
     private readonly logger: Logger,
     private readonly wait: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms)),
     private readonly random: () => number = Math.random,
+    private readonly now: () => number = Date.now,
   ) {}
 
   /** Every later request carries "Authorization: token <token>"; the header set is replaced whole. */
@@ -207,14 +211,17 @@ export class ApiService {
   ): Promise<{ ok: true; value: T } | { ok: false; failure: AttemptFailure | ClientSideError }> {
     let status: number;
     let text: string;
+    let headers: Readonly<Record<string, string>>;
     try {
-      ({ status, body: text } = await this.http.request(request));
+      ({ status, body: text, headers } = await this.http.request(request));
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       if (error instanceof HttpTransportError) return { ok: false, failure: { status: 0, body: message } };
       return { ok: false, failure: new ClientSideError(message) };
     }
-    if (status < 200 || status > 299) return { ok: false, failure: { status, body: text } };
+    if (status < 200 || status > 299) {
+      return { ok: false, failure: { status, body: text, retryAfter: headers['retry-after'] } };
+    }
     if (!json) return { ok: true, value: text as T };
     if (text.trim() === '') return { ok: true, value: null as T };
     try {
@@ -228,23 +235,30 @@ export class ApiService {
     return attempt <= MAX_RETRIES && !NEVER_RETRIED.has(status);
   }
 
-  private handleError(failure: unknown, signalUnauthorized = true): ApiErrorKey {
+  private handleError(failure: unknown, signalUnauthorized = true): ApiErrorKey | TooManyAttempts {
     this.logger.debug('[ApiService>handleError]', failure);
-    let key: ApiErrorKey = 'ERROR.HTTP_GENERIC';
+    let key: ApiErrorKey | TooManyAttempts = 'ERROR.HTTP_GENERIC';
     let detail: string;
     if (failure instanceof Error) {
       this.logger.error('[ApiService>handleError] An error occurred:', failure.message);
       detail = failure.message;
     } else {
-      const { status, body } = failure as AttemptFailure;
-      detail = JSON.stringify(parseOrText(body));
+      const { status, body, retryAfter } = failure as AttemptFailure;
+      const parsed = parseOrText(body);
+      detail = JSON.stringify(parsed);
       this.logger.error(`[ApiService>handleError] Backend returned code ${status}, body was: ${detail}`);
       const listed = statusKey(status, body);
       if (listed) {
         key = listed;
         this.logger.debug(`[ApiService>handleError] ${status}`, detail);
         // Before the caller hears of the failure, so the sign-in is already being cleared.
-        if (status === 401 && signalUnauthorized) this.events.publish(EVENT_UNAUTHORIZED, this.random());
+        if (status === 401 && signalUnauthorized) {
+          // Said first, so the sign-out that follows knows why: a password chosen through a mail.
+          if (fieldOf(parsed, 'code') === 'password_chosen') this.events.publish(EVENT_PASSWORD_CHOSEN, null);
+          this.events.publish(EVENT_UNAUTHORIZED, this.random());
+        }
+      } else if (status === 429) {
+        key = TooManyAttempts.after(waitSeconds(retryAfter, fieldOf(parsed, 'retry_after'), this.now()));
       }
     }
     try {
@@ -288,4 +302,20 @@ function parseOrText(body: string): unknown {
   } catch {
     return body;
   }
+}
+
+function fieldOf(body: unknown, name: string): unknown {
+  return body !== null && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
+}
+
+/**
+ * Seconds to wait, from `Retry-After` (seconds or an HTTP date), else from the body's
+ * `retry_after` (the header is hidden from a page on another origin); null when neither says.
+ */
+export function waitSeconds(header: string | undefined, bodyValue: unknown, nowMs: number): number | null {
+  const text = header?.trim() ?? '';
+  if (/^\d+$/.test(text)) return Number(text);
+  const date = text ? Date.parse(text) : NaN;
+  if (Number.isFinite(date)) return Math.max(0, (date - nowMs) / 1000);
+  return typeof bodyValue === 'number' && Number.isFinite(bodyValue) && bodyValue >= 0 ? bodyValue : null;
 }

@@ -130,6 +130,37 @@ describe('AuthService.checkToken', () => {
   });
 });
 
+describe('a sign-in ended by a password chosen through a mailed link', () => {
+  const ended = { status: 401, body: { detail: 'x', code: 'password_chosen' } };
+
+  it('at start-up, is told once, with the stored address', async () => {
+    const t = setup({ [TOKEN_KEY]: TOKEN, [USER_INFO_KEY]: stored() });
+    t.http.on('GET', 'rest-auth/user/', ended);
+    await expect(t.auth.checkToken()).resolves.toBe(false);
+    await settle();
+    expect(t.auth.takePasswordChosen()).toEqual({ email: 'ana@example.test' });
+    expect(t.auth.takePasswordChosen()).toBeNull();
+    await expect(t.read(USER_INFO_KEY)).resolves.toBeNull();
+  });
+
+  it('mid-session, with the signed-in address; any other 401 says nothing', async () => {
+    const t = setup({ [TOKEN_KEY]: TOKEN });
+    t.http.on('GET', 'rest-auth/user/', { status: 200, body: user() });
+    await t.auth.checkToken();
+    t.http.on('GET', 'circles/', ended);
+    await t.api.get('circles/').catch(() => undefined);
+    await settle();
+    expect(t.states.at(-1)).toBe(false);
+    expect(t.auth.takePasswordChosen()).toEqual({ email: 'ana@example.test' });
+
+    await t.auth.checkToken();
+    t.http.on('GET', 'circles/', { status: 401, body: { detail: 'Invalid token.' } });
+    await t.api.get('circles/').catch(() => undefined);
+    await settle();
+    expect(t.auth.takePasswordChosen()).toBeNull();
+  });
+});
+
 describe('the 401 ordering', () => {
   it('the stored sign-in is already being cleared when the caller sees ERROR.NOT_AUTHENTICATED', async () => {
     const t = setup({ [TOKEN_KEY]: TOKEN, [USER_INFO_KEY]: stored() });

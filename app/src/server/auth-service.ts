@@ -7,6 +7,7 @@ import { StateHolder } from '../core/state-holder';
 import {
   CIRCLE_SELECTED_KEY,
   DISCLOSURE_SHOWN_KEY,
+  EVENT_PASSWORD_CHOSEN,
   EVENT_UNAUTHORIZED,
   TOKEN_KEY,
   TUTORIAL_SEEN_KEY,
@@ -52,9 +53,17 @@ export interface RegistrationExtras {
   readonly parent_proof?: string;
 }
 
+/** Why the last sign-out happened, when the user can do something about it. */
+export interface PasswordChosen {
+  /** The address to sign in with (empty when none was known). */
+  email: string;
+}
+
 export class AuthService {
   readonly authenticationState = new StateHolder<boolean>(false);
   current_user: UserInfo | null = null;
+  /** A password chosen through a mailed link ended the sign-in: start-up offers the sign-in. */
+  private passwordChosen: PasswordChosen | null = null;
 
   constructor(
     private readonly api: ApiClient & TokenHolder,
@@ -65,6 +74,10 @@ export class AuthService {
     private readonly logger: Logger,
     private readonly now: () => Date = () => new Date(),
   ) {
+    // Said just before the 401 that follows it; the address is read before it is forgotten.
+    events.subscribe(EVENT_PASSWORD_CHOSEN, () => {
+      this.passwordChosen = { email: this.current_user?.email ?? '' };
+    });
     // Any 401 from any endpoint signs the user out, for the whole run.
     events.subscribe(EVENT_UNAUTHORIZED, () => {
       this.clearUserData().catch((e: unknown) => this.logger.error('[AuthService>EVENT_UNAUTHORIZED]', e));
@@ -191,10 +204,23 @@ export class AuthService {
     await this.clearUserData();
   }
 
+  /** Why the sign-in just ended, once: a password chosen through a mailed link, or null. */
+  takePasswordChosen(): PasswordChosen | null {
+    const chosen = this.passwordChosen;
+    this.passwordChosen = null;
+    return chosen;
+  }
+
   /** Forgets the user on the phone. The state turns false even if a removal fails. */
   async clearUserData(): Promise<void> {
     this.logger.debug('[AuthService>clearUserData]');
     this.api.removeToken();
+    // At start-up only the stored record knows the address the password belongs to.
+    const chosen = this.passwordChosen;
+    if (chosen && !chosen.email) {
+      const stored = await this.storage.get<UserInfo>(USER_INFO_KEY).catch(() => null);
+      if (isUserInfo(stored) && typeof stored.email === 'string') chosen.email = stored.email;
+    }
     for (const key of SIGNED_IN_KEYS) {
       try {
         await this.storage.remove(key);

@@ -2,6 +2,7 @@
 // own member entries as the device moves.
 import { EventsService, type Subscription } from '../core/events-service';
 import type { Logger } from '../shared/logger';
+import { TooManyAttempts } from '../core/failure-key';
 import { sameId, toId } from '../shared/ids';
 import type { Circle, LocationRecord, Member } from '../shared/records';
 import type { NavigationPort } from '../platform/navigation/navigation';
@@ -164,7 +165,8 @@ export class CirclesService {
     } catch (e) {
       const key = messageKeyOf(e);
       this.deps.logger.error('[CirclesService>joinCircle]', key);
-      throw JOIN_FAILURES[key] ?? key;
+      // A limit keeps its wait for the toast.
+      throw JOIN_FAILURES[key] ?? (e instanceof TooManyAttempts ? e : key);
     }
   }
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Logger, MemorySink } from '../shared/logger';
 import { FakeFeedback, type FakeAlert } from '../platform/feedback/fake-feedback';
 import { ParentalService, type ParentalAuth } from './parental-service';
+import { TooManyAttempts, type ToastMessage } from '../core/failure-key';
 
 const PARENT = 'parent@example.org';
 const GOOD = 'c0rrect horse';
@@ -11,7 +12,7 @@ class FakeAuth implements ParentalAuth {
   current_user: { id: number; parent_email?: string | null } | null = { id: 4, parent_email: PARENT };
   readonly logins: Array<{ email: string; password: string; keep?: boolean }> = [];
   /** A key the API client would fail with regardless of the password (network down, 401, ...). */
-  outage: string | null = null;
+  outage: unknown = null;
   token = 'child-token';
   /** Tokens signed out through the check; the parent's must land here. */
   readonly ended: string[] = [];
@@ -38,12 +39,12 @@ function setup() {
   const auth = new FakeAuth();
   const sink = new MemorySink();
   const analytics: unknown[][] = [];
-  const toasts: Array<{ message: string; color?: string }> = [];
+  const toasts: Array<{ message: ToastMessage; color?: string }> = [];
   let loading: { dismiss(): Promise<void> } | null = null;
   const config = {
-    async presentToast(message: string, color?: string) {
+    async presentToast(message: ToastMessage, color?: string) {
       toasts.push({ message, color });
-      return feedback.toast({ message, color });
+      return feedback.toast({ message: JSON.stringify(message), color });
     },
     async presentLoading(message = 'LOADING') {
       await loading?.dismiss();
@@ -167,9 +168,11 @@ describe('ParentalService', () => {
     ['ERROR.HTTP_GENERIC', 'ERROR.HTTP_GENERIC'],
     ['ERROR.NOT_AUTHENTICATED', 'ERROR.NOT_AUTHENTICATED'],
     ['ERROR.FORBIDDEN', 'ERROR.FORBIDDEN'],
-  ])('shows %s unchanged and keeps the dialog open', async (apiKey, shown) => {
+    [TooManyAttempts.after(840), { key: 'ERROR.TOO_MANY_ATTEMPTS', params: { minutes: 14 } }],
+  ])('shows %s unchanged and keeps the dialog open', async (outage, shown) => {
+    const apiKey = outage instanceof TooManyAttempts ? outage.key : outage;
     const { feedback, auth, toasts, analytics, service } = setup();
-    auth.outage = apiKey;
+    auth.outage = outage;
     const result = service.checkParentalControl();
     const alert = await openDialog(feedback);
     await alert.fill('password', GOOD).press('t(VERIFY)');

@@ -4,6 +4,7 @@ import type { Logger } from '../shared/logger';
 import type { Translator } from '../shared/translator';
 import type { AlertHandle, FeedbackPort } from '../platform/feedback/feedback';
 import { messageKeyOf } from './circles-service';
+import { failureMessage, type ToastMessage } from '../core/failure-key';
 
 export interface ParentalAuth {
   readonly current_user: { parent_email?: string | null } | null;
@@ -19,7 +20,7 @@ const textOf = (answer: unknown, field: 'key' | 'parent_proof'): string | null =
 };
 
 export interface ParentalFeedback {
-  presentToast(message: string, color?: string): Promise<unknown>;
+  presentToast(message: ToastMessage, color?: string): Promise<unknown>;
   presentLoading(message?: string): Promise<unknown>;
   dismissLoading(): Promise<unknown>;
 }
@@ -113,8 +114,8 @@ export class ParentalService {
       await auth.endProofSession(key);
     } catch (e) {
       const apiKey = messageKeyOf(e);
-      const shown = apiKey === 'ERROR.BAD_REQUEST' ? 'ERROR.INVALID_CREDENTIALS' : apiKey;
-      logger.error('[ParentalService>verifyParent]', shown);
+      const shown = apiKey === 'ERROR.BAD_REQUEST' ? 'ERROR.INVALID_CREDENTIALS' : failureMessage(e);
+      logger.error('[ParentalService>verifyParent]', apiKey);
       await config.dismissLoading().catch(() => {});
       void config.presentToast(shown, 'danger').catch(() => {});
       record(analytics, 'verifyParent', 'error', apiKey);

@@ -23,12 +23,14 @@ export class SharingService {
     return pauseOf(await this.api.get<{ pause?: unknown } | null>(PATH));
   }
 
-  /** `until` null: until turned back on. */
-  async pause(until: Date | null): Promise<SharingPause | null> {
+  /** `until` null: until turned back on. A child's pause needs the parent's proof. */
+  async pause(until: Date | null, parentProof?: string): Promise<SharingPause | null> {
     this.logger.log('[SharingService>pause]', until?.toISOString() ?? 'until turned back on');
-    return pauseOf(
-      await this.api.put<{ pause?: unknown } | null>(PATH, { until: until?.toISOString() ?? null }),
-    );
+    const body = {
+      until: until?.toISOString() ?? null,
+      ...(parentProof ? { parent_proof: parentProof } : {}),
+    };
+    return pauseOf(await this.api.put<{ pause?: unknown } | null>(PATH, body));
   }
 
   async resume(): Promise<void> {

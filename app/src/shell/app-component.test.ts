@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { FirstPrompts } from '../core/first-prompts';
 import { AppComponent, codeOf, type AppComponentDeps, type AppUser } from './app-component';
 import { alertPathOf, launchLinkOf, matchDeepLink } from '../platform/app-lifecycle/deep-link';
 import { Logger, MemorySink } from '../shared/logger';
@@ -166,6 +167,26 @@ describe('AppComponent start-up', () => {
     expect(t.sink.texts).toContain('[bgGeo>showProminentDisclosure] ACCEPT');
   });
 
+  it("holds the map's tutorial until the disclosure is accepted, however fast the map opens", async () => {
+    const t = setup({ token: 'tok-1' });
+    const prompts = new FirstPrompts();
+    t.deps.prompts = prompts;
+    // The map queues its tutorial the moment it is opened.
+    let tutorial: Promise<void> | undefined;
+    t.navigation.guard = (url) => {
+      t.log.push(`nav:${url}`);
+      if (url === '/map') tutorial = prompts.queue(async () => void t.log.push('tutorial'));
+      return true;
+    };
+    await t.app.initializeApp();
+    await flush();
+    expect(t.feedback.alertOpen?.options.header).toBe('BACKGROUND_LOCATION_ACCESS');
+    expect(t.log).not.toContain('tutorial');
+    await t.feedback.alertOpen!.press('ACCEPT');
+    await tutorial;
+    expect(t.log).toContain('tutorial');
+  });
+
   it('skips the disclosure once accepted and restores debug mode from the store', async () => {
     const t = setup({ token: 'tok-1', stored: { prominent_disclosure_shown: true, DEBUG_MODE: true } });
     await t.app.initializeApp();
@@ -217,6 +238,31 @@ describe('AppComponent start-up', () => {
     expect(t.log).toContain('askHeld');
     expect(t.log.filter((l) => l.startsWith('nav:'))).toEqual(navs);
   });
+
+  it.each([
+    [
+      'the sign-in with that address',
+      { email: 'ana@example.test' },
+      '/map',
+      '/sign-in?chosen=1&email=ana%40example.test',
+    ],
+    ['the sign-in, the address unknown', { email: '' }, '/map', '/sign-in?chosen=1'],
+    ['sign-up', null, '/map', '/sign-up'],
+    ['the open sign-in screen', null, '/sign-in', '/sign-in'],
+    ['the open password-reset screen', null, '/forgot-password', '/forgot-password'],
+  ])(
+    'signed out after a password chosen through a mail or on a signed-out screen: %s',
+    async (_, chosen, from, lands) => {
+      const t = setup({ token: 'tok-1', stored: { prominent_disclosure_shown: true } });
+      t.deps.auth.takePasswordChosen = () => chosen;
+      await t.app.initializeApp();
+      await flush();
+      t.navigation.stack = [from];
+      t.state.set(false);
+      await flush();
+      expect(t.navigation.stack).toEqual([lands]);
+    },
+  );
 
   it('runs once even when the platform signals ready twice', async () => {
     const t = setup();

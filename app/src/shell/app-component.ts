@@ -44,6 +44,8 @@ export interface AppComponentDeps {
     checkToken(): Promise<boolean>;
     authenticationState: { subscribe(listener: (signedIn: boolean) => void): unknown };
     readonly current_user: AppUser | null;
+    /** Set once when a password chosen through a mailed link ended the sign-in. */
+    takePasswordChosen?(): { email: string } | null;
   };
   storage: {
     get<T = unknown>(key: string): Promise<T | null>;
@@ -64,10 +66,15 @@ export interface AppComponentDeps {
   sharing?: { load(): Promise<void> };
   /** Circles set aside until the user keeps or leaves them: asked at each sign-in. */
   heldCircles?: { askAll(): Promise<boolean> };
+  /** Keeps the disclosure and the map's tutorial from stacking. */
+  prompts?: { queue<T>(prompt: () => Promise<T>): Promise<T> };
 }
 
 // At a cold start the root is still being chosen; let it settle before pushing the join screen.
 const COLD_START_WAIT_MS = 1000;
+
+// Signed out, these stay where they are (opened from a link, or typed into the address bar).
+const SIGNED_OUT_SCREENS = ['/sign-up', '/sign-in', '/forgot-password'];
 
 export class AppComponent {
   private started = false;
@@ -113,6 +120,8 @@ export class AppComponent {
     this.mapShown = false;
     if (signedIn) {
       await this.quietly('authChanged', () => d.translate.getDefaultLanguage());
+      // Asked before the map opens, so the map's tutorial comes after it, never over it.
+      const disclosure = this.showProminentDisclosure();
       const alert = this.alertPath;
       this.alertPath = null;
       await this.quietly('authChanged', () =>
@@ -125,7 +134,7 @@ export class AppComponent {
       if (next !== null) void this.openAlertPath(next);
       const token = await d.storage.get<string>(TOKEN_KEY).catch(() => null);
       const user = d.auth.current_user;
-      await this.showProminentDisclosure();
+      await disclosure;
       // A kept Circle is shown at once: the map decides afresh between it and the welcome screen.
       void this.quietly('authChanged', async () => {
         if (await d.heldCircles?.askAll()) await d.navigation.navigateRoot('map');
@@ -142,7 +151,7 @@ export class AppComponent {
       );
       await this.setDebugMode(debug);
     } else {
-      await this.quietly('authChanged', () => d.navigation.navigateRoot('sign-up'));
+      await this.quietly('authChanged', () => this.openSignedOut());
       void this.quietly('authChanged', () => d.translate.getDefaultLanguage());
       void this.quietly('authChanged', async () => {
         await d.notifications.unsubscribePush();
@@ -150,6 +159,21 @@ export class AppComponent {
       d.circles.circles = [];
       await this.setDebugMode(false);
     }
+  }
+
+  /**
+   * Sign-up, unless a password chosen through a mailed link ended the sign-in: then the
+   * sign-in with that address. A signed-out screen already open stays.
+   */
+  private async openSignedOut(): Promise<void> {
+    const { navigation } = this.d;
+    const chosen = this.d.auth.takePasswordChosen?.() ?? null;
+    if (chosen) {
+      await navigation.navigateRoot('sign-in', { chosen: 1, email: chosen.email || null });
+      return;
+    }
+    const path = navigation.currentUrl().split('?')[0] ?? '';
+    if (!SIGNED_OUT_SCREENS.includes(path)) await navigation.navigateRoot('sign-up');
   }
 
   async setDebugMode(on: boolean): Promise<void> {
@@ -163,7 +187,8 @@ export class AppComponent {
   /** Completes with true once the user has accepted (at once if accepted before). */
   showProminentDisclosure(): Promise<boolean> {
     // Two quick sign-ins share one dialog rather than stacking two.
-    this.disclosure ??= this.askDisclosure().finally(() => {
+    const ask = () => this.askDisclosure();
+    this.disclosure ??= (this.d.prompts ? this.d.prompts.queue(ask) : ask()).finally(() => {
       this.disclosure = null;
     });
     return this.disclosure;

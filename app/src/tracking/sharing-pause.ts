@@ -5,7 +5,7 @@ import type { SharingPause } from '../shared/records';
 
 export interface PauseServer {
   getPause(): Promise<SharingPause | null>;
-  pause(until: Date | null): Promise<SharingPause | null>;
+  pause(until: Date | null, parentProof?: string): Promise<SharingPause | null>;
   resume(): Promise<void>;
 }
 
@@ -64,9 +64,10 @@ export class SharingPauseService {
     }
   }
 
-  async pause(choice: PauseChoice): Promise<void> {
+  /** A child's pause carries the proof of the parent's check made for it. */
+  async pause(choice: PauseChoice, parentProof?: string): Promise<void> {
     const until = pauseEnd(choice, new Date(this.now()));
-    await this.apply(await this.deps.server.pause(until));
+    await this.apply(await this.deps.server.pause(until, parentProof));
   }
 
   async resume(): Promise<void> {

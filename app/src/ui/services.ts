@@ -8,6 +8,7 @@ import type { EventsService } from '../core/events-service';
 import type { MapViewSettings } from '../core/map-view-settings';
 import type { StorageService } from '../core/storage-service';
 import type { TranslateService } from '../core/translate-service';
+import type { FirstPrompts } from '../core/first-prompts';
 import type { AppLifecyclePort } from '../platform/app-lifecycle/app-lifecycle';
 import type { AppRatingPort } from '../platform/app-rating/app-rating';
 import type { FileSaverPort } from '../platform/file-saver/file-saver';
@@ -68,6 +69,7 @@ export interface Services {
   readonly circles: CirclesService;
   readonly parental: ParentalService;
   readonly heldCircles: HeldCirclesService;
+  readonly prompts: FirstPrompts;
   readonly push: PushClientPort;
   readonly notifications: NotificationService;
   readonly places: PlacesService;

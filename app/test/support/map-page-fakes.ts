@@ -167,7 +167,7 @@ export function mapPageSetup(
     texts: { translate: (key) => `t:${String(key)}` },
     logger,
     suggest,
-    parental: { checkParentalControl: () => Promise.resolve(parentalAllows) },
+    parental: { checkParentalControl: () => Promise.resolve(parentalAllows), proof: () => null },
     bgGeo,
     launcher,
     clock: timerClock(),

@@ -44,6 +44,10 @@ export class FakeAccountServer {
   deleted = false;
   trackerNotifications = 0;
   confirmationChecks = 0;
+  /** Parent sessions a check opened and then ended. */
+  readonly endedSessions: string[] = [];
+  /** Channels the screen published on. */
+  readonly published: string[] = [];
   confirmationFailure: string | null = null;
   /** Signed in minutes ago: a change of address needs no password. */
   freshSignIn = true;
@@ -79,6 +83,10 @@ export class FakeAccountServer {
         const parent = parents.get(email);
         if (!parent || parent.password !== password) throw 'ERROR.BAD_REQUEST';
         return { key: 'parent-token', user: parent.id, parent_proof: `proof-of-${parent.id}` };
+      },
+      endProofSession: async (token: string) => {
+        await Promise.resolve();
+        this.endedSessions.push(token);
       },
       async logout() {
         await hit('logout');
@@ -192,6 +200,7 @@ export function profileDeps(user: ProfileUser, fromSettings = false) {
       },
     },
     fileSaver,
+    events: { publish: (channel: string) => void server.published.push(channel) },
     now: () => new Date('2026-06-15T12:00:00Z'),
   } satisfies ProfileDeps;
   return { ...base, deps, server, config, translate, fileSaver };

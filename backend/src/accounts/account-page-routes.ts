@@ -12,6 +12,7 @@ import {
   invalidLinkPage,
   notMeForm,
   passwordForm,
+  passwordSavedPage,
   undoForm,
 } from '../pages/account-pages';
 import { findAccount, restoreAddress, setPassword, updateUser, userByEmail, userEmail } from './user-records';
@@ -23,6 +24,12 @@ import { mailPasswordReset, originOf } from '../mail/link-mail';
 
 const TokenParams = Type.Object({ token: Type.String({ maxLength: 200 }) });
 const LangQuery = Type.Object({ lang: Type.Optional(Type.String({ maxLength: 8 })) });
+const SavedQuery = Type.Object({
+  lang: Type.Optional(Type.String({ maxLength: 8 })),
+  email: Type.Optional(Type.String({ maxLength: 254 })),
+});
+// The result page's own path: a static segment, so no token ever matches it.
+const PASSWORD_SAVED_PATH = '/account/password/saved/';
 const PasswordForm = Type.Object({
   password: Type.Optional(Type.String({ maxLength: 4096 })),
   password2: Type.Optional(Type.String({ maxLength: 4096 })),
@@ -102,11 +109,19 @@ export function accountPageRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
           // the owner of the address, so the Circles joined until now wait for the owner's answer.
           if (grant.purpose === 'password') await holdMemberships(db, grant.userId);
         }
-        // Whoever held a session before (the registration's token, a thief's sign-in) holds it no more.
-        await endAllSessions(db, push, grant.userId);
-        return html(reply, 200, donePage(lang, t.passwordTitle, t.passwordSaved));
+        // Whoever held a session before (the registration's token, a thief's sign-in) holds it
+        // no more; its next request hears why, so the phone asks for the new password.
+        await endAllSessions(db, push, grant.userId, (hashes) => deps.passwordEndings.passwordChosen(hashes));
+        // Post, then redirect: Back or a reload shows the result again and sends nothing.
+        const query = new URLSearchParams({ lang, ...(user?.email ? { email: user.email } : {}) });
+        return reply.redirect(`${PASSWORD_SAVED_PATH}?${query.toString()}`, 303);
       },
     );
+
+    app.get(PASSWORD_SAVED_PATH, { schema: { querystring: SavedQuery } }, async (request, reply) => {
+      const lang = pickLanguage(request.query.lang, request.headers['accept-language']);
+      return html(reply, 200, passwordSavedPage(lang, textsFor(lang), request.query.email ?? ''));
+    });
 
     formPage(
       '/account/confirm-email/:token/',

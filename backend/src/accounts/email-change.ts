@@ -23,8 +23,9 @@ export async function addressUnusable(deps: AppDeps, email: string, userId: numb
 
 /**
  * A stolen session must not move the account to another address: the change needs the
- * password, or a sign-in made within the last minutes. A wrong password counts as a failed
- * sign-in. Null when the change may go ahead, else the message for `password`.
+ * password, or a sign-in made within the last minutes. A password sent is checked all the same
+ * (the app asks it again for a confirmed address), and a wrong one counts as a failed sign-in.
+ * Null when the change may go ahead, else the message for `password`.
  */
 export async function reauthProblem(
   deps: AppDeps,
@@ -33,9 +34,11 @@ export async function reauthProblem(
   currentEmail: string,
   password: string | undefined,
 ): Promise<string | null> {
-  const signedInAt = await tokenCreatedAt(deps.db, me.tokenHash);
-  if (signedInAt && Date.now() - Date.parse(signedInAt) <= RECENT_SIGN_IN_MS) return null;
-  if (password === undefined) return PASSWORD_FOR_CHANGE;
+  if (password === undefined) {
+    const signedInAt = await tokenCreatedAt(deps.db, me.tokenHash);
+    if (signedInAt && Date.now() - Date.parse(signedInAt) <= RECENT_SIGN_IN_MS) return null;
+    return PASSWORD_FOR_CHANGE;
+  }
   await deps.limiter.attempt(currentEmail, request.ip);
   const hash = await passwordHashOf(deps.db, me.id);
   const check = await verifyPassword(password, hash, deps.config.passwordHashCost);

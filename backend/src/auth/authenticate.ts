@@ -1,7 +1,8 @@
 // Who signed a request: the "Authorization: token <key>" check, with idle tokens ended.
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
-import { notAuthenticated } from '../http/errors';
+import { endedByPassword, notAuthenticated } from '../http/errors';
+import type { PasswordEndings } from './password-endings';
 import { hashToken } from './secrets';
 import type { TokenCache } from './token-cache';
 import { deleteToken, stampTokenUse, tokenRow } from './token-records';
@@ -65,12 +66,18 @@ export async function userForToken(
   return (await lookUp(db, hashToken(token), idleMs))?.user ?? null;
 }
 
-/** An onRequest hook for protected routes: a missing, unknown or idle token is 401. */
-export function requireAuth(db: Db, idleMs = DEFAULT_TOKEN_IDLE_MS) {
+/**
+ * An onRequest hook for protected routes: a missing, unknown or idle token is 401, which says
+ * so when a password chosen through a mailed link ended it.
+ */
+export function requireAuth(db: Db, idleMs = DEFAULT_TOKEN_IDLE_MS, ended?: PasswordEndings) {
   return async (request: FastifyRequest): Promise<void> => {
     const token = tokenFromHeader(request.headers.authorization);
     const user = token ? await userForToken(db, token, idleMs) : null;
-    if (!user) throw notAuthenticated();
+    if (!user) {
+      if (token && (await ended?.endedByPassword(hashToken(token)))) throw endedByPassword();
+      throw notAuthenticated();
+    }
     request.auth = user;
   };
 }

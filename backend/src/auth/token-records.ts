@@ -52,6 +52,16 @@ export async function deleteToken(db: Db, tokenHash: string): Promise<void> {
   await db.deleteFrom('auth_tokens').where('token_hash', '=', tokenHash).execute();
 }
 
+/** The digests of every token of the account. */
+export async function tokenHashesOf(db: Db, userId: number): Promise<string[]> {
+  const tokens = await db
+    .selectFrom('auth_tokens')
+    .select('token_hash')
+    .where('user_id', '=', userId)
+    .execute();
+  return tokens.map((token) => token.token_hash);
+}
+
 /** Deletes every token of the account; returns their digests. */
 export async function deleteTokensOf(db: Db, userId: number): Promise<string[]> {
   // The very rows deleted: a sign-in between a read and the delete would keep its sockets.

@@ -24,6 +24,12 @@ export function fieldError(fieldOrMessages: string | FieldMessages, message = ''
 export const badRequest = (message: string) => fieldError('non_field_errors', message);
 export const notAuthenticated = () =>
   new HttpError(401, { detail: 'Authentication credentials were not provided or are invalid.' });
+/** The token was ended by a password chosen through a mailed link: the phone signs in with it. */
+export const endedByPassword = () =>
+  new HttpError(401, {
+    detail: 'A password was chosen for this account: sign in with it.',
+    code: 'password_chosen',
+  });
 export const forbidden = (message = 'You do not have permission to perform this action.') =>
   new HttpError(403, { detail: message });
 export const notFound = (message = 'Not found.') => new HttpError(404, { detail: message });

@@ -11,14 +11,16 @@ function trustProxyOption(setting: ServerConfig['trustProxy']): TrustProxy {
   return (_address, hop) => hop < setting;
 }
 
-// Secrets in paths (mailed links) and headers never reach the log.
+// Secrets in paths (mailed links) and headers never reach the log, nor an address in a
+// query (the password page's result, the app's sign-in it opens).
 function requestForLog(request: FastifyRequest) {
   return {
     method: request.method,
     url: request.url
       .replace(/(\/account\/(?:password|confirm-email|undo-email|not-me)\/)[^/?]+/, '$1***')
       // A tracker's device key may travel in the query.
-      .replace(/([?&]id=)[^&]*/, '$1***'),
+      .replace(/([?&]id=)[^&]*/, '$1***')
+      .replace(/([?&]email=)[^&#]*/gi, '$1***'),
     remoteAddress: request.ip,
   };
 }

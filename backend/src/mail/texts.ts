@@ -19,7 +19,7 @@ const TEXTS = {
   en: {
     welcomeSubject: 'Welcome to Tandry: choose your password',
     welcomeBody: (link: string, notMeLink: string) =>
-      `Hello,\n\na Tandry account was registered with this address. Choose a password to sign in on other phones:\n\n${link}\n\nThe link works once and expires in 7 days.\n\nThis was not me: if you did not register, open the link below. It deletes that account and its Circle memberships.\n\n${notMeLink}`,
+      `Hello,\n\na Tandry account was registered with this address. Choose your password below. Once it is chosen, you sign in with it on every phone, the one you registered on included:\n\n${link}\n\nThe link works once and expires in 7 days.\n\nThis was not me: if you did not register, open the link below. It deletes that account and its Circle memberships.\n\n${notMeLink}`,
     resetSubject: 'Tandry: reset your password',
     resetBody: (name: string | null, link: string) =>
       `${hello.en(name)}\n\nsomeone asked to reset the password of your Tandry account. To choose a new one, open:\n\n${link}\n\nThe link works once and expires in 24 hours. If you did not ask for it, ignore this mail.`,
@@ -56,7 +56,8 @@ const TEXTS = {
     passwordLabel: 'New password',
     password2Label: 'Repeat the password',
     passwordSubmit: 'Save password',
-    passwordSaved: 'Your password has been saved. You can now sign in with it.',
+    passwordSaved: 'You chose a password: sign in with it.',
+    openApp: 'Open Tandry',
     passwordTooShort: 'The password must be at least 8 characters long.',
     passwordTooLong: 'The password cannot be more than 128 characters long.',
     passwordMismatch: 'The two passwords do not match.',
@@ -69,7 +70,7 @@ const TEXTS = {
   es: {
     welcomeSubject: 'Bienvenido a Tandry: elige tu contraseña',
     welcomeBody: (link: string, notMeLink: string) =>
-      `Hola:\n\nse registró una cuenta de Tandry con esta dirección. Elige una contraseña para entrar desde otros teléfonos:\n\n${link}\n\nEl enlace sirve una vez y caduca en 7 días.\n\nNo fui yo: si no te registraste, abre el enlace de abajo. Borra esa cuenta y sus Círculos.\n\n${notMeLink}`,
+      `Hola:\n\nse registró una cuenta de Tandry con esta dirección. Elige tu contraseña abajo. Una vez elegida, inicias sesión con ella en cada teléfono, también en el que te registraste:\n\n${link}\n\nEl enlace sirve una vez y caduca en 7 días.\n\nNo fui yo: si no te registraste, abre el enlace de abajo. Borra esa cuenta y sus Círculos.\n\n${notMeLink}`,
     resetSubject: 'Tandry: restablece tu contraseña',
     resetBody: (name: string | null, link: string) =>
       `${hello.es(name)}\n\nalguien pidió restablecer la contraseña de tu cuenta de Tandry. Para elegir una nueva, abre:\n\n${link}\n\nEl enlace sirve una vez y caduca en 24 horas. Si no lo pediste, ignora este correo.`,
@@ -106,7 +107,8 @@ const TEXTS = {
     passwordLabel: 'Nueva contraseña',
     password2Label: 'Repite la contraseña',
     passwordSubmit: 'Guardar contraseña',
-    passwordSaved: 'Tu contraseña se ha guardado. Ya puedes entrar con ella.',
+    passwordSaved: 'Has elegido una contraseña: inicia sesión con ella.',
+    openApp: 'Abrir Tandry',
     passwordTooShort: 'La contraseña debe tener al menos 8 caracteres.',
     passwordTooLong: 'La contraseña no puede tener más de 128 caracteres.',
     passwordMismatch: 'Las dos contraseñas no coinciden.',

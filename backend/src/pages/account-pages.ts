@@ -35,6 +35,17 @@ export const undoForm = (language: Language, t: Texts, email: string): string =>
 export const notMeForm = (language: Language, t: Texts, email: string): string =>
   buttonForm(language, t.notMeTitle, t.notMeText(email), t.notMeSubmit);
 
+/** After a password was chosen: the same words as the app, and a button to its sign-in. */
+export function passwordSavedPage(language: Language, t: Texts, email: string): string {
+  const query = new URLSearchParams({ chosen: '1', ...(email ? { email } : {}) });
+  return page(
+    language,
+    t.passwordTitle,
+    `${paragraph(t.passwordSaved, 'done')}
+<a class="button" href="/sign-in?${escapeHtml(query.toString())}">${escapeHtml(t.openApp)}</a>`,
+  );
+}
+
 export const donePage = (language: Language, title: string, text: string): string =>
   page(language, title, paragraph(text, 'done'));
 

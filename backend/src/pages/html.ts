@@ -12,7 +12,7 @@ export const escapeHtml = (value: string): string => value.replace(/[&<>"']/g, (
 const STYLE = `body{font-family:system-ui,sans-serif;max-width:28rem;margin:3rem auto;padding:0 1rem;color:#222}
 h1{font-size:1.4rem;color:#33cc66}label{display:block;margin:1rem 0 .3rem}
 input{width:100%;padding:.5rem;font-size:1rem;box-sizing:border-box}
-button{margin-top:1.2rem;padding:.6rem 1.2rem;font-size:1rem;background:#33cc66;color:#fff;border:0;border-radius:4px}
+button,a.button{display:inline-block;margin-top:1.2rem;padding:.6rem 1.2rem;font-size:1rem;background:#33cc66;color:#fff;border:0;border-radius:4px;text-decoration:none}
 .error{color:#b00020}.done{color:#1b5e20}pre{white-space:pre-wrap;background:#f4f4f4;padding:.5rem}`;
 
 /** A whole page; `body` must already be escaped markup. */

@@ -2,11 +2,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppDeps } from '../deps';
 import { currentUser } from '../auth/authenticate';
-import { fieldError } from '../http/errors';
+import { fieldError, forbidden } from '../http/errors';
+import { accountRow } from '../accounts/user-records';
 import { PauseBody, SharingSchema } from '../pauses/pause-schemas';
 import { endPause, pauseOf, startPause } from '../pauses/pause-records';
 import { normalizeIso, nowIso } from '../time';
 
+const PARENT_NEEDED = "Pausing a child's sharing needs the parent's password on this phone first.";
 // A longer pause is "until I turn it back on".
 const MAX_PAUSE_MS = 30 * 24 * 3600 * 1000;
 
@@ -34,6 +36,15 @@ export function pauseRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
           if (Date.parse(until) > Date.parse(now) + MAX_PAUSE_MS) {
             throw fieldError('until', 'A pause ends within 30 days.');
           }
+        }
+        // A child's sharing is the parent's to pause: the proof of the parent's sign-in on this
+        // phone, spent last by a request that is otherwise right.
+        const { parent_id: parentId } = await accountRow(db, me.id);
+        if (
+          parentId !== null &&
+          !(await deps.proofs.spend(request.body.parent_proof, parentId, me.tokenHash))
+        ) {
+          throw forbidden(PARENT_NEEDED);
         }
         const pause = await startPause(db, me.id, until, now);
         deps.pauseClock.changed();

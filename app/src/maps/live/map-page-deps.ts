@@ -41,6 +41,8 @@ export interface MapSuggest {
 
 export interface MapParental {
   checkParentalControl(): Promise<boolean>;
+  /** The proof of the last check, for a child's pause. */
+  proof(): string | null;
 }
 
 /** The map view settings and shared operations of ConfigService that this screen uses. */
@@ -63,6 +65,8 @@ export interface MapPageDeps extends MapScreenCommonDeps {
   /** Absent until the tracking-health checks are wired: the slider stays empty. */
   readonly suggest?: MapSuggest;
   readonly parental: MapParental;
+  /** Queues the tutorial behind the location disclosure; absent: it opens at once. */
+  readonly prompts?: { queue<T>(prompt: () => Promise<T>): Promise<T> };
   /** The Circle's places; absent: the map shows none and offers no adding. */
   readonly places?: PlaceLayerDeps['places'];
   /** The own pause of sharing; absent: the own avatar offers no pause. */

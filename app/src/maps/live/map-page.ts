@@ -672,13 +672,14 @@ export class MapPage {
   // ---- pausing one's sharing ----
 
   async openPauseChoice(): Promise<void> {
-    const { sharing, feedback, texts, logger, config } = this.deps;
+    const { sharing, feedback, texts, logger, config, parental } = this.deps;
     if (!sharing) return;
     await openPauseChoice({
       sharing,
       feedback,
       texts,
       logger,
+      parental,
       toast: (key, color) => config.presentToast(key, color),
       shareLink: this.deps.shareLink,
     });
@@ -733,16 +734,20 @@ export class MapPage {
     this.tutorialShowing = true;
     try {
       if ((await storage.get(TUTORIAL_SEEN_KEY)) === true) return;
-      logger.log(`${TAG}showTutorial]`);
-      const modal = await feedback.modal({
-        component: TUTORIAL_COMPONENT,
-        cssClass: 'tutorial-modal',
-        backdropDismiss: false,
-        animated: false,
-      });
-      await modal.onDidDismiss();
-      logger.log(`${TAG}showTutorial] Dismissed`);
-      await storage.set(TUTORIAL_SEEN_KEY, true);
+      const tutorial = async () => {
+        logger.log(`${TAG}showTutorial]`);
+        const modal = await feedback.modal({
+          component: TUTORIAL_COMPONENT,
+          cssClass: 'tutorial-modal',
+          backdropDismiss: false,
+          animated: false,
+        });
+        await modal.onDidDismiss();
+        logger.log(`${TAG}showTutorial] Dismissed`);
+        await storage.set(TUTORIAL_SEEN_KEY, true);
+      };
+      // After the location disclosure, when it is open or about to be.
+      await (this.deps.prompts ? this.deps.prompts.queue(tutorial) : tutorial());
     } catch (error) {
       logger.error(`${TAG}showTutorial]`, error);
     } finally {

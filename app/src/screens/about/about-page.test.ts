@@ -11,7 +11,14 @@ class DebugConfig extends FakeConfig {
   debugMode = false;
 }
 
-function about(opts: { version?: string | Error; playId?: string; rating?: boolean } = {}) {
+function about(
+  opts: {
+    version?: string | Error;
+    playId?: string;
+    rating?: boolean;
+    legal?: { terms: string; privacy: string };
+  } = {},
+) {
   const base = fakeScreenDeps();
   const config = new DebugConfig();
   const storage = new StorageService(new FakeKeyValueStore());
@@ -50,8 +57,8 @@ function about(opts: { version?: string | Error; playId?: string; rating?: boole
         version instanceof Error ? Promise.reject(version) : Promise.resolve({ version, build: version }),
     },
     settings: {
-      TERMS_URL: 'https://legal.test/terms',
-      PRIVACY_URL: 'https://legal.test/privacy',
+      TERMS_URL: opts.legal?.terms ?? 'https://legal.test/terms',
+      PRIVACY_URL: opts.legal?.privacy ?? 'https://legal.test/privacy',
       APPLE_STORE_ID: '123456',
       GOOGLE_PLAY_ID: opts.playId ?? 'app.tandry',
     },
@@ -120,6 +127,14 @@ describe('AboutPage links', () => {
     await page[operation]();
     expect(browser.opened).toEqual([url]);
     expect(analytics.has(operation, 'button')).toBe(true);
+  });
+
+  it.each([
+    [{ terms: '', privacy: 'https://legal.test/privacy' }, [false, true]],
+    [{ terms: 'https://legal.test/terms', privacy: '' }, [true, false]],
+  ])('offers only the legal pages whose address is set (%j)', (legal, offered) => {
+    const { page } = about({ legal });
+    expect([page.hasTerms, page.hasPrivacy]).toEqual(offered);
   });
 
   it('opens the store prompt with both store addresses', async () => {

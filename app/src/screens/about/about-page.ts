@@ -106,6 +106,15 @@ export class AboutPage extends Screen<AboutDeps> {
     });
   }
 
+  /** A legal page without an address is not offered: it would open a blank tab. */
+  get hasTerms(): boolean {
+    return this.deps.settings.TERMS_URL !== '';
+  }
+
+  get hasPrivacy(): boolean {
+    return this.deps.settings.PRIVACY_URL !== '';
+  }
+
   openTerms(): Promise<void> {
     return this.openPage('openTerms', this.deps.settings.TERMS_URL);
   }

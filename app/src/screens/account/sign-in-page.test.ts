@@ -35,6 +35,20 @@ describe('SignInPage', () => {
     });
   });
 
+  it('after a password chosen through a mail says so, fills the address and focuses the password', async () => {
+    const { page } = signIn();
+    await page.ionViewWillEnter({ chosen: '1', email: 'ana@example.com' });
+    expect(page.passwordChosen).toBe(true);
+    expect(page.form.email.value).toBe('ana@example.com');
+    expect(page.focusField).toBe('password');
+    // A later visit from sign-up says nothing, and never overwrites what was typed.
+    page.form.email.set('bea@example.com');
+    await page.ionViewWillEnter({ chosen: '1', email: 'ana@example.com' });
+    expect(page.form.email.value).toBe('bea@example.com');
+    await page.ionViewWillEnter({});
+    expect(page.passwordChosen).toBe(false);
+  });
+
   it('an empty form shows both messages and sends nothing', async () => {
     const { page, calls } = signIn();
     await page.signIn();

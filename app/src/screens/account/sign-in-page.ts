@@ -7,7 +7,7 @@ import { SIGN_IN_FORM } from './entry-forms';
 import { emailRules } from './email-rules';
 import { FormField, formValid, markAllAsTouched, required, resetAll } from '../kit/form';
 import { Screen } from '../kit/screen';
-import type { LoginAnswer, ScreenDeps } from '../kit/screen-deps';
+import { queryText, type LoginAnswer, type RouteQuery, type ScreenDeps } from '../kit/screen-deps';
 
 export interface SignInDeps extends ScreenDeps {
   auth: { login(email: string, password: string, keep?: boolean): Promise<LoginAnswer> };
@@ -25,12 +25,22 @@ export class SignInPage extends Screen<SignInDeps> {
   /** The field the view should focus; `focusSeq` changes on every request. */
   focusField: SignInField | null = null;
   focusSeq = 0;
+  /** Opened after a password was chosen through a mailed link: the screen says so. */
+  passwordChosen = false;
 
   constructor(deps: SignInDeps) {
     super('SignInPage', deps);
   }
 
-  async ionViewWillEnter(): Promise<void> {
+  /** `chosen=1` and `email` come with a password chosen through a mailed link. */
+  async ionViewWillEnter(query: RouteQuery = {}): Promise<void> {
+    this.passwordChosen = queryText(query, 'chosen') === '1';
+    const email = queryText(query, 'email');
+    const field = this.form.email;
+    if (this.passwordChosen && email && !field.dirty) {
+      field.value = email;
+      this.setFocus('password');
+    }
     await this.lockMenu();
     this.recordEnter();
   }

@@ -26,6 +26,7 @@ function signUp(
     register?: string;
     parentLogin?: Record<string, LoginAnswer>;
     firstScreen?: FakeFirstScreen;
+    settings?: { TERMS_URL: string; PRIVACY_URL: string };
     registration?: string;
   } = {},
 ) {
@@ -59,6 +60,7 @@ function signUp(
     settings: {
       TERMS_URL: 'https://legal.test/terms',
       PRIVACY_URL: 'https://legal.test/privacy',
+      ...opts.settings,
       REGISTRATION: opts.registration,
     },
     now: () => NOW,
@@ -68,6 +70,7 @@ function signUp(
     page.form.name.set('Ana María');
     page.form.email.set('ana@example.com');
     page.dobChanged(dob);
+    page.form.legalCheckbox.set(true);
   };
   return { page, deps, registered, logins, ended, browser, fill };
 }
@@ -105,7 +108,8 @@ describe('SignUpPage', () => {
 
   it('shows every broken rule of an empty form, the legal box included', async () => {
     const { page, registered } = signUp();
-    page.form.legalCheckbox.set(false);
+    // Consent is the user's tick: the box starts empty.
+    expect(page.form.legalCheckbox.value).toBe(false);
     await page.signUp();
     expect(registered).toEqual([]);
     expect(page.form.name.messages).toEqual(['VALIDATOR.NAME.REQUIRED']);
@@ -235,6 +239,13 @@ describe('SignUpPage', () => {
     expect(page.logo).toBe('logo-es.svg');
   });
 
+  it('names a legal page without an address, linking only those that have one', async () => {
+    const { page, browser } = signUp({ settings: { TERMS_URL: '', PRIVACY_URL: 'https://legal.test/p' } });
+    expect([page.hasTerms, page.hasPrivacy]).toEqual([false, true]);
+    await page.openTerms();
+    expect(browser.opened).toEqual([]);
+  });
+
   it('entering removes a loading indicator left by the sign-out', async () => {
     const { page, deps } = signUp();
     await deps.config.presentLoading();
@@ -262,6 +273,8 @@ describe('SignUpPage takes over the form drawn before the app loaded', () => {
       '1990-04-12',
     ]);
     expect(page.form.legalCheckbox.value).toBe(false);
+    // Left as it started: no answer yet, so no message before the user gives one.
+    expect(page.form.legalCheckbox.messages).toEqual([]);
     // Taken once: a second entry to the screen finds nothing.
     expect(page.takeFirstScreen()).toBeNull();
     page.releaseFirstScreen();

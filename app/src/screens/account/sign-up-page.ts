@@ -69,7 +69,8 @@ export class SignUpPage extends Screen<SignUpDeps> {
     ]),
     email: new FormField<string>('', emailRules()),
     dob: new FormField<string>('', [required<string>('VALIDATOR.DOB.REQUIRED')]),
-    legalCheckbox: new FormField<boolean>(true, [required<boolean>('VALIDATOR.LEGAL.REQUIRED')]),
+    // Consent is given by a tick, never ticked for the user.
+    legalCheckbox: new FormField<boolean>(false, [required<boolean>('VALIDATOR.LEGAL.REQUIRED')]),
     overSixteenYO: this.overSixteen,
     parentId: new FormField<number | null>(
       null,
@@ -288,6 +289,15 @@ export class SignUpPage extends Screen<SignUpDeps> {
     this.form.parentId.value = null;
     this.parentProof = null;
     this.parentEmail = '';
+  }
+
+  /** A legal page without an address is named, not linked. */
+  get hasTerms(): boolean {
+    return this.deps.settings.TERMS_URL !== '';
+  }
+
+  get hasPrivacy(): boolean {
+    return this.deps.settings.PRIVACY_URL !== '';
   }
 
   openTerms(): Promise<void> {

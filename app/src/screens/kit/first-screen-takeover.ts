@@ -7,6 +7,7 @@ import type {
 } from '../../platform/first-screen/first-screen';
 
 interface Settable<T> {
+  readonly value: T;
   set(value: T): void;
 }
 
@@ -25,7 +26,8 @@ export function takeFirstScreen(
   }
   for (const [name, box] of Object.entries(boxes)) {
     const checked = handoff.checked[name];
-    if (checked !== undefined) box.set(checked);
+    // A box left as it started is no answer yet: its message waits for one.
+    if (checked !== undefined && checked !== box.value) box.set(checked);
   }
   return handoff;
 }

@@ -8,6 +8,7 @@ import type { FeedbackPort } from '../../platform/feedback/feedback';
 import type { MenuPort } from '../../platform/menu/menu';
 import type { NavigationPort } from '../../platform/navigation/navigation';
 import type { Circle, Member } from '../../shared/records';
+import type { ToastMessage } from '../../core/failure-key';
 
 export type ScreenLogger = Pick<Logger, 'debug' | 'log' | 'info' | 'warning' | 'error'>;
 
@@ -24,13 +25,15 @@ export interface ScreenTexts extends Translator {
 /** The feedback half of ConfigService. */
 export interface FeedbackOps {
   presentToast(
-    message: string,
+    message: ToastMessage,
     color?: string,
     position?: 'top' | 'bottom' | 'middle',
     duration?: number,
   ): Promise<unknown>;
   presentLoading(message?: string): Promise<unknown>;
   dismissLoading(): Promise<unknown>;
+  /** Closes a failure's toast still on screen. */
+  dismissFailureToast?(): Promise<unknown>;
 }
 
 export interface Person {

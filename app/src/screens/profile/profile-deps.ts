@@ -16,6 +16,8 @@ export interface ProfileDeps extends ScreenDeps {
   auth: {
     readonly current_user: ProfileUser | null;
     login(email: string, password: string, keep?: boolean): Promise<LoginAnswer>;
+    /** Signs out the session a parent's sign-in opened; never fails. */
+    endProofSession(token: string): Promise<void>;
     logout(): Promise<void>;
     clearUserData(): Promise<void>;
   };
@@ -49,5 +51,7 @@ export interface ProfileDeps extends ScreenDeps {
   parental: { proof(): string | null };
   feedback: FeedbackPort;
   fileSaver: FileSaverPort;
+  /** Tells the side menu of a new name or address. */
+  events: { publish(channel: string, payload: unknown): void };
   now?: () => Date;
 }

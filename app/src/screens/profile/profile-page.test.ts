@@ -94,6 +94,8 @@ describe('saving the name', () => {
     expect(config.messages).toEqual(['PROFILE_SAVED', 'PROFILE_SAVED']);
     expect(config.loadingShown).toBe(0);
     expect(deps.auth.current_user?.name).toBe('José Ñúñez');
+    // The side menu hears of it, also in the wide layout where it never closes.
+    expect(server.published).toEqual(['EVENT_USER_UPDATED', 'EVENT_USER_UPDATED']);
   });
 
   it('keeps the typed name and says why when the save fails', async () => {
@@ -177,10 +179,30 @@ describe('changing the e-mail', () => {
     ]);
   });
 
-  it('offers no change for a confirmed address', async () => {
-    const { page, feedback } = profile({ ...ANA, verified: true });
+  it('changes a confirmed address only with the password, which the server checks', async () => {
+    const { page, feedback, server, config, deps } = profile({ ...ANA, verified: true });
+    server.freshSignIn = false;
     await page.editEmailPopup();
-    expect(feedback.alerts).toEqual([]);
+    const dialog = feedback.alertOpen!;
+    expect(dialog.options.message).toBe('EMAIL_EDIT_CONFIRMED');
+    expect(dialog.options.inputs?.map((i) => [i.name, i.type])).toEqual([
+      ['email', 'email'],
+      ['password', 'password'],
+    ]);
+    await dialog.fill('email', 'new@example.com').press('SAVE');
+    expect(config.lastToast?.message).toBe('VALIDATOR.PASSWORD.REQUIRED');
+    expect(server.requests).toEqual([]);
+
+    await dialog.fill('password', 'not-mine').press('SAVE');
+    expect(config.lastToast).toMatchObject({ message: 'ERROR.WRONG_PASSWORD', color: 'danger' });
+    expect(feedback.alertOpen).toBeDefined();
+
+    await dialog.fill('password', 'my-pass').press('SAVE');
+    expect(server.requests.at(-2)).toBe('updateUser email,password');
+    expect(page.email).toBe('new@example.com');
+    // The new address waits for its own confirmation: the padlock goes until then.
+    expect([page.emailVerified, deps.auth.current_user?.verified]).toEqual([false, false]);
+    expect(feedback.alertOpen).toBeUndefined();
   });
 });
 
@@ -209,6 +231,8 @@ describe('parental control', () => {
     await dialog.fill('email', 'pat@example.com').fill('password', 'parent-pass').press('LOGIN');
     await settle();
     expect(server.user.parent).toBe(9);
+    // The parent's sign-in was only proof: its session is ended, as at sign-up.
+    expect(server.endedSessions).toEqual(['parent-token']);
     expect(deps.auth.current_user?.parent_email).toBe('pat@example.com');
     expect(page.parentEmail).toBe('pat@example.com');
     expect(page.parental_control_toggle).toBe(true);

@@ -12,6 +12,7 @@ import { Screen } from '../kit/screen';
 import type { ProfileDeps } from './profile-deps';
 import { AccountData } from './account-data';
 import type { ChildAccount } from '../../server/account-service';
+import { EVENT_USER_UPDATED } from '../../core/constants';
 
 export class ProfilePage extends Screen<ProfileDeps> {
   readonly profileForm = {
@@ -154,18 +155,25 @@ export class ProfilePage extends Screen<ProfileDeps> {
       call: async () => {
         const answer = await crm.updateUser({ name: field.value });
         if (auth.current_user && typeof answer?.name === 'string') auth.current_user.name = answer.name;
+        this.userUpdated();
       },
       success: 'PROFILE_SAVED',
     });
   }
 
+  /** The side menu shows the name and initials of now, also while it stays open. */
+  private userUpdated(): void {
+    this.deps.events.publish(EVENT_USER_UPDATED, null);
+  }
+
   // ---- E-mail ----
 
+  /** A confirmed address changes only after the password is entered again. */
   async editEmailPopup(): Promise<void> {
-    if (this.emailVerified) return;
+    const confirmed = this.emailVerified;
     const dialog: AlertHandle = await this.deps.feedback.alert({
       header: this.t('EMAIL_EDIT'),
-      message: this.t('EMAIL_EDIT_PASSWORD'),
+      message: this.t(confirmed ? 'EMAIL_EDIT_CONFIRMED' : 'EMAIL_EDIT_PASSWORD'),
       inputs: [
         { name: 'email', type: 'email', value: this.email, placeholder: this.t('EMAIL') },
         { name: 'password', type: 'password', placeholder: this.t('CURRENT_PASSWORD') },
@@ -175,7 +183,7 @@ export class ProfilePage extends Screen<ProfileDeps> {
         {
           text: this.t('SAVE'),
           handler: async (values) => {
-            await this.saveEmail(dialog, values.email ?? '', values.password ?? '');
+            await this.saveEmail(dialog, values.email ?? '', values.password ?? '', confirmed);
             return false;
           },
         },
@@ -183,8 +191,16 @@ export class ProfilePage extends Screen<ProfileDeps> {
     });
   }
 
-  /** The password, when typed, is sent once with the change and kept nowhere. */
-  async saveEmail(dialog: AlertHandle, address: string, password = ''): Promise<void> {
+  /**
+   * The password, when typed, is sent once with the change and kept nowhere; a confirmed
+   * address (`passwordNeeded`) changes only with it.
+   */
+  async saveEmail(
+    dialog: AlertHandle,
+    address: string,
+    password = '',
+    passwordNeeded = false,
+  ): Promise<void> {
     const { config, crm, auth } = this.deps;
     const broken = firstEmailMessage(address);
     if (broken) {
@@ -195,12 +211,22 @@ export class ProfilePage extends Screen<ProfileDeps> {
       await dialog.dismiss();
       return;
     }
+    if (passwordNeeded && password === '') {
+      await config.presentToast('VALIDATOR.PASSWORD.REQUIRED');
+      return;
+    }
     await this.act('saveEmail', {
       call: async () => {
         const answer = await crm.updateUser(password ? { email: address, password } : { email: address });
         const saved = typeof answer?.email === 'string' ? answer.email : address;
         this.email = saved;
-        if (auth.current_user) auth.current_user.email = saved;
+        // A new address waits for its own confirmation: the padlock goes until then.
+        this.emailVerified = false;
+        if (auth.current_user) {
+          auth.current_user.email = saved;
+          auth.current_user.verified = false;
+        }
+        this.userUpdated();
         await crm.resendEmailConfirmation();
       },
       dialog,
@@ -271,6 +297,8 @@ export class ProfilePage extends Screen<ProfileDeps> {
       call: async () => {
         // keep=false: the parent's token is neither stored nor used; the user stays signed in.
         const answer = await auth.login(email, password, false);
+        // The sign-in was only proof: the parent's new session ends at once, as sign-up's does.
+        if (typeof answer.key === 'string' && answer.key) await auth.endProofSession(answer.key);
         // The sign-in's proof, made for this phone's session, lets the server link the parent.
         await crm.updateUser(
           answer.parent_proof

@@ -15,7 +15,7 @@ class DebugConfig extends FakeConfig {
   debugMode = false;
 }
 
-function settings(opts: { ios?: boolean; language?: string } = {}) {
+function settings(opts: { ios?: boolean; language?: string; faqEs?: string } = {}) {
   const base = fakeScreenDeps();
   const tracker = new FakeTracker();
   tracker.config = { ...DEFAULT_SETTINGS };
@@ -64,7 +64,7 @@ function settings(opts: { ios?: boolean; language?: string } = {}) {
     storage,
     browser,
     os: { isIOS: () => opts.ios === true },
-    settings: { FAQ_URL_EN: 'https://help.test/en', FAQ_URL_ES: 'https://help.test/es' },
+    settings: { FAQ_URL_EN: 'https://help.test/en', FAQ_URL_ES: opts.faqEs ?? 'https://help.test/es' },
   });
   return { ...base, page, tracker, sentSettings, crm, sent, suggest, config, browser, storage };
 }
@@ -117,6 +117,13 @@ describe('SettingsPage help entries', () => {
     await page.openFAQ();
     expect(browser.opened).toEqual([url]);
     expect(analytics.has('openFAQ', 'button')).toBe(true);
+  });
+
+  it('hides a FAQ whose address is not set, and opens no blank page', async () => {
+    const { page, browser } = settings({ language: 'es', faqEs: '' });
+    expect(page.faqUrl).toBe('');
+    await page.openFAQ();
+    expect(browser.opened).toEqual([]);
   });
 
   it.each([

@@ -96,11 +96,18 @@ export class SettingsPage extends Screen<SettingsDeps> {
     return this.deps.navigation.navigateForward('/profile');
   }
 
+  /** The FAQ page of the language in use; empty when that address is not set. */
+  get faqUrl(): string {
+    const { settings, translate } = this.deps;
+    return translate.getLanguage() === 'es' ? settings.FAQ_URL_ES : settings.FAQ_URL_EN;
+  }
+
   async openFAQ(): Promise<void> {
     this.deps.logger.debug(this.tag('openFAQ'));
     this.track('openFAQ', 'button');
-    const { settings, translate } = this.deps;
-    const url = translate.getLanguage() === 'es' ? settings.FAQ_URL_ES : settings.FAQ_URL_EN;
+    const url = this.faqUrl;
+    // No address, no blank tab (the row is hidden then too).
+    if (!url) return;
     await this.quietly('openFAQ', () => this.deps.browser.open(url));
   }
 
