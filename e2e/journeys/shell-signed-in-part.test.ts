@@ -4,7 +4,15 @@
 // member's pin, and the pins are drawn pictures.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { api, familyOfTwo, newPhone, screenshot, useServer, type TestUser } from '../support/harness';
+import {
+  api,
+  currentPage,
+  familyOfTwo,
+  newPhone,
+  screenshot,
+  useServer,
+  type TestUser,
+} from '../support/harness';
 import { finishFirstRun, openSignIn, signInInUi } from './account-steps';
 import { expectPinsAt, learnProjection, mapLoaded, minutesAgo, upload, type Fix } from './map-steps';
 
@@ -42,7 +50,10 @@ describe('the signed-in part of the app', () => {
       .toEqual([here.lat.toFixed(4), here.lng.toFixed(4)]);
   }
 
-  /** With the map's own refresh cut off, only a push can move Bea's pin. */
+  /**
+   * The map takes the server's last locations (its refresh button), then, with
+   * that refresh cut off, only a push can move Bea's pin.
+   */
   async function pushMovesPin(
     page: Page,
     bea: TestUser,
@@ -50,6 +61,7 @@ describe('the signed-in part of the app', () => {
     beaAt: Fix,
     beaNext: Fix,
   ): Promise<void> {
+    await currentPage(page).getByTestId('refresh-button').click();
     const projection = await learnProjection(page, anaAt, beaAt);
     await page.route('**/api/locations/circle/**', (route) => route.abort('connectionrefused'));
     await upload(server.api, bea, beaNext);
@@ -69,6 +81,8 @@ describe('the signed-in part of the app', () => {
     const { ana, bea, circle } = await familyOfTwo(server.url);
     const beaAt: Fix = { lat: 40.4205, lng: -3.7, at: minutesAgo(20) };
     await upload(server.api, bea, beaAt);
+    // Where Ana was before: her pin is there when the map opens, and her tracker moves it.
+    await upload(server.api, ana, { lat: 40.4152, lng: -3.7074, at: minutesAgo(30) });
     const phone = await newPhone({ storage: { 'tutorial-seen-102000': true } });
     await phone.context.grantPermissions(['geolocation']);
     const anaHere: Fix = { lat: 40.4168, lng: -3.7038, at: new Date() };
