@@ -2,7 +2,13 @@
 // pause of one's sharing and the map drawing. composition.ts loads this module
 // at the first sign-in (or at a start that is already signed in) and builds
 // it once, over the services a signed-out start already has.
-import { EVENT_REMOVE_CIRCLE, EVENT_SOS, EVENT_UPDATE_CIRCLE, TOKEN_KEY } from './core/constants';
+import {
+  EVENT_REMOVE_CIRCLE,
+  EVENT_SOS,
+  EVENT_UPDATE_CIRCLE,
+  TOKEN_KEY,
+  TRACKER_QUEUE_OWNER_KEY,
+} from './core/constants';
 import { getInitials } from './core/initials';
 import { SharingService } from './server/sharing-service';
 import { SharingPauseService } from './tracking/sharing-pause';
@@ -68,6 +74,10 @@ export function createSignedInServices(core: SignedInBase, ports: SignedInPorts)
   const tracking = ports.tracking;
   const bgGeo = new BackgroundGeolocationService({
     tracker: tracking.tracker,
+    queueOwner: {
+      get: () => storage.get(TRACKER_QUEUE_OWNER_KEY),
+      set: (owner) => storage.set(TRACKER_QUEUE_OWNER_KEY, owner),
+    },
     circles,
     userSettings,
     translate,
