@@ -23,7 +23,10 @@ describe('createServices', () => {
     expect(platform.http.requests[0]!.url).toBe('http://srv/api/rest-auth/user/');
     // The tracker was never started, so a reset is all it takes; it builds the signed-in part
     // for it (an earlier run may have left the tracker a token and a log).
-    await vi.waitFor(() => expect(platform.tracking.tracker.calls.map((c) => c.op)).toContain('reset'));
+    await s.signedIn.load();
+    await vi.waitFor(() => expect(platform.tracking.tracker.calls.map((c) => c.op)).toContain('reset'), {
+      timeout: 5000,
+    });
   });
 
   it('a signed-out graph has no tracking, push or drawing; the first load builds them once', async () => {

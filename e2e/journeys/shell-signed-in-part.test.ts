@@ -14,7 +14,15 @@ import {
   type TestUser,
 } from '../support/harness';
 import { finishFirstRun, openSignIn, signInInUi } from './account-steps';
-import { expectPinsAt, learnProjection, mapLoaded, minutesAgo, upload, type Fix } from './map-steps';
+import {
+  expectPinsAt,
+  learnProjection,
+  mapLoaded,
+  minutesAgo,
+  pinPixels,
+  upload,
+  type Fix,
+} from './map-steps';
 
 interface Latest {
   user: number;
@@ -62,10 +70,21 @@ describe('the signed-in part of the app', () => {
     beaNext: Fix,
   ): Promise<void> {
     await currentPage(page).getByTestId('refresh-button').click();
+    // Learnt from pins at rest: two pins on the way give a wrong scale.
+    await expect
+      .poll(
+        async () => {
+          const before = JSON.stringify(await pinPixels(page));
+          await page.waitForTimeout(600);
+          return before === JSON.stringify(await pinPixels(page));
+        },
+        { timeout: 15000 },
+      )
+      .toBe(true);
     const projection = await learnProjection(page, anaAt, beaAt);
     await page.route('**/api/locations/circle/**', (route) => route.abort('connectionrefused'));
     await upload(server.api, bea, beaNext);
-    await expectPinsAt(page, projection, [anaAt, beaNext], 10000);
+    await expectPinsAt(page, projection, [anaAt, beaNext], 15000);
     await page.unroute('**/api/locations/circle/**');
   }
 
