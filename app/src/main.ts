@@ -123,6 +123,7 @@ function whenIdle(run: () => void): void {
   if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: IDLE_WAIT_MS });
   else setTimeout(run, IDLE_WAIT_MS);
 }
-const IDLE_WAIT_MS = 2000;
+// Soon after the first screen: a sign-in typed at once should find the code at hand.
+const IDLE_WAIT_MS = 500;
 
 void start();
