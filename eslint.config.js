@@ -37,7 +37,7 @@ const FLOORS = [
   ['router'],
   ['boot'],
 ];
-const TOP_FILES = ['boot', 'composition', 'main', 'App.vue'];
+const TOP_FILES = ['boot', 'composition', 'composition-signed-in', 'main', 'App.vue'];
 const DIRECTION =
   'Imports run downwards: shared ← platform ← core ← server, tracking ← ui ← maps, screens ← shell ← router ← boot ← composition root.';
 // Logic folders: platform reached through ports only.

@@ -1,6 +1,8 @@
 // The built app (app/dist, built by the project's setup): which Ionic elements
-// the page's first scripts define. Components a later screen or an overlay
-// uses must arrive with it, not with the first screen.
+// the page's first scripts define, and which of our own services they hold.
+// Components a later screen or an overlay uses must arrive with it, not with
+// the first screen; tracking, push, health checks, the pause and the map
+// drawing arrive with the first sign-in.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -67,5 +69,25 @@ describe('the first scripts of the built app', () => {
   ])('leave %s to a later script', (tag) => {
     expect(upFront).not.toContain(tag);
     expect(later).toContain(tag);
+  });
+});
+
+describe('the first scripts leave the signed-in services to the first sign-in', () => {
+  const initial = [...initialScripts()];
+  const later = readdirSync(ASSETS).filter((file) => file.endsWith('.js') && !initial.includes(file));
+  const holding = (files: string[], marker: string) => files.filter((file) => read(file).includes(marker));
+
+  // A log tag or markup of each module, literal in the built code.
+  it.each([
+    ['the tracker service', '[bgGeo>configureBackgroundGeolocation]'],
+    ['the notification service', '[NotificationService>subscribePush]'],
+    ['the push client', '[WebPushClient'],
+    ['the health checks', '[SuggestService>runCheckers]'],
+    ['the sharing pause', '[SharingPauseService>apply]'],
+    ['Web Push on this phone', '[PhoneAlertsService>'],
+    ['the map drawing', 'infowindow-member'],
+  ])('%s (%s)', (_module, marker) => {
+    expect(holding(initial, marker)).toEqual([]);
+    expect(holding(later, marker).length).toBeGreaterThan(0);
   });
 });

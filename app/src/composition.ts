@@ -1,20 +1,15 @@
 // The one composition root: builds every service once, from the platform's ports.
+// What a signed-out start needs is built here, up front; tracking, push, health
+// checks, the pause and the map drawing come with the signed-in part
+// (composition-signed-in.ts), whose code loads at the first sign-in.
 // Tests build the same graph from fakes (app/test/support/fake-platform.ts).
-import {
-  EVENT_REMOVE_CIRCLE,
-  EVENT_SOS,
-  EVENT_UPDATE_CIRCLE,
-  TOKEN_KEY,
-  TRACKER_QUEUE_OWNER_KEY,
-} from './core/constants';
+import { ConfigService } from './core/config-service';
 import { EventsService } from './core/events-service';
 import { StorageService } from './core/storage-service';
 import { AnalyticsService } from './core/analytics-service';
 import { FeedbackOperations } from './core/feedback-operations';
-import { ConfigService } from './core/config-service';
-import { getInitials } from './core/initials';
 import { defaultMapViewSettings } from './core/map-view-settings';
-import { resetAndStopOnUnauthorized } from './core/reset-and-stop';
+import { resetAndStopOnUnauthorized, type ResettableTracker } from './core/reset-and-stop';
 import { TranslateService } from './core/translate-service';
 import { ApiService } from './server/api-service';
 import { AuthService } from './server/auth-service';
@@ -30,20 +25,44 @@ import { PlacesService } from './server/places-service';
 import { AlertChoicesService } from './server/alert-choices-service';
 import { DevicesService } from './server/devices-service';
 import { GuestLinksService } from './server/guest-links-service';
-import { SharingService } from './server/sharing-service';
-import { SharingPauseService } from './tracking/sharing-pause';
-import { alertDisplay } from './platform/push/alert-display';
-import { NotificationService } from './tracking/notification-service';
-import { BackgroundGeolocationService } from './tracking/background-geolocation-service';
-import { SuggestService } from './tracking/suggest-service';
-import { PhoneAlertsService } from './tracking/phone-alerts-service';
-import { SosService } from './tracking/sos-service';
-import { PhoneAlertsOffer } from './tracking/phone-alerts-offer';
-import { MapDrawing } from './maps/drawing/map-drawing';
+import { LazyPart } from './shell/signed-in-part';
 import type { Platform } from './platform/platform';
+import type { SignedInServices } from './composition-signed-in';
+
+// The signed-in part's members, which the graph offers beside its own once built.
+const SIGNED_IN_MEMBERS: Record<keyof SignedInServices, true> = {
+  drawing: true,
+  tracking: true,
+  bgGeo: true,
+  push: true,
+  sharing: true,
+  notifications: true,
+  phoneAlerts: true,
+  sos: true,
+  suggest: true,
+};
 
 export function createServices(platform: Platform) {
+  const graph = createCoreServices(platform);
+  // Read before the part is built, a member fails with its name: no screen works on half a graph.
+  for (const key of Object.keys(SIGNED_IN_MEMBERS) as (keyof SignedInServices)[]) {
+    Object.defineProperty(graph, key, { get: () => graph.signedIn.member(key), enumerable: true });
+  }
+  return graph as CoreServices & SignedInServices;
+}
+
+function createCoreServices(platform: Platform) {
   const { settings, logger } = platform;
+  const signedIn: LazyPart<SignedInServices> = new LazyPart(
+    async () => {
+      const [{ createSignedInServices }, ports] = await Promise.all([
+        import('./composition-signed-in'),
+        platform.signedInPorts(),
+      ]);
+      return createSignedInServices(core, ports);
+    },
+    () => Promise.all([import('./composition-signed-in'), platform.signedInPorts()]),
+  );
 
   // Core
   const events = new EventsService();
@@ -78,41 +97,22 @@ export function createServices(platform: Platform) {
   });
   // One map view settings object, read and written by the drawing and ConfigService.
   const mapView = defaultMapViewSettings();
-  const drawing = new MapDrawing({
-    settings: mapView,
-    surface: platform.drawingSurface,
-    pictures: platform.pictures,
-    logger,
-    texts: translate,
-    analytics,
-    toast: feedbackOps,
-    getInitials,
-  });
 
-  // Circles, background tracking and the facade of small operations
   const circles = new CirclesService({ api, auth, navigation: platform.navigation, logger });
-  const tracking = platform.tracking;
-  const bgGeo = new BackgroundGeolocationService({
-    tracker: tracking.tracker,
-    queueOwner: {
-      get: () => storage.get(TRACKER_QUEUE_OWNER_KEY),
-      set: (owner) => storage.set(TRACKER_QUEUE_OWNER_KEY, owner),
-    },
-    circles,
-    userSettings,
-    translate,
-    appVersion: platform.appVersion,
-    analytics,
-    feedback: platform.feedback,
-    logger,
-    settings,
-  });
+  // Resetting the tracker builds the part if need be: a stored sign-in that fails
+  // may have left the tracker of an earlier run with a token and a log.
+  const tracker: ResettableTracker = {
+    reset: async () => (await signedIn.load()).bgGeo.reset(),
+    stopBGGeo: async () => (await signedIn.load()).bgGeo.stopBGGeo(),
+    destroyLog: async () => (await signedIn.load()).bgGeo.destroyLog(),
+  };
+  // The facade of small operations; its drawing is the signed-in part's, used only by map screens.
   const config = new ConfigService({
     feedback: feedbackOps,
     analytics,
     mapView,
-    drawing,
-    tracker: bgGeo,
+    drawing: signedIn.standIn('drawing'),
+    tracker,
     logger,
   });
   // For the whole run: every unauthorised answer resets and stops the tracker.
@@ -139,95 +139,12 @@ export function createServices(platform: Platform) {
     circles,
   });
 
-  // Push notifications
-  const push = platform.createPush({ texts: (key) => translate.translate(key), tokenKey: TOKEN_KEY });
-  // Places and the pause of one's own sharing
   const places = new PlacesService(api, logger);
   const alertChoices = new AlertChoicesService(api, logger);
   const devices = new DevicesService(api, logger);
   const guestLinks = new GuestLinksService(api, logger);
-  const sharing = new SharingPauseService({
-    server: new SharingService(api, logger),
-    tracker: bgGeo,
-    timers: {
-      setTimeout: (handler, ms) => setTimeout(handler, ms),
-      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-    },
-    logger,
-  });
-  const notifications = new NotificationService({
-    push,
-    circles,
-    events,
-    auth,
-    settings,
-    logger,
-    texts: translate,
-    showAlert: alertDisplay({
-      feedback: platform.feedback,
-      notifications: tracking.localNotifications,
-      isForeground: () => globalThis.document?.visibilityState !== 'hidden',
-      translate: (key) => translate.translate(key),
-      notificationIcon: settings.NOTIFICATION_ICON,
-    }),
-    sharing,
-  });
 
-  // Alerts on this phone while the app is closed: the worker follows the user and their Circles.
-  const phoneAlerts = new PhoneAlertsService({
-    port: platform.phonePush,
-    api,
-    auth,
-    circles,
-    language: () => translate.getLanguage(),
-    logger,
-  });
-  const offer = new PhoneAlertsOffer({
-    alerts: phoneAlerts,
-    feedback: platform.feedback,
-    texts: translate,
-    storage,
-    config: feedbackOps,
-    logger,
-  });
-  // Once the place's own dialog has closed, not stacked on it.
-  const OFFER_DELAY_MS = 800;
-  places.onAdded(() => setTimeout(() => void offer.afterPlaceMade(), OFFER_DELAY_MS));
-  const sos = new SosService({ api, auth, tracker: bgGeo, logger });
-  events.subscribe<Record<string, unknown>>(EVENT_SOS, (data) => sos.pushed(data));
-  // Only a sign-out ends them: the state starts out false on every start.
-  let wasSignedIn = false;
-  auth.authenticationState.subscribe((signedIn) => {
-    if (signedIn) void phoneAlerts.rememberSession();
-    else if (wasSignedIn) {
-      void phoneAlerts.signedOut();
-      sos.signedOut();
-    }
-    wasSignedIn = signedIn;
-  });
-  circles.onListed(() => void phoneAlerts.rememberSession());
-  for (const channel of [EVENT_UPDATE_CIRCLE, EVENT_REMOVE_CIRCLE]) {
-    events.subscribe(channel, () => void phoneAlerts.rememberSession());
-  }
-
-  // Tracking health checks
-  const suggest = new SuggestService({
-    bgGeo,
-    tracker: tracking.tracker,
-    userSettings,
-    batteryOptimisation: tracking.batteryOptimisation,
-    notifications: tracking.localNotifications,
-    settingsOpener: tracking.settingsOpener,
-    os: tracking.osInfo,
-    feedback: platform.feedback,
-    translate,
-    analytics,
-    logger,
-    notificationIcon: settings.NOTIFICATION_ICON,
-    animator: tracking.slideAnimator,
-  });
-
-  return {
+  const core = {
     settings,
     logger,
     platform,
@@ -237,7 +154,7 @@ export function createServices(platform: Platform) {
     mapPort: platform.map,
     launcher: platform.navigationLauncher,
     mapView,
-    drawing,
+    feedbackOps,
     events,
     storage,
     analytics,
@@ -255,17 +172,14 @@ export function createServices(platform: Platform) {
     parental,
     heldCircles,
     prompts,
-    push,
-    notifications,
     places,
     alertChoices,
     devices,
     guestLinks,
-    sharing,
-    tracking,
-    bgGeo,
-    suggest,
-    phoneAlerts,
-    sos,
+    /** Tracking, push, health checks, the pause and the drawing: built at the first sign-in. */
+    signedIn,
   };
+  return core;
 }
+
+export type CoreServices = ReturnType<typeof createCoreServices>;

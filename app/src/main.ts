@@ -71,8 +71,6 @@ async function start(): Promise<void> {
     if (to.path !== `/${firstScreen.drawn}`) firstScreen.release();
   });
   const services = createServices(platform);
-  // The pictures' pixel density follows the largest surface this device can draw.
-  services.config.calcCanvasMultiplier();
   const shell = createShell(services, {
     logger,
     lifecycle,
@@ -100,10 +98,13 @@ async function start(): Promise<void> {
     'triangle-outline': triangleOutline,
   });
   // Without a stored sign-in, start-up ends on sign-up: its code downloads meanwhile.
-  services.storage.get<string>(TOKEN_KEY).then(
-    (token) => (token ? undefined : prefetchRoute(router, '/sign-up')),
-    () => undefined,
-  );
+  // With one, the signed-in part builds while the sign-in is checked (its failure
+  // is met again, and logged, by start-up).
+  const stored = services.storage.get<string>(TOKEN_KEY).catch(() => null);
+  void stored.then((token) => {
+    if (token) void services.signedIn.load().catch(() => undefined);
+    else prefetchRoute(router, '/sign-up');
+  });
   // The first screen draws with texts, not keys: load the table before mounting.
   await services.translate.getDefaultLanguage().catch((e: unknown) => logger.error('[main>start]', e));
   installMemberColorStyles();
@@ -112,6 +113,17 @@ async function start(): Promise<void> {
   void shell.appComponent.initializeApp();
   // After the first screen: the worker's downloads never delay it.
   registerServiceWorker(logger);
+  // A signed-out start fetches the signed-in part's code once idle, so a sign-in finds it at hand.
+  void stored.then((token) => {
+    if (!token) whenIdle(() => services.signedIn.prefetch());
+  });
 }
+
+function whenIdle(run: () => void): void {
+  if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: IDLE_WAIT_MS });
+  else setTimeout(run, IDLE_WAIT_MS);
+}
+// Soon after the first screen: a sign-in typed at once should find the code at hand.
+const IDLE_WAIT_MS = 500;
 
 void start();

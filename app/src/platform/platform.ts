@@ -47,22 +47,28 @@ export interface Platform {
   readonly loadTable: TableLoader;
   /** Platform readiness, pause and resume, back button, deep links, ending the app. */
   readonly lifecycle: AppLifecyclePort;
-  /** Off-screen drawing of the map's pictures. */
-  readonly drawingSurface: DrawingSurfacePort;
-  /** Turns a picture path such as "assets/img/pin-1.svg" into a loadable source. */
-  readonly pictures: (path: string) => string;
   readonly map: MapPort;
   readonly navigationLauncher: NavigationLauncherPort;
-  /** Builds the push client: `texts` looks up the alert's buttons, `tokenKey` names the stored sign-in. */
-  readonly createPush: (parts: { texts: (key: string) => string; tokenKey: string }) => PushClientPort;
-  /** The tracker and the device services the health checks use. */
-  readonly tracking: TrackingPorts;
+  /** The ports only a signed-in user's services use; their code arrives with the first call. */
+  readonly signedInPorts: () => Promise<SignedInPorts>;
   /** Hands exported files to the user. */
   readonly fileSaver: FileSaverPort;
   /** The form drawn before the app loaded; none (a native shell, a test) when absent. */
   readonly firstScreen?: FirstScreenPort;
   /** The store's rating prompt (in a browser, one that never shows). */
   readonly appRating: AppRatingPort;
+}
+
+/** Tracking, push and the drawing of the map's pictures: nothing a signed-out start runs. */
+export interface SignedInPorts {
+  /** Off-screen drawing of the map's pictures. */
+  readonly drawingSurface: DrawingSurfacePort;
+  /** Turns a picture path such as "assets/img/pin-1.svg" into a loadable source. */
+  readonly pictures: (path: string) => string;
+  /** Builds the push client: `texts` looks up the alert's buttons, `tokenKey` names the stored sign-in. */
+  readonly createPush: (parts: { texts: (key: string) => string; tokenKey: string }) => PushClientPort;
+  /** The tracker and the device services the health checks use. */
+  readonly tracking: TrackingPorts;
   /** Web Push while the app is closed: permission, subscription, the worker's session. */
   readonly phonePush: PhonePushPort;
 }

@@ -18,15 +18,10 @@ import { WebAppVersion } from './app-version/web-app-version';
 import { WebBrowser } from './browser/web-browser';
 import { LogAnalytics } from './analytics/log-analytics';
 import { WebAppLifecycle } from './app-lifecycle/web-app-lifecycle';
-import { WebDrawingSurface } from './drawing-surface/web-drawing-surface';
-import { pinPicture } from './drawing-surface/pin-pictures';
 import { LazyWebMapPort } from './map/map-kit';
 import { WebNavigationLauncher } from './navigation-launcher/web-navigation-launcher';
 import { WebFileSaver } from './file-saver/web-file-saver';
 import { WebAppRating } from './app-rating/web-app-rating';
-import { createWebTrackingPorts } from './tracker/tracking-ports';
-import { WebPhonePush } from './phone-push/web-phone-push';
-import { createWebPushClient } from './push/create-web-push-client';
 import { IonicFeedback, type ResolveComponent } from './feedback/ionic-feedback';
 import { WebNavigation, type IonRouterLike, type VueRouterLike } from './navigation/web-navigation';
 import { WebMenu } from './menu/web-menu';
@@ -82,8 +77,6 @@ export function createWebPlatform(settings: AppSettings, shell: ShellParts, logg
     analytics: new LogAnalytics(log),
     loadTable: webTableLoader,
     lifecycle: shell.lifecycle,
-    drawingSurface: new WebDrawingSurface(),
-    pictures: pinPicture,
     map: new LazyWebMapPort(() =>
       settings.MAP_TILES_URL
         ? {
@@ -100,11 +93,12 @@ export function createWebPlatform(settings: AppSettings, shell: ShellParts, logg
     firstScreen: new WebFirstScreen(document, (frame) => requestAnimationFrame(frame)),
     statusBar: new WebStatusBar(),
     splash: new WebSplashScreen(),
-    createPush: ({ texts, tokenKey }) =>
-      createWebPushClient({ settings, keyValueStore, tokenKey, feedback, logger: log, translate: texts }),
-    tracking: createWebTrackingPorts(deviceInfo),
+    // A signed-out start never fetches these.
+    signedInPorts: () =>
+      import('./web-signed-in-ports').then(({ createWebSignedInPorts }) =>
+        createWebSignedInPorts({ settings, keyValueStore, feedback, deviceInfo, logger: log }),
+      ),
     fileSaver: new WebFileSaver(),
     appRating: new WebAppRating(),
-    phonePush: new WebPhonePush(),
   };
 }

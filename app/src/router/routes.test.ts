@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import type { RouteRecordRaw } from 'vue-router';
 import { appRoutes } from './routes';
 
-/** Guards that record who was asked; the auth guard lets through only a signed-in user. */
+/**
+ * Guards that record who was asked; the auth guard lets through only a
+ * signed-in user, the signed-in part's guard waits for its load.
+ */
 function table(signedIn: boolean, parentOk: boolean) {
   const asked: string[] = [];
   const routes = appRoutes(() => ({
@@ -16,6 +19,12 @@ function table(signedIn: boolean, parentOk: boolean) {
       canActivate: async () => {
         asked.push('parental');
         return parentOk;
+      },
+    },
+    signedInGuard: {
+      canActivate: async () => {
+        asked.push('part');
+        return true;
       },
     },
   }));
@@ -36,15 +45,15 @@ describe('route table guards', () => {
     ['/sign-up', []],
     ['/sign-in', []],
     ['/forgot-password', []],
-    ['/sleep', []],
-    ['/settings', ['auth']],
-    ['/about', ['auth']],
-    ['/map', ['auth']],
-    ['/welcome', ['auth']],
-    ['/circle/create', ['auth']],
-    ['/circle', ['auth']],
-    ['/circle/:id', ['auth']],
-    ['/map/:id', ['auth']],
+    ['/sleep', ['part']],
+    ['/settings', ['auth', 'part']],
+    ['/about', ['auth', 'part']],
+    ['/map', ['auth', 'part']],
+    ['/welcome', ['auth', 'part']],
+    ['/circle/create', ['auth', 'part']],
+    ['/circle', ['auth', 'part']],
+    ['/circle/:id', ['auth', 'part']],
+    ['/map/:id', ['auth', 'part']],
     ['/profile', ['auth', 'parental']],
     ['/circle/join', ['auth', 'parental']],
   ])('%s asks %j', async (path, expected) => {

@@ -1,5 +1,7 @@
 // The route table. Every screen loads on first use; guarded routes ask
-// AuthGuard, then ParentalGuard, each only if the ones before let it pass.
+// AuthGuard, then ParentalGuard, each only if the ones before let it pass,
+// and the screens of a signed-in user then wait for the signed-in part of the
+// service graph (SignedInGuard).
 import type { RouteComponent, RouteRecordRaw } from 'vue-router';
 import { canActivateAll, type Guard } from './guard-chain';
 import { withMapKit } from './with-map-kit';
@@ -8,6 +10,7 @@ import { ENTRY_ROUTES } from './entry-routes';
 export interface RouteGuards {
   authGuard: Guard;
   parentalGuard: Guard;
+  signedInGuard: Guard;
 }
 
 /** Guards come from the service graph, which is built after the router. */
@@ -20,8 +23,11 @@ const ENTRY_SCREENS: Readonly<Record<string, RouteComponent>> = {
 };
 
 export function appRoutes(guards: GuardSource): RouteRecordRaw[] {
-  const auth = () => canActivateAll([guards().authGuard]);
-  const authThenParent = () => canActivateAll([guards().authGuard, guards().parentalGuard]);
+  const auth = () => canActivateAll([guards().authGuard, guards().signedInGuard]);
+  const authThenParent = () =>
+    canActivateAll([guards().authGuard, guards().parentalGuard, guards().signedInGuard]);
+  // Unguarded, but its screen stops the tracker.
+  const signedInPart = () => canActivateAll([guards().signedInGuard]);
   return [
     ...ENTRY_ROUTES.map(({ path, redirect, meta }): RouteRecordRaw => {
       if (redirect !== undefined) return { path, redirect: () => ({ path: redirect, query: {} }) };
@@ -60,7 +66,11 @@ export function appRoutes(guards: GuardSource): RouteRecordRaw[] {
       component: withMapKit(() => import('../maps/history/MapHistoryPage.vue')),
       beforeEnter: auth,
     },
-    { path: '/sleep', component: () => import('../screens/entry/SleepPage.vue') },
+    {
+      path: '/sleep',
+      component: () => import('../screens/entry/SleepPage.vue'),
+      beforeEnter: signedInPart,
+    },
     // Invitation addresses ("/join/AB12") and unknown paths start like the empty path.
     { path: '/:rest(.*)*', redirect: () => ({ path: '/login', query: {} }) },
   ];

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FirstPrompts } from '../core/first-prompts';
-import { AppComponent, codeOf, type AppComponentDeps, type AppUser } from './app-component';
+import { AppComponent, codeOf, type AppComponentDeps, type AppSignedIn, type AppUser } from './app-component';
+import { LazyPart } from './signed-in-part';
 import { alertPathOf, launchLinkOf, matchDeepLink } from '../platform/app-lifecycle/deep-link';
 import { Logger, MemorySink } from '../shared/logger';
 import { StateHolder } from '../core/state-holder';
@@ -11,7 +12,7 @@ import { FakeSplashScreen } from '../platform/splash-screen/fake-splash-screen';
 import { FakeStatusBar } from '../platform/status-bar/fake-status-bar';
 
 const flush = async () => {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
+  for (let i = 0; i < 40; i++) await Promise.resolve();
 };
 
 /** A start-up graph whose services write what they are asked into one ordered log. */
@@ -22,6 +23,7 @@ function setup(
     stored?: Record<string, unknown>;
     launchLink?: string;
     firstScreen?: 'sign-up' | 'sign-in';
+    partFails?: boolean;
   } = {},
 ) {
   const log: string[] = [];
@@ -77,15 +79,21 @@ function setup(
         return value;
       },
     },
-    bgGeo: {
-      configureBackgroundGeolocation: async (u, t) => void log.push(`configure:${u?.id}:${t}`),
-      setConfigDebug: async (on) => void log.push(`bgDebug:${on}`),
-    },
-    notifications: {
-      initPushNotifications: () => void log.push('initPush'),
-      subscribePush: () => void log.push('subscribePush'),
-      unsubscribePush: () => void log.push('unsubscribePush'),
-    },
+    signedIn: new LazyPart<AppSignedIn>(async () => {
+      log.push('loadPart');
+      if (opts.partFails) throw new Error('chunk gone');
+      return {
+        bgGeo: {
+          configureBackgroundGeolocation: async (u, t) => void log.push(`configure:${u?.id}:${t}`),
+          setConfigDebug: async (on) => void log.push(`bgDebug:${on}`),
+        },
+        notifications: {
+          initPushNotifications: () => void log.push('initPush'),
+          subscribePush: () => void log.push('subscribePush'),
+          unsubscribePush: () => void log.push('unsubscribePush'),
+        },
+      };
+    }),
     parental: { checkParentalControl: vi.fn(async () => true) },
     circles: { circles: [{ id: 1 }] },
   };
@@ -107,28 +115,64 @@ describe('AppComponent start-up', () => {
     expect(t.log).not.toContain('loading');
   });
 
-  it('first start with nothing stored: language, loading shown and dismissed, sign-up; no disclosure, no tracker', async () => {
+  it('first start with nothing stored: language, loading shown and dismissed, sign-up; no disclosure, no tracker, no push', async () => {
     const t = setup();
     await t.app.initializeApp();
     await flush();
-    expect(t.log.slice(0, 5)).toEqual([
+    // Tracking and push are never built: nothing to unsubscribe or turn off.
+    expect(t.log).toEqual([
       'language',
       'loading',
       'checkToken',
       'dismissLoading',
       'nav:/sign-up',
-    ]);
-    // The signed-out branch and push start-up interleave; each keeps its own order.
-    expect(t.log.slice(5).filter((l) => l !== 'initPush')).toEqual([
       'language',
-      'unsubscribePush',
-      'bgDebug:false',
     ]);
-    expect(t.log).toContain('initPush');
+    expect(t.deps.signedIn.loaded).toBeUndefined();
     expect((t.deps.splash as FakeSplashScreen).hidden).toBe(1);
     expect(t.feedback.alerts).toHaveLength(0);
     expect(t.deps.circles.circles).toEqual([]);
     expect(t.store.get('DEBUG_MODE')).toBe(false);
+  });
+
+  it('the first sign-in builds tracking and push once, starts push before subscribing, then tracks', async () => {
+    const t = setup({ stored: { prominent_disclosure_shown: true } });
+    await t.app.initializeApp();
+    await flush();
+    t.log.length = 0;
+    (t.deps.auth as { current_user: AppUser | null }).current_user = { id: 7 };
+    t.state.set(true);
+    await flush();
+    expect(t.log).toEqual([
+      'language',
+      'loadPart',
+      'initPush',
+      'nav:/map',
+      'configure:7:null',
+      'subscribePush',
+      'bgDebug:false',
+    ]);
+    // Signed out and in again: the same part, push not started twice.
+    t.state.set(false);
+    await flush();
+    t.log.length = 0;
+    t.state.set(true);
+    await flush();
+    expect(t.log.filter((l) => l === 'loadPart' || l === 'initPush')).toEqual([]);
+    expect(t.log).toContain('subscribePush');
+  });
+
+  it('a part that cannot be fetched is logged, the map is still asked for, and the next sign-in tries again', async () => {
+    const t = setup({ token: 'tok-1', stored: { prominent_disclosure_shown: true }, partFails: true });
+    await t.app.initializeApp();
+    await flush();
+    expect(t.log.filter((l) => l === 'loadPart' || l.startsWith('nav:'))).toEqual(['loadPart', 'nav:/map']);
+    expect(t.log.some((l) => l.startsWith('configure') || l === 'initPush')).toBe(false);
+    expect(t.sink.texts.some((x) => x.startsWith('[AppComponent>authChanged] Error: chunk gone'))).toBe(true);
+    t.state.set(false);
+    t.state.set(true);
+    await flush();
+    expect(t.log.filter((l) => l === 'loadPart')).toHaveLength(2);
   });
 
   it('waits for the platform before doing anything', async () => {

@@ -15,6 +15,7 @@ import type { NavigationPort } from '../platform/navigation/navigation';
 import type { SplashScreenPort } from '../platform/splash-screen/splash-screen';
 import type { FirstScreenPort } from '../platform/first-screen/first-screen';
 import type { StatusBarPort } from '../platform/status-bar/status-bar';
+import type { SignedInPart } from './signed-in-part';
 
 /** The signed-in user as start-up sees it (the stored user record). */
 export interface AppUser {
@@ -51,6 +52,18 @@ export interface AppComponentDeps {
     get<T = unknown>(key: string): Promise<T | null>;
     set<T>(key: string, value: T): Promise<T>;
   };
+  /** Tracking and push: built at the first sign-in, untouched before it. */
+  signedIn: SignedInPart<AppSignedIn>;
+  parental: { checkParentalControl(): Promise<boolean> };
+  circles: { circles: unknown[] | null };
+  /** Circles set aside until the user keeps or leaves them: asked at each sign-in. */
+  heldCircles?: { askAll(): Promise<boolean> };
+  /** Keeps the disclosure and the map's tutorial from stacking. */
+  prompts?: { queue<T>(prompt: () => Promise<T>): Promise<T> };
+}
+
+/** What start-up drives of the signed-in part of the graph. */
+export interface AppSignedIn {
   bgGeo: {
     configureBackgroundGeolocation(user: AppUser | null, token: string | null): Promise<unknown>;
     setConfigDebug(on: boolean): Promise<unknown>;
@@ -60,14 +73,8 @@ export interface AppComponentDeps {
     subscribePush(): Promise<unknown> | void;
     unsubscribePush(): Promise<unknown> | void;
   };
-  parental: { checkParentalControl(): Promise<boolean> };
-  circles: { circles: unknown[] | null };
   /** The member's own pause of sharing: read at each sign-in, so a paused tracker stays off. */
   sharing?: { load(): Promise<void> };
-  /** Circles set aside until the user keeps or leaves them: asked at each sign-in. */
-  heldCircles?: { askAll(): Promise<boolean> };
-  /** Keeps the disclosure and the map's tutorial from stacking. */
-  prompts?: { queue<T>(prompt: () => Promise<T>): Promise<T> };
 }
 
 // At a cold start the root is still being chosen; let it settle before pushing the join screen.
@@ -107,9 +114,13 @@ export class AppComponent {
     if (!signedIn && loading) await this.quietly('initializeApp', () => d.config.dismissLoading());
     await this.quietly('initializeApp', () => d.splash.hide());
     d.auth.authenticationState.subscribe((value) => void this.authChanged(value));
-    void this.quietly('initializeApp', async () => {
-      await d.notifications.initPushNotifications();
-    });
+    // Push starts with the part that holds it: at once when signed in, else at the first sign-in.
+    d.signedIn.whenLoaded(
+      ({ notifications }) =>
+        void this.quietly('initializeApp', async () => {
+          await notifications.initPushNotifications();
+        }),
+    );
     this.setupDeepLinks();
     this.setupBackButton();
   }
@@ -120,6 +131,11 @@ export class AppComponent {
     this.mapShown = false;
     if (signedIn) {
       await this.quietly('authChanged', () => d.translate.getDefaultLanguage());
+      // Before the map: its screen and the steps below use the part.
+      const part = await d.signedIn.load().catch((e: unknown) => {
+        d.logger.error('[AppComponent>authChanged]', e);
+        return undefined;
+      });
       // Asked before the map opens, so the map's tutorial comes after it, never over it.
       const disclosure = this.showProminentDisclosure();
       const alert = this.alertPath;
@@ -139,12 +155,14 @@ export class AppComponent {
       void this.quietly('authChanged', async () => {
         if (await d.heldCircles?.askAll()) await d.navigation.navigateRoot('map');
       });
-      // Not awaited: a pause read after the tracker started stops it again.
-      void this.quietly('authChanged', async () => d.sharing?.load());
-      await this.quietly('authChanged', () => d.bgGeo.configureBackgroundGeolocation(user, token));
-      void this.quietly('authChanged', async () => {
-        await d.notifications.subscribePush();
-      });
+      if (part) {
+        // Not awaited: a pause read after the tracker started stops it again.
+        void this.quietly('authChanged', async () => part.sharing?.load());
+        await this.quietly('authChanged', () => part.bgGeo.configureBackgroundGeolocation(user, token));
+        void this.quietly('authChanged', async () => {
+          await part.notifications.subscribePush();
+        });
+      }
       const debug = await d.storage.get<boolean>(DEBUG_MODE_KEY).then(
         (v) => v === true,
         () => false,
@@ -153,9 +171,12 @@ export class AppComponent {
     } else {
       await this.quietly('authChanged', () => this.openSignedOut());
       void this.quietly('authChanged', () => d.translate.getDefaultLanguage());
-      void this.quietly('authChanged', async () => {
-        await d.notifications.unsubscribePush();
-      });
+      // Never built, push never subscribed this phone: nothing to undo.
+      const notifications = d.signedIn.loaded?.notifications;
+      if (notifications)
+        void this.quietly('authChanged', async () => {
+          await notifications.unsubscribePush();
+        });
       d.circles.circles = [];
       await this.setDebugMode(false);
     }
@@ -179,7 +200,9 @@ export class AppComponent {
   async setDebugMode(on: boolean): Promise<void> {
     const { d } = this;
     d.config.debugMode = on;
-    await this.quietly('setDebugMode', () => d.bgGeo.setConfigDebug(on));
+    // Without the part there is no tracker whose debug mode could be on.
+    const bgGeo = d.signedIn.loaded?.bgGeo;
+    if (bgGeo) await this.quietly('setDebugMode', () => bgGeo.setConfigDebug(on));
     await this.quietly('setDebugMode', () => d.storage.set(DEBUG_MODE_KEY, on));
     if (on) await this.quietly('setDebugMode', () => d.config.presentToast('DEBUG ACTIVATED ✓'));
   }

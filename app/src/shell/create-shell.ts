@@ -3,10 +3,11 @@
 import { AppComponent, type AppComponentDeps } from './app-component';
 import { AuthGuard } from './auth-guard';
 import { ParentalGuard } from './parental-guard';
+import { SignedInGuard } from './signed-in-guard';
 
 export type ShellServicesIn = Pick<
   AppComponentDeps,
-  'translate' | 'config' | 'storage' | 'bgGeo' | 'notifications' | 'parental' | 'circles'
+  'translate' | 'config' | 'storage' | 'signedIn' | 'parental' | 'circles' | 'heldCircles'
 > & { auth: AppComponentDeps['auth'] & { isAuthenticated(): boolean } };
 
 export type ShellPortsIn = Pick<
@@ -15,10 +16,23 @@ export type ShellPortsIn = Pick<
 >;
 
 export function createShell(services: ShellServicesIn, ports: ShellPortsIn) {
-  const appComponent = new AppComponent({ ...ports, ...services });
-  const authGuard = new AuthGuard(services.auth, ports.navigation, ports.logger);
-  const parentalGuard = new ParentalGuard(services.parental, ports.logger);
-  return { appComponent, authGuard, parentalGuard };
+  // Picked one by one: the graph's signed-in members exist only once their part is built.
+  const { translate, config, storage, signedIn, parental, circles, heldCircles, auth } = services;
+  const appComponent = new AppComponent({
+    ...ports,
+    translate,
+    config,
+    storage,
+    signedIn,
+    parental,
+    circles,
+    heldCircles,
+    auth,
+  });
+  const authGuard = new AuthGuard(auth, ports.navigation, ports.logger);
+  const parentalGuard = new ParentalGuard(parental, ports.logger);
+  const signedInGuard = new SignedInGuard(signedIn, ports.logger);
+  return { appComponent, authGuard, parentalGuard, signedInGuard };
 }
 
 export type Shell = ReturnType<typeof createShell>;

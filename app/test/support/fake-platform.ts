@@ -1,7 +1,7 @@
 // The platform made of fakes, for building the real service graph in tests.
 // Each fake behaves like the real port, failures included.
 import { FakePhonePush } from '../../src/platform/phone-push/fake-phone-push';
-import type { Platform } from '../../src/platform/platform';
+import type { Platform, SignedInPorts } from '../../src/platform/platform';
 import { Logger, MemorySink } from '../../src/shared/logger';
 import { parseSettings, type AppSettings } from '../../src/shared/settings';
 import type { TextTable } from '../../src/platform/text-tables/text-tables';
@@ -86,7 +86,8 @@ export function testSettings(overrides: Partial<AppSettings> = {}): AppSettings 
   return { ...parseSettings({}, TEST_ORIGIN), ...overrides };
 }
 
-export interface FakePlatform extends Platform {
+/** The fakes of the signed-in ports sit on the platform itself, for tests to reach. */
+export interface FakePlatform extends Platform, SignedInPorts {
   readonly sink: MemorySink;
   readonly keyValueStore: FakeKeyValueStore;
   readonly http: FakeHttp;
@@ -117,6 +118,13 @@ export function createFakePlatform(overrides: Partial<AppSettings> = {}): FakePl
   const sink = new MemorySink();
   const tables: Record<string, TextTable> = { en, es };
   const push = new FakePushClient();
+  const signedIn = {
+    drawingSurface: new FakeDrawingSurface(),
+    pictures: (path: string) => path,
+    createPush: () => push,
+    tracking: createFakeTrackingPorts(),
+    phonePush: new FakePhonePush(),
+  };
   return {
     settings: testSettings(overrides),
     logger: new Logger([sink]),
@@ -136,15 +144,12 @@ export function createFakePlatform(overrides: Partial<AppSettings> = {}): FakePl
     analytics: new FakeAnalytics(),
     loadTable: (code) => Promise.resolve(tables[code]!),
     lifecycle: new FakeAppLifecycle(),
-    drawingSurface: new FakeDrawingSurface(),
-    pictures: (path) => path,
     map: new FakeMapPort(),
     navigationLauncher: new FakeNavigationLauncher(),
     push,
-    createPush: () => push,
-    tracking: createFakeTrackingPorts(),
+    ...signedIn,
+    signedInPorts: () => Promise.resolve(signedIn),
     fileSaver: new FakeFileSaver(),
     appRating: new FakeAppRating(),
-    phonePush: new FakePhonePush(),
   };
 }
