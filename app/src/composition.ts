@@ -81,7 +81,7 @@ export function createServices(platform: Platform) {
   });
 
   // Circles, background tracking and the facade of small operations
-  const circles = new CirclesService({ api, auth, navigation: platform.navigation, logger });
+  const circles = new CirclesService({ api, auth, navigation: platform.navigation, logger, storage });
   const tracking = platform.tracking;
   const bgGeo = new BackgroundGeolocationService({
     tracker: tracking.tracker,

@@ -20,6 +20,7 @@ import type { MapPort } from './map/map';
 import type { MenuPort } from './menu/menu';
 import type { NavigationLauncherPort } from './navigation-launcher/navigation-launcher';
 import type { NavigationPort } from './navigation/navigation';
+import type { NetworkPort } from './network/network';
 import type { PushClientPort } from './push/push-client';
 import type { PhonePushPort } from './phone-push/phone-push';
 import type { SharePort } from './share/share';
@@ -62,4 +63,6 @@ export interface Platform {
   readonly appRating: AppRatingPort;
   /** Web Push while the app is closed: permission, subscription, the worker's session. */
   readonly phonePush: PhonePushPort;
+  /** Whether the device has a network; absent: taken to have one. */
+  readonly network?: NetworkPort;
 }

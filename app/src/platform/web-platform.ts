@@ -17,6 +17,7 @@ import { WebAppVersion } from './app-version/web-app-version';
 import { WebBrowser } from './browser/web-browser';
 import { LogAnalytics } from './analytics/log-analytics';
 import { WebAppLifecycle } from './app-lifecycle/web-app-lifecycle';
+import { WebNetwork } from './network/web-network';
 import { WebDrawingSurface } from './drawing-surface/web-drawing-surface';
 import { pinPicture } from './drawing-surface/pin-pictures';
 import { LazyWebMapPort } from './map/map-kit';
@@ -104,5 +105,6 @@ export function createWebPlatform(settings: AppSettings, shell: ShellParts, logg
     fileSaver: new WebFileSaver(),
     appRating: new WebAppRating(),
     phonePush: new WebPhonePush(),
+    network: new WebNetwork(),
   };
 }

@@ -8,6 +8,7 @@ import {
   CIRCLE_SELECTED_KEY,
   DISCLOSURE_SHOWN_KEY,
   EVENT_UNAUTHORIZED,
+  LAST_KNOWN_CIRCLES_KEY,
   TOKEN_KEY,
   TUTORIAL_SEEN_KEY,
   USER_INFO_KEY,
@@ -42,6 +43,7 @@ const SIGNED_IN_KEYS = [
   CIRCLE_SELECTED_KEY,
   TUTORIAL_SEEN_KEY,
   DISCLOSURE_SHOWN_KEY,
+  LAST_KNOWN_CIRCLES_KEY,
 ];
 
 /** What some registrations carry besides the form. */
@@ -55,6 +57,8 @@ export interface RegistrationExtras {
 export class AuthService {
   readonly authenticationState = new StateHolder<boolean>(false);
   current_user: UserInfo | null = null;
+  /** Signed in from the stored user alone, the server unreached; its next answer clears it. */
+  offline_start = false;
 
   constructor(
     private readonly api: ApiClient & TokenHolder,
@@ -106,6 +110,7 @@ export class AuthService {
       this.current_user = null;
     }
     if (this.current_user) {
+      this.offline_start = true;
       this.authenticationState.set(true);
       return true;
     }
@@ -167,6 +172,7 @@ export class AuthService {
     }
     await this.storage.set(USER_INFO_KEY, toUserInfo(user, loginTimestamp));
     this.current_user = await this.storage.get<UserInfo>(USER_INFO_KEY);
+    this.offline_start = false;
     this.authenticationState.set(true);
   }
 
@@ -203,6 +209,7 @@ export class AuthService {
       }
     }
     this.current_user = null;
+    this.offline_start = false;
     this.authenticationState.set(false);
   }
 

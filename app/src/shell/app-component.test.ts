@@ -21,6 +21,8 @@ function setup(
     stored?: Record<string, unknown>;
     launchLink?: string;
     firstScreen?: 'sign-up' | 'sign-in';
+    /** The server goes unreached: the sign-in comes from the stored user. */
+    offline?: boolean;
   } = {},
 ) {
   const log: string[] = [];
@@ -60,11 +62,13 @@ function setup(
         log.push('checkToken');
         if (!opts.token) return false;
         auth.current_user = user;
+        auth.offline_start = opts.offline === true;
         state.set(true);
         return true;
       },
       authenticationState: state,
       current_user: null,
+      offline_start: false,
     },
     storage: {
       get: async <T>(key: string) => {
@@ -86,9 +90,15 @@ function setup(
       unsubscribePush: () => void log.push('unsubscribePush'),
     },
     parental: { checkParentalControl: vi.fn(async () => true) },
-    circles: { circles: [{ id: 1 }] },
+    circles: {
+      circles: [{ id: 1 }],
+      restoreLastKnown: async () => {
+        log.push('restoreLastKnown');
+        return true;
+      },
+    },
   };
-  const auth = deps.auth as { current_user: AppUser | null };
+  const auth = deps.auth as { current_user: AppUser | null; offline_start: boolean };
   navigation.guard = (url) => {
     log.push(`nav:${url}`);
     return true;
@@ -98,6 +108,26 @@ function setup(
 }
 
 describe('AppComponent start-up', () => {
+  it.each([
+    ['without a network, the last known Circles are restored before the map opens', true, true],
+    ['with the server answering, the map reads the server', false, false],
+  ])('%s', async (_case, offline, restored) => {
+    const t = setup({ token: 'tok', offline });
+    await t.app.initializeApp();
+    await flush();
+    const restore = t.log.indexOf('restoreLastKnown');
+    expect(t.log).toContain('nav:/map');
+    if (restored) expect(restore).toBe(t.log.indexOf('checkToken') + 1);
+    else expect(restore).toBe(-1);
+  });
+
+  it('until start-up has decided, the route guard is told not to send to sign-up', async () => {
+    const t = setup({ token: 'tok' });
+    expect(t.app.startDecided).toBe(false);
+    await t.app.initializeApp();
+    expect(t.app.startDecided).toBe(true);
+  });
+
   it('over a form drawn before the app loaded, no loading indicator takes its keyboard', async () => {
     const t = setup({ firstScreen: 'sign-up' });
     await t.app.initializeApp();

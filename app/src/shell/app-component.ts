@@ -39,6 +39,8 @@ export interface AppComponentDeps {
     checkToken(): Promise<boolean>;
     authenticationState: { subscribe(listener: (signedIn: boolean) => void): unknown };
     readonly current_user: AppUser | null;
+    /** Signed in from the stored user alone: the server was not reached. */
+    readonly offline_start?: boolean;
   };
   storage: {
     get<T = unknown>(key: string): Promise<T | null>;
@@ -54,7 +56,11 @@ export interface AppComponentDeps {
     unsubscribePush(): Promise<unknown> | void;
   };
   parental: { checkParentalControl(): Promise<boolean> };
-  circles: { circles: unknown[] | null };
+  circles: {
+    circles: unknown[] | null;
+    /** Fills the cache with the Circles kept at the last run (for a start without a network). */
+    restoreLastKnown?(): Promise<boolean>;
+  };
   /** The member's own pause of sharing: read at each sign-in, so a paused tracker stays off. */
   sharing?: { load(): Promise<void> };
   /** Circles set aside until the user keeps or leaves them: asked at each sign-in. */
@@ -66,6 +72,8 @@ const COLD_START_WAIT_MS = 1000;
 
 export class AppComponent {
   private started = false;
+  /** Start-up has decided between signed in and signed out. */
+  private decided = false;
   private disclosure: Promise<boolean> | null = null;
 
   constructor(private readonly d: AppComponentDeps) {}
@@ -88,6 +96,12 @@ export class AppComponent {
       d.logger.error('[AppComponent>initializeApp]', e);
       return false;
     });
+    // Without a network the map opens on the family's last known places, not on nothing.
+    if (signedIn && d.auth.offline_start && d.circles.restoreLastKnown) {
+      const restore = d.circles.restoreLastKnown.bind(d.circles);
+      await this.quietly('initializeApp', () => restore());
+    }
+    this.decided = true;
     if (!signedIn && loading) await this.quietly('initializeApp', () => d.config.dismissLoading());
     await this.quietly('initializeApp', () => d.splash.hide());
     d.auth.authenticationState.subscribe((value) => void this.authChanged(value));
@@ -96,6 +110,11 @@ export class AppComponent {
     });
     this.setupDeepLinks();
     this.setupBackButton();
+  }
+
+  /** False while a stored sign-in may still be restored: no guard should send to sign-up yet. */
+  get startDecided(): boolean {
+    return this.decided;
   }
 
   async authChanged(signedIn: boolean): Promise<void> {

@@ -16,7 +16,7 @@ export type ShellPortsIn = Pick<
 
 export function createShell(services: ShellServicesIn, ports: ShellPortsIn) {
   const appComponent = new AppComponent({ ...ports, ...services });
-  const authGuard = new AuthGuard(services.auth, ports.navigation, ports.logger);
+  const authGuard = new AuthGuard(services.auth, ports.navigation, ports.logger, appComponent);
   const parentalGuard = new ParentalGuard(services.parental, ports.logger);
   return { appComponent, authGuard, parentalGuard };
 }
