@@ -7,6 +7,8 @@ export const DISCLOSURE_SHOWN_KEY = 'prominent_disclosure_shown';
 export const DEBUG_MODE_KEY = 'DEBUG_MODE';
 /** The user's Circles with their members' last known locations, for a start without a network. */
 export const LAST_KNOWN_CIRCLES_KEY = 'circles-last-known';
+/** Whose unsent locations the tracker holds; kept across sign-outs on purpose. */
+export const TRACKER_QUEUE_OWNER_KEY = 'tracker-queue-owner';
 
 export const EVENT_UNAUTHORIZED = 'EVENT_UNAUTHORIZED';
 export const EVENT_UPDATE_CIRCLE = 'EVENT_UPDATE_CIRCLE';
