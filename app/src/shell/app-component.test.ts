@@ -341,6 +341,25 @@ describe('deep links', () => {
     expect(t.navigation.calls).toEqual([{ kind: 'root', url: '/sign-up?code=AB12' }]);
   });
 
+  it('a link that came while signed out opens the join screen once the newcomer has signed in', async () => {
+    const t = setup({ stored: { prominent_disclosure_shown: true } });
+    await t.app.initializeApp();
+    await flush();
+    t.navigation.stack = ['/sign-up'];
+    await t.app.navigateDeepLink('AB12');
+    // Registered on the sign-up screen the link led to:
+    (t.deps.auth as { current_user: AppUser | null }).current_user = { id: 7 };
+    t.state.set(true);
+    await flush();
+    expect(t.navigation.stack).toEqual(['/map', '/circle/join?code=AB12']);
+    // Only once: the next sign-in opens the map alone.
+    t.state.set(false);
+    await flush();
+    t.state.set(true);
+    await flush();
+    expect(t.navigation.stack).toEqual(['/map']);
+  });
+
   it('a failing route read is logged and the join screen still opens', async () => {
     const t = setup({ token: 'tok-1' });
     await t.deps.auth.checkToken();

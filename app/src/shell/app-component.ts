@@ -75,6 +75,8 @@ export class AppComponent {
   /** Start-up has decided between signed in and signed out. */
   private decided = false;
   private disclosure: Promise<boolean> | null = null;
+  /** An invitation that arrived while signed out: opened once the newcomer has signed in. */
+  private pendingCode: string | null = null;
 
   constructor(private readonly d: AppComponentDeps) {}
 
@@ -126,6 +128,9 @@ export class AppComponent {
       const token = await d.storage.get<string>(TOKEN_KEY).catch(() => null);
       const user = d.auth.current_user;
       await this.showProminentDisclosure();
+      const code = this.pendingCode;
+      this.pendingCode = null;
+      if (code !== null && d.auth.current_user) void this.navigateDeepLink(code);
       // A kept Circle is shown at once: the map decides afresh between it and the welcome screen.
       void this.quietly('authChanged', async () => {
         if (await d.heldCircles?.askAll()) await d.navigation.navigateRoot('map');
@@ -257,6 +262,7 @@ export class AppComponent {
     // Signed out, the join screen would only bounce to sign-up: the code goes there instead, for a
     // server that registers only with an invitation.
     if (!d.auth.current_user) {
+      this.pendingCode = code;
       await this.quietly('navigateDeepLink', () => d.navigation.navigateRoot('sign-up', { code }));
       return;
     }
