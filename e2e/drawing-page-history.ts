@@ -39,6 +39,8 @@ export function memoryDay(day: LocationRecord[], pageSize: number): HistoryLocat
           : byTime.slice(from, Math.min(to, from + pageSize));
       return Promise.resolve(page.map((l) => ({ ...l })));
     },
+    // The drawing is measured alone: no list under the map.
+    timeline: () => Promise.resolve([]),
   };
 }
 

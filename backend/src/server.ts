@@ -27,6 +27,7 @@ import { accountPageRoutes } from './accounts/account-page-routes';
 import { messageRoutes } from './messages/message-routes';
 import { circleRoutes } from './circles/circle-routes';
 import { locationRoutes } from './locations/location-routes';
+import { timelineRoutes } from './locations/timeline/timeline-routes';
 import { placeRoutes } from './places/place-routes';
 import { pauseRoutes } from './pauses/pause-routes';
 import { outboxRoutes } from './mail/outbox-routes';
@@ -106,6 +107,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       await api.register(settingsRoutes(deps));
       await api.register(circleRoutes(deps));
       await api.register(locationRoutes(deps));
+      await api.register(timelineRoutes(deps));
       await api.register(placeRoutes(deps));
       await api.register(pauseRoutes(deps));
       await api.register(accountRoutes(deps));

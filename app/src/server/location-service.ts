@@ -1,9 +1,10 @@
-// Reads locations back from the server: one member's history window, and the
-// last location of every member of a circle.
+// Reads locations back from the server: one member's history window and timeline,
+// and the last location of every member of a circle.
 import type { Logger } from '../shared/logger';
 import type { ApiClient } from './api-client';
 import type { Id } from '../shared/ids';
 import type { LocationOrder, LocationRecord } from '../shared/records';
+import type { TimelineEntry } from '../shared/timeline-entries';
 
 export class LocationService {
   constructor(
@@ -22,6 +23,18 @@ export class LocationService {
     const path = `locations/user/${segment(userId)}/?s=${isoText(start)}&e=${isoText(end)}&p=${page}&o=${order}`;
     const answer = await this.api.get<LocationRecord[] | null>(path);
     this.logger.debug('[LocationService>listLocations] response', answer, path);
+    return answer ?? [];
+  }
+
+  /** The member's stays, trips and gaps between two times, cut at the midnights of the time zone. */
+  async timeline(
+    userId: Id,
+    start: Date | string,
+    end: Date | string,
+    timeZone: string,
+  ): Promise<TimelineEntry[]> {
+    const path = `locations/user/${segment(userId)}/timeline/?s=${isoText(start)}&e=${isoText(end)}&tz=${encodeURIComponent(timeZone)}`;
+    const answer = await this.api.get<TimelineEntry[] | null>(path);
     return answer ?? [];
   }
 

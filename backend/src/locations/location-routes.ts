@@ -15,11 +15,8 @@ import { historyPage, lastLocationsOfCircle } from '../locations/location-record
 import { appVersion, toRows } from '../locations/tracker-rows';
 import { deviceText } from './device-text';
 import { circleOfMember, requireSharedCircle } from '../circles/circle-access';
-import { normalizeIso } from '../time';
+import { queryTime } from '../time';
 import { pausePeriodsOf } from '../pauses/pause-periods';
-
-// The app sends s and e unescaped, so a "+02:00" offset arrives as " 02:00".
-const queryTime = (value: string): string | null => normalizeIso(value.replace(/ /g, '+'));
 
 export function locationRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
   const { db } = deps;
