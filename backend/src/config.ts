@@ -26,6 +26,8 @@ export interface ServerConfig {
   /** …for at least this long. */
   stayMinMs: number;
   bodyLimit: number;
+  /** Largest history file an import takes, in MB. */
+  importMaxMb: number;
   corsOrigins: string[];
   /** Hops (a count) or proxy addresses to trust for the client address; false trusts none. */
   trustProxy: false | number | string[];
@@ -157,6 +159,7 @@ export function loadConfig(env: Env, dataDirOverride?: string): ServerConfig {
     stayRadiusM: positiveInt(env, 'STAY_RADIUS_M', 75),
     stayMinMs: positiveInt(env, 'STAY_MIN_MINUTES', 5) * 60_000,
     bodyLimit: positiveInt(env, 'BODY_LIMIT', 1024 * 1024),
+    importMaxMb: positiveInt(env, 'IMPORT_MAX_MB', 512),
     corsOrigins: text(env, 'CORS_ORIGINS')
       .split(',')
       .map((origin) => origin.trim())

@@ -26,6 +26,8 @@ import { accountRoutes } from './accounts/account-routes';
 import { accountPageRoutes } from './accounts/account-page-routes';
 import { messageRoutes } from './messages/message-routes';
 import { circleRoutes } from './circles/circle-routes';
+import { dayExportRoutes } from './locations/history-files/export-routes';
+import { historyImportRoutes } from './locations/history-files/import-routes';
 import { locationRoutes } from './locations/location-routes';
 import { timelineRoutes } from './locations/timeline/timeline-routes';
 import { placeRoutes } from './places/place-routes';
@@ -107,6 +109,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       await api.register(settingsRoutes(deps));
       await api.register(circleRoutes(deps));
       await api.register(locationRoutes(deps));
+      await api.register(dayExportRoutes(deps));
+      await api.register(historyImportRoutes(deps));
       await api.register(timelineRoutes(deps));
       await api.register(placeRoutes(deps));
       await api.register(pauseRoutes(deps));

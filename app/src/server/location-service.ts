@@ -2,13 +2,17 @@
 // and the last location of every member of a circle.
 import type { Logger } from '../shared/logger';
 import type { ApiClient } from './api-client';
+import type { TextGetter } from './account-service';
 import type { Id } from '../shared/ids';
 import type { LocationOrder, LocationRecord } from '../shared/records';
 import type { TimelineEntry } from '../shared/timeline-entries';
 
+/** The formats the server writes a day in. */
+export type DayFileFormat = 'gpx' | 'geojson';
+
 export class LocationService {
   constructor(
-    private readonly api: ApiClient,
+    private readonly api: ApiClient & TextGetter,
     private readonly logger: Logger,
   ) {}
 
@@ -24,6 +28,16 @@ export class LocationService {
     const answer = await this.api.get<LocationRecord[] | null>(path);
     this.logger.debug('[LocationService>listLocations] response', answer, path);
     return answer ?? [];
+  }
+
+  /**
+   * The day as a file the server made from every location it has for it (the stays as named
+   * waypoints in GPX). `start` and `end` carry the phone's offset, so the stays' times read as here.
+   */
+  exportDay(userId: Id, start: string, end: string, format: DayFileFormat): Promise<string> {
+    this.logger.debug('[LocationService>exportDay]', userId, format);
+    const query = `s=${encodeURIComponent(start)}&e=${encodeURIComponent(end)}`;
+    return this.api.getText(`locations/user/${segment(userId)}/export.${format}?${query}`);
   }
 
   /** The member's stays, trips and gaps between two times, cut at the midnights of the time zone. */

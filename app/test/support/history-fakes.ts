@@ -50,6 +50,22 @@ export class HistoryServer extends ReadOnlyServer {
     for (const go of this.held.splice(0)) go();
   }
 
+  /** The day files asked for. */
+  readonly exports: Array<{ user: number; format: string; s: string; e: string }> = [];
+
+  override getText(path: string): Promise<string> {
+    const match = /^locations\/user\/(\d+)\/export\.(gpx|geojson)\?s=([^&]+)&e=([^&]+)$/.exec(path);
+    if (!match) return super.getText(path);
+    const asked = {
+      user: Number(match[1]),
+      format: match[2]!,
+      s: decodeURIComponent(match[3]!),
+      e: decodeURIComponent(match[4]!),
+    };
+    this.exports.push(asked);
+    return Promise.resolve(`file of ${asked.user} as ${asked.format}`);
+  }
+
   /** The timeline endpoint's answers per member: what overlaps [s, e] is given back. */
   readonly timelines = new Map<number, TimelineEntry[]>();
   readonly timelineRequests: Array<{ user: number; s: string; e: string; tz: string }> = [];

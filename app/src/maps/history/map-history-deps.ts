@@ -17,6 +17,8 @@ export interface HistoryLocations {
     page?: number,
     order?: LocationOrder,
   ): Promise<LocationRecord[]>;
+  /** The day as a file the server makes from all it has for it. */
+  exportDay(userId: Id, start: string, end: string, format: 'gpx' | 'geojson'): Promise<string>;
   timeline(userId: Id, start: Date | string, end: Date | string, timeZone: string): Promise<TimelineEntry[]>;
 }
 

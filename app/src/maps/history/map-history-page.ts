@@ -22,7 +22,7 @@ import { createPointGlide } from '../glide/screen-glides';
 import { DayDrawing, type DrawnDayState } from './day-drawing';
 import { CountdownRing } from '../common/countdown-ring';
 import { formatDayFigures, type DayFigures } from './day-figures';
-import { GPX_MIME, gpxDocument, gpxFileName } from './gpx';
+import { DAY_FILE_TYPES, dayFileName, zonedIso, type DayFileFormat } from './day-file';
 import {
   chooseDay,
   DAYS_BACK,
@@ -703,20 +703,29 @@ export class MapHistoryPage implements DrawnDayState, TimelineState {
     this.timeline.redrawHighlight();
   }
 
-  /** The shown day as a GPX file, named after the member and the day. */
-  async exportDay(): Promise<void> {
-    const { files, logger, analytics } = this.deps;
-    logger.log(`${TAG}exportDay]`);
+  /**
+   * The shown day as a file the server makes from every location it has for it (a point pushed
+   * after the day was drawn too), named after the member and the day.
+   */
+  async exportDay(format: DayFileFormat = 'gpx'): Promise<void> {
+    const { files, logger, analytics, locations } = this.deps;
+    logger.log(`${TAG}exportDay]`, format);
     analytics.logEvent('exportDay', 'MapHistoryPage', 'button');
     const member = this.member;
     if (!member) return;
-    const day = localDay(new Date(this.filtered_date));
+    const shown = new Date(this.filtered_date);
+    const { start, end } = dayBounds(shown);
     try {
-      const title = `${member.name || member.email || String(member.id)} ${day}`;
+      const text = await locations.exportDay(
+        member.id,
+        zonedIso(start, localIso),
+        zonedIso(end, localIso),
+        format,
+      );
       await files.save({
-        name: gpxFileName(member.name || member.email || 'member', day),
-        type: GPX_MIME,
-        text: gpxDocument(title, this.drawing.shown),
+        name: dayFileName(member.name || member.email || 'member', localDay(shown), format),
+        type: DAY_FILE_TYPES[format],
+        text,
       });
     } catch (error) {
       await this.screen.failed('exportDay', error);
