@@ -98,7 +98,7 @@ function createCoreServices(platform: Platform) {
   // One map view settings object, read and written by the drawing and ConfigService.
   const mapView = defaultMapViewSettings();
 
-  const circles = new CirclesService({ api, auth, navigation: platform.navigation, logger });
+  const circles = new CirclesService({ api, auth, navigation: platform.navigation, logger, storage });
   // Resetting the tracker builds the part if need be: a stored sign-in that fails
   // may have left the tracker of an earlier run with a token and a log.
   const tracker: ResettableTracker = {

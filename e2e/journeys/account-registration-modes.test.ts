@@ -18,15 +18,7 @@ import {
   waitForRoute,
 } from '../support/harness';
 import type { TestServer } from '../support/server';
-import {
-  fieldMessages,
-  fill,
-  fillSignUp,
-  finishFirstRun,
-  landOnWelcome,
-  tap,
-  watchToasts,
-} from './account-steps';
+import { fieldMessages, fill, fillSignUp, finishFirstRun, tap, watchToasts } from './account-steps';
 
 /** An owner made by the admin command, signed in through the API, with a Circle of their own. */
 async function ownerWithCircle(server: TestServer): Promise<string> {
@@ -74,7 +66,10 @@ describe('REGISTRATION=invite', () => {
     await fill(page, 'signup-invitation', code);
     await tap(page, 'signup-submit');
     await finishFirstRun(page);
-    await landOnWelcome(page);
+    // The invitation the link brought is offered at once, its code filled in.
+    await waitForRoute(page, /^\/circle\/join\?code=/, 20000);
+    const joinCode = currentPage(page).getByTestId('join-code').locator('input');
+    await expect.poll(() => joinCode.inputValue()).toBe(code);
   });
 });
 

@@ -21,6 +21,7 @@ import type { MapPort } from './map/map';
 import type { MenuPort } from './menu/menu';
 import type { NavigationLauncherPort } from './navigation-launcher/navigation-launcher';
 import type { NavigationPort } from './navigation/navigation';
+import type { NetworkPort } from './network/network';
 import type { PushClientPort } from './push/push-client';
 import type { PhonePushPort } from './phone-push/phone-push';
 import type { SharePort } from './share/share';
@@ -57,6 +58,8 @@ export interface Platform {
   readonly firstScreen?: FirstScreenPort;
   /** The store's rating prompt (in a browser, one that never shows). */
   readonly appRating: AppRatingPort;
+  /** Whether the device has a network; absent: taken to have one. */
+  readonly network?: NetworkPort;
 }
 
 /** Tracking, push and the drawing of the map's pictures: nothing a signed-out start runs. */

@@ -18,6 +18,7 @@ import { WebAppVersion } from './app-version/web-app-version';
 import { WebBrowser } from './browser/web-browser';
 import { LogAnalytics } from './analytics/log-analytics';
 import { WebAppLifecycle } from './app-lifecycle/web-app-lifecycle';
+import { WebNetwork } from './network/web-network';
 import { LazyWebMapPort } from './map/map-kit';
 import { WebNavigationLauncher } from './navigation-launcher/web-navigation-launcher';
 import { WebFileSaver } from './file-saver/web-file-saver';
@@ -100,5 +101,6 @@ export function createWebPlatform(settings: AppSettings, shell: ShellParts, logg
       ),
     fileSaver: new WebFileSaver(),
     appRating: new WebAppRating(),
+    network: new WebNetwork(),
   };
 }

@@ -89,6 +89,20 @@ describe('AuthService.checkToken', () => {
     expect(t.http.requests[0]!.headers.Authorization).toBe(`token ${TOKEN}`);
   });
 
+  it('marks a start from the stored user as offline until the server answers for the user', async () => {
+    const t = setup({ [TOKEN_KEY]: TOKEN, [USER_INFO_KEY]: stored() });
+    t.http.offline = true;
+    await t.auth.checkToken();
+    expect(t.auth.offline_start).toBe(true);
+    t.http.offline = false;
+    t.http.on('GET', 'rest-auth/user/', {
+      status: 200,
+      body: { id: stored().id, email: stored().email, name: 'Ana' },
+    });
+    await t.auth.getUserInfo();
+    expect(t.auth.offline_start).toBe(false);
+  });
+
   it('also trusts the stored user when the server keeps answering 5xx', async () => {
     const t = setup({ [TOKEN_KEY]: TOKEN, [USER_INFO_KEY]: stored() });
     t.http.on('GET', 'rest-auth/user/', { status: 503 });
@@ -353,7 +367,7 @@ describe('AuthService.login and register', () => {
 });
 
 describe('AuthService sign-out', () => {
-  it('clearUserData removes the five keys in order, keeps DEBUG_MODE, and turns the state false', async () => {
+  it('clearUserData removes the signed-in keys in order, keeps DEBUG_MODE, and turns the state false', async () => {
     const t = setup({ [TOKEN_KEY]: TOKEN, [USER_INFO_KEY]: stored(), DEBUG_MODE: true });
     await t.auth.offlineValidation();
     await t.auth.clearUserData();
@@ -363,6 +377,8 @@ describe('AuthService sign-out', () => {
       'remove circle-id-selected',
       'remove tutorial-seen-102000',
       'remove prominent_disclosure_shown',
+      // The last known Circles and their locations go with the sign-in.
+      'remove circles-last-known',
     ]);
     await expect(t.read('DEBUG_MODE')).resolves.toBe(true);
     expect(t.auth.current_user).toBeNull();
@@ -375,7 +391,7 @@ describe('AuthService sign-out', () => {
     t.store.failOn('remove', USER_INFO_KEY);
     await t.auth.clearUserData();
     expect(t.auth.isAuthenticated()).toBe(false);
-    expect(t.store.calls.at(-1)).toBe('remove prominent_disclosure_shown');
+    expect(t.store.calls.at(-1)).toBe('remove circles-last-known');
   });
 
   it('logout posts {} and then forgets the user; a failure keeps the user signed in', async () => {

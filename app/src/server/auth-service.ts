@@ -9,6 +9,7 @@ import {
   DISCLOSURE_SHOWN_KEY,
   EVENT_PASSWORD_CHOSEN,
   EVENT_UNAUTHORIZED,
+  LAST_KNOWN_CIRCLES_KEY,
   TOKEN_KEY,
   TUTORIAL_SEEN_KEY,
   USER_INFO_KEY,
@@ -43,6 +44,7 @@ const SIGNED_IN_KEYS = [
   CIRCLE_SELECTED_KEY,
   TUTORIAL_SEEN_KEY,
   DISCLOSURE_SHOWN_KEY,
+  LAST_KNOWN_CIRCLES_KEY,
 ];
 
 /** What some registrations carry besides the form. */
@@ -64,6 +66,8 @@ export class AuthService {
   current_user: UserInfo | null = null;
   /** A password chosen through a mailed link ended the sign-in: start-up offers the sign-in. */
   private passwordChosen: PasswordChosen | null = null;
+  /** Signed in from the stored user alone, the server unreached; its next answer clears it. */
+  offline_start = false;
 
   constructor(
     private readonly api: ApiClient & TokenHolder,
@@ -119,6 +123,7 @@ export class AuthService {
       this.current_user = null;
     }
     if (this.current_user) {
+      this.offline_start = true;
       this.authenticationState.set(true);
       return true;
     }
@@ -180,6 +185,7 @@ export class AuthService {
     }
     await this.storage.set(USER_INFO_KEY, toUserInfo(user, loginTimestamp));
     this.current_user = await this.storage.get<UserInfo>(USER_INFO_KEY);
+    this.offline_start = false;
     this.authenticationState.set(true);
   }
 
@@ -229,6 +235,7 @@ export class AuthService {
       }
     }
     this.current_user = null;
+    this.offline_start = false;
     this.authenticationState.set(false);
   }
 

@@ -6,6 +6,8 @@ import { TooManyAttempts } from '../core/failure-key';
 import { sameId, toId } from '../shared/ids';
 import type { Circle, LocationRecord, Member } from '../shared/records';
 import type { NavigationPort } from '../platform/navigation/navigation';
+import { LAST_KNOWN_CIRCLES_KEY } from '../core/constants';
+import { lastKnownOf, readLastKnown, type LastKnownCircles } from './last-known-circles';
 
 /** The part of the API client this service calls; failures are message keys. */
 export interface CirclesApi {
@@ -33,11 +35,20 @@ export interface TrackerLocationLike {
   battery?: { level?: number };
 }
 
+/** Where the last known Circles are kept between runs. */
+export interface LastKnownStore {
+  get<T = unknown>(key: string): Promise<T | null>;
+  set<T>(key: string, value: T): Promise<T>;
+}
+
 export interface CirclesServiceDeps {
   api: CirclesApi;
   auth: CurrentUserSource;
   navigation: NavigationPort;
   logger: Logger;
+  /** Absent: nothing is kept for a start without a network. */
+  storage?: LastKnownStore;
+  now?: () => Date;
 }
 
 const GENERIC = 'ERROR.HTTP_GENERIC';
@@ -94,7 +105,16 @@ export class CirclesService {
   circles: Circle[] | null = null;
   readonly member_changed = new MemberChangeStream();
 
+  /**
+   * Set while the cache is the copy kept on the phone (a start without a network):
+   * when it was last seen. The next answer from the server clears it.
+   */
+  lastKnownSeen: string | null = null;
+
   private readonly listed: Array<(circles: readonly Circle[]) => void> = [];
+  /** What was kept last, so a summary list keeps the members it had. */
+  private kept: LastKnownCircles | null = null;
+  private keeping: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: CirclesServiceDeps) {}
 
@@ -113,6 +133,8 @@ export class CirclesService {
         throw GENERIC;
       }
       this.circles = reply.filter(isCircle);
+      this.lastKnownSeen = null;
+      this.rememberLastKnown();
       for (const listener of this.listed) listener(this.circles);
     }
     if (this.circles.length > 0) return this.circles;
@@ -146,6 +168,7 @@ export class CirclesService {
       circle.members = Array.isArray(detail.members) ? (detail.members as Circle['members']) : [];
       if ('code' in detail) circle.code = detail.code as string;
       if ('owner' in detail) circle.owner = detail.owner as number;
+      this.rememberLastKnown();
     }
     return circle;
   }
@@ -185,6 +208,7 @@ export class CirclesService {
     const cache = this.circles;
     const i = cache ? cache.findIndex((c) => sameId(c.id, circle.id)) : -1;
     if (cache && i >= 0) cache[i] = reply;
+    this.rememberLastKnown();
     return reply;
   }
 
@@ -201,6 +225,7 @@ export class CirclesService {
     const cache = this.circles;
     const i = cache ? cache.findIndex((c) => sameId(c.id, circle.id)) : -1;
     if (cache && i >= 0) cache.splice(i, 1);
+    this.rememberLastKnown();
   }
 
   removeMember(circle: Circle, member: { id: number | string }): Promise<void> {
@@ -253,6 +278,54 @@ export class CirclesService {
   /** Signed out: the next read fills the cache anew. */
   clear(): void {
     this.circles = null;
+    this.lastKnownSeen = null;
+    this.kept = null;
+  }
+
+  /**
+   * Fills an empty cache with the Circles kept at the last run (a start without a
+   * network); true when there were some of this user's.
+   */
+  async restoreLastKnown(): Promise<boolean> {
+    const { storage, auth, logger } = this.deps;
+    const me = auth.current_user;
+    if (!storage || !me || (this.circles && this.circles.length > 0)) return false;
+    const stored = readLastKnown(await storage.get(LAST_KNOWN_CIRCLES_KEY), me.id);
+    if (!stored) return false;
+    logger.debug('[CirclesService>restoreLastKnown]', stored.seen);
+    this.circles = stored.circles;
+    this.kept = stored;
+    this.lastKnownSeen = stored.seen;
+    return true;
+  }
+
+  /** Keeps the cache, with the members' locations as they are now, for a start without a network. */
+  rememberLastKnown(): void {
+    // The kept copy itself is not news: it keeps the time it was seen.
+    if (!this.deps.storage || this.lastKnownSeen !== null) return;
+    this.keeping = this.keeping
+      .then(() => this.keepLastKnown())
+      .catch((e: unknown) => this.deps.logger.warning('[CirclesService>rememberLastKnown]', e));
+  }
+
+  private async keepLastKnown(): Promise<void> {
+    const { storage, auth } = this.deps;
+    const me = auth.current_user;
+    if (!storage || !me || !this.circles) return;
+    const before =
+      this.kept && sameId(this.kept.user, me.id)
+        ? this.kept
+        : readLastKnown(await storage.get(LAST_KNOWN_CIRCLES_KEY), me.id);
+    const circles = lastKnownOf(this.circles, before?.circles ?? []);
+    // Signed out meanwhile: nothing is written back.
+    if (!sameId(auth.current_user?.id, me.id)) return;
+    const kept: LastKnownCircles = {
+      user: toId(me.id) ?? 0,
+      seen: (this.deps.now?.() ?? new Date()).toISOString(),
+      circles,
+    };
+    await storage.set(LAST_KNOWN_CIRCLES_KEY, kept);
+    this.kept = kept;
   }
 
   private async deleteMember(

@@ -24,6 +24,8 @@ function setup(
     launchLink?: string;
     firstScreen?: 'sign-up' | 'sign-in';
     partFails?: boolean;
+    /** The server goes unreached: the sign-in comes from the stored user. */
+    offline?: boolean;
   } = {},
 ) {
   const log: string[] = [];
@@ -63,11 +65,13 @@ function setup(
         log.push('checkToken');
         if (!opts.token) return false;
         auth.current_user = user;
+        auth.offline_start = opts.offline === true;
         state.set(true);
         return true;
       },
       authenticationState: state,
       current_user: null,
+      offline_start: false,
     },
     storage: {
       get: async <T>(key: string) => {
@@ -95,9 +99,15 @@ function setup(
       };
     }),
     parental: { checkParentalControl: vi.fn(async () => true) },
-    circles: { circles: [{ id: 1 }] },
+    circles: {
+      circles: [{ id: 1 }],
+      restoreLastKnown: async () => {
+        log.push('restoreLastKnown');
+        return true;
+      },
+    },
   };
-  const auth = deps.auth as { current_user: AppUser | null };
+  const auth = deps.auth as { current_user: AppUser | null; offline_start: boolean };
   navigation.guard = (url) => {
     log.push(`nav:${url}`);
     return true;
@@ -107,6 +117,26 @@ function setup(
 }
 
 describe('AppComponent start-up', () => {
+  it.each([
+    ['without a network, the last known Circles are restored before the map opens', true, true],
+    ['with the server answering, the map reads the server', false, false],
+  ])('%s', async (_case, offline, restored) => {
+    const t = setup({ token: 'tok', offline });
+    await t.app.initializeApp();
+    await flush();
+    const restore = t.log.indexOf('restoreLastKnown');
+    expect(t.log).toContain('nav:/map');
+    if (restored) expect(restore).toBe(t.log.indexOf('checkToken') + 1);
+    else expect(restore).toBe(-1);
+  });
+
+  it('until start-up has decided, the route guard is told not to send to sign-up', async () => {
+    const t = setup({ token: 'tok' });
+    expect(t.app.startDecided).toBe(false);
+    await t.app.initializeApp();
+    expect(t.app.startDecided).toBe(true);
+  });
+
   it('over a form drawn before the app loaded, no loading indicator takes its keyboard', async () => {
     const t = setup({ firstScreen: 'sign-up' });
     await t.app.initializeApp();
@@ -445,6 +475,25 @@ describe('deep links', () => {
     t.navigation.stack = ['/sign-up'];
     await t.app.navigateDeepLink('AB12');
     expect(t.navigation.calls).toEqual([{ kind: 'root', url: '/sign-up?code=AB12' }]);
+  });
+
+  it('a link that came while signed out opens the join screen once the newcomer has signed in', async () => {
+    const t = setup({ stored: { prominent_disclosure_shown: true } });
+    await t.app.initializeApp();
+    await flush();
+    t.navigation.stack = ['/sign-up'];
+    await t.app.navigateDeepLink('AB12');
+    // Registered on the sign-up screen the link led to:
+    (t.deps.auth as { current_user: AppUser | null }).current_user = { id: 7 };
+    t.state.set(true);
+    await flush();
+    expect(t.navigation.stack).toEqual(['/map', '/circle/join?code=AB12']);
+    // Only once: the next sign-in opens the map alone.
+    t.state.set(false);
+    await flush();
+    t.state.set(true);
+    await flush();
+    expect(t.navigation.stack).toEqual(['/map']);
   });
 
   it('a failing route read is logged and the join screen still opens', async () => {

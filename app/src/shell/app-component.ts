@@ -47,6 +47,8 @@ export interface AppComponentDeps {
     readonly current_user: AppUser | null;
     /** Set once when a password chosen through a mailed link ended the sign-in. */
     takePasswordChosen?(): { email: string } | null;
+    /** Signed in from the stored user alone: the server was not reached. */
+    readonly offline_start?: boolean;
   };
   storage: {
     get<T = unknown>(key: string): Promise<T | null>;
@@ -55,7 +57,11 @@ export interface AppComponentDeps {
   /** Tracking and push: built at the first sign-in, untouched before it. */
   signedIn: SignedInPart<AppSignedIn>;
   parental: { checkParentalControl(): Promise<boolean> };
-  circles: { circles: unknown[] | null };
+  circles: {
+    circles: unknown[] | null;
+    /** Fills the cache with the Circles kept at the last run (for a start without a network). */
+    restoreLastKnown?(): Promise<boolean>;
+  };
   /** Circles set aside until the user keeps or leaves them: asked at each sign-in. */
   heldCircles?: { askAll(): Promise<boolean> };
   /** Keeps the disclosure and the map's tutorial from stacking. */
@@ -85,11 +91,15 @@ const SIGNED_OUT_SCREENS = ['/sign-up', '/sign-in', '/forgot-password'];
 
 export class AppComponent {
   private started = false;
+  /** Start-up has decided between signed in and signed out. */
+  private decided = false;
   private disclosure: Promise<boolean> | null = null;
   /** Where a tapped alert leads, kept until a sign-in has put the map at the root. */
   private alertPath: string | null = null;
   /** The signed-in user's map is the root: an alert's address may open at once. */
   private mapShown = false;
+  /** An invitation that arrived while signed out: opened once the newcomer has signed in. */
+  private pendingCode: string | null = null;
 
   constructor(private readonly d: AppComponentDeps) {}
 
@@ -111,6 +121,12 @@ export class AppComponent {
       d.logger.error('[AppComponent>initializeApp]', e);
       return false;
     });
+    // Without a network the map opens on the family's last known places, not on nothing.
+    if (signedIn && d.auth.offline_start && d.circles.restoreLastKnown) {
+      const restore = d.circles.restoreLastKnown.bind(d.circles);
+      await this.quietly('initializeApp', () => restore());
+    }
+    this.decided = true;
     if (!signedIn && loading) await this.quietly('initializeApp', () => d.config.dismissLoading());
     await this.quietly('initializeApp', () => d.splash.hide());
     d.auth.authenticationState.subscribe((value) => void this.authChanged(value));
@@ -123,6 +139,11 @@ export class AppComponent {
     );
     this.setupDeepLinks();
     this.setupBackButton();
+  }
+
+  /** False while a stored sign-in may still be restored: no guard should send to sign-up yet. */
+  get startDecided(): boolean {
+    return this.decided;
   }
 
   async authChanged(signedIn: boolean): Promise<void> {
@@ -151,6 +172,9 @@ export class AppComponent {
       const token = await d.storage.get<string>(TOKEN_KEY).catch(() => null);
       const user = d.auth.current_user;
       await disclosure;
+      const code = this.pendingCode;
+      this.pendingCode = null;
+      if (code !== null && d.auth.current_user) void this.navigateDeepLink(code);
       // A kept Circle is shown at once: the map decides afresh between it and the welcome screen.
       void this.quietly('authChanged', async () => {
         if (await d.heldCircles?.askAll()) await d.navigation.navigateRoot('map');
@@ -310,6 +334,7 @@ export class AppComponent {
     // Signed out, the join screen would only bounce to sign-up: the code goes there instead, for a
     // server that registers only with an invitation.
     if (!d.auth.current_user) {
+      this.pendingCode = code;
       await this.quietly('navigateDeepLink', () => d.navigation.navigateRoot('sign-up', { code }));
       return;
     }

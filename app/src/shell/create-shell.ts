@@ -7,7 +7,7 @@ import { SignedInGuard } from './signed-in-guard';
 
 export type ShellServicesIn = Pick<
   AppComponentDeps,
-  'translate' | 'config' | 'storage' | 'signedIn' | 'parental' | 'circles' | 'heldCircles'
+  'translate' | 'config' | 'storage' | 'signedIn' | 'parental' | 'circles' | 'heldCircles' | 'prompts'
 > & { auth: AppComponentDeps['auth'] & { isAuthenticated(): boolean } };
 
 export type ShellPortsIn = Pick<
@@ -17,7 +17,7 @@ export type ShellPortsIn = Pick<
 
 export function createShell(services: ShellServicesIn, ports: ShellPortsIn) {
   // Picked one by one: the graph's signed-in members exist only once their part is built.
-  const { translate, config, storage, signedIn, parental, circles, heldCircles, auth } = services;
+  const { translate, config, storage, signedIn, parental, circles, heldCircles, prompts, auth } = services;
   const appComponent = new AppComponent({
     ...ports,
     translate,
@@ -27,9 +27,10 @@ export function createShell(services: ShellServicesIn, ports: ShellPortsIn) {
     parental,
     circles,
     heldCircles,
+    prompts,
     auth,
   });
-  const authGuard = new AuthGuard(auth, ports.navigation, ports.logger);
+  const authGuard = new AuthGuard(auth, ports.navigation, ports.logger, appComponent);
   const parentalGuard = new ParentalGuard(parental, ports.logger);
   const signedInGuard = new SignedInGuard(signedIn, ports.logger);
   return { appComponent, authGuard, parentalGuard, signedInGuard };

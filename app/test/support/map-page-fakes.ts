@@ -20,6 +20,7 @@ import { MapPage } from '../../src/maps/live/map-page';
 import type { MapPageDeps, Suggestion } from '../../src/maps/live/map-page-deps';
 import type { ViewReactivity } from '../../src/maps/common/map-deps';
 import { FakeNavigationLauncher } from '../../src/platform/navigation-launcher/fake-navigation-launcher';
+import { FakeNetwork } from '../../src/platform/network/fake-network';
 
 /** The REST server's answers for circles and last locations, JSON-copied like the wire. */
 export class FakeServer extends ReadOnlyServer {
@@ -116,10 +117,11 @@ export function mapPageSetup(
   const user = options.user === undefined ? ME : options.user;
   const auth = { current_user: user ? { ...user, login_timestamp: new Date().toISOString() } : null };
   const navigation = new FakeNavigation(options.url ?? '/map');
-  const circles = new CirclesService({ api: server, auth, navigation, logger });
-  const locations = new LocationService(server, logger);
   const keyValueStore = new FakeKeyValueStore(options.store);
   const storage = new StorageService(keyValueStore);
+  const circles = new CirclesService({ api: server, auth, navigation, logger, storage });
+  const locations = new LocationService(server, logger);
+  const network = new FakeNetwork();
   const events = new EventsService();
   const feedback = new FakeFeedback();
   const mapPort = new FakeMapPort();
@@ -170,6 +172,7 @@ export function mapPageSetup(
     parental: { checkParentalControl: () => Promise.resolve(parentalAllows), proof: () => null },
     bgGeo,
     launcher,
+    network,
     clock: timerClock(),
     reactivity: options.reactivity,
     places: options.places,
@@ -195,6 +198,7 @@ export function mapPageSetup(
     menu,
     suggest,
     launcher,
+    network,
     analytics,
     toasts,
     invites,

@@ -4,6 +4,7 @@ import type { Subscription } from '../../core/events-service';
 import type { MapViewSettings } from '../../core/map-view-settings';
 import type { AppLifecyclePort } from '../../platform/app-lifecycle/app-lifecycle';
 import type { MenuPort } from '../../platform/menu/menu';
+import type { NetworkPort } from '../../platform/network/network';
 import type { Circle, LocationRecord, Member } from '../../shared/records';
 import type { MapScreenCommonDeps, MapTexts, MapToast, MapUser } from '../common/map-deps';
 import type { PlaceLayerDeps } from './place-layer';
@@ -15,6 +16,10 @@ export interface MapCircles {
   getLocalCircle(circleId: number | string): Promise<Circle | undefined>;
   getCircleDetailWithMembers(circleId: number | string, force?: boolean): Promise<Circle | undefined>;
   readonly member_changed: { subscribe(handler: (member: Member) => void): Subscription };
+  /** Set while the cache is the copy kept from an earlier run: when it was last seen. */
+  readonly lastKnownSeen?: string | null;
+  /** Keeps the members' locations as they are now, for a start without a network. */
+  rememberLastKnown?(): void;
 }
 
 export interface MapLocations {
@@ -73,6 +78,8 @@ export interface MapPageDeps extends MapScreenCommonDeps {
   readonly sharing?: MapSharing;
   /** Makes and shares a guest link; absent: the own avatar offers none. */
   readonly shareLink?: () => Promise<unknown>;
+  /** The device's network: a cut shows the offline note, its return refreshes. Absent: always online. */
+  readonly network?: NetworkPort;
   /** The view's map element, read when the map is created; the element id `map_canvas` otherwise. */
   readonly mapElement?: () => string | HTMLElement | null | undefined;
 }

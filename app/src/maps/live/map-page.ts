@@ -13,6 +13,7 @@ import type { Subscription } from '../../core/events-service';
 import type { InfoWindow, MapAnchor, MapMarker, MapView } from '../../platform/map/map';
 import { memberForRoute, type Circle, type Member } from '../../shared/records';
 import { sameId, toId } from '../../shared/ids';
+import { messageKeyOf } from '../../server/circles-service';
 import type { LatLng } from '../../shared/geometry';
 import { MapScreen } from '../common/map-screen';
 import type { PinGlide } from '../glide/pin-glide';
@@ -73,6 +74,8 @@ export class MapPage {
   debugInfo: MapDebugInfo | null = null;
   /** A crosshair marks the map's middle while a place is being added there. */
   crosshair = false;
+  /** The server is out of reach: the pins are the last known locations. */
+  offline = false;
 
   private readonly deps: MapPageDeps;
   private readonly raw: <T extends object>(value: T) => T;
@@ -101,6 +104,9 @@ export class MapPage {
   private memberAsked: number | null = null;
   /** The address whose query the screen has followed. */
   private followedUrl: string | null = null;
+  /** The entry sequence ran to its end (a failed one is run again when the network returns). */
+  private entered = false;
+  private stopNetworkWatch: (() => void) | null = null;
   /** The Circle load the last selection started (tests and the view may wait for it). */
   pendingLoad: Promise<void> = Promise.resolve();
 
@@ -249,6 +255,8 @@ export class MapPage {
     const { circles, config, menu, analytics } = this.deps;
     if (this.unloaded) return;
     this.inView = true;
+    this.entered = false;
+    this.watchNetwork();
     this.debugPoll.start();
     void this.showTutorial();
     try {
@@ -274,6 +282,7 @@ export class MapPage {
       }
       this.subscribeScreenEvents();
       this.syncInviteTooltip();
+      this.entered = true;
     } catch (error) {
       await menu.enable(true).catch(() => undefined);
       this.loading_circles = false;
@@ -298,8 +307,40 @@ export class MapPage {
     this.clearIntervalLocations();
     this.cycle.stopRing();
     this.screen.unsubscribe();
+    this.stopNetworkWatch?.();
+    this.stopNetworkWatch = null;
     this.inviteTooltip.showing(false);
     this.debugPoll.stop();
+  }
+
+  /** A cut shows the note at once; the network's return refreshes without a tap. */
+  private watchNetwork(): void {
+    const self = this.self;
+    this.stopNetworkWatch?.();
+    this.stopNetworkWatch =
+      this.deps.network?.onChange((online) => {
+        if (!online) {
+          if (self.circle_id_selected !== null) self.offline = true;
+          return;
+        }
+        void self.reconnected();
+      }) ?? null;
+  }
+
+  /** The network is back: a failed entry runs again, otherwise one update pass. */
+  async reconnected(): Promise<void> {
+    if (!this.inView) return;
+    this.deps.logger.log(`${TAG}reconnected]`);
+    if (!this.entered) await this.ionViewDidEnter();
+    else await this.intervalLocations(false);
+  }
+
+  /** True (and the note shows) when the failure is a server out of reach. */
+  private wentOffline(error: unknown): boolean {
+    if (messageKeyOf(error) !== 'ERROR.HTTP_GENERIC') return false;
+    this.deps.logger.warning(`${TAG}offline] showing the last known locations`);
+    this.offline = true;
+    return true;
   }
 
   /** The view is gone for good; its map went with its element. */
@@ -341,7 +382,13 @@ export class MapPage {
     const ownPause = this.deps.sharing?.onChange((pause) => self.memberPaused(self.userId(), pause));
     const pushed = subscribePushedLocations(
       events,
-      { members: () => self.circle_selected_members, movePins: () => self.drawOrMoveMarkers(false) },
+      {
+        members: () => self.circle_selected_members,
+        movePins: async () => {
+          await self.drawOrMoveMarkers(false);
+          self.deps.circles.rememberLastKnown?.();
+        },
+      },
       logger,
     );
     this.screen.subscribe(
@@ -463,7 +510,19 @@ export class MapPage {
       await this.fillMembers(circleId);
       if (serial !== this.loadSerial) return;
       this.enableRefresh = false;
-      await this.lastLocationMembers();
+      const seen = this.deps.circles.lastKnownSeen ?? null;
+      if (seen !== null) {
+        // The Circle kept from an earlier run: its locations are as they were then.
+        this.lastRefreshDate = new Date(seen);
+        this.offline = true;
+      } else {
+        try {
+          await this.lastLocationMembers();
+        } catch (error) {
+          // Out of reach, the members' held locations are still worth drawing.
+          if (!this.wentOffline(error)) throw error;
+        }
+      }
       if (serial !== this.loadSerial) return;
       this.member_markers = new Map();
       await this.drawOrMoveMarkers(false);
@@ -478,6 +537,9 @@ export class MapPage {
       await storage.set(CIRCLE_SELECTED_KEY, circleId);
       if (config.mapView.auto_update && serial === this.loadSerial && this.inView)
         this.startIntervalLocations();
+      // Drawn from the kept copy: ask the server at once unless the device knows it has no network.
+      if (seen !== null && this.inView && this.deps.network?.isOnline() !== false)
+        void this.intervalLocations(false);
     } catch (error) {
       if (serial !== this.loadSerial) return;
       this.loading_members = false;
@@ -500,8 +562,10 @@ export class MapPage {
     if (circleId === null) return;
     const records = await this.deps.locations.lastLocationMembersByCircle(circleId);
     this.lastRefreshDate = new Date(this.now());
+    this.offline = false;
     if (circleId !== this.circle_id_selected) return;
     mergeLastLocations(this.circle_selected_members ?? [], Array.isArray(records) ? records : []);
+    this.deps.circles.rememberLastKnown?.();
   }
 
   // ---- pins ----
@@ -560,21 +624,40 @@ export class MapPage {
     this.enableRefresh = false;
     const serial = this.loadSerial;
     try {
-      if (this.circle_selected_members) {
+      if (this.deps.circles.lastKnownSeen) await this.reloadFromServer();
+      else if (this.circle_selected_members) {
         await this.lastLocationMembers();
         if (serial === this.loadSerial) await this.drawOrMoveMarkers(jump);
       }
     } catch (error) {
       this.deps.logger.error(`${TAG}intervalLocations]`, error);
+      this.wentOffline(error);
     } finally {
       this.enableRefresh = true;
     }
   }
 
+  /** The Circles shown came from the kept copy: once the server answers, all of it loads afresh. */
+  private async reloadFromServer(): Promise<void> {
+    const { circles } = this.deps;
+    await circles.listCircles(true);
+    const id = this.circle_id_selected;
+    if (id !== null && (circles.circles ?? []).some((c) => sameId(c.id, id))) {
+      this.pendingLoad = this.onCircleChange();
+    } else {
+      this.circle_id_selected = null;
+      await this.getCircleSelected();
+    }
+    await this.pendingLoad;
+  }
+
   async refresh(): Promise<void> {
+    const before = this.lastRefreshDate;
     this.lastRefreshDate = null;
     this.clearIntervalLocations();
     await this.intervalLocations(false);
+    // Unanswered, the row keeps the time of the last answer rather than placeholders.
+    this.lastRefreshDate ??= before;
     if (this.deps.config.mapView.auto_update) this.startIntervalLocations();
   }
 
