@@ -1,6 +1,12 @@
 // The one composition root: builds every service once, from the platform's ports.
 // Tests build the same graph from fakes (app/test/support/fake-platform.ts).
-import { EVENT_REMOVE_CIRCLE, EVENT_SOS, EVENT_UPDATE_CIRCLE, TOKEN_KEY } from './core/constants';
+import {
+  EVENT_REMOVE_CIRCLE,
+  EVENT_SOS,
+  EVENT_UPDATE_CIRCLE,
+  TOKEN_KEY,
+  TRACKER_QUEUE_OWNER_KEY,
+} from './core/constants';
 import { EventsService } from './core/events-service';
 import { StorageService } from './core/storage-service';
 import { AnalyticsService } from './core/analytics-service';
@@ -85,6 +91,10 @@ export function createServices(platform: Platform) {
   const tracking = platform.tracking;
   const bgGeo = new BackgroundGeolocationService({
     tracker: tracking.tracker,
+    queueOwner: {
+      get: () => storage.get(TRACKER_QUEUE_OWNER_KEY),
+      set: (owner) => storage.set(TRACKER_QUEUE_OWNER_KEY, owner),
+    },
     circles,
     userSettings,
     translate,

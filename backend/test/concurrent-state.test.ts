@@ -92,4 +92,17 @@ describe('shared state under concurrent requests', () => {
     ]);
     expect((await server.request('GET', '/api/rest-auth/user/', { token: user.key })).status).toBe(401);
   });
+  it.each([
+    ['device keys', '/api/devices/', { name: 'Phone' }, 10],
+    ['guest links', '/api/guest-links/', { minutes: 60 }, 5],
+  ])('keeps the limit of %s when they are asked for all at once', async (_n, path, body, max) => {
+    const user = await registerUser(server);
+    const statuses = (
+      await Promise.all(
+        Array.from({ length: 16 }, () => server.request('POST', path, { token: user.key, body })),
+      )
+    ).map((a) => a.status);
+    expect(statuses.filter((s) => s === 201)).toHaveLength(max);
+    expect(statuses.filter((s) => s === 409)).toHaveLength(16 - max);
+  });
 });

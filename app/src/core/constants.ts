@@ -5,6 +5,8 @@ export const CIRCLE_SELECTED_KEY = 'circle-id-selected';
 export const TUTORIAL_SEEN_KEY = 'tutorial-seen-102000';
 export const DISCLOSURE_SHOWN_KEY = 'prominent_disclosure_shown';
 export const DEBUG_MODE_KEY = 'DEBUG_MODE';
+/** Whose unsent locations the tracker holds; kept across sign-outs on purpose. */
+export const TRACKER_QUEUE_OWNER_KEY = 'tracker-queue-owner';
 
 export const EVENT_UNAUTHORIZED = 'EVENT_UNAUTHORIZED';
 export const EVENT_UPDATE_CIRCLE = 'EVENT_UPDATE_CIRCLE';

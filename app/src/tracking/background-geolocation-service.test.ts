@@ -9,8 +9,9 @@ import { resetAndStopBgGeo } from '../core/reset-and-stop';
 
 const TOKEN = 'f00dcafe1234567890abcdef';
 
-function setup() {
+function setup(queueOwner: string | null = null) {
   const tracker = new FakeTracker();
+  const owner = { value: queueOwner };
   const sink = new MemorySink();
   const logger = new Logger([sink]);
   const feedback = new FakeFeedback();
@@ -19,6 +20,10 @@ function setup() {
   const events: Array<{ name: string; page: string; type: string; error: unknown }> = [];
   const service = new BackgroundGeolocationService({
     tracker,
+    queueOwner: {
+      get: async () => owner.value,
+      set: async (id) => (owner.value = id),
+    },
     circles: { updateUserLocationChanges: (l) => located.push(l) },
     userSettings: {
       updateUserSettings: async (changes) => {
@@ -37,7 +42,7 @@ function setup() {
       NOTIFICATION_ICON: 'ic_stat',
     },
   });
-  return { tracker, sink, feedback, located, sentSettings, events, service };
+  return { tracker, sink, feedback, located, sentSettings, events, service, owner };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -181,6 +186,18 @@ describe('BackgroundGeolocationService start, stop and ready', () => {
     });
     expect(service.bgGeoStarted).toBe(true);
     expect(service.bgGeoPermissionShown).toBe(true);
+  });
+
+  it.each<[string, string | null, string[]]>([
+    ['first sign-in on the phone', null, ['ready', 'setConfig', 'start']],
+    ['the same account again', '7', ['ready', 'setConfig', 'start']],
+    ['another account', '3', ['ready', 'destroyLocations', 'setConfig', 'start']],
+  ])('unsent locations of another account never go out with this token (%s)', async (_n, before, ops) => {
+    const { tracker, service, owner } = setup(before);
+    void service.configureBackgroundGeolocation({ id: 7 }, TOKEN);
+    await flush();
+    expect(tracker.calls.map((c) => c.op)).toEqual(ops);
+    expect(owner.value).toBe('7');
   });
 
   it('leaves everything off when the tracker never becomes ready', async () => {

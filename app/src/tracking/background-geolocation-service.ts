@@ -44,8 +44,15 @@ export interface TrackerUserFields {
 /** Any user record; only the two tracker fields are read, each checked. */
 export type TrackerUser = TrackerUserFields | object;
 
+/** Remembers, across sign-outs, whose locations the tracker's store holds. */
+export interface QueueOwnerStore {
+  get(): Promise<unknown>;
+  set(owner: string): Promise<unknown>;
+}
+
 export interface BackgroundGeolocationDeps {
   tracker: TrackerPort;
+  queueOwner: QueueOwnerStore;
   circles: { updateUserLocationChanges(location: TrackerLocation): void };
   userSettings: {
     updateUserSettings(changes: { location_accuracy?: number; distance_filter?: number }): Promise<unknown>;
@@ -110,6 +117,7 @@ export class BackgroundGeolocationService {
     token: string | null,
   ): Promise<void> {
     this.logger.debug('[bgGeo>configureBackgroundGeolocation] is ready to use', maskedState(state));
+    await this.keepOnlyOwnQueue(user);
     const newState = await this.setConfigEveryInitApp(user, token);
     if (state.enabled && this.paused) {
       this.bgGeoStarted = true;
@@ -125,6 +133,23 @@ export class BackgroundGeolocationService {
       this.logger.debug('[bgGeo>configureBackgroundGeolocation]', 'newState', newState);
       void this.startBGGeo();
     }
+  }
+
+  /**
+   * Locations recorded but not yet sent when someone signed out belong to that account:
+   * before another account's token reaches the tracker, they are dropped, never uploaded as theirs.
+   * The same account signing back in (after a lost sign-in) keeps and sends them.
+   */
+  private async keepOnlyOwnQueue(user: TrackerUser | null): Promise<void> {
+    const id = userIdOf(user);
+    if (id === null) return;
+    const owner = await this.deps.queueOwner.get();
+    if (owner === id) return;
+    if (owner !== null) {
+      this.logger.debug('[bgGeo>keepOnlyOwnQueue]', "dropping another account's unsent locations");
+      await this.tracker.destroyLocations();
+    }
+    await this.deps.queueOwner.set(id);
   }
 
   async setConfigEveryInitApp(user: TrackerUser | null, token: string | null): Promise<TrackerState> {
@@ -409,4 +434,9 @@ export class BackgroundGeolocationService {
     this.logger.error(`[bgGeo>${operation}]`, error);
     this.deps.analytics.logEvent(operation, PAGE, 'error', error);
   }
+}
+
+function userIdOf(user: TrackerUser | null): string | null {
+  const id = (user as { id?: unknown } | null)?.id;
+  return typeof id === 'number' || (typeof id === 'string' && id !== '') ? String(id) : null;
 }

@@ -22,6 +22,7 @@ function setup(platform: 'android' | 'ios' = 'android', translate: (key: string)
   const logger = new Logger();
   const bgGeo = new BackgroundGeolocationService({
     tracker,
+    queueOwner: { get: async () => null, set: async () => undefined },
     circles: { updateUserLocationChanges: () => undefined },
     userSettings: { updateUserSettings: async () => ({}) },
     translate: { translate: (k) => k },

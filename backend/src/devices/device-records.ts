@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import { lockUserRow } from '../db/user-row-lock';
 
 export const MAX_DEVICES_PER_USER = 10;
 
@@ -55,6 +56,7 @@ export async function createDevice(
   now: string,
 ): Promise<DeviceRecord | null> {
   return db.transaction().execute(async (trx) => {
+    await lockUserRow(trx, userId);
     const held = await trx
       .selectFrom('devices')
       .select((eb) => eb.fn.countAll<number>().as('count'))

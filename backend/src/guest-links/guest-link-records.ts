@@ -2,6 +2,7 @@
 // digest is stored; a link is active until it is ended or its time is up.
 import { timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/database';
+import { lockUserRow } from '../db/user-row-lock';
 import { lastLocationsOfUsers, newestVisible, toLocationRecord } from '../locations/location-records';
 import { pausePeriodsOf } from '../pauses/pause-periods';
 import { pauseOf } from '../pauses/pause-records';
@@ -71,6 +72,7 @@ export async function addGuestLink(
   now: string,
 ): Promise<number | null> {
   return db.transaction().execute(async (trx) => {
+    await lockUserRow(trx, link.userId);
     const forgetBefore = new Date(Date.parse(now) - ENDED_KEPT_MS).toISOString();
     await trx
       .deleteFrom('guest_links')

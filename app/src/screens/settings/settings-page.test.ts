@@ -22,6 +22,7 @@ function settings(opts: { ios?: boolean; language?: string } = {}) {
   const sentSettings: unknown[] = [];
   const bgGeo = new BackgroundGeolocationService({
     tracker,
+    queueOwner: { get: async () => null, set: async () => undefined },
     circles: { updateUserLocationChanges: () => undefined },
     userSettings: {
       updateUserSettings: async (changes) => {
