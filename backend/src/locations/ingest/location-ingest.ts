@@ -120,12 +120,28 @@ export class LocationIngest {
     }
   }
 
+  /** Runs `step` on the next turn of the event loop; `settle` waits for it. */
+  private later(step: () => void): void {
+    const run = new Promise<void>((done) =>
+      setImmediate(() => {
+        step();
+        done();
+      }),
+    );
+    this.running.add(run);
+    void run.then(() => this.running.delete(run));
+  }
+
   private async commitGroup(group: Pending[]): Promise<void> {
     try {
       const uploads = group.map((p) => p.upload);
       const stored = await this.write(uploads);
-      this.announce(uploads, stored);
-      group.forEach((pending, i) => pending.resolve(stored.results[i]!));
+      // Answered on the next turn: the drain hands the writer its next group first, as answering
+      // a group keeps the main thread busy for a while and the writer would idle meanwhile.
+      this.later(() => {
+        this.announce(uploads, stored);
+        group.forEach((pending, i) => pending.resolve(stored.results[i]!));
+      });
     } catch (error) {
       if (group.length === 1) {
         group[0]!.reject(error);
