@@ -1,5 +1,6 @@
 // The history screen on the drawing page: the real controller, drawing and
 // Leaflet map, fed by an in-memory day or by a real server over HTTP.
+import type { TextGetter } from '../app/src/server/account-service';
 import type { Logger } from '../app/src/shared/logger';
 import type { MapDrawing } from '../app/src/maps/drawing/map-drawing';
 import { MapHistoryPage } from '../app/src/maps/history/map-history-page';
@@ -39,12 +40,15 @@ export function memoryDay(day: LocationRecord[], pageSize: number): HistoryLocat
           : byTime.slice(from, Math.min(to, from + pageSize));
       return Promise.resolve(page.map((l) => ({ ...l })));
     },
+    exportDay: () => Promise.reject(new Error('no export here')),
+    // The drawing is measured alone: no list under the map.
+    timeline: () => Promise.resolve([]),
   };
 }
 
 /** The real LocationService over fetch, as the app reaches the server. */
 export function httpDay(apiBase: string, token: string): HistoryLocations {
-  const api: ApiClient = {
+  const api: ApiClient & TextGetter = {
     get: async <T>(path: string) => {
       const answer = await fetch(apiBase + path, {
         headers: { Authorization: `token ${token}`, Accept: 'application/json' },
@@ -55,6 +59,7 @@ export function httpDay(apiBase: string, token: string): HistoryLocations {
     post: () => Promise.reject(new Error('no post')),
     patch: () => Promise.reject(new Error('no patch')),
     delete: () => Promise.reject(new Error('no delete')),
+    getText: () => Promise.reject(new Error('no files')),
   };
   return new LocationService(api, console as unknown as Logger);
 }

@@ -50,6 +50,7 @@ export function createServices(platform: Platform) {
 
   // Server access
   const api = new ApiService(platform.http, settings, events, analytics, logger);
+  api.useUploader(platform.upload);
   const userSettings = new UserSettingsService(api, logger);
   const locations = new LocationService(api, logger);
   const crm = new CrmService(api, logger);

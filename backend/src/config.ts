@@ -21,7 +21,13 @@ export interface ServerConfig {
   supportEmail: string;
   circleMaxMembers: number;
   historyPageSize: number;
+  /** Timeline: a stay keeps within this many metres of its centre… */
+  stayRadiusM: number;
+  /** …for at least this long. */
+  stayMinMs: number;
   bodyLimit: number;
+  /** Largest history file an import takes, in MB. */
+  importMaxMb: number;
   corsOrigins: string[];
   /** Hops (a count) or proxy addresses to trust for the client address; false trusts none. */
   trustProxy: false | number | string[];
@@ -150,7 +156,10 @@ export function loadConfig(env: Env, dataDirOverride?: string): ServerConfig {
     supportEmail: text(env, 'SUPPORT_EMAIL'),
     circleMaxMembers: positiveInt(env, 'CIRCLE_MAX_MEMBERS', 10),
     historyPageSize: positiveInt(env, 'HISTORY_PAGE_SIZE', 1000),
+    stayRadiusM: positiveInt(env, 'STAY_RADIUS_M', 75),
+    stayMinMs: positiveInt(env, 'STAY_MIN_MINUTES', 5) * 60_000,
     bodyLimit: positiveInt(env, 'BODY_LIMIT', 1024 * 1024),
+    importMaxMb: positiveInt(env, 'IMPORT_MAX_MB', 512),
     corsOrigins: text(env, 'CORS_ORIGINS')
       .split(',')
       .map((origin) => origin.trim())

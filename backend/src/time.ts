@@ -45,3 +45,6 @@ export function normalizeIso(value: string): string | null {
   const ms = Date.parse(value);
   return Number.isNaN(ms) ? null : new Date(ms).toISOString();
 }
+
+/** A time of a query: the app sends it unescaped, so a "+02:00" offset arrives as " 02:00". */
+export const queryTime = (value: string): string | null => normalizeIso(value.replace(/ /g, '+'));

@@ -199,3 +199,11 @@ export async function finishFirstRun(page: Page, timeout = 25000): Promise<void>
     }
   }
 }
+
+/** From anywhere with the menu: the profile header. */
+export async function openProfile(page: Page): Promise<void> {
+  const menu = await openMenu(page);
+  await menu.getByTestId('menu-profile').click();
+  await waitForRoute(page, '/profile');
+  await transitionsDone(page);
+}

@@ -12,21 +12,8 @@ import {
   useServer,
   waitForRoute,
 } from '../support/harness';
-import { uploadFixes, type Fix } from '../support/uploads';
+import { todaysWalk, uploadFixes, type Fix } from '../support/uploads';
 import { openCircleDetail, transitionsDone } from './account-steps';
-
-/** Bea's morning walk: one fix a minute, the newest a minute ago, all within today. */
-function walk(count: number): Fix[] {
-  const now = Date.now();
-  const midnight = new Date();
-  midnight.setHours(0, 0, 30, 0);
-  const step = Math.max(1000, Math.min(60000, (now - midnight.getTime()) / (count + 1)));
-  return Array.from({ length: count }, (_, i) => ({
-    lat: 40.4168 + i * 0.0006,
-    lng: -3.7038 + i * 0.0004,
-    at: new Date(now - (count - i) * step),
-  }));
-}
 
 const history = (page: Page) => currentPage(page).getByTestId('history-map');
 
@@ -44,7 +31,7 @@ describe("a member's day on the history screen", () => {
   it('opens from the info window with the line and arrows; the day before has no locations', async () => {
     const { ana, bea } = await familyOfTwo(server.url);
     await uploadFixes(server.api, ana, [{ lat: 40.41, lng: -3.71, at: new Date(Date.now() - 60000) }]);
-    const day = walk(12);
+    const day = todaysWalk(12);
     await uploadFixes(server.api, bea, day);
 
     const { phone, page } = await phoneOnMap(server.url, ana);
@@ -77,7 +64,7 @@ describe("a member's day on the history screen", () => {
 
   it('opens from the Circle detail, moves the pin on a new upload and exports the day', async () => {
     const { ana, bea, circle } = await familyOfTwo(server.url);
-    const day = walk(5);
+    const day = todaysWalk(5);
     await uploadFixes(server.api, bea, day);
 
     const { phone, page } = await phoneOnMap(server.url, ana);

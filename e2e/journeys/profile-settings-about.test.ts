@@ -25,15 +25,7 @@ import {
   waitForRoute,
 } from '../support/harness';
 import { uploadFix } from '../support/uploads';
-import { fill, openCircleDetail, overlaysGone, tap, transitionsDone } from './account-steps';
-
-/** From anywhere with the menu: the profile header. */
-async function openProfile(page: Page): Promise<void> {
-  const menu = await openMenu(page);
-  await menu.getByTestId('menu-profile').click();
-  await waitForRoute(page, '/profile');
-  await transitionsDone(page);
-}
+import { fill, openCircleDetail, openProfile, overlaysGone, tap, transitionsDone } from './account-steps';
 
 async function openMenuPage(page: Page, entry: string, route: string): Promise<void> {
   const menu = await openMenu(page);

@@ -45,3 +45,16 @@ export function uploadFixes(apiBase: string, user: TestUser, fixes: Fix[]): Prom
 export function uploadFix(apiBase: string, user: TestUser, fix: Fix): Promise<unknown> {
   return uploadFixes(apiBase, user, [fix]);
 }
+
+/** A walk of today: one fix a minute, the newest a minute ago, all within today. */
+export function todaysWalk(count: number): Fix[] {
+  const now = Date.now();
+  const midnight = new Date();
+  midnight.setHours(0, 0, 30, 0);
+  const step = Math.max(1000, Math.min(60000, (now - midnight.getTime()) / (count + 1)));
+  return Array.from({ length: count }, (_, i) => ({
+    lat: 40.4168 + i * 0.0006,
+    lng: -3.7038 + i * 0.0004,
+    at: new Date(now - (count - i) * step),
+  }));
+}

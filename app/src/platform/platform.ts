@@ -14,6 +14,7 @@ import type { FileSaverPort } from './file-saver/file-saver';
 import type { FirstScreenPort } from './first-screen/first-screen';
 import type { FeedbackPort } from './feedback/feedback';
 import type { HttpPort } from './http/http';
+import type { UploadPort } from './http/upload';
 import type { KeyValueStorePort } from './key-value-store/key-value-store';
 import type { LanguagePort } from './language/language';
 import type { MapPort } from './map/map';
@@ -31,6 +32,8 @@ export interface Platform {
   readonly logger: Logger;
   readonly keyValueStore: KeyValueStorePort;
   readonly http: HttpPort;
+  /** Files sent as a request's body, with their progress. */
+  readonly upload: UploadPort;
   readonly feedback: FeedbackPort;
   readonly navigation: NavigationPort;
   readonly menu: MenuPort;

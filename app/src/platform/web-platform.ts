@@ -9,6 +9,7 @@ import { ConsoleSink, Logger } from '../shared/logger';
 import { webTableLoader } from './text-tables/web-text-tables';
 import { WebKeyValueStore } from './key-value-store/web-key-value-store';
 import { WebHttp } from './http/web-http';
+import { WebUpload } from './http/web-upload';
 import { WebClipboard } from './clipboard/web-clipboard';
 import { WebShare } from './share/web-share';
 import { WebLanguage } from './language/web-language';
@@ -71,6 +72,7 @@ export function createWebPlatform(settings: AppSettings, shell: ShellParts, logg
     logger: log,
     keyValueStore,
     http: new WebHttp(webFetch),
+    upload: new WebUpload(),
     clipboard: new WebClipboard(),
     share: new WebShare(),
     language: new WebLanguage(),

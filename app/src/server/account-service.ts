@@ -6,6 +6,26 @@ export interface TextGetter {
   getText(path: string): Promise<string>;
 }
 
+export interface Uploader {
+  upload<T = unknown>(
+    path: string,
+    file: Blob,
+    onProgress?: (sent: number, total: number) => void,
+  ): Promise<T>;
+}
+
+/** Why the server refused some of an import's locations. */
+export type ImportRefusal = 'no_time' | 'bad_time' | 'too_old' | 'out_of_range';
+
+/** What an import of one's past locations did. */
+export interface HistoryImport {
+  format: string;
+  stored: number;
+  duplicates: number;
+  refused: number;
+  refused_reasons: Partial<Record<ImportRefusal, number>>;
+}
+
 export interface ChildAccount {
   id: number;
   name: string;
@@ -14,7 +34,7 @@ export interface ChildAccount {
 
 export class AccountService {
   constructor(
-    private readonly api: ApiClient & TextGetter,
+    private readonly api: ApiClient & TextGetter & Uploader,
     private readonly logger: Logger,
   ) {}
 
@@ -52,5 +72,17 @@ export class AccountService {
   exportGpx(): Promise<string> {
     this.logger.debug('[AccountService>exportGpx]');
     return this.api.getText('account/export/locations.gpx');
+  }
+
+  /** The user's locations as GeoJSON: a line per day and a point per location. */
+  exportGeoJson(): Promise<string> {
+    this.logger.debug('[AccountService>exportGeoJson]');
+    return this.api.getText('account/export/locations.geojson');
+  }
+
+  /** A GPX, GeoJSON or Records.json file of one's past locations, stored as one's own. */
+  importHistory(file: Blob, onProgress?: (sent: number, total: number) => void): Promise<HistoryImport> {
+    this.logger.debug('[AccountService>importHistory]', file.size);
+    return this.api.upload<HistoryImport>('account/import/', file, onProgress);
   }
 }

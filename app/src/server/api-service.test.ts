@@ -6,6 +6,7 @@ import { EVENT_UNAUTHORIZED } from '../core/constants';
 import { WebHttp } from '../platform/http/web-http';
 import { FakeHttp } from '../platform/http/fake-http';
 import type { HttpPort } from '../platform/http/http';
+import { FakeUpload } from '../platform/http/fake-upload';
 import { refusedAddress, startLocalServer, type LocalServer } from '../../test/support/local-server';
 
 function build(base: string, http: HttpPort = new WebHttp((url, init) => fetch(url, init))) {
@@ -217,6 +218,43 @@ describe('ApiService over real HTTP', () => {
     expect(server.received[0]).toMatchObject({ method: 'GET', url: '/api/account/export/locations.gpx' });
     expect(server.received[0]!.headers.authorization).toBe('token abc123');
     await expect(failureOf(api.getText('account/export/locations.gpx'))).resolves.toBe('ERROR.NOT_FOUND');
+  });
+});
+
+describe('ApiService uploads', () => {
+  it('sends the file with the token and its type, tells the progress, and maps failures without retrying', async () => {
+    const { api, events } = build('http://api.test/api/');
+    const uploader = new FakeUpload();
+    api.useUploader(uploader);
+    api.setToken('abc123');
+    uploader.answer = { status: 200, headers: {}, body: '{"stored":2}' };
+    const progress: number[] = [];
+    const file = new Blob(['x'.repeat(100)], { type: 'application/gpx+xml' });
+    await expect(api.upload('account/import/', file, (sent) => progress.push(sent))).resolves.toEqual({
+      stored: 2,
+    });
+    expect(progress).toEqual([25, 50, 75, 100]);
+    expect(uploader.received[0]).toMatchObject({
+      url: 'http://api.test/api/account/import/',
+      headers: { Authorization: 'token abc123', 'Content-Type': 'application/gpx+xml' },
+    });
+    const unauthorized: unknown[] = [];
+    events.subscribe(EVENT_UNAUTHORIZED, (v: unknown) => unauthorized.push(v));
+    for (const [status, key] of [
+      [413, 'ERROR.TOO_LARGE'],
+      [409, 'ERROR.CONFLICT'],
+      [401, 'ERROR.NOT_AUTHENTICATED'],
+    ] as const) {
+      uploader.answer = { status, headers: {}, body: '{"detail":"no"}' };
+      await expect(failureOf(api.upload('account/import/', new Blob(['x'])))).resolves.toBe(key);
+    }
+    expect(unauthorized).toHaveLength(1);
+    uploader.answer = 'offline';
+    await expect(failureOf(api.upload('account/import/', new Blob(['x'])))).resolves.toBe(
+      'ERROR.HTTP_GENERIC',
+    );
+    // One request per upload: a file is never sent again on its own.
+    expect(uploader.received).toHaveLength(5);
   });
 });
 

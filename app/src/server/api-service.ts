@@ -3,6 +3,7 @@
 import type { Logger } from '../shared/logger';
 import { EVENT_UNAUTHORIZED } from '../core/constants';
 import { HttpTransportError, type HttpMethod, type HttpPort, type HttpRequest } from '../platform/http/http';
+import type { UploadPort } from '../platform/http/upload';
 
 export const MAX_RETRIES = 3;
 export const RETRY_STEP_MS = 1000;
@@ -27,6 +28,7 @@ export type ApiErrorKey =
   | 'ERROR.FORBIDDEN'
   | 'ERROR.NOT_FOUND'
   | 'ERROR.CONFLICT'
+  | 'ERROR.TOO_LARGE'
   | 'ERROR.INVITATION_INVALID'
   | 'ERROR.REGISTRATION_CLOSED'
   | 'ERROR.ACCOUNT_DISABLED';
@@ -50,6 +52,7 @@ interface AttemptFailure {
 
 export class ApiService {
   private headers: Readonly<Record<string, string>> = { 'Content-Type': 'application/json' };
+  private uploader: UploadPort | null = null;
 
   constructor(
     private readonly http: HttpPort,
@@ -98,6 +101,45 @@ export class ApiService {
   /** A GET whose answer is a file (GPX, CSV...): its text as it came, not parsed. */
   getText(path: string): Promise<string> {
     return this.call<string>('GET', path, undefined, undefined, false);
+  }
+
+  /** The port that sends files as a request's body (`upload`). */
+  useUploader(uploader: UploadPort): void {
+    this.uploader = uploader;
+  }
+
+  /**
+   * A file POSTed as the whole body, its progress told as it goes. Never retried: a large file
+   * is not sent twice on its own.
+   */
+  async upload<T = unknown>(
+    path: string,
+    file: Blob,
+    onProgress?: (sent: number, total: number) => void,
+  ): Promise<T> {
+    if (!this.uploader) throw this.handleError(new ClientSideError('no uploader'));
+    const headers = { ...this.headers, 'Content-Type': file.type || 'application/octet-stream' };
+    let answer;
+    try {
+      answer = await this.uploader.upload({
+        url: this.settings.API_BASE_URL + path,
+        headers,
+        body: file,
+        onProgress,
+      });
+    } catch (error) {
+      throw this.handleError(
+        error instanceof HttpTransportError ? { status: 0, body: error.message } : error,
+      );
+    }
+    if (answer.status < 200 || answer.status > 299) {
+      throw this.handleError({ status: answer.status, body: answer.body });
+    }
+    try {
+      return JSON.parse(answer.body) as T;
+    } catch {
+      throw this.handleError(new ClientSideError(`answer ${answer.status} is not JSON`));
+    }
   }
 
   /**
@@ -233,6 +275,8 @@ function statusKey(status: number, body: string): ApiErrorKey | null {
       return 'ERROR.NOT_FOUND';
     case 409:
       return 'ERROR.CONFLICT';
+    case 413:
+      return 'ERROR.TOO_LARGE';
     default:
       return null;
   }

@@ -26,6 +26,24 @@ describe('LocationService', () => {
     expect(list).toHaveLength(1);
   });
 
+  it('asks for a timeline with the time zone escaped as one query value', async () => {
+    const t = setup();
+    t.http.on('GET', 'locations/user/5/timeline/', {
+      status: 200,
+      body: [{ type: 'gap', start: 'a', end: 'b' }],
+    });
+    const list = await t.locations.timeline(
+      5,
+      '2024-05-01T00:00:00.000Z',
+      '2024-05-01T23:59:59.999Z',
+      'Europe/Madrid',
+    );
+    expect(t.http.requests[0]!.url).toBe(
+      'http://srv/api/locations/user/5/timeline/?s=2024-05-01T00:00:00.000Z&e=2024-05-01T23:59:59.999Z&tz=Europe%2FMadrid',
+    );
+    expect(list).toEqual([{ type: 'gap', start: 'a', end: 'b' }]);
+  });
+
   it('gives an empty list for an empty answer, and keeps a route id as one path segment', async () => {
     const t = setup();
     t.http.on('GET', /members\/$/, { status: 204 });

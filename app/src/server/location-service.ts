@@ -1,13 +1,18 @@
-// Reads locations back from the server: one member's history window, and the
-// last location of every member of a circle.
+// Reads locations back from the server: one member's history window and timeline,
+// and the last location of every member of a circle.
 import type { Logger } from '../shared/logger';
 import type { ApiClient } from './api-client';
+import type { TextGetter } from './account-service';
 import type { Id } from '../shared/ids';
 import type { LocationOrder, LocationRecord } from '../shared/records';
+import type { TimelineEntry } from '../shared/timeline-entries';
+
+/** The formats the server writes a day in. */
+export type DayFileFormat = 'gpx' | 'geojson';
 
 export class LocationService {
   constructor(
-    private readonly api: ApiClient,
+    private readonly api: ApiClient & TextGetter,
     private readonly logger: Logger,
   ) {}
 
@@ -22,6 +27,28 @@ export class LocationService {
     const path = `locations/user/${segment(userId)}/?s=${isoText(start)}&e=${isoText(end)}&p=${page}&o=${order}`;
     const answer = await this.api.get<LocationRecord[] | null>(path);
     this.logger.debug('[LocationService>listLocations] response', answer, path);
+    return answer ?? [];
+  }
+
+  /**
+   * The day as a file the server made from every location it has for it (the stays as named
+   * waypoints in GPX). `start` and `end` carry the phone's offset, so the stays' times read as here.
+   */
+  exportDay(userId: Id, start: string, end: string, format: DayFileFormat): Promise<string> {
+    this.logger.debug('[LocationService>exportDay]', userId, format);
+    const query = `s=${encodeURIComponent(start)}&e=${encodeURIComponent(end)}`;
+    return this.api.getText(`locations/user/${segment(userId)}/export.${format}?${query}`);
+  }
+
+  /** The member's stays, trips and gaps between two times, cut at the midnights of the time zone. */
+  async timeline(
+    userId: Id,
+    start: Date | string,
+    end: Date | string,
+    timeZone: string,
+  ): Promise<TimelineEntry[]> {
+    const path = `locations/user/${segment(userId)}/timeline/?s=${isoText(start)}&e=${isoText(end)}&tz=${encodeURIComponent(timeZone)}`;
+    const answer = await this.api.get<TimelineEntry[] | null>(path);
     return answer ?? [];
   }
 

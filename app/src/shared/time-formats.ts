@@ -1,5 +1,7 @@
 // Dates and times in the formats of the app's language, through Intl: one helper, so that one
-// screen never shows a 12-hour clock beside a 24-hour one.
+// screen never shows a 12-hour clock beside a 24-hour one. Durations in the texts' words.
+import type { Translator } from './translator';
+
 export interface DateFormats {
   dateTime(time: number): string;
   date(time: number): string;
@@ -58,4 +60,14 @@ export function followingFormats(language: () => string | undefined): DateFormat
     time: (t) => timeFormats(language()).time(t),
     timeWithSeconds: (t) => timeFormats(language()).timeWithSeconds(t),
   };
+}
+
+/** "6 h 05 min", "15 min": a duration to the nearest minute. */
+export function durationText(ms: number, texts: Translator): string {
+  const minutes = Math.max(0, Math.round(ms / 60000));
+  const hours = Math.floor(minutes / 60);
+  const rest = minutes % 60;
+  return hours > 0
+    ? texts.translate('HISTORY_FIGURES.HOURS_MINUTES', { hours, minutes: String(rest).padStart(2, '0') })
+    : texts.translate('HISTORY_FIGURES.MINUTES', { minutes: rest });
 }

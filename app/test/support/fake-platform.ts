@@ -15,6 +15,7 @@ import { FakeDeviceInfo } from '../../src/platform/device-info/fake-device-info'
 import { FakeAppVersion } from '../../src/platform/app-version/fake-app-version';
 import { FakeBrowser } from '../../src/platform/browser/fake-browser';
 import { FakeFileSaver } from '../../src/platform/file-saver/fake-file-saver';
+import { FakeUpload } from '../../src/platform/http/fake-upload';
 import { FakeAppRating } from '../../src/platform/app-rating/fake-app-rating';
 import { FakeAnalytics } from '../../src/platform/analytics/fake-analytics';
 import type { NavigationPort, QueryParams } from '../../src/platform/navigation/navigation';
@@ -89,6 +90,7 @@ export interface FakePlatform extends Platform {
   readonly sink: MemorySink;
   readonly keyValueStore: FakeKeyValueStore;
   readonly http: FakeHttp;
+  readonly upload: FakeUpload;
   readonly feedback: FakeFeedback;
   readonly navigation: FakeNavigation;
   readonly menu: FakeMenu;
@@ -121,6 +123,7 @@ export function createFakePlatform(overrides: Partial<AppSettings> = {}): FakePl
     sink,
     keyValueStore: new FakeKeyValueStore(),
     http: new FakeHttp(),
+    upload: new FakeUpload(),
     feedback: new FakeFeedback(),
     navigation: new FakeNavigation(),
     menu: new FakeMenu(),

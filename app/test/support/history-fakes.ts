@@ -13,10 +13,11 @@ import { FakeNavigation } from '../../src/platform/navigation/fake-navigation';
 import { CirclesService } from '../../src/server/circles-service';
 import { LocationService } from '../../src/server/location-service';
 import type { LocationRecord, Member } from '../../src/shared/records';
+import type { TimelineEntry } from '../../src/shared/timeline-entries';
 import { drawingSetup } from './drawing-fakes';
 import { analyticsRecorder, firstMap, ReadOnlyServer, settleLoad, timerClock } from './map-fakes';
 import { MapHistoryPage } from '../../src/maps/history/map-history-page';
-import type { MapHistoryPageDeps } from '../../src/maps/history/map-history-deps';
+import type { HistoryTexts, MapHistoryPageDeps } from '../../src/maps/history/map-history-deps';
 
 export interface HistoryRequest {
   readonly user: number;
@@ -49,7 +50,48 @@ export class HistoryServer extends ReadOnlyServer {
     for (const go of this.held.splice(0)) go();
   }
 
+  /** The day files asked for. */
+  readonly exports: Array<{ user: number; format: string; s: string; e: string }> = [];
+
+  override getText(path: string): Promise<string> {
+    const match = /^locations\/user\/(\d+)\/export\.(gpx|geojson)\?s=([^&]+)&e=([^&]+)$/.exec(path);
+    if (!match) return super.getText(path);
+    const asked = {
+      user: Number(match[1]),
+      format: match[2]!,
+      s: decodeURIComponent(match[3]!),
+      e: decodeURIComponent(match[4]!),
+    };
+    this.exports.push(asked);
+    return Promise.resolve(`file of ${asked.user} as ${asked.format}`);
+  }
+
+  /** The timeline endpoint's answers per member: what overlaps [s, e] is given back. */
+  readonly timelines = new Map<number, TimelineEntry[]>();
+  readonly timelineRequests: Array<{ user: number; s: string; e: string; tz: string }> = [];
+  /** The next timeline request fails with this key. */
+  failTimeline: string | undefined = undefined;
+
+  private timeline<T>(path: string): Promise<T> | undefined {
+    const match = /^locations\/user\/(\d+)\/timeline\/\?s=([^&]+)&e=([^&]+)&tz=([^&]+)$/.exec(path);
+    if (!match) return undefined;
+    const request = { user: Number(match[1]), s: match[2], e: match[3], tz: decodeURIComponent(match[4]) };
+    this.timelineRequests.push(request);
+    if (this.failTimeline) {
+      const key = this.failTimeline;
+      this.failTimeline = undefined;
+      return Promise.reject(key);
+    }
+    const [s, e] = [Date.parse(request.s), Date.parse(request.e)];
+    const entries = (this.timelines.get(request.user) ?? []).filter(
+      (entry) => Date.parse(entry.end) >= s && Date.parse(entry.start) <= e,
+    );
+    return Promise.resolve(JSON.parse(JSON.stringify(entries)) as T);
+  }
+
   get<T = unknown>(path: string): Promise<T> {
+    const timeline = this.timeline<T>(path);
+    if (timeline) return timeline;
     const match = /^locations\/user\/(\d+)\/\?s=([^&]+)&e=([^&]+)&p=(\d+)&o=(-?t)$/.exec(path);
     if (!match) return Promise.reject(new Error(`unexpected GET ${path}`));
     const request = { user: Number(match[1]), s: match[2], e: match[3], p: Number(match[4]), o: match[5] };
@@ -91,7 +133,9 @@ export function historyUrl(member: unknown, camera?: unknown): string {
 }
 
 /** Builds the screen; call inside a test that uses fake timers. */
-export function historySetup(options: { url?: string; user?: Member; reactivity?: ViewReactivity } = {}) {
+export function historySetup(
+  options: { url?: string; user?: Member; reactivity?: ViewReactivity; texts?: HistoryTexts } = {},
+) {
   const server = new HistoryServer();
   const sink = new MemorySink();
   const logger = new Logger([sink]);
@@ -128,10 +172,11 @@ export function historySetup(options: { url?: string; user?: Member; reactivity?
     navigation,
     feedback,
     analytics: analyticsPort,
-    texts: {
+    texts: options.texts ?? {
       translate: (key, params) => `${String(key)}${params ? JSON.stringify(params) : ''}`,
       getLanguage: () => 'en',
     },
+    timeZone: () => 'Europe/Madrid',
     logger,
     files,
     clock: timerClock(),

@@ -18,6 +18,9 @@ export abstract class ReadOnlyServer implements ApiClient {
   delete<T = unknown>(): Promise<T> {
     return Promise.reject('ERROR.HTTP_GENERIC');
   }
+  getText(path: string): Promise<string> {
+    return Promise.reject(new Error(`unexpected GET ${path}`));
+  }
 }
 
 export function timerClock(): GlideClock {

@@ -2,7 +2,7 @@
 // user record as the server would, checks the parent's password, and fails on demand.
 import { FakeFileSaver } from '../../src/platform/file-saver/fake-file-saver';
 import { FakeConfig, FakeTranslate, fakeScreenDeps } from './screen-fakes';
-import type { ChildAccount } from '../../src/server/account-service';
+import type { ChildAccount, HistoryImport } from '../../src/server/account-service';
 import type { Person } from '../../src/screens/kit/screen-deps';
 import type { ProfileDeps, ProfileUser } from '../../src/screens/profile/profile-deps';
 
@@ -49,6 +49,9 @@ export class FakeAccountServer {
   freshSignIn = true;
   /** Accounts that name this one as their parent. */
   children: ChildAccount[] = [];
+  /** Files imported, and what the server answers an import. */
+  readonly imported: Blob[] = [];
+  importAnswer: HistoryImport = { format: 'gpx', stored: 0, duplicates: 0, refused: 0, refused_reasons: {} };
 
   constructor(user: ProfileUser) {
     this.user = { parent: null, ...user };
@@ -135,6 +138,18 @@ export class FakeAccountServer {
       exportGpx: async () => {
         await this.hit('exportGpx');
         return '<?xml version="1.0"?><gpx/>';
+      },
+      exportGeoJson: async () => {
+        await this.hit('exportGeoJson');
+        return '{"type":"FeatureCollection","features":[]}';
+      },
+      importHistory: async (file, onProgress) => {
+        // Sent in halves, as the upload port tells it.
+        onProgress?.(file.size / 2, file.size);
+        await this.hit('importHistory');
+        onProgress?.(file.size, file.size);
+        this.imported.push(file);
+        return this.importAnswer;
       },
       children: async () => {
         await Promise.resolve();

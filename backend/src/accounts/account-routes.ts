@@ -6,8 +6,11 @@ import { verifyPassword } from '../auth/secrets';
 import { badRequest, forbidden } from '../http/errors';
 import { DetailSchema } from '../http/schemas';
 import { deleteAccountAndTell } from './delete-account';
-import { exportAccount, userLocations } from './export-account';
-import { toGpx } from './gpx';
+import { exportAccountPieces } from './export-account';
+import { locationsOf } from '../locations/history-files/location-stream';
+import { GPX_TYPE, gpxPieces } from '../locations/history-files/gpx-writer';
+import { GEOJSON_TYPE, geoJsonPieces } from '../locations/history-files/geojson-writer';
+import { sendFile } from '../locations/history-files/file-reply';
 import { passwordHashOf } from './user-records';
 
 const WRONG_PASSWORD = 'The password is not correct.';
@@ -49,20 +52,34 @@ export function accountRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
     );
 
     app.get('/account/export/', async (request, reply) => {
-      const data = await exportAccount(db, currentUser(request).id);
-      return reply
-        .header('Content-Disposition', `attachment; filename="tandry-data-${day()}.json"`)
-        .type('application/json; charset=utf-8')
-        .send(JSON.stringify(data, null, 2));
+      return sendFile(
+        reply,
+        `tandry-data-${day()}.json`,
+        'application/json; charset=utf-8',
+        await exportAccountPieces(db, currentUser(request).id),
+      );
     });
 
+    // Both read the history in pages as they write: years of locations are never held at once.
     app.get('/account/export/locations.gpx', async (request, reply) => {
       const me = currentUser(request);
-      const gpx = toGpx(me.name, await userLocations(db, me.id));
-      return reply
-        .header('Content-Disposition', `attachment; filename="tandry-locations-${day()}.gpx"`)
-        .type('application/gpx+xml; charset=utf-8')
-        .send(gpx);
+      return sendFile(
+        reply,
+        `tandry-locations-${day()}.gpx`,
+        GPX_TYPE,
+        gpxPieces(me.name, locationsOf(db, { userId: me.id })),
+      );
+    });
+
+    app.get('/account/export/locations.geojson', async (request, reply) => {
+      const me = currentUser(request);
+      return sendFile(
+        reply,
+        `tandry-locations-${day()}.geojson`,
+        GEOJSON_TYPE,
+        // A line per day (UTC): one line of years would be one feature no reader can take in pieces.
+        geoJsonPieces(locationsOf(db, { userId: me.id }), { name: me.name, lineOf: (l) => l.t.slice(0, 10) }),
+      );
     });
   };
 }

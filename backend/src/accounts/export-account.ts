@@ -1,7 +1,8 @@
 // Downloading one's own data: the account, settings, memberships and locations, never other members'.
 import type { Db } from '../db/database';
 import { notFound } from '../http/errors';
-import { RECORD_COLUMNS, toLocationRecord, type LocationRecord } from '../locations/location-records';
+import type { LocationRecord } from '../locations/location-records';
+import { locationsOf } from '../locations/history-files/location-stream';
 import { loadUserRecord, type UserRecord } from './user-records';
 import { exportDevices } from '../devices/device-records';
 
@@ -21,20 +22,8 @@ export interface AccountExport {
   locations: LocationRecord[];
 }
 
-/** Oldest first: the order a track is drawn in. */
-export async function userLocations(db: Db, userId: number): Promise<LocationRecord[]> {
-  const rows = await db
-    .selectFrom('locations')
-    .select([...RECORD_COLUMNS])
-    .where('user_id', '=', userId)
-    .orderBy('recorded_at')
-    .orderBy('id')
-    .execute();
-  return rows.map(toLocationRecord);
-}
-
 /** Only the caller's own rows: other members appear nowhere, not even by name. */
-export async function exportAccount(db: Db, userId: number, now = new Date()): Promise<AccountExport> {
+async function accountHead(db: Db, userId: number, now: Date): Promise<Omit<AccountExport, 'locations'>> {
   const record = await loadUserRecord(db, userId);
   const extra = await db
     .selectFrom('users')
@@ -59,6 +48,35 @@ export async function exportAccount(db: Db, userId: number, now = new Date()): P
       joined: c.joined_at,
     })),
     devices: await exportDevices(db, userId),
-    locations: await userLocations(db, userId),
   };
+}
+
+/**
+ * The export's JSON text in pieces, locations oldest first, read in pages as they are written:
+ * years of them are never held at once.
+ */
+export async function exportAccountPieces(
+  db: Db,
+  userId: number,
+  now = new Date(),
+): Promise<AsyncIterable<string>> {
+  // Read before the answer starts, so a failure is still an error answer.
+  const head = JSON.stringify({ ...(await accountHead(db, userId, now)), locations: [] }, null, 2);
+  return pieces(db, userId, head);
+}
+
+async function* pieces(db: Db, userId: number, head: string): AsyncGenerator<string> {
+  // The empty list closes the text: `"locations": []\n}`.
+  yield head.slice(0, head.lastIndexOf('[]') + 1);
+  let first = true;
+  let piece = '';
+  for await (const location of locationsOf(db, { userId })) {
+    piece += `${first ? '\n' : ',\n'}    ${JSON.stringify(location)}`;
+    first = false;
+    if (piece.length > 64 * 1024) {
+      yield piece;
+      piece = '';
+    }
+  }
+  yield `${piece}${first ? '' : '\n  '}]\n}`;
 }

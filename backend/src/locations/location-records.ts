@@ -38,7 +38,7 @@ export const RECORD_COLUMNS = [
   'device',
 ] as const;
 
-type RecordRow = Pick<Selectable<LocationsTable>, (typeof RECORD_COLUMNS)[number]>;
+export type RecordRow = Pick<Selectable<LocationsTable>, (typeof RECORD_COLUMNS)[number]>;
 
 function parseObject(text: string | null): object | null {
   if (!text) return null;

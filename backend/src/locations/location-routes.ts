@@ -2,7 +2,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppDeps } from '../deps';
 import { currentUser, currentUserId } from '../auth/authenticate';
-import { fieldError, type FieldMessages } from '../http/errors';
 import { CircleParams } from '../circles/circle-schemas';
 import {
   HistoryParams,
@@ -14,12 +13,9 @@ import {
 import { historyPage, lastLocationsOfCircle } from '../locations/location-records';
 import { appVersion, toRows } from '../locations/tracker-rows';
 import { deviceText } from './device-text';
-import { circleOfMember, requireSharedCircle } from '../circles/circle-access';
-import { normalizeIso } from '../time';
-import { pausePeriodsOf } from '../pauses/pause-periods';
-
-// The app sends s and e unescaped, so a "+02:00" offset arrives as " 02:00".
-const queryTime = (value: string): string | null => normalizeIso(value.replace(/ /g, '+'));
+import { circleOfMember } from '../circles/circle-access';
+import { hiddenFrom, historySpan } from './history-access';
+import type { FieldMessages } from '../http/errors';
 
 export function locationRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
   const { db } = deps;
@@ -61,17 +57,11 @@ export function locationRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
       async (request) => {
         const me = currentUser(request);
         const target = Number(request.params.userId);
-        const start = queryTime(request.query.s);
-        const end = queryTime(request.query.e);
-        const errors: FieldMessages = {};
-        if (!start) errors.s = ['Enter a valid ISO-8601 time.'];
-        if (!end) errors.e = ['Enter a valid ISO-8601 time.'];
         const page = Number(request.query.p ?? '1');
-        if (page < 1) errors.p = ['Pages count from 1.'];
-        if (Object.keys(errors).length || !start || !end) throw fieldError(errors);
-        await requireSharedCircle(db, me.id, target);
-        // Another member sees nothing a pause of this member hides, now or past.
-        const hiddenBy = target === me.id ? [] : ((await pausePeriodsOf(db, [target])).get(target) ?? []);
+        const { start, end } = historySpan(request.query, (): FieldMessages =>
+          page < 1 ? { p: ['Pages count from 1.'] } : {},
+        );
+        const hiddenBy = await hiddenFrom(db, me.id, target);
         return historyPage(db, {
           userId: target,
           start,

@@ -3,6 +3,7 @@
 import { computeDistanceBetween, toCoordinate, type LatLng } from '../../shared/geometry';
 import type { LocationLike } from '../../shared/records';
 import type { Translator } from '../../shared/translator';
+import { durationText } from '../../shared/time-formats';
 import { timeOf } from '../drawing/data-age';
 
 /** Slower than this between two fixes is standing still (the fixes' own jitter). */
@@ -55,12 +56,6 @@ export function formatDayFigures(figures: DayFigures, language: string, texts: T
     minimumFractionDigits: km < 10 ? 2 : 1,
     maximumFractionDigits: km < 10 ? 2 : 1,
   });
-  const minutes = Math.round(figures.movingMs / 60000);
-  const hours = Math.floor(minutes / 60);
-  const rest = minutes % 60;
-  const moving =
-    hours > 0
-      ? texts.translate('HISTORY_FIGURES.HOURS_MINUTES', { hours, minutes: String(rest).padStart(2, '0') })
-      : texts.translate('HISTORY_FIGURES.MINUTES', { minutes: rest });
+  const moving = durationText(figures.movingMs, texts);
   return texts.translate('HISTORY_FIGURES.SUMMARY', { distance: number.format(km), moving });
 }

@@ -52,3 +52,8 @@ export function localIso(date: Date): string {
     `.${pad(date.getMilliseconds(), 3)}`
   );
 }
+
+/** The runtime's IANA time zone ("Europe/Madrid"), whose midnights the days begin at. */
+export function localTimeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+}

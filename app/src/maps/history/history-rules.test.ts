@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { getAngle } from './arrow-angle';
 import { dayFigures, formatDayFigures } from './day-figures';
-import { gpxDocument, gpxFileName } from './gpx';
+import { dayFileName, zonedIso } from './day-file';
 import { chooseDay, shiftDays } from './history-days';
 import { outlierFlags } from './outliers';
 import { routeCamera, routeMember } from './route-input';
@@ -90,50 +90,23 @@ describe('dayFigures', () => {
   });
 });
 
-describe('gpxDocument', () => {
-  it('is a well-formed GPX 1.1 track, oldest first, times in UTC, names escaped', () => {
-    const text = gpxDocument('Ana <"&"> O\'Neil\u0007', [
-      { lt: 40.2, lg: -3.1, t: '2024-05-10T12:00:05+02:00', al: 650 },
-      { lt: 40.1, lg: -3.0, t: '2024-05-10T09:59:00Z', al: 0 },
-      { lt: 'x', lg: -3, t: '2024-05-10T10:00:00Z' },
-    ]);
-    const doc = new DOMParserLike(text);
-    expect(doc.wellFormed).toBe(true);
-    expect(text).toContain('<gpx version="1.1" creator="Tandry" xmlns="http://www.topografix.com/GPX/1/1">');
-    expect(text).toContain('<name>Ana &lt;&quot;&amp;&quot;&gt; O&apos;Neil</name>');
-    expect(
-      [...text.matchAll(/<trkpt lat="([^"]+)" lon="([^"]+)">(.*?)<\/trkpt>/g)].map((m) => m.slice(1)),
-    ).toEqual([
-      ['40.1', '-3', '<time>2024-05-10T09:59:00.000Z</time>'],
-      ['40.2', '-3.1', '<ele>650</ele><time>2024-05-10T10:00:05.000Z</time>'],
-    ]);
+describe('day files', () => {
+  it.each([
+    ['Bea Smith', 'gpx', 'bea-smith-2024-05-10.gpx'],
+    ['José Núñez', 'geojson', 'jose-nunez-2024-05-10.geojson'],
+    ['../../etc/passwd', 'gpx', 'etc-passwd-2024-05-10.gpx'],
+    ['李', 'geojson', 'member-2024-05-10.geojson'],
+  ] as const)('names the file of %s', (name, format, file) => {
+    expect(dayFileName(name, '2024-05-10', format)).toBe(file);
   });
 
-  it.each([
-    ['Bea Smith', 'bea-smith-2024-05-10.gpx'],
-    ['José Núñez', 'jose-nunez-2024-05-10.gpx'],
-    ['../../etc/passwd', 'etc-passwd-2024-05-10.gpx'],
-    ['李', 'member-2024-05-10.gpx'],
-  ])('names the file of %s', (name, file) => {
-    expect(gpxFileName(name, '2024-05-10')).toBe(file);
+  it('asks for the day with the phone’s offset, so the server reads the same day', () => {
+    const start = new Date(2024, 4, 10, 0, 0, 0, 0);
+    const text = zonedIso(start, () => '2024-05-10T00:00:00.000');
+    expect(Date.parse(text)).toBe(start.getTime());
+    expect(text).toMatch(/^2024-05-10T00:00:00\.000[+-]\d{2}:\d{2}$/);
   });
 });
-
-/** Enough of an XML check for our own output: tags nest and close, entities are known. */
-class DOMParserLike {
-  readonly wellFormed: boolean;
-  constructor(text: string) {
-    const body = text.replace(/^<\?xml[^?]*\?>\s*/, '');
-    const stack: string[] = [];
-    let ok = !/&(?!(amp|lt|gt|quot|apos);)/.test(body) && ![...body].some((c) => c < ' ' && c !== '\n');
-    for (const m of body.matchAll(/<(\/?)([A-Za-z][\w:.-]*)([^>]*?)(\/?)>/g)) {
-      if (m[4]) continue;
-      if (m[1]) ok &&= stack.pop() === m[2];
-      else stack.push(m[2]);
-    }
-    this.wellFormed = ok && stack.length === 0;
-  }
-}
 
 describe('days and route input', () => {
   const today = new Date(2024, 4, 10, 12);

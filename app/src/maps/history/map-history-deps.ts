@@ -6,6 +6,7 @@ import type { AppLifecyclePort } from '../../platform/app-lifecycle/app-lifecycl
 import type { FileSaverPort } from '../../platform/file-saver/file-saver';
 import type { Id } from '../../shared/ids';
 import type { LocationOrder, LocationRecord, Member } from '../../shared/records';
+import type { TimelineEntry } from '../../shared/timeline-entries';
 import type { MapDrawingOps, MapScreenCommonDeps, MapTexts, MapToast } from '../common/map-deps';
 
 export interface HistoryLocations {
@@ -16,6 +17,9 @@ export interface HistoryLocations {
     page?: number,
     order?: LocationOrder,
   ): Promise<LocationRecord[]>;
+  /** The day as a file the server makes from all it has for it. */
+  exportDay(userId: Id, start: string, end: string, format: 'gpx' | 'geojson'): Promise<string>;
+  timeline(userId: Id, start: Date | string, end: Date | string, timeZone: string): Promise<TimelineEntry[]>;
 }
 
 export interface HistoryCircles {
@@ -45,6 +49,8 @@ export interface MapHistoryPageDeps extends MapScreenCommonDeps {
   readonly lifecycle: Pick<AppLifecyclePort, 'ready' | 'onPause' | 'onResume'>;
   readonly texts: HistoryTexts;
   readonly files: FileSaverPort;
+  /** The IANA time zone the days begin in; the runtime's own by default. */
+  readonly timeZone?: () => string;
   /** The map's element (or its id). */
   readonly mapElement?: string | HTMLElement;
 }

@@ -381,21 +381,29 @@ describe('MapHistoryPage options', () => {
     expect(arrowsOf(s).every((a) => !a.visible)).toBe(true);
   });
 
-  it('exports the shown day as a GPX file named after the member and the day', async () => {
-    const s = historySetup();
-    s.server.add(BEA.id, ...walk(3));
-    await s.enter();
-    await s.page.exportDay();
-    expect(s.files.saved).toHaveLength(1);
-    const [file] = s.files.saved;
-    expect(file.name).toBe('bea-smith-2024-05-10.gpx');
-    expect(file.type).toBe('application/gpx+xml');
-    expect(file.text.match(/<trkpt /g)).toHaveLength(3);
+  it.each([
+    ['gpx', 'bea-smith-2024-05-10.gpx', 'application/gpx+xml'],
+    ['geojson', 'bea-smith-2024-05-10.geojson', 'application/geo+json'],
+  ] as const)(
+    'exports the shown day as %s the server makes, named after the member and the day',
+    async (format, name, type) => {
+      const s = historySetup();
+      s.server.add(BEA.id, ...walk(3));
+      await s.enter();
+      await s.page.exportDay(format);
+      expect(s.files.saved).toHaveLength(1);
+      const [file] = s.files.saved;
+      expect(file).toEqual({ name, type, text: `file of ${BEA.id} as ${format}` });
+      const [asked] = s.server.exports;
+      // The local day's bounds with the phone's offset.
+      expect(Date.parse(asked!.s)).toBe(new Date(2024, 4, 10).getTime());
+      expect(Date.parse(asked!.e)).toBe(new Date(2024, 4, 10, 23, 59, 59, 999).getTime());
 
-    s.files.failure = 'ERROR.HTTP_GENERIC';
-    await s.page.exportDay();
-    expect(s.toasts).toContainEqual({ message: 'ERROR.HTTP_GENERIC', color: 'danger' });
-  });
+      s.files.failure = 'ERROR.HTTP_GENERIC';
+      await s.page.exportDay();
+      expect(s.toasts).toContainEqual({ message: 'ERROR.HTTP_GENERIC', color: 'danger' });
+    },
+  );
 
   it('opens a point window on a tapped arrow, and on the pin with the camera following it', async () => {
     const s = historySetup();

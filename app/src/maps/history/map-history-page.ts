@@ -22,8 +22,18 @@ import { createPointGlide } from '../glide/screen-glides';
 import { DayDrawing, type DrawnDayState } from './day-drawing';
 import { CountdownRing } from '../common/countdown-ring';
 import { formatDayFigures, type DayFigures } from './day-figures';
-import { GPX_MIME, gpxDocument, gpxFileName } from './gpx';
-import { chooseDay, DAYS_BACK, dayBounds, localDay, localIso, shiftDays } from './history-days';
+import { DAY_FILE_TYPES, dayFileName, zonedIso, type DayFileFormat } from './day-file';
+import {
+  chooseDay,
+  DAYS_BACK,
+  dayBounds,
+  localDay,
+  localIso,
+  localTimeZone,
+  shiftDays,
+} from './history-days';
+import { DayTimeline, type TimelineState } from './day-timeline';
+import type { TimelineRow } from './timeline-rows';
 import { globalTimers, plainReactivity, type MapTimers, type ViewReactivity } from '../common/map-deps';
 import { DebugPoll, type DebugWindows } from '../common/debug-poll';
 import { MapScreen } from '../common/map-screen';
@@ -48,14 +58,14 @@ export const START_ZOOM = 13;
 export const START_TILT = 30;
 export const MAP_MAX_ZOOM = 20;
 export const MAP_TOP_PADDING = 200;
-/** The date bar and the figures cover the bottom of the map. */
-export const DATE_BAR_PADDING = 90;
+/** The day figures cover the bottom of the map. */
+export const FIGURES_PADDING = 50;
 
 const TAG = '[MapHistoryPage>';
 
 type Mark = unknown;
 
-export class MapHistoryPage implements DrawnDayState {
+export class MapHistoryPage implements DrawnDayState, TimelineState {
   member: Member | null = null;
   today = '';
   minDate = '';
@@ -86,6 +96,9 @@ export class MapHistoryPage implements DrawnDayState {
    * with a note, so the day is never a pin and nothing else.
    */
   inaccurateOnly = false;
+  /** The day's stays, trips and gaps as the list under the map reads them. */
+  timelineRows: TimelineRow[] = [];
+  selectedEntry = -1;
 
   private readonly glide: PinGlide<LocationLike>;
   private readonly ring: CountdownRing;
@@ -95,6 +108,7 @@ export class MapHistoryPage implements DrawnDayState {
   /** Time of the newest location the pin was sent to by a push, so an older one can't send it back. */
   private pushedTime = -Infinity;
   private readonly drawing: DayDrawing;
+  private readonly timeline: DayTimeline;
   /** The instance the view renders (its reactive proxy); timer callbacks write through it. */
   private readonly self: MapHistoryPage;
   private readonly reactivity: ViewReactivity;
@@ -132,6 +146,19 @@ export class MapHistoryPage implements DrawnDayState {
         map: () => this.map,
         history: () => this.location_history,
         arrowClicked: (arrow, location) => void self.openPopover(arrow, location),
+      }),
+    );
+    this.timeline = raw(
+      new DayTimeline({
+        state: self,
+        locations: deps.locations,
+        texts: deps.texts,
+        logger: deps.logger,
+        reactivity: this.reactivity,
+        map: () => this.map,
+        shown: () => this.drawing.shown,
+        now: () => this.now(),
+        timeZone: deps.timeZone ?? localTimeZone,
       }),
     );
     this.timers = deps.timers ?? globalTimers;
@@ -290,7 +317,7 @@ export class MapHistoryPage implements DrawnDayState {
         maxZoom: MAP_MAX_ZOOM,
         zoomControls: false,
         gestures: { scroll: true, zoom: true },
-        padding: { top: MAP_TOP_PADDING, right: 0, bottom: DATE_BAR_PADDING, left: 0 },
+        padding: { top: MAP_TOP_PADDING, right: 0, bottom: FIGURES_PADDING, left: 0 },
       });
       this.map = raw(map);
       map.onMapClick(() => {
@@ -377,6 +404,8 @@ export class MapHistoryPage implements DrawnDayState {
       await this.getAndDrawPaginatedHistoryRecursive('-t', undefined, pastEdge(oldest, -1), mark);
       if (mark !== this.timeout_function_id) return;
     }
+    await this.loadTimeline(mark);
+    if (mark !== this.timeout_function_id) return;
     this.loading_location = false;
     this.updateFigures();
     this.enableRefresh = true;
@@ -420,6 +449,20 @@ export class MapHistoryPage implements DrawnDayState {
     this.location_history = this.rawValue([...page].reverse().concat(this.location_history));
     await this.moveMarker(this.location_history[0]);
     this.drawHistory(page);
+  }
+
+  /** The day's stays, trips and gaps; nothing to ask for a day without locations. */
+  private async loadTimeline(mark: Mark): Promise<void> {
+    const member = this.member;
+    if (!member || this.location_history.length === 0) return;
+    const day = { ...dayBounds(new Date(this.filtered_date)), isToday: this.isToday };
+    await this.timeline.load(member.id, day, () => mark === this.timeout_function_id);
+  }
+
+  /** A tap on an entry of the day's list. */
+  selectEntry(index: number): Promise<void> {
+    this.deps.analytics.logEvent('selectEntry', 'MapHistoryPage', 'button');
+    return this.timeline.select(index);
   }
 
   // ---- the update loop ----
@@ -467,7 +510,12 @@ export class MapHistoryPage implements DrawnDayState {
         mark,
       );
       if (token !== this.recursiveLocationId || mark !== this.timeout_function_id) return false;
-      if (this.location_history.length > before) this.updateFigures();
+      if (this.location_history.length > before) {
+        this.updateFigures();
+        await this.loadTimeline(mark);
+      } else {
+        this.timeline.renderRows();
+      }
       return true;
     } finally {
       this.enableRefresh = true;
@@ -582,6 +630,7 @@ export class MapHistoryPage implements DrawnDayState {
     this.pushedTime = -Infinity;
     this.location_history = this.rawValue([]);
     this.drawing.clear();
+    this.timeline.clear();
     this.figures = null;
   }
 
@@ -649,23 +698,34 @@ export class MapHistoryPage implements DrawnDayState {
 
   /** The outlier switch: the line and the arrows are drawn again from the whole day. */
   hideOutliersChanged(): void {
-    if (this.drawing.outliersSwitched()) this.updateFigures();
+    if (!this.drawing.outliersSwitched()) return;
+    this.updateFigures();
+    this.timeline.redrawHighlight();
   }
 
-  /** The shown day as a GPX file, named after the member and the day. */
-  async exportDay(): Promise<void> {
-    const { files, logger, analytics } = this.deps;
-    logger.log(`${TAG}exportDay]`);
+  /**
+   * The shown day as a file the server makes from every location it has for it (a point pushed
+   * after the day was drawn too), named after the member and the day.
+   */
+  async exportDay(format: DayFileFormat = 'gpx'): Promise<void> {
+    const { files, logger, analytics, locations } = this.deps;
+    logger.log(`${TAG}exportDay]`, format);
     analytics.logEvent('exportDay', 'MapHistoryPage', 'button');
     const member = this.member;
     if (!member) return;
-    const day = localDay(new Date(this.filtered_date));
+    const shown = new Date(this.filtered_date);
+    const { start, end } = dayBounds(shown);
     try {
-      const title = `${member.name || member.email || String(member.id)} ${day}`;
+      const text = await locations.exportDay(
+        member.id,
+        zonedIso(start, localIso),
+        zonedIso(end, localIso),
+        format,
+      );
       await files.save({
-        name: gpxFileName(member.name || member.email || 'member', day),
-        type: GPX_MIME,
-        text: gpxDocument(title, this.drawing.shown),
+        name: dayFileName(member.name || member.email || 'member', localDay(shown), format),
+        type: DAY_FILE_TYPES[format],
+        text,
       });
     } catch (error) {
       await this.screen.failed('exportDay', error);

@@ -13,7 +13,7 @@ export interface MapHistoryPopoverParent {
   showLinesChanged(): void;
   showPointsChanged(): void;
   hideOutliersChanged(): void;
-  exportDay(): Promise<void> | void;
+  exportDay(format?: 'gpx' | 'geojson'): Promise<void> | void;
   manualCloseAllInfoWindows(): void;
   manualCloseMarkerIW(): void;
   manualCloseAllIWsViaArrows(): void;
@@ -98,9 +98,9 @@ export class MapHistoryPopoverComponent extends OptionsPopover<
   }
 
   /** The download starts inside the tap, then the popover closes; it has done its job. */
-  async exportDay(): Promise<void> {
-    this.deps.logger.log(`${TAG}exportDay]`);
-    const exporting = this.deps.parent.exportDay();
+  async exportDay(format: 'gpx' | 'geojson' = 'gpx'): Promise<void> {
+    this.deps.logger.log(`${TAG}exportDay]`, format);
+    const exporting = this.deps.parent.exportDay(format);
     await this.historyDeps
       .close()
       .catch((error: unknown) => this.deps.logger.error(`${TAG}exportDay]`, error));

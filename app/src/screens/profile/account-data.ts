@@ -4,8 +4,15 @@ import type { ActionPlan } from '../../core/screen-action';
 import { failureKey } from '../kit/failure';
 import type { AnalyticsType } from '../kit/screen-deps';
 import type { ProfileDeps } from './profile-deps';
+import type { HistoryImport } from '../../server/account-service';
 
-export type ExportKind = 'json' | 'gpx';
+export type ExportKind = 'json' | 'gpx' | 'geojson';
+
+const EXPORTS: Record<ExportKind, { extension: string; type: string }> = {
+  json: { extension: 'json', type: 'application/json' },
+  gpx: { extension: 'gpx', type: 'application/gpx+xml' },
+  geojson: { extension: 'geojson', type: 'application/geo+json' },
+};
 
 type Track = (operation: string, type: AnalyticsType, error?: unknown) => void;
 type Act = <T>(operation: string, plan: ActionPlan<T>) => Promise<boolean>;
@@ -23,10 +30,23 @@ export function deletionKey(failure: unknown): string {
 
 export function exportFileName(kind: ExportKind, now: Date): string {
   const day = now.toISOString().slice(0, 10);
-  return kind === 'json' ? `tandry-data-${day}.json` : `tandry-locations-${day}.gpx`;
+  return `tandry-${kind === 'json' ? 'data' : 'locations'}-${day}.${EXPORTS[kind].extension}`;
+}
+
+/** What the server's refusals of an import mean here. */
+export function importKey(failure: unknown): string {
+  const key = failureKey(failure);
+  if (key === 'ERROR.BAD_REQUEST') return 'IMPORT_HISTORY_BAD_FILE';
+  if (key === 'ERROR.CONFLICT') return 'IMPORT_HISTORY_BUSY';
+  return key;
 }
 
 export class AccountData {
+  /** While an import runs: the share of the file sent, 0–1; null otherwise. */
+  importProgress: number | null = null;
+  /** The last import's counts, shown until the next one. */
+  importResult: HistoryImport | null = null;
+
   constructor(
     private readonly deps: ProfileDeps,
     private readonly track: Track,
@@ -48,6 +68,7 @@ export class AccountData {
       buttons: [
         { text: this.t('CANCEL'), role: 'cancel' },
         { text: this.t('DOWNLOAD_DATA_GPX'), handler: () => void this.download('gpx') },
+        { text: this.t('DOWNLOAD_DATA_GEOJSON'), handler: () => void this.download('geojson') },
         { text: this.t('DOWNLOAD_DATA_JSON'), handler: () => void this.download('json') },
       ],
     });
@@ -57,16 +78,72 @@ export class AccountData {
     const { account, fileSaver } = this.deps;
     await this.act('downloadData', {
       call: async () => {
-        const text = kind === 'json' ? await account.exportData() : await account.exportGpx();
+        const text =
+          kind === 'json'
+            ? await account.exportData()
+            : kind === 'gpx'
+              ? await account.exportGpx()
+              : await account.exportGeoJson();
         const now = this.deps.now?.() ?? new Date();
-        await fileSaver.save({
-          name: exportFileName(kind, now),
-          type: kind === 'json' ? 'application/json' : 'application/gpx+xml',
-          text,
-        });
+        await fileSaver.save({ name: exportFileName(kind, now), type: EXPORTS[kind].type, text });
       },
       success: 'DATA_DOWNLOADED',
     });
+  }
+
+  // ---- Import ----
+
+  /** The file the view's picker chose; its progress is the bar, its counts the answer. */
+  async importHistory(file: Blob | null | undefined): Promise<void> {
+    this.track('importHistory', 'button');
+    if (!file) return;
+    this.importResult = null;
+    this.importProgress = 0;
+    try {
+      await this.act('importHistory', {
+        // The bar shows the progress: no indicator over it.
+        quiet: true,
+        call: () =>
+          this.deps.account.importHistory(file, (sent, total) => {
+            this.importProgress = total > 0 ? Math.min(1, sent / total) : 0;
+          }),
+        failureKey: importKey,
+        success: 'IMPORT_HISTORY_IMPORTED',
+        after: (result) => {
+          this.importResult = result;
+        },
+      });
+    } finally {
+      this.importProgress = null;
+    }
+  }
+
+  /** "Uploading… 40 %", then "Storing the locations…" once the file is sent. */
+  get importStatus(): string {
+    if (this.importProgress === null) return '';
+    if (this.importProgress >= 1) return this.t('IMPORT_HISTORY_STORING');
+    return this.deps.translate.translate('IMPORT_HISTORY_UPLOADING', {
+      percent: Math.floor(this.importProgress * 100),
+    });
+  }
+
+  /** The counts of the last import, with the refusals a user can act on. */
+  get importSummary(): string[] {
+    const result = this.importResult;
+    if (!result) return [];
+    const translate = (key: string, params: Record<string, unknown>) =>
+      this.deps.translate.translate(key, params);
+    const lines = [
+      translate('IMPORT_HISTORY_DONE', {
+        stored: result.stored,
+        duplicates: result.duplicates,
+        refused: result.refused,
+      }),
+    ];
+    const reasons = result.refused_reasons ?? {};
+    if (reasons.too_old) lines.push(translate('IMPORT_HISTORY_TOO_OLD', { count: reasons.too_old }));
+    if (reasons.no_time) lines.push(translate('IMPORT_HISTORY_NO_TIME', { count: reasons.no_time }));
+    return lines;
   }
 
   // ---- Delete ----

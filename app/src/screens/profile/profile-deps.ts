@@ -2,7 +2,7 @@
 import type { FeedbackPort } from '../../platform/feedback/feedback';
 import type { FileSaverPort } from '../../platform/file-saver/file-saver';
 import type { FeedbackOps, LoginAnswer, Person, ScreenDeps, ScreenTexts } from '../kit/screen-deps';
-import type { ChildAccount } from '../../server/account-service';
+import type { ChildAccount, HistoryImport } from '../../server/account-service';
 
 export interface ProfileUser {
   id: number;
@@ -40,6 +40,8 @@ export interface ProfileDeps extends ScreenDeps {
     deleteAccount(password: string): Promise<void>;
     exportData(): Promise<string>;
     exportGpx(): Promise<string>;
+    exportGeoJson(): Promise<string>;
+    importHistory(file: Blob, onProgress?: (sent: number, total: number) => void): Promise<HistoryImport>;
     children(): Promise<ChildAccount[]>;
     removeChild(childId: number): Promise<void>;
   };

@@ -372,6 +372,7 @@ describe('downloading the data', () => {
   it.each([
     ['JSON', 'tandry-data-2026-06-15.json', 'application/json'],
     ['GPX', 'tandry-locations-2026-06-15.gpx', 'application/gpx+xml'],
+    ['GEOJSON', 'tandry-locations-2026-06-15.geojson', 'application/geo+json'],
   ])('hands over the %s file', async (button, name, type) => {
     const { page, feedback, fileSaver, config } = profile();
     await page.data.downloadDataDialog();
@@ -389,5 +390,57 @@ describe('downloading the data', () => {
     expect(fileSaver.saved).toEqual([]);
     expect(config.lastToast).toMatchObject({ message: 'ERROR.HTTP_GENERIC', color: 'danger' });
     expect(config.loadingOpen).toBe(false);
+  });
+});
+
+describe('importing history', () => {
+  const file = () => new Blob(['<gpx/>'], { type: 'application/gpx+xml' });
+
+  it('sends the chosen file, shows its progress, then the counts and the refusals a user can act on', async () => {
+    const { page, server, config } = profile();
+    server.importAnswer = {
+      format: 'gpx',
+      stored: 120,
+      duplicates: 3,
+      refused: 7,
+      refused_reasons: { too_old: 5, no_time: 1, out_of_range: 1 },
+    };
+    const seen: string[] = [];
+    const running = page.data.importHistory(file());
+    // Half the file sent, before the server answers.
+    await Promise.resolve();
+    seen.push(page.data.importStatus);
+    await running;
+    expect(seen).toEqual(['IMPORT_HISTORY_UPLOADING {"percent":50}']);
+    expect(server.imported).toHaveLength(1);
+    expect(page.data.importProgress).toBeNull();
+    expect(page.data.importStatus).toBe('');
+    expect(page.data.importSummary).toEqual([
+      'IMPORT_HISTORY_DONE {"stored":120,"duplicates":3,"refused":7}',
+      'IMPORT_HISTORY_TOO_OLD {"count":5}',
+      'IMPORT_HISTORY_NO_TIME {"count":1}',
+    ]);
+    expect(config.lastToast).toMatchObject({ message: 'IMPORT_HISTORY_IMPORTED' });
+    // The bar is the indicator: no loading overlay hides it.
+    expect(config.loadingOpen).toBe(false);
+  });
+
+  it.each([
+    ['ERROR.BAD_REQUEST', 'IMPORT_HISTORY_BAD_FILE'],
+    ['ERROR.CONFLICT', 'IMPORT_HISTORY_BUSY'],
+    ['ERROR.TOO_LARGE', 'ERROR.TOO_LARGE'],
+  ])('tells %s as %s and shows no counts', async (failure, shown) => {
+    const { page, server, config } = profile();
+    server.failNext('importHistory', failure);
+    await page.data.importHistory(file());
+    expect(config.lastToast).toMatchObject({ message: shown, color: 'danger' });
+    expect(page.data.importSummary).toEqual([]);
+    expect(page.data.importProgress).toBeNull();
+  });
+
+  it('does nothing when the picker was closed without a file', async () => {
+    const { page, server } = profile();
+    await page.data.importHistory(null);
+    expect(server.imported).toEqual([]);
   });
 });
