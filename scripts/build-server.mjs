@@ -12,7 +12,13 @@ rmSync(OUT, { recursive: true, force: true });
 const tsc = spawnSync('npx', ['--no-install', 'tsc', '-p', 'backend/tsconfig.build.json'], {
   stdio: 'inherit',
 });
-if (tsc.status !== 0) process.exit(tsc.status ?? 1);
+// A failed build leaves no output behind: a half-compiled folder newer than the sources
+// would be taken as up to date by the next start.
+const fail = (status) => {
+  rmSync(OUT, { recursive: true, force: true });
+  process.exit(status);
+};
+if (tsc.status !== 0) fail(tsc.status ?? 1);
 
 function* files(dir) {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -47,7 +53,7 @@ for (const file of files(OUT)) {
 }
 if (unresolved.length) {
   console.error(`[build-server] imports that name no compiled file:\n  ${unresolved.join('\n  ')}`);
-  process.exit(1);
+  fail(1);
 }
 console.log(
   `[build-server] backend/dist: ${count} imports resolved in ${Math.round(performance.now() - started)} ms`,

@@ -4,8 +4,9 @@ export type GuestLanguage = 'en' | 'es';
 export interface GuestTexts {
   language: GuestLanguage;
   title: (name: string) => string;
-  until: (time: string) => string;
-  untilArrival: (time: string) => string;
+  /** `otherDay`: the time carries a weekday ("sáb, 00:40"), which Spanish says with "el". */
+  until: (time: string, otherDay: boolean) => string;
+  untilArrival: (time: string, otherDay: boolean) => string;
   updated: (age: string) => string;
   accuracy: (metres: number) => string;
   justNow: string;
@@ -40,8 +41,9 @@ const TEXTS: Record<GuestLanguage, GuestTexts> = {
   es: {
     language: 'es',
     title: (name) => `Ubicación de ${name}`,
-    until: (time) => `Compartida hasta las ${time}`,
-    untilArrival: (time) => `Compartida hasta que llegue, como tarde a las ${time}`,
+    until: (time, otherDay) => `Compartida hasta ${otherDay ? 'el' : 'las'} ${time}`,
+    untilArrival: (time, otherDay) =>
+      `Compartida hasta que llegue, como tarde ${otherDay ? 'el' : 'a las'} ${time}`,
     updated: (age) => `Actualizada ${age}`,
     accuracy: (metres) => `con ${metres} m de precisión`,
     justNow: 'ahora mismo',

@@ -48,4 +48,13 @@ describe('what the guest page says', () => {
       'Shared until they arrive, 21:30 at the latest',
     );
   });
+
+  it('names the weekday of an end on another day, in words that fit it', () => {
+    const tomorrow = state({ expires: new Date(NOW + 30 * 3600_000).toISOString() });
+    expect(endLine(guestTexts(['en']), tomorrow, NOW)).toMatch(/^Shared until \p{L}+,? \d\d:\d\d$/u);
+    expect(endLine(guestTexts(['es']), tomorrow, NOW)).toMatch(/^Compartida hasta el [\p{L}.]+, \d\d:\d\d$/u);
+    expect(endLine(guestTexts(['es']), { ...tomorrow, ends_on_arrival: true }, NOW)).toMatch(
+      /^Compartida hasta que llegue, como tarde el [\p{L}.]+, \d\d:\d\d$/u,
+    );
+  });
 });

@@ -31,5 +31,5 @@ export function endLine(t: GuestTexts, state: GuestState, now: number, timeZone?
     ...(sameDay ? {} : { weekday: 'short' }),
     ...(timeZone ? { timeZone } : {}),
   });
-  return state.ends_on_arrival ? t.untilArrival(time) : t.until(time);
+  return state.ends_on_arrival ? t.untilArrival(time, !sameDay) : t.until(time, !sameDay);
 }

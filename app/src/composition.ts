@@ -26,6 +26,7 @@ import { CirclesService } from './server/circles-service';
 import { ParentalService } from './server/parental-service';
 import { HeldCirclesService } from './server/held-circles-service';
 import { PlacesService } from './server/places-service';
+import { AlertChoicesService } from './server/alert-choices-service';
 import { DevicesService } from './server/devices-service';
 import { GuestLinksService } from './server/guest-links-service';
 import { SharingService } from './server/sharing-service';
@@ -138,6 +139,7 @@ export function createServices(platform: Platform) {
   const push = platform.createPush({ texts: (key) => translate.translate(key), tokenKey: TOKEN_KEY });
   // Places and the pause of one's own sharing
   const places = new PlacesService(api, logger);
+  const alertChoices = new AlertChoicesService(api, logger);
   const devices = new DevicesService(api, logger);
   const guestLinks = new GuestLinksService(api, logger);
   const sharing = new SharingPauseService({
@@ -251,6 +253,7 @@ export function createServices(platform: Platform) {
     push,
     notifications,
     places,
+    alertChoices,
     devices,
     guestLinks,
     sharing,

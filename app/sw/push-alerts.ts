@@ -77,13 +77,24 @@ async function showAlert(data: PushMessageData | null): Promise<void> {
   });
 }
 
+/** The app's word for a tapped alert (platform/app-lifecycle/web-app-lifecycle.ts). */
+const ALERT_OPENED = 'ALERT_OPENED';
+/** Pages of this origin that are not the app (a guest link, a mailed link's page). */
+const NOT_THE_APP = /^\/(?:api|push|dev|account|share)(?:\/|$)/;
+
+/**
+ * An open window of the app comes to the front and goes there itself, keeping what it holds;
+ * with none, the app starts at that address.
+ */
 async function openAlert(notification: Notification): Promise<void> {
   const path = appPath((notification.data as { url?: string } | null)?.url);
-  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-  const open = windows[0];
+  const windows = (await self.clients.matchAll({ type: 'window', includeUncontrolled: true })).filter(
+    (client) => !NOT_THE_APP.test(new URL(client.url).pathname),
+  );
+  const open = windows.find((client) => client.focused) ?? windows[0];
   if (open) {
-    const moved = await open.navigate(path).catch(() => null);
-    await (moved ?? open).focus();
+    const focused = await open.focus().catch(() => open);
+    focused.postMessage({ type: ALERT_OPENED, url: path });
     return;
   }
   await self.clients.openWindow(path);

@@ -216,6 +216,39 @@ describe('circle notifications', () => {
     expect(frames.flat().some((n) => 'title' in n || 'body' in n)).toBe(false);
   });
 
+  it('tells a join or a departure without an alert to members who switched member alerts off', async () => {
+    const [owner, quiet, newcomer] = [
+      await registerUser(server, 'Olga'),
+      await registerUser(server, 'Quinn'),
+      await registerUser(server, 'Nia'),
+    ];
+    const circle = await createCircle(server, owner, 'Casa');
+    await joinCircle(server, quiet, circle.code);
+    const switched = await server.request('PUT', `/api/circles/${circle.id}/alerts/`, {
+      token: quiet.key,
+      body: { member_alerts: false },
+    });
+    expect(switched.status).toBe(200);
+    const [dOwner, dQuiet] = [await device(owner), await device(quiet)];
+    await joinCircle(server, newcomer, circle.code);
+    await server.request('DELETE', `/api/circles/${circle.id}/users/${newcomer.id}/`, {
+      token: newcomer.key,
+    });
+    await settle();
+    const frames = (d: PushDevice) =>
+      d.frames
+        .filter((f) => f.type === 'notification')
+        .map((f) => [(f.data as { type: string }).type, f.title ?? null]);
+    expect(frames(dOwner)).toEqual([
+      ['CIRCLE_JOINED', 'New member'],
+      ['MEMBER_LEFT', 'Member left'],
+    ]);
+    expect(frames(dQuiet)).toEqual([
+      ['CIRCLE_JOINED', null],
+      ['MEMBER_LEFT', null],
+    ]);
+  });
+
   it('carries a title and body in the recipient’s language, and reaches no unsubscribed device', async () => {
     const [owner, es, quiet] = [
       await registerUser(server, 'Olga'),

@@ -202,7 +202,10 @@ describe('who may read a timeline, and what', () => {
         move(HOME, SCHOOL, { from: minutes(-10), to: minutes(0) }),
       ),
     );
-    const query = `s=${new Date(minutes(-120)).toISOString()}&e=${new Date(minutes(1)).toISOString()}`;
+    // A zone where it is about noon now, so no midnight cuts the window whenever the test runs.
+    const offset = 12 - new Date(now).getUTCHours();
+    const tz = offset === 0 ? 'UTC' : `Etc/GMT${offset > 0 ? '-' : '+'}${Math.abs(offset)}`;
+    const query = `s=${new Date(minutes(-120)).toISOString()}&e=${new Date(minutes(1)).toISOString()}&tz=${encodeURIComponent(tz)}`;
     const seen = (viewer: TestUser) =>
       timeline(viewer, bea, query).then((a) => a.body.map((e) => [e.type, Date.parse(e.end) - now]));
     expect(await seen(ann)).toEqual([['stay', -20 * 60_000]]);

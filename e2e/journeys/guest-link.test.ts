@@ -71,7 +71,10 @@ describe('a guest link', () => {
     expect(await guestPage.locator('#guest-status').textContent()).toMatch(
       /hace 3 min · con 12 m de precisión/,
     );
-    expect(await guestPage.locator('#guest-end').textContent()).toMatch(/^Compartida hasta las \d\d:\d\d$/);
+    expect(await guestPage.locator('#guest-end').textContent()).toMatch(
+      // A link made late in the evening ends tomorrow: the weekday comes first.
+      /^Compartida hasta (?:las|el [\p{L}.]+,) \d\d:\d\d$/u,
+    );
     expect(await guest.context.cookies()).toEqual([]);
     expect(await guestPage.evaluate(() => navigator.serviceWorker?.controller ?? null)).toBeNull();
     await screenshot(guestPage, 'guest-link-page');

@@ -157,7 +157,8 @@ describe('places and pausing on the live map', () => {
     await expect
       .poll(() => currentPage(beaPage).locator('.tandry-area-label').allTextContents(), { timeout: 10000 })
       .toEqual(['Old school']);
-    await places.getByTestId('place-alerts').click();
+    const alerts = currentPage(page).getByTestId('detail-alerts');
+    await alerts.getByTestId('alerts-places').click();
     await expect
       .poll(
         async () =>
@@ -165,7 +166,7 @@ describe('places and pausing on the live map', () => {
       )
       .toMatchObject({ place_alerts: false, member_alerts: true });
     await expect
-      .poll(() => places.getByTestId('place-alerts').evaluate((el) => (el as HTMLInputElement).checked))
+      .poll(() => alerts.getByTestId('alerts-places').evaluate((el) => (el as HTMLInputElement).checked))
       .toBe(false);
     await screenshot(page, 'places-detail-changed');
 

@@ -3,18 +3,26 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import {
+  createCircle,
+  currentPage,
   familyOfTwo,
+  newPhone,
+  open,
   openMenu,
   phoneOnMap,
   pressAlertButton,
   screenshot,
+  signedIn,
   text,
   useServer,
   waitForRoute,
   type Phone,
+  type TestUser,
 } from '../support/harness';
 import { tap, transitionsDone } from './account-steps';
+import { mapZoom, minutesAgo, upload } from './map-steps';
 import { alertText } from '../../backend/src/alerts/alert-texts';
+import { historyUrl } from '../../backend/src/alerts/alert-push';
 
 interface Shown {
   title: string;
@@ -93,6 +101,45 @@ async function tapNotification(context: BrowserContext): Promise<void> {
   });
 }
 
+/** The worker's handler of a tap with no window open: where it asked the browser to open one. */
+async function tapWithNoWindow(context: BrowserContext): Promise<string[]> {
+  const [worker] = context.serviceWorkers();
+  if (!worker) throw new Error('no service worker');
+  return worker.evaluate(async () => {
+    const scope = globalThis as unknown as {
+      clients: { openWindow(url: string): Promise<null> };
+      registration: { getNotifications(): Promise<unknown[]> };
+      dispatchEvent(event: Event): boolean;
+      NotificationEvent: new (type: string, init: { notification: unknown }) => Event;
+    };
+    // Only the browser's own tap may open a window; this one records where it would go.
+    const opened: string[] = [];
+    scope.clients.openWindow = async (url) => {
+      opened.push(url);
+      return null;
+    };
+    const [notification] = await scope.registration.getNotifications();
+    if (notification) scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }));
+    const deadline = Date.now() + 5000;
+    while (!opened.length && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+    return opened;
+  });
+}
+
+/** Bea far from Ana, so the map over both differs from the map on Bea. */
+async function apart(apiBase: string, ana: TestUser, bea: TestUser): Promise<void> {
+  await upload(apiBase, ana, { lat: 41.3874, lng: 2.1686, at: minutesAgo(3) });
+  await upload(apiBase, bea, { lat: 40.4168, lng: -3.7038, at: minutesAgo(2), battery: 0.12 });
+}
+
+/** The live map centred on the member with their info window open. */
+async function showsMember(page: Page, name: string): Promise<void> {
+  const window = currentPage(page).locator('.tandry-popup .infowindow-member');
+  await window.waitFor({ state: 'visible', timeout: 20000 });
+  expect(await window.locator('h4').innerText()).toMatch(new RegExp(name, 'i'));
+  await expect.poll(() => mapZoom(page), { timeout: 10000 }).toBe(15);
+}
+
 describe('alerts on a closed phone', () => {
   const server = useServer();
 
@@ -103,6 +150,7 @@ describe('alerts on a closed phone', () => {
     'shows a pushed low battery in %s, and a tap opens the member on the map',
     async (locale, language) => {
       const { ana, bea, circle } = await familyOfTwo(server.url);
+      await apart(server.api, ana, bea);
       const { phone, page } = await phoneOnMap(server.url, ana, { locale });
       await phone.context.grantPermissions(['notifications'], { origin: server.url });
       // The app tells its worker who is signed in and in which Circles.
@@ -141,16 +189,93 @@ describe('alerts on a closed phone', () => {
       await tapNotification(phone.context);
       await page.waitForURL((u) => u.pathname === '/map' && u.searchParams.get('member') === String(bea.id));
       await waitForRoute(page, '/map');
+      await showsMember(page, bea.name);
       await screenshot(page, `phone-alerts-opened-${language}`);
       await phone.context.close();
     },
   );
 
-  it('shows nothing after sign-out', async () => {
+  it("a tap with the app closed starts it on the member's Circle and pin", async () => {
+    const { ana, bea, circle } = await familyOfTwo(server.url);
+    const work = await createCircle(server.url, ana, 'Work');
+    await apart(server.api, ana, bea);
+    // The phone last showed the other Circle.
+    const phone = await newPhone({ storage: signedIn(ana, { 'circle-id-selected': work.id }) });
+    const page = await open(phone, server.url, '/');
+    await waitForRoute(page, '/map');
+    await phone.context.grantPermissions(['notifications'], { origin: server.url });
+    await sessionKept(page);
+    const url = `/map?circle=${circle.id}&member=${bea.id}`;
+    const deliver = await pushChannel(phone, server.url);
+    await deliver({
+      title: 'Bea',
+      body: 'battery',
+      data: { type: 'LOW_BATTERY', recipient: ana.id, circle_id: circle.id, user_id: bea.id, url },
+    });
+    expect(await shown(page, 1)).toHaveLength(1);
+    await page.close();
+
+    expect(await tapWithNoWindow(phone.context)).toEqual([url]);
+    // What the browser opens for it: the app starting at that address.
+    const started = await phone.context.newPage();
+    await started.goto(`${server.url}${url}`);
+    await waitForRoute(started, '/map');
+    await showsMember(started, bea.name);
+    const selected = await currentPage(started)
+      .getByTestId('circle-select')
+      .evaluate((el) => String((el as unknown as { value: unknown }).value));
+    expect(selected).toBe(String(circle.id));
+    await screenshot(started, 'phone-alerts-cold-start');
+    await phone.context.close();
+  });
+
+  it("a tapped arrival opens the member's history over the map", async () => {
+    const { ana, bea } = await familyOfTwo(server.url);
+    await apart(server.api, ana, bea);
+    const { phone, page } = await phoneOnMap(server.url, ana);
+    await phone.context.grantPermissions(['notifications'], { origin: server.url });
+    await sessionKept(page);
+    const [title] = alertText('en', 'arrived', { member: bea.name, circle: 'Home', place: 'School' });
+    // An open app tells an arrival itself, so the worker shows it only to a hidden one: shown here
+    // as the worker would.
+    await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated');
+    const [worker] = phone.context.serviceWorkers();
+    await worker!.evaluate(
+      async ([text, url]) => {
+        const scope = globalThis as unknown as {
+          registration: { showNotification(title: string, options: object): Promise<void> };
+        };
+        await scope.registration.showNotification(text, { data: { url } });
+      },
+      [title, historyUrl(bea.id, bea.name)] as const,
+    );
+    expect(await shown(page, 1)).toHaveLength(1);
+    await tapNotification(phone.context);
+    await waitForRoute(page, `/map/${bea.id}`);
+    await expect
+      .poll(() => currentPage(page).getByTestId('history-title').innerText(), { timeout: 15000 })
+      .toMatch(new RegExp(bea.name, 'i'));
+    await transitionsDone(page);
+    await screenshot(page, 'phone-alerts-arrival-history');
+    // Back leads to the live map it opened over.
+    await currentPage(page).getByTestId('history-back').click();
+    await waitForRoute(page, '/map');
+    await phone.context.close();
+  });
+
+  it('shows nothing after sign-out, and takes the alerts on show away', async () => {
     const { ana, circle } = await familyOfTwo(server.url);
     const { phone, page } = await phoneOnMap(server.url, ana);
     await phone.context.grantPermissions(['notifications'], { origin: server.url });
     await sessionKept(page);
+    const deliver = await pushChannel(phone, server.url);
+    const alert = {
+      title: 'x',
+      body: 'y',
+      data: { type: 'LOW_BATTERY', recipient: ana.id, circle_id: circle.id },
+    };
+    await deliver(alert);
+    expect(await shown(page, 1)).toHaveLength(1);
     await (await openMenu(page)).getByTestId('menu-profile').click();
     await waitForRoute(page, '/profile');
     await transitionsDone(page);
@@ -158,12 +283,7 @@ describe('alerts on a closed phone', () => {
     await pressAlertButton(page, text('LOGOUT'));
     await waitForRoute(page, '/sign-up', 20000);
     await sessionKept(page, false);
-    const deliver = await pushChannel(phone, server.url);
-    await deliver({
-      title: 'x',
-      body: 'y',
-      data: { type: 'LOW_BATTERY', recipient: ana.id, circle_id: circle.id },
-    });
+    await deliver(alert);
     await page.waitForTimeout(500);
     expect(
       await page.evaluate(

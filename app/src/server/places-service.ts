@@ -1,4 +1,4 @@
-// A Circle's places and the member's choice of their arrival and leaving alerts.
+// A Circle's places: listed, added, changed and removed.
 import type { Logger } from '../shared/logger';
 import type { Id } from '../shared/ids';
 import type { Place, PlaceFields } from '../shared/records';
@@ -38,22 +38,5 @@ export class PlacesService {
   async removePlace(place: Pick<Place, 'id' | 'circle'>): Promise<void> {
     this.logger.log('[PlacesService>removePlace]', place.id);
     await this.api.delete(`circles/${segment(place.circle)}/places/${segment(place.id)}/`);
-  }
-
-  async getAlerts(circleId: Id): Promise<boolean> {
-    const answer = await this.api.get<{ place_alerts?: unknown } | null>(
-      `circles/${segment(circleId)}/alerts/`,
-    );
-    return answer?.place_alerts !== false;
-  }
-
-  async setAlerts(circleId: Id, on: boolean): Promise<boolean> {
-    const answer = await this.api.put<{ place_alerts?: unknown } | null>(
-      `circles/${segment(circleId)}/alerts/`,
-      {
-        place_alerts: on,
-      },
-    );
-    return answer?.place_alerts !== false;
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AppComponent, codeOf, type AppComponentDeps, type AppUser } from './app-component';
-import { launchLinkOf, matchDeepLink } from '../platform/app-lifecycle/deep-link';
+import { alertPathOf, launchLinkOf, matchDeepLink } from '../platform/app-lifecycle/deep-link';
 import { Logger, MemorySink } from '../shared/logger';
 import { StateHolder } from '../core/state-holder';
 import { FakeAppLifecycle } from '../platform/app-lifecycle/fake-app-lifecycle';
@@ -254,6 +254,52 @@ describe('deep links', () => {
     ['http://127.0.0.1:8100/map?x=1', false],
   ])('the page address %s is a launch link: %s', (href, isLink) => {
     expect(launchLinkOf(href) !== null).toBe(isLink);
+  });
+
+  it.each([
+    ['https://x.test/map?circle=3&member=5', '/map?circle=3&member=5'],
+    ['https://x.test/map/5?member=%7B%22id%22%3A5%7D', '/map/5?member=%7B%22id%22%3A5%7D'],
+    ['https://x.test/circle/3', '/circle/3'],
+    ['https://x.test/map?circle=3', null],
+    ['https://x.test/map/5', null],
+    ['https://x.test/profile?member=5', null],
+    ['https://x.test/circle/join?member=5', null],
+    ['tandry://map?member=5', null],
+    ['not a url', null],
+  ])('the alert link %s opens %s', (url, path) => {
+    expect(alertPathOf(url)).toBe(path);
+    expect(launchLinkOf(url) !== null).toBe(path !== null);
+  });
+
+  it.each([
+    ['https://x.test/map?circle=3&member=5', ['/map?circle=3&member=5']],
+    ['https://x.test/map/5?member=%7B%22id%22%3A5%7D', ['/map', '/map/5?member=%7B%22id%22%3A5%7D']],
+    ['https://x.test/circle/3', ['/map', '/circle/3']],
+  ])('a cold start from the alert %s keeps its address once signed in', async (link, stack) => {
+    const t = setup({ token: 'tok-1', stored: { prominent_disclosure_shown: true }, launchLink: link });
+    await t.app.initializeApp();
+    await flush();
+    expect(t.navigation.stack).toEqual(stack);
+    expect(t.sink.lines.some((l) => l.level === 'error')).toBe(false);
+  });
+
+  it('an alert tapped while the app runs opens its screen; signed out it waits for the sign-in', async () => {
+    const t = setup({ stored: { prominent_disclosure_shown: true } });
+    await t.app.initializeApp();
+    await flush();
+    t.lifecycle.openLink('https://x.test/map?circle=3&member=5');
+    await flush();
+    expect(t.navigation.stack).toEqual(['/sign-up']);
+    (t.deps.auth as { current_user: AppUser | null }).current_user = { id: 7 };
+    t.state.set(true);
+    await flush();
+    expect(t.navigation.stack).toEqual(['/map?circle=3&member=5']);
+    t.lifecycle.openLink('https://x.test/map/5?member=%7B%22id%22%3A5%7D');
+    await flush();
+    expect(t.navigation.stack).toEqual(['/map?circle=3&member=5', '/map/5?member=%7B%22id%22%3A5%7D']);
+    t.lifecycle.openLink('https://x.test/map?circle=4&member=6');
+    await flush();
+    expect(t.navigation.stack).toEqual(['/map?circle=4&member=6']);
   });
 
   it('a link that matches nothing only logs', async () => {

@@ -1,7 +1,12 @@
 // The root of the app: start-up, the reaction to each sign-in state, debug
 // mode, turn-off, invitation links and the hardware back button.
 import { DEBUG_MODE_KEY, DISCLOSURE_SHOWN_KEY, TOKEN_KEY } from '../core/constants';
-import { matchDeepLink, JOIN_ROUTE, type DeepLinkMatch } from '../platform/app-lifecycle/deep-link';
+import {
+  alertPathOf,
+  matchDeepLink,
+  JOIN_ROUTE,
+  type DeepLinkMatch,
+} from '../platform/app-lifecycle/deep-link';
 import type { Logger } from '../shared/logger';
 import type { Translator } from '../shared/translator';
 import type { AppLifecyclePort } from '../platform/app-lifecycle/app-lifecycle';
@@ -67,6 +72,10 @@ const COLD_START_WAIT_MS = 1000;
 export class AppComponent {
   private started = false;
   private disclosure: Promise<boolean> | null = null;
+  /** Where a tapped alert leads, kept until a sign-in has put the map at the root. */
+  private alertPath: string | null = null;
+  /** The signed-in user's map is the root: an alert's address may open at once. */
+  private mapShown = false;
 
   constructor(private readonly d: AppComponentDeps) {}
 
@@ -101,9 +110,19 @@ export class AppComponent {
   async authChanged(signedIn: boolean): Promise<void> {
     const { d } = this;
     d.logger.debug('[AppComponent>initializeApp] authenticationState: ', signedIn);
+    this.mapShown = false;
     if (signedIn) {
       await this.quietly('authChanged', () => d.translate.getDefaultLanguage());
-      await this.quietly('authChanged', () => d.navigation.navigateRoot('map'));
+      const alert = this.alertPath;
+      this.alertPath = null;
+      await this.quietly('authChanged', () =>
+        d.navigation.navigateRoot(alert !== null && onLiveMap(alert) ? alert : 'map'),
+      );
+      this.mapShown = true;
+      // A history or a Circle opens over the map; an alert tapped meanwhile opens now.
+      const next = this.alertPath ?? (alert !== null && !onLiveMap(alert) ? alert : null);
+      this.alertPath = null;
+      if (next !== null) void this.openAlertPath(next);
       const token = await d.storage.get<string>(TOKEN_KEY).catch(() => null);
       const user = d.auth.current_user;
       await this.showProminentDisclosure();
@@ -208,6 +227,11 @@ export class AppComponent {
   setupDeepLinks(): void {
     const { d } = this;
     d.lifecycle.onDeepLink((url) => {
+      const alert = alertPathOf(url);
+      if (alert !== null) {
+        void this.openAlertPath(alert);
+        return;
+      }
       const match = matchDeepLink(url);
       if (!match) {
         d.logger.error("[AppComponent>setupDeepLinks] Got a deeplink that didn't match", url);
@@ -242,6 +266,21 @@ export class AppComponent {
       return;
     }
     await this.quietly('navigateDeepLink', () => d.navigation.navigateForward('/circle/join', { code }));
+  }
+
+  /**
+   * A tapped alert: the live map centred on its member, or a screen over the map (a member's
+   * history, a Circle). Before the signed-in map shows, it waits for the sign-in to open it.
+   */
+  async openAlertPath(path: string): Promise<void> {
+    const { d } = this;
+    d.logger.log('[AppComponent>openAlertPath]', path.split('?')[0]);
+    if (!this.mapShown || !d.auth.current_user) {
+      this.alertPath = path;
+      return;
+    }
+    if (onLiveMap(path)) await this.quietly('openAlertPath', () => d.navigation.navigateRoot(path));
+    else await this.quietly('openAlertPath', () => d.navigation.navigateForward(path));
   }
 
   setupBackButton(): void {
@@ -280,6 +319,10 @@ export class AppComponent {
       this.d.logger.error(`[AppComponent>${operation}]`, e);
     }
   }
+}
+
+function onLiveMap(path: string): boolean {
+  return /^\/map\/?(?:\?|$)/.test(path);
 }
 
 /** The invitation code a matched link carries, or null. */

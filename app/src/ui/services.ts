@@ -27,6 +27,7 @@ import type { LocationService } from '../server/location-service';
 import type { ParentalService } from '../server/parental-service';
 import type { HeldCirclesService } from '../server/held-circles-service';
 import type { PlacesService } from '../server/places-service';
+import type { AlertChoicesService } from '../server/alert-choices-service';
 import type { DevicesService } from '../server/devices-service';
 import type { GuestLinksService } from '../server/guest-links-service';
 import type { SharingPauseService } from '../tracking/sharing-pause';
@@ -70,6 +71,7 @@ export interface Services {
   readonly push: PushClientPort;
   readonly notifications: NotificationService;
   readonly places: PlacesService;
+  readonly alertChoices: AlertChoicesService;
   readonly devices: DevicesService;
   readonly guestLinks: GuestLinksService;
   readonly sharing: SharingPauseService;

@@ -52,26 +52,42 @@ export class CircleNotifier {
     try {
       if (!event.recipients.length) return;
       this.also(event);
-      const languages = await userLanguages(this.db, event.recipients);
+      const [languages, quiet] = await Promise.all([
+        userLanguages(this.db, event.recipients),
+        this.notWanting(event),
+      ]);
+      const data = {
+        type: event.type,
+        circle_id: event.circle.id,
+        ...(event.member ? { user_id: event.member.id } : {}),
+      };
       const byLanguage = new Map<Language, number[]>();
       for (const id of event.recipients) {
+        if (quiet.has(id)) continue;
         const language = pickLanguage(languages.get(id));
         byLanguage.set(language, [...(byLanguage.get(language) ?? []), id]);
       }
       for (const [language, ids] of byLanguage) {
         const [title, body] = TEXTS[language][event.type](event.circle.name, event.member?.name ?? '');
-        this.push.deliver(ids, {
-          title,
-          body,
-          data: {
-            type: event.type,
-            circle_id: event.circle.id,
-            ...(event.member ? { user_id: event.member.id } : {}),
-          },
-        });
+        this.push.deliver(ids, { title, body, data });
       }
+      // Their app still follows the change; it only shows no alert for it.
+      if (quiet.size) this.push.deliver([...quiet], { data });
     } catch (error) {
       this.log.error({ err: error, type: event.type }, '[CircleNotifier>notify] failed');
     }
+  }
+
+  /** Of a join or a departure, the recipients who switched member alerts off for the Circle. */
+  private async notWanting(event: CircleEvent): Promise<Set<number>> {
+    if (event.type !== 'CIRCLE_JOINED' && event.type !== 'MEMBER_LEFT') return new Set();
+    const rows = await this.db
+      .selectFrom('circle_members')
+      .select('user_id')
+      .where('circle_id', '=', event.circle.id)
+      .where('user_id', 'in', event.recipients)
+      .where('member_alerts', '=', 0)
+      .execute();
+    return new Set(rows.map((row) => row.user_id));
   }
 }

@@ -21,7 +21,7 @@ describe('which Circle the map shows', () => {
   });
 
   it('reads the query of an app address', () => {
-    expect(routeQuery('/map?circle=3&id=5')).toEqual({ circle: '3', id: '5' });
-    expect(routeQuery('/map')).toEqual({ circle: null, id: null });
+    expect(routeQuery('/map?circle=3&id=5&member=7')).toEqual({ circle: '3', id: '5', member: '7' });
+    expect(routeQuery('/map')).toEqual({ circle: null, id: null, member: null });
   });
 });

@@ -26,12 +26,12 @@ export function chooseCircleId(sources: CircleChoiceSources, cache: readonly Cir
   return circles.length > 0 ? toId(circles[0].id) : id;
 }
 
-/** The query values of an app address such as "/map?circle=3". */
-export function routeQuery(url: string): { circle: string | null; id: string | null } {
+/** The query values of an app address such as "/map?circle=3&member=5". */
+export function routeQuery(url: string): { circle: string | null; id: string | null; member: string | null } {
   try {
     const params = new URL(url, 'http://app.invalid').searchParams;
-    return { circle: params.get('circle'), id: params.get('id') };
+    return { circle: params.get('circle'), id: params.get('id'), member: params.get('member') };
   } catch {
-    return { circle: null, id: null };
+    return { circle: null, id: null, member: null };
   }
 }

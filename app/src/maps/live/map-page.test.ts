@@ -10,6 +10,7 @@ import type { FakeOverlay } from '../../platform/feedback/fake-feedback';
 import { computed, markRaw, reactive } from 'vue';
 import { BEA, CARL, ME, loc, mapPageSetup } from '../../../test/support/map-page-fakes';
 import type { ViewReactivity } from '../common/map-deps';
+import { settleLoad } from '../../../test/support/map-fakes';
 
 const NOW = Date.parse('2024-05-10T12:00:00Z');
 const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
@@ -66,6 +67,54 @@ describe('entering the live map', () => {
     const s = family({ url: '/map?circle=0&id=9', store: { ...SEEN, [CIRCLE_SELECTED_KEY]: '4' } });
     await s.enter();
     expect(s.page.circle_id_selected).toBe(9);
+  });
+
+  it.each([
+    ['the Circle and member of a tapped alert', '/map?circle=4&member=2', 4],
+    ['a member in a Circle not cached (the first one instead)', '/map?circle=77&member=2', 4],
+  ])('centres on %s and opens its window', async (_, url, circle) => {
+    const s = family({ url, store: { ...SEEN, [CIRCLE_SELECTED_KEY]: '9' } });
+    await s.enter();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s.page.circle_id_selected).toBe(circle);
+    const [window] = s.map().visibleWindows;
+    expect(window?.anchor).toBe(s.pin(BEA.id));
+    expect(s.page.markerFocused).toBe(s.pin(BEA.id));
+    expect(s.map().getCameraTarget().lat).toBeCloseTo(40.1, 5);
+  });
+
+  it('a member without a location, or not in the Circle, leaves the map over all pins', async () => {
+    for (const member of [CARL.id, 99, 'x']) {
+      const s = family({ url: `/map?circle=4&member=${member}` });
+      await s.enter();
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(s.map().visibleWindows).toHaveLength(0);
+      expect(s.page.markerFocused).toBeUndefined();
+    }
+  });
+
+  it('follows an alert tapped while the map shows: another Circle loads, then its member shows', async () => {
+    const s = family({ url: '/map' });
+    s.server.circles[1].members.push(BEA);
+    await s.enter();
+    expect(s.page.circle_id_selected).toBe(4);
+    s.navigation.stack = ['/map?circle=9&member=2'];
+    await s.page.followRoute();
+    await settleLoad(s.page);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s.page.circle_id_selected).toBe(9);
+    expect(s.map().visibleWindows[0]?.anchor).toBe(s.pin(BEA.id));
+    // Back in view at another address: its member shows.
+    s.page.ionViewDidLeave();
+    s.navigation.stack = ['/map?circle=9&member=1'];
+    await s.page.ionViewDidEnter();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s.map().visibleWindows[0]?.anchor).toBe(s.pin(ME.id));
+    // The same address again (a return from another screen) moves nothing.
+    s.map().tapMap();
+    await s.page.followRoute();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s.map().visibleWindows).toHaveLength(0);
   });
 
   it('without Circles goes to welcome, shows the failure for 12 s and still creates the map', async () => {

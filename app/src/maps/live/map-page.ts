@@ -97,6 +97,10 @@ export class MapPage {
   private inView = false;
   /** The view is gone: nothing may draw a map for it any more. */
   private unloaded = false;
+  /** The member a tapped alert asked for (the route's `member`), shown once their Circle is drawn. */
+  private memberAsked: number | null = null;
+  /** The address whose query the screen has followed. */
+  private followedUrl: string | null = null;
   /** The Circle load the last selection started (tests and the view may wait for it). */
   pendingLoad: Promise<void> = Promise.resolve();
 
@@ -265,6 +269,8 @@ export class MapPage {
       if (wasSelected) {
         if (config.mapView.auto_update) this.startIntervalLocations();
         void this.intervalLocations(true);
+        // Back in view at another address (an alert tapped over the history).
+        void this.followRoute();
       }
       this.subscribeScreenEvents();
       this.syncInviteTooltip();
@@ -392,10 +398,47 @@ export class MapPage {
 
   async getCircleSelected(): Promise<void> {
     if ((this.circle_id_selected ?? 0) > 0) return;
-    const query = routeQuery(this.deps.navigation.currentUrl());
+    const url = this.deps.navigation.currentUrl();
+    const query = routeQuery(url);
     const stored = await this.deps.storage.get(CIRCLE_SELECTED_KEY);
     const id = chooseCircleId({ ...query, stored }, this.deps.circles.circles);
+    this.followedUrl = url;
+    this.memberAsked = toId(query.member);
     this.selectCircle(id);
+  }
+
+  /**
+   * The address changed while the map shows (a tapped alert): its Circle is selected and its
+   * member shown, as at entry.
+   */
+  async followRoute(): Promise<void> {
+    const url = this.deps.navigation.currentUrl();
+    if (!this.inView || url === this.followedUrl || (this.circle_id_selected ?? 0) <= 0) return;
+    this.followedUrl = url;
+    const query = routeQuery(url);
+    const member = toId(query.member);
+    if (member === null) return;
+    const id = chooseCircleId({ ...query, stored: this.circle_id_selected }, this.deps.circles.circles);
+    this.memberAsked = member;
+    if (id !== this.circle_id_selected) {
+      this.selectCircle(id);
+      return;
+    }
+    await this.pendingLoad;
+    await this.showMemberAsked();
+  }
+
+  /** Centres on the asked member's pin and opens its info window; without a pin the map stays. */
+  private async showMemberAsked(): Promise<void> {
+    const id = this.memberAsked;
+    this.memberAsked = null;
+    if (id === null) return;
+    const member = (this.circle_selected_members ?? []).find((m) => sameId(m.id, id));
+    if (!member || !this.member_markers?.has(member.id)) {
+      this.deps.logger.log(`${TAG}showMemberAsked] nothing to show`, id);
+      return;
+    }
+    await this.openPopover(member, true);
   }
 
   /** The selector's value changed (the user picked a Circle, or the screen chose one). */
@@ -428,6 +471,7 @@ export class MapPage {
       this.enableRefresh = true;
       void this.placeLayer?.show(this.map, circleId);
       await this.centerMap();
+      void this.showMemberAsked();
       this.loading_members = false;
       this.avatarPulse += 1;
       this.inviteMemberButtonAnimate();

@@ -4,7 +4,10 @@
 import { App } from '@capacitor/app';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import type { AppLifecyclePort, Unsubscribe } from './app-lifecycle';
-import { launchLinkOf } from './deep-link';
+import { alertPathOf, launchLinkOf } from './deep-link';
+
+/** The worker's word for a tapped alert (app/sw/push-alerts.ts): the same name there. */
+export const ALERT_OPENED = 'ALERT_OPENED';
 
 interface BackButtonEvent extends Event {
   detail: { register(priority: number, handler: (next: () => void) => void): void };
@@ -53,8 +56,24 @@ export class WebAppLifecycle implements AppLifecyclePort {
     const launch = this.launchLink;
     this.launchLink = null;
     if (launch) queueMicrotask(() => handler(launch));
-    if (!this.native) return () => undefined;
+    if (!this.native) return this.onAlertOpened(handler);
     return this.capacitor(App.addListener('appUrlOpen', (ev) => handler(ev.url)));
+  }
+
+  /** An alert tapped while this page is open: the worker focuses the page and says where to go. */
+  private onAlertOpened(handler: (url: string) => void): Unsubscribe {
+    const worker = this.win.navigator.serviceWorker as ServiceWorkerContainer | undefined;
+    if (!worker) return () => undefined;
+    const origin = this.win.location.origin;
+    const listener = (event: MessageEvent<unknown>) => {
+      const data = event.data as { type?: unknown; url?: unknown } | null;
+      if (data?.type !== ALERT_OPENED || typeof data.url !== 'string') return;
+      const url = origin + data.url;
+      // Only a path of this app: a message never leads elsewhere.
+      if (alertPathOf(url) !== null && new URL(url).origin === origin) handler(url);
+    };
+    worker.addEventListener('message', listener);
+    return () => worker.removeEventListener('message', listener);
   }
 
   private onVisibility(hidden: boolean, handler: () => void): Unsubscribe {

@@ -65,6 +65,9 @@ export class WebPhonePush implements PhonePushPort {
       );
     } else {
       await cache.delete(SESSION_PATH);
+      // The alerts still on show belong to the account that signed out.
+      const registration = await this.registration();
+      for (const shown of (await registration?.getNotifications()) ?? []) shown.close();
     }
   }
 

@@ -1,5 +1,5 @@
 // The places section of the Circle detail: the Circle's places with change and delete
-// (for their creator and the Circle's owner), and the member's own alerts switch.
+// (for their creator and the Circle's owner).
 import { openPlaceDialog } from '../../core/place-dialog';
 import type { FeedbackPort } from '../../platform/feedback/feedback';
 import type { Logger } from '../../shared/logger';
@@ -12,8 +12,6 @@ export interface CirclePlacesDeps {
     listPlaces(circleId: number): Promise<Place[]>;
     changePlace(place: Place, changes: Partial<PlaceFields>): Promise<Place>;
     removePlace(place: Place): Promise<void>;
-    getAlerts(circleId: number): Promise<boolean>;
-    setAlerts(circleId: number, on: boolean): Promise<boolean>;
   };
   feedback: FeedbackPort;
   texts: Translator;
@@ -23,7 +21,6 @@ export interface CirclePlacesDeps {
 
 export class CirclePlaces {
   places: Place[] = [];
-  alerts = true;
   loading = false;
   private circleId: number | null = null;
   private serial = 0;
@@ -37,13 +34,9 @@ export class CirclePlaces {
     if (circleId === null) return;
     this.loading = true;
     try {
-      const [places, alerts] = await Promise.all([
-        this.deps.places.listPlaces(circleId),
-        this.deps.places.getAlerts(circleId),
-      ]);
+      const places = await this.deps.places.listPlaces(circleId);
       if (serial !== this.serial) return;
       this.places = places;
-      this.alerts = alerts;
     } catch (error) {
       this.deps.logger.error('[CirclePlaces>load]', error);
       void this.deps.toast(failureKey(error), 'danger');
@@ -103,19 +96,6 @@ export class CirclePlaces {
       void toast(failureKey(error), 'danger');
     }
     await this.load(this.circleId);
-  }
-
-  async setAlerts(on: boolean): Promise<void> {
-    if (this.circleId === null || on === this.alerts) return;
-    const before = this.alerts;
-    this.alerts = on;
-    try {
-      this.alerts = await this.deps.places.setAlerts(this.circleId, on);
-    } catch (error) {
-      this.alerts = before;
-      this.deps.logger.error('[CirclePlaces>setAlerts]', error);
-      void this.deps.toast(failureKey(error), 'danger');
-    }
   }
 }
 
