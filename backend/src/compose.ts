@@ -124,7 +124,6 @@ export async function compose({ config, database, log, listening }: ComposeOptio
   });
   const alertPush = new AlertPush(db, webPush, log);
   const batteryWatch = new BatteryWatch(
-    db,
     (userId, percent, at) => alertPush.lowBattery(userId, percent, at),
     log,
   );
@@ -142,7 +141,7 @@ export async function compose({ config, database, log, listening }: ComposeOptio
     log,
     onStored: (stored) => push.locationsStored(stored),
     onPlaceEvents: placeEvents,
-    onStoredUploads: (uploads) => batteryWatch.stored(uploads),
+    onLowBattery: (alerts) => batteryWatch.decided(alerts),
     onCommit: (commit) => metrics.committed(commit),
   });
   const { ingest } = locations;

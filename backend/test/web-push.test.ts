@@ -230,6 +230,27 @@ describe('low battery', () => {
     ]);
   });
 
+  it('reads the newest reading of an upload and leaves late ones out', async () => {
+    const { ann, bea } = await people();
+    const sub = await subscribe(ann);
+    await battery(bea, 5, 0.9);
+    await battery(bea, 2, 0.1); // recorded before the one above: late
+    const at = (minute: number) => Date.now() - 3_600_000 + minute * 60_000;
+    const both = await server.request('POST', '/api/locations/', {
+      token: bea.key,
+      body: {
+        location: [
+          trackerRecord(at(6), { battery: { level: 0.1, is_charging: false } }),
+          trackerRecord(at(7), { battery: { level: 0.5, is_charging: false } }),
+        ],
+      },
+    });
+    expect(both.status).toBe(201);
+    await battery(bea, 8, 0.1); // told
+    await settle();
+    expect(receiver.received(sub).map((p) => p.message.title)).toEqual(["Bea's battery is at 10 %"]);
+  });
+
   it('is not told to members who switched it off there, nor about a paused member', async () => {
     const { ann, bea, carl, family } = await people();
     const [annSub, carlSub] = [await subscribe(ann), await subscribe(carl)];

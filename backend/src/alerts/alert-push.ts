@@ -8,6 +8,7 @@ import type { CircleEvent } from '../push/circle-notifier';
 import { userLanguages, userNames } from '../accounts/user-records';
 import { pickLanguage } from '../mail/texts';
 import type { WebPushOptions, WebPushSender } from '../web-push/web-push-sender';
+import { subscribedUsers } from '../web-push/subscription-records';
 import { alertText, type AlertKind, type AlertWords } from './alert-texts';
 import { audienceOf, circleNames, watchersOf, type Audience } from './alert-choice-records';
 import type { SosCall } from './sos-records';
@@ -51,15 +52,34 @@ export class AlertPush {
     private readonly log: FastifyBaseLogger,
   ) {}
 
-  /** Arrivals and leavings, to the Circle's members who want place alerts. */
+  /**
+   * Arrivals and leavings, to the Circle's members who want place alerts. A commit's events are
+   * read for together, and only members with a subscription are worded for: a busy commit
+   * decides many, and most members have no phone to reach.
+   */
   async placeEvents(events: readonly PlaceEvent[]): Promise<void> {
+    if (!events.length) return;
+    const circles = [...new Set(events.map((e) => e.circleId))];
+    const watchers = await this.safely(() => watchersOf(this.db, circles, 'place_alerts'));
+    if (!watchers?.length) return;
+    const reachable = await this.safely(() =>
+      subscribedUsers(
+        this.db,
+        watchers.map((w) => w.user_id),
+      ),
+    );
+    if (!reachable?.size) return;
+    const names = await userNames(this.db, [...new Set(events.map((e) => e.userId))]).catch(
+      () => new Map<number, string>(),
+    );
     for (const event of events) {
-      const watchers = await this.safely(() => watchersOf(this.db, [event.circleId], 'place_alerts'));
-      if (!watchers) continue;
-      const names = await userNames(this.db, [event.userId]).catch(() => new Map<number, string>());
+      const recipients = watchers.filter(
+        (w) => w.circle_id === event.circleId && w.user_id !== event.userId && reachable.has(w.user_id),
+      );
+      if (!recipients.length) continue;
       const name = names.get(event.userId) ?? '';
       await this.send({
-        recipients: watchers.filter((w) => w.user_id !== event.userId),
+        recipients,
         kind: event.event,
         about: event.userId,
         words: { place: event.placeName },

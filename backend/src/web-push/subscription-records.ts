@@ -74,6 +74,18 @@ export async function dropSubscription(db: Db, id: number): Promise<void> {
   await db.deleteFrom('push_subscriptions').where('id', '=', id).execute();
 }
 
+/** Which of these users have a subscription at all. */
+export async function subscribedUsers(db: Db, userIds: readonly number[]): Promise<Set<number>> {
+  if (!userIds.length) return new Set();
+  const rows = await db
+    .selectFrom('push_subscriptions')
+    .select('user_id')
+    .distinct()
+    .where('user_id', 'in', [...new Set(userIds)])
+    .execute();
+  return new Set(rows.map((row) => row.user_id));
+}
+
 export async function subscriptionsOf(db: Db, userIds: readonly number[]): Promise<StoredSubscription[]> {
   if (!userIds.length) return [];
   return db

@@ -4,9 +4,13 @@ import type { RawBuilder } from 'kysely';
 import type { Db } from '../../db/database';
 import { HEALTH_FLAGS } from '../../accounts/user-records';
 import type { WatchedUser } from '../../places/place-watch';
+import type { BatteryUser } from '../../alerts/battery-watch';
 
-/** A commit's user: what the place check needs, and the health flags each stored row carries. */
-export interface CommitUser extends WatchedUser {
+/**
+ * A commit's user: what the place check and the battery latch need, and the health flags each
+ * stored row carries.
+ */
+export interface CommitUser extends WatchedUser, BatteryUser {
   /** The flags as stored with each location (JSON); null without settings. */
   settings: string | null;
 }
@@ -25,7 +29,15 @@ export async function readCommitUsers(
   const rows = await trx
     .selectFrom('users as u')
     .leftJoin('user_settings as s', 's.user_id', 'u.id')
-    .select(['u.id', 'u.places_checked_at', 'u.paused_at', 'u.paused_until', 's.user_id as settings_of'])
+    .select([
+      'u.id',
+      'u.places_checked_at',
+      'u.paused_at',
+      'u.paused_until',
+      'u.battery_low',
+      'u.battery_checked_at',
+      's.user_id as settings_of',
+    ])
     .select(HEALTH_FLAGS.map((f) => `s.${f}` as const))
     .where('u.id', 'in', [...userIds])
     .orderBy('u.id')
@@ -36,6 +48,8 @@ export async function readCommitUsers(
     places_checked_at: row.places_checked_at,
     paused_at: row.paused_at,
     paused_until: row.paused_until,
+    battery_low: row.battery_low,
+    battery_checked_at: row.battery_checked_at,
     settings:
       row.settings_of === null
         ? null

@@ -2,6 +2,7 @@
 // rows are committed.
 import type { FastifyBaseLogger } from 'fastify';
 import type { PlaceEvent } from '../../places/place-watch';
+import type { LowBattery } from '../../alerts/battery-watch';
 import type { IngestResult, StoredTimes, StoredUploads, Upload } from './upload';
 
 export interface LocationIngestOptions {
@@ -12,6 +13,8 @@ export interface LocationIngestOptions {
   onStored?: (stored: StoredTimes) => void;
   /** Told after each commit of the arrivals and leavings it decided; must not throw. */
   onPlaceEvents?: (events: PlaceEvent[]) => void;
+  /** Told after each commit of the low batteries it decided; must not throw. */
+  onLowBattery?: (alerts: LowBattery[]) => void;
   /** Told after each commit of the uploads that stored new rows (their rows as sent). */
   onStoredUploads?: (uploads: Upload[]) => void;
   /** Groups handed to `write` at once (1 unless told). */
@@ -51,6 +54,7 @@ export class LocationIngest {
   private readonly log: FastifyBaseLogger;
   private readonly onStored: (stored: StoredTimes) => void;
   private readonly onPlaceEvents: (events: PlaceEvent[]) => void;
+  private readonly onLowBattery: (alerts: LowBattery[]) => void;
   private readonly onStoredUploads: (uploads: Upload[]) => void;
   private readonly commitsAtOnce: number;
   private readonly spread: boolean;
@@ -60,6 +64,7 @@ export class LocationIngest {
     this.log = options.log;
     this.onStored = options.onStored ?? (() => undefined);
     this.onPlaceEvents = options.onPlaceEvents ?? (() => undefined);
+    this.onLowBattery = options.onLowBattery ?? (() => undefined);
     this.onStoredUploads = options.onStoredUploads ?? (() => undefined);
     this.commitsAtOnce = options.commitsAtOnce ?? 1;
     this.spread = options.spread ?? false;
@@ -115,12 +120,28 @@ export class LocationIngest {
     }
   }
 
+  /** Runs `step` on the next turn of the event loop; `settle` waits for it. */
+  private later(step: () => void): void {
+    const run = new Promise<void>((done) =>
+      setImmediate(() => {
+        step();
+        done();
+      }),
+    );
+    this.running.add(run);
+    void run.then(() => this.running.delete(run));
+  }
+
   private async commitGroup(group: Pending[]): Promise<void> {
     try {
       const uploads = group.map((p) => p.upload);
-      const { results, events } = await this.write(uploads);
-      this.announce(uploads, results, events);
-      group.forEach((pending, i) => pending.resolve(results[i]!));
+      const stored = await this.write(uploads);
+      // Answered on the next turn: the drain hands the writer its next group first, as answering
+      // a group keeps the main thread busy for a while and the writer would idle meanwhile.
+      this.later(() => {
+        this.announce(uploads, stored);
+        group.forEach((pending, i) => pending.resolve(stored.results[i]!));
+      });
     } catch (error) {
       if (group.length === 1) {
         group[0]!.reject(error);
@@ -130,9 +151,9 @@ export class LocationIngest {
       this.log.warn({ err: error }, '[LocationIngest>commitGroup] group failed; retrying one by one');
       for (const pending of group) {
         try {
-          const { results, events } = await this.write([pending.upload]);
-          this.announce([pending.upload], results, events);
-          pending.resolve(results[0]!);
+          const stored = await this.write([pending.upload]);
+          this.announce([pending.upload], stored);
+          pending.resolve(stored.results[0]!);
         } catch (single) {
           pending.reject(single);
         }
@@ -141,12 +162,19 @@ export class LocationIngest {
   }
 
   /** One entry per user of the commit, however many rows and uploads it had. */
-  private announce(uploads: Upload[], results: IngestResult[], events: PlaceEvent[]): void {
+  private announce(uploads: Upload[], { results, events, lowBattery }: StoredUploads): void {
     if (events.length) {
       try {
         this.onPlaceEvents(events);
       } catch (error) {
         this.log.error({ err: error }, '[LocationIngest>announce] place listener failed');
+      }
+    }
+    if (lowBattery.length) {
+      try {
+        this.onLowBattery(lowBattery);
+      } catch (error) {
+        this.log.error({ err: error }, '[LocationIngest>announce] battery listener failed');
       }
     }
     const stored = new Map<number, string>();

@@ -2,6 +2,7 @@
 // commit every route submits to.
 import type { SqlDialectName } from '../../db/migrations';
 import type { PlaceEvent } from '../../places/place-watch';
+import type { LowBattery } from '../../alerts/battery-watch';
 import type { EngineSetup, IngestEngine } from './ingest-engine';
 import { LocationIngest } from './location-ingest';
 import { postgresIngest } from './postgres/postgres-ingest';
@@ -18,6 +19,8 @@ export interface IngestOptions extends EngineSetup {
   onStored: (stored: StoredTimes) => void;
   /** Told after each commit of the arrivals and leavings it decided; must not throw. */
   onPlaceEvents: (events: PlaceEvent[]) => void;
+  /** Told after each commit of the low batteries it decided; must not throw. */
+  onLowBattery?: (alerts: LowBattery[]) => void;
   /** Told after each commit of the uploads that stored new rows; must not throw. */
   onStoredUploads?: (uploads: Upload[]) => void;
   /** Told of each commit (for the metrics); must not throw. */
@@ -62,6 +65,7 @@ export function openIngest(options: IngestOptions): OpenIngest {
     log: options.log,
     onStored: options.onStored,
     onPlaceEvents: options.onPlaceEvents,
+    onLowBattery: options.onLowBattery,
     onStoredUploads: options.onStoredUploads,
     commitsAtOnce: engine.commitsAtOnce,
     spread: engine.spread,

@@ -1,15 +1,17 @@
 // One group commit inside its transaction, the same on both engines: the users, each upload's
-// rows through the engine's row writer, then the place arrivals and leavings they complete.
+// rows through the engine's row writer, then the place arrivals and leavings they complete and
+// the low-battery latches they move.
 import type { Db } from '../../db/database';
 import { nowIso } from '../../time';
 import { watchPlaces } from '../../places/place-watch';
+import { watchBattery } from '../../alerts/battery-watch';
 import { CLOCK_TOLERANCE_MS, type IngestResult, type StoredUploads, type Upload } from './upload';
 import type { RowWriter } from './row-writer';
 import { readCommitUsers } from './commit-users';
 
 /**
  * Stores one group commit's uploads inside `trx` (idempotent by uuid) and decides the place
- * arrivals and leavings they complete, in the same transaction.
+ * arrivals and leavings and the low batteries they complete, in the same transaction.
  */
 export async function storeUploads(trx: Db, writer: RowWriter, uploads: Upload[]): Promise<StoredUploads> {
   const users = await readCommitUsers(trx, [...new Set(uploads.map((u) => u.userId))], writer.usersLock);
@@ -23,5 +25,7 @@ export async function storeUploads(trx: Db, writer: RowWriter, uploads: Upload[]
     results.push({ created, duplicates: upload.rows.length - created });
   }
   const events = await watchPlaces(trx, uploads, now, latestTrusted, users);
-  return { results, events };
+  const stored = uploads.filter((_, i) => results[i]!.created > 0);
+  const lowBattery = await watchBattery(trx, stored, new Map(users.map((u) => [u.id, u])), now);
+  return { results, events, lowBattery };
 }

@@ -3,6 +3,7 @@
 import type { Selectable } from 'kysely';
 import type { LocationsTable } from '../../db/schema';
 import type { PlaceEvent } from '../../places/place-watch';
+import type { LowBattery } from '../../alerts/battery-watch';
 
 /** A phone's clock may run this far ahead before its times count as wrong. */
 export const CLOCK_TOLERANCE_MS = 5 * 60 * 1000;
@@ -66,8 +67,9 @@ export interface IngestResult {
 /** Per user whose rows a commit stored: the latest time among those rows. */
 export type StoredTimes = ReadonlyMap<number, string>;
 
-/** What one group commit did: an answer per upload, and the arrivals and leavings it decided. */
+/** What one group commit did: an answer per upload, the arrivals and leavings and the low batteries it decided. */
 export interface StoredUploads {
   results: IngestResult[];
   events: PlaceEvent[];
+  lowBattery: LowBattery[];
 }
