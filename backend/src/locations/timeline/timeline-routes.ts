@@ -5,9 +5,7 @@ import type { AppDeps } from '../../deps';
 import { currentUser } from '../../auth/authenticate';
 import { fieldError, type FieldMessages } from '../../http/errors';
 import { HistoryParams } from '../location-schemas';
-import { requireSharedCircle } from '../../circles/circle-access';
-import { pausePeriodsOf } from '../../pauses/pause-periods';
-import { queryTime } from '../../time';
+import { hiddenFrom, historySpan } from '../history-access';
 import { dayBounds, zoneFormatter } from './day-bounds';
 import { dayPoints } from './day-points';
 import { namePlaces } from './stay-place-records';
@@ -18,6 +16,7 @@ import { TIMELINE_DEFAULTS } from './timeline-types';
 const HOUR_MS = 3_600_000;
 // 31 days, and the hour a change of clocks may add to them.
 const MAX_SPAN_MS = 31 * 24 * HOUR_MS + HOUR_MS;
+const TZ_MESSAGE = 'Enter a time zone name such as "Europe/Madrid".';
 
 export function timelineRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
   const { db, config } = deps;
@@ -42,20 +41,19 @@ export function timelineRoutes(deps: AppDeps): FastifyPluginAsyncTypebox {
       async (request) => {
         const me = currentUser(request);
         const target = Number(request.params.userId);
-        const s = queryTime(request.query.s);
-        const e = queryTime(request.query.e);
         const zone = zoneFormatter(request.query.tz ?? 'UTC');
-        const errors: FieldMessages = {};
-        if (!s) errors.s = ['Enter a valid ISO-8601 time.'];
-        if (!e) errors.e = ['Enter a valid ISO-8601 time.'];
-        if (!zone) errors.tz = ['Enter a time zone name such as "Europe/Madrid".'];
-        if (Object.keys(errors).length || !s || !e || !zone) throw fieldError(errors);
-        const [start, end] = [Date.parse(s), Date.parse(e)];
-        if (end < start) throw fieldError('e', 'The end lies before the start.');
-        if (end - start > MAX_SPAN_MS) throw fieldError('e', 'A timeline covers at most 31 days.');
-        await requireSharedCircle(db, me.id, target);
-        // Another member sees nothing a pause of this member hides, now or past.
-        const hiddenBy = target === me.id ? [] : ((await pausePeriodsOf(db, [target])).get(target) ?? []);
+        const span = historySpan(request.query, (s, e): FieldMessages => {
+          const errors: FieldMessages = {};
+          if (!zone) errors.tz = [TZ_MESSAGE];
+          if (s && e && Date.parse(e) < Date.parse(s)) errors.e = ['The end lies before the start.'];
+          else if (s && e && Date.parse(e) - Date.parse(s) > MAX_SPAN_MS)
+            errors.e = ['A timeline covers at most 31 days.'];
+          return errors;
+        });
+        // Unreachable past the span's check; it tells the compiler the zone is there.
+        if (!zone) throw fieldError('tz', TZ_MESSAGE);
+        const [start, end] = [Date.parse(span.start), Date.parse(span.end)];
+        const hiddenBy = await hiddenFrom(db, me.id, target);
         const points = await dayPoints(db, { userId: target, start, end, hiddenBy }, margin);
         const entries = timelineOf(points, { ...options, bounds: dayBounds(start, end, zone) });
         return namePlaces(db, entries, me.id, target);
