@@ -8,6 +8,7 @@ import {
   type AlertKind,
 } from '../../server/alert-choices-service';
 import { failureKey } from '../kit/failure';
+import { CircleSection } from './circle-section';
 
 export interface CircleAlertsDeps {
   alertChoices: {
@@ -26,30 +27,21 @@ export const ALERT_SWITCHES: ReadonlyArray<{ kind: AlertKind; label: string; tes
   { kind: 'checkin_alerts', label: 'CIRCLE_ALERTS.CHECK_IN', testid: 'alerts-checkin' },
 ];
 
-export class CircleAlerts {
+export class CircleAlerts extends CircleSection {
   choices: AlertChoices = { ...ALL_ALERTS };
-  /** Until the server's choice has been read, the switches wait. */
-  loading = false;
-  private circleId: number | null = null;
-  private serial = 0;
 
-  constructor(private readonly deps: CircleAlertsDeps) {}
+  constructor(private readonly deps: CircleAlertsDeps) {
+    super(deps);
+  }
 
   /** Never rejects: a failure leaves the switches as they were and says so. */
-  async load(circleId: number | null): Promise<void> {
-    const serial = ++this.serial;
-    this.circleId = circleId;
-    if (circleId === null) return;
-    this.loading = true;
-    try {
-      const choices = await this.deps.alertChoices.getChoices(circleId);
-      if (serial === this.serial) this.choices = choices;
-    } catch (error) {
-      this.deps.logger.error('[CircleAlerts>load]', error);
-      void this.deps.toast(failureKey(error), 'danger');
-    } finally {
-      if (serial === this.serial) this.loading = false;
-    }
+  load(circleId: number | null): Promise<void> {
+    return this.loadFor(
+      circleId,
+      '[CircleAlerts>load]',
+      (id) => this.deps.alertChoices.getChoices(id),
+      (choices) => (this.choices = choices),
+    );
   }
 
   /** Shows the change at once; a refused save puts the switch back and says why. */

@@ -6,6 +6,7 @@ import type { Logger } from '../../shared/logger';
 import type { Place, PlaceFields } from '../../shared/records';
 import type { Translator } from '../../shared/translator';
 import { failureKey } from '../kit/failure';
+import { CircleSection } from './circle-section';
 
 export interface CirclePlacesDeps {
   places: {
@@ -19,30 +20,21 @@ export interface CirclePlacesDeps {
   toast(messageKey: string, color?: 'danger' | 'success'): Promise<unknown>;
 }
 
-export class CirclePlaces {
+export class CirclePlaces extends CircleSection {
   places: Place[] = [];
-  loading = false;
-  private circleId: number | null = null;
-  private serial = 0;
 
-  constructor(private readonly deps: CirclePlacesDeps) {}
+  constructor(private readonly deps: CirclePlacesDeps) {
+    super(deps);
+  }
 
   /** Never rejects: a failure leaves the section as it was and says so. */
-  async load(circleId: number | null): Promise<void> {
-    const serial = ++this.serial;
-    this.circleId = circleId;
-    if (circleId === null) return;
-    this.loading = true;
-    try {
-      const places = await this.deps.places.listPlaces(circleId);
-      if (serial !== this.serial) return;
-      this.places = places;
-    } catch (error) {
-      this.deps.logger.error('[CirclePlaces>load]', error);
-      void this.deps.toast(failureKey(error), 'danger');
-    } finally {
-      if (serial === this.serial) this.loading = false;
-    }
+  load(circleId: number | null): Promise<void> {
+    return this.loadFor(
+      circleId,
+      '[CirclePlaces>load]',
+      (id) => this.deps.places.listPlaces(id),
+      (places) => (this.places = places),
+    );
   }
 
   canChange(place: Place, userId: number | null, ownerId: number | null | undefined): boolean {
