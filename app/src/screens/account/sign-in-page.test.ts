@@ -106,7 +106,24 @@ describe('SignInPage', () => {
     page.form.password.set('secret');
     await Promise.all([page.signIn(), page.signIn()]);
     expect(calls).toHaveLength(1);
-    // Once it has ended, another tap signs in again.
+  });
+
+  it('after a failed sign-in another tap tries again; after a success none until the screen opens anew', async () => {
+    const failing = signIn('ERROR.INVALID_CREDENTIALS');
+    failing.page.form.email.set('ana@example.com');
+    failing.page.form.password.set('secret');
+    await failing.page.signIn();
+    await failing.page.signIn();
+    expect(failing.calls).toHaveLength(2);
+
+    const { page, calls } = signIn();
+    page.form.email.set('ana@example.com');
+    page.form.password.set('secret');
+    await page.signIn();
+    // The screen stays until start-up has opened the map: Enter again sends nothing.
+    await page.signIn();
+    expect(calls).toHaveLength(1);
+    await page.ionViewWillEnter();
     await page.signIn();
     expect(calls).toHaveLength(2);
   });

@@ -28,12 +28,15 @@ export class SignInPage extends Screen<SignInDeps> {
   /** Opened after a password was chosen through a mailed link: the screen says so. */
   passwordChosen = false;
 
+  private signedIn = false;
+
   constructor(deps: SignInDeps) {
     super('SignInPage', deps);
   }
 
   /** `chosen=1` and `email` come with a password chosen through a mailed link. */
   async ionViewWillEnter(query: RouteQuery = {}): Promise<void> {
+    this.signedIn = false;
     this.passwordChosen = queryText(query, 'chosen') === '1';
     const email = queryText(query, 'email');
     const field = this.form.email;
@@ -88,6 +91,9 @@ export class SignInPage extends Screen<SignInDeps> {
   }
 
   async signIn(): Promise<void> {
+    // Signed in, the screen stays until start-up has opened the map: a second Enter meanwhile
+    // would sign in again.
+    if (this.signedIn) return;
     const { logger } = this.deps;
     const email = this.form.email.value;
     logger.debug(this.tag('signIn') + ' Login', email);
@@ -98,7 +104,7 @@ export class SignInPage extends Screen<SignInDeps> {
       return;
     }
     // Success leaves the indicator: start-up opens the live map, which removes it.
-    await this.act('signIn', {
+    this.signedIn = await this.act('signIn', {
       call: () => this.deps.auth.login(email, this.form.password.value, true),
       keepLoading: true,
       failureKey: credentialsKey,
