@@ -2,7 +2,6 @@
 // weeks, and reads that touch only the weeks they need.
 import { afterEach, describe, expect, it } from 'vitest';
 import { Kysely, PostgresDialect, sql } from 'kysely';
-import pg from 'pg';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Database } from '../../src/db/schema';
 import { migrate } from '../../src/db/migrations';
@@ -18,6 +17,7 @@ import { LocationRetention } from '../../src/locations/retention';
 import { LimitCounters } from '../../src/auth/limit-counters';
 import { historyQuery, recentBounds, recentNewestQuery } from '../../src/locations/location-records';
 import { freshPostgresDatabase } from '../support/postgres';
+import { postgresPool } from '../../src/db/postgres-pool';
 
 const DAY = 86_400_000;
 const iso = (ms: number) => new Date(ms).toISOString();
@@ -31,7 +31,14 @@ afterEach(async () => {
 async function freshDb(): Promise<{ db: Kysely<Database>; url: string }> {
   const { url, drop } = await freshPostgresDatabase();
   const db = new Kysely<Database>({
-    dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 3 }) }),
+    // The server's own pool: a connection still closing when the database is dropped must not
+    // end the test process.
+    dialect: new PostgresDialect({
+      pool: postgresPool(
+        { url, size: 3, statementTimeoutMs: 0, connectTimeoutMs: 10_000 },
+        { warn: () => undefined },
+      ),
+    }),
   });
   cleanups.push(drop, () => db.destroy());
   return { db, url };
