@@ -11,7 +11,9 @@
 // 2. p50/p99 latency of the last-locations and history-page endpoints with 1M
 //    stored locations, divided by the same figures with 10k stored (flat is 1.0), on each engine.
 //
-// Loopback only; BENCH_ROWS overrides the large table size, BENCH_INGEST_ROWS the rows a round.
+// Loopback only; BENCH_ROWS overrides the large table size, BENCH_INGEST_ROWS the rows a round,
+// BENCH_ENGINES the engines run (default "sqlite,postgres"), BENCH_PARTS the parts (default
+// "ingestion,latency").
 import {
   freshDir,
   registerBenchUser,
@@ -329,22 +331,38 @@ async function latency(engine: BenchEngine): Promise<void> {
   }
 }
 
+const listed = (value: string | undefined, all: readonly string[]): Set<string> => {
+  const names = (value ?? all.join(','))
+    .split(',')
+    .map((name) => name.trim())
+    .filter(Boolean);
+  const unknown = names.filter((name) => !all.includes(name));
+  if (unknown.length) throw new Error(`unknown ${unknown.join(', ')}: choose from ${all.join(', ')}`);
+  return new Set(names);
+};
+const engines = listed(process.env.BENCH_ENGINES, ['sqlite', 'postgres']);
+const parts = listed(process.env.BENCH_PARTS, ['ingestion', 'latency']);
+
+async function bench(engine: BenchEngine): Promise<void> {
+  if (parts.has('ingestion')) await ingestion(engine);
+  if (parts.has('latency')) await latency(engine);
+}
+
 const started = performance.now();
-const sqlite = sqliteEngine();
-await ingestion(sqlite);
-await latency(sqlite);
+if (engines.has('sqlite')) await bench(sqliteEngine());
 // PostgreSQL: BENCH_DATABASE_URL (an admin URL; each run makes and drops its own databases), else
 // a throw-away local cluster when PostgreSQL is installed.
 let postgres: BenchEngine | null = null;
-try {
-  postgres = postgresEngine(process.env.BENCH_DATABASE_URL ?? '', POOL_SIZE);
-} catch {
-  console.log('Ingestion on PostgreSQL: skipped (no BENCH_DATABASE_URL and no local PostgreSQL)');
+if (engines.has('postgres')) {
+  try {
+    postgres = postgresEngine(process.env.BENCH_DATABASE_URL ?? '', POOL_SIZE);
+  } catch {
+    console.log('Ingestion on PostgreSQL: skipped (no BENCH_DATABASE_URL and no local PostgreSQL)');
+  }
 }
 if (postgres) {
   try {
-    await ingestion(postgres);
-    await latency(postgres);
+    await bench(postgres);
   } finally {
     await postgres.close();
   }
