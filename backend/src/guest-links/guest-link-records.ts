@@ -142,9 +142,11 @@ export async function endLinksOnArrival(
   now: string,
 ): Promise<number[]> {
   if (!arrivals.length) return [];
-  const rows = await db
-    .updateTable('guest_links')
-    .set({ ended_at: now })
+  // Most arrivals end no link: a read finds the few that do, as a write would wait for the
+  // write lock behind the location commits (SQLite) for nothing.
+  const waiting = await db
+    .selectFrom('guest_links')
+    .select('id')
     .where((eb) =>
       eb.or(
         arrivals.map((a) => eb.and([eb('user_id', '=', a.userId), eb('until_place_id', '=', a.placeId)])),
@@ -152,6 +154,17 @@ export async function endLinksOnArrival(
     )
     .where('ended_at', 'is', null)
     .where('expires_at', '>', now)
+    .execute();
+  if (!waiting.length) return [];
+  const rows = await db
+    .updateTable('guest_links')
+    .set({ ended_at: now })
+    .where(
+      'id',
+      'in',
+      waiting.map((row) => row.id),
+    )
+    .where('ended_at', 'is', null)
     .returning('id')
     .execute();
   return rows.map((row) => row.id);
