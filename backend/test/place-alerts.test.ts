@@ -272,6 +272,55 @@ describe('arrival and leaving', () => {
     expect(alerts(onAnn)).toEqual([]);
   });
 
+  it('reads a place moved or a member joined between two uploads at the next one', async () => {
+    const { ann, bea, circle, placeId, watch } = await family();
+    const onAnn = await watch();
+    // Bea is far from School, sitting where it will be moved.
+    const there: F = [2000, 10];
+    for (const m of [0, 1]) await upload(server, bea, fix(m, there));
+    const moved = await server.request('PATCH', `/api/circles/${circle.id}/places/${placeId}/`, {
+      token: ann.key,
+      body: { latitude: CENTRE.latitude + 2000 / M_PER_DEG_LAT, longitude: CENTRE.longitude },
+    });
+    expect(moved.status).toBe(200);
+    // A moved place starts afresh: Bea is found inside it silently, then leaves it for the old spot.
+    await upload(server, bea, fix(2, [2000, 10, 0]));
+    for (const m of [3, 4]) await upload(server, bea, fix(m, IN));
+    await settle();
+    expect(alerts(onAnn).map((a) => a.event)).toEqual(['left']);
+
+    // A member who joins with a place of their own brings it to the next upload.
+    const cara = await registerUser(server, 'Cara');
+    const home = await createCircle(server, cara, 'Cara home');
+    await joinCircle(server, bea, home.code);
+    const park = await server.request('POST', `/api/circles/${home.id}/places/`, {
+      token: cara.key,
+      body: { name: 'Park', latitude: CENTRE.latitude, longitude: CENTRE.longitude + 0.05, radius: RADIUS },
+    });
+    expect(park.status).toBe(201);
+    const onCara = await PushDevice.ready(server.url, cara.key, cara.id, '');
+    devices.push(onCara);
+    const atPark = { latitude: CENTRE.latitude, longitude: CENTRE.longitude + 0.05 };
+    const parkFix = (minute: number, north: number) =>
+      trackerRecord(START + minute * 60_000, {
+        coords: {
+          ...atPark,
+          latitude: atPark.latitude + north / M_PER_DEG_LAT,
+          accuracy: 10,
+          speed: 0,
+          heading: 0,
+          altitude: 600,
+        },
+      });
+    for (const [m, north] of [
+      [5, 600],
+      [6, 0],
+    ] as const)
+      await upload(server, bea, parkFix(m, north));
+    await settle();
+    expect(alerts(onCara).map((a) => [a.event, a.place_name])).toEqual([['arrived', 'Park']]);
+  });
+
   it('neither repeats nor loses an alert across a restart of the server mid-stream', async () => {
     let databaseEnv: Record<string, string> = {};
     const first = await startServer((database) => ((databaseEnv = database.env), {}));

@@ -54,6 +54,56 @@ interface WatchedPlace {
   radius: number;
 }
 
+/** A place of a member's circle with the member's presence there (nulls: none yet). */
+export interface PresencePlace extends WatchedPlace {
+  inside: number | null;
+  streak: number | null;
+  pending_since: string | null;
+}
+
+/** A presence a commit writes. */
+export interface PresenceChange {
+  userId: number;
+  placeId: number;
+  inside: boolean;
+  streak: number;
+  since: string | null;
+}
+
+/** Where a commit reads its members' places and presences, and says which presences it wrote. */
+export interface PlaceReader {
+  read(trx: Db, userIds: readonly number[]): Promise<readonly PresencePlace[]>;
+  /** The presences this commit wrote, before it commits. */
+  wrote(changes: readonly PresenceChange[]): void;
+}
+
+/** Each place of the members' circles with the member's presence there, in one round trip. */
+export function queryPlaces(trx: Db, userIds: readonly number[]): Promise<PresencePlace[]> {
+  return trx
+    .selectFrom('circle_members as m')
+    .innerJoin('places as p', 'p.circle_id', 'm.circle_id')
+    .leftJoin('place_presence as pp', (join) =>
+      join.onRef('pp.user_id', '=', 'm.user_id').onRef('pp.place_id', '=', 'p.id'),
+    )
+    .select([
+      'm.user_id',
+      'p.id',
+      'p.circle_id',
+      'p.name',
+      'p.latitude',
+      'p.longitude',
+      'p.radius',
+      'pp.inside',
+      'pp.streak',
+      'pp.pending_since',
+    ])
+    .where('m.user_id', 'in', [...userIds])
+    .execute();
+}
+
+/** Reads every commit's places from the database. */
+export const databasePlaces: PlaceReader = { read: queryPlaces, wrote: () => undefined };
+
 // Stays well under SQLite's bound-parameter limit (5 columns a row).
 const PRESENCE_ROWS_PER_STATEMENT = 500;
 
@@ -72,30 +122,11 @@ export async function watchPlaces(
   latestTrusted: string,
   /** The uploads' users, read (and on PostgreSQL locked) at the start of the commit. */
   users: readonly WatchedUser[],
+  placeReader: PlaceReader = databasePlaces,
 ): Promise<PlaceEvent[]> {
   const userIds = users.map((u) => u.id);
   const paused = await keptPausesOf(trx, userIds);
-  // Each place with the member's presence there, in one round trip.
-  const places = await trx
-    .selectFrom('circle_members as m')
-    .innerJoin('places as p', 'p.circle_id', 'm.circle_id')
-    .leftJoin('place_presence as pp', (join) =>
-      join.onRef('pp.user_id', '=', 'm.user_id').onRef('pp.place_id', '=', 'p.id'),
-    )
-    .select([
-      'm.user_id',
-      'p.id',
-      'p.circle_id',
-      'p.name',
-      'p.latitude',
-      'p.longitude',
-      'p.radius',
-      'pp.inside',
-      'pp.streak',
-      'pp.pending_since',
-    ])
-    .where('m.user_id', 'in', userIds)
-    .execute();
+  const places = userIds.length ? await placeReader.read(trx, userIds) : [];
   const presence = new Map<string, Presence>();
   for (const row of places) {
     if (row.inside === null || row.streak === null) continue;
@@ -114,7 +145,7 @@ export async function watchPlaces(
     if (held) for (const row of upload.rows) held.push(row);
     else fixesOf.set(upload.userId, [...upload.rows]);
   }
-  const placesOf = new Map<number, WatchedPlace[]>();
+  const placesOf = new Map<number, PresencePlace[]>();
   for (const place of places) {
     const held = placesOf.get(place.user_id);
     if (held) held.push(place);
@@ -188,23 +219,23 @@ export async function watchPlaces(
       .where('id', 'in', [...checked.keys()])
       .execute();
   }
-  const rows = [...changed];
-  for (let i = 0; i < rows.length; i += PRESENCE_ROWS_PER_STATEMENT) {
+  const changes: PresenceChange[] = [...changed].map((k) => {
+    const [userId, placeId] = k.split(':').map(Number) as [number, number];
+    const p = presence.get(k)!;
+    return { userId, placeId, inside: p!.inside, streak: p!.streak, since: p!.since };
+  });
+  for (let i = 0; i < changes.length; i += PRESENCE_ROWS_PER_STATEMENT) {
     await trx
       .insertInto('place_presence')
       .values(
-        rows.slice(i, i + PRESENCE_ROWS_PER_STATEMENT).map((k) => {
-          const [userId, placeId] = k.split(':').map(Number) as [number, number];
-          const p = presence.get(k)!;
-          return {
-            user_id: userId,
-            place_id: placeId,
-            inside: p.inside ? 1 : 0,
-            streak: p.streak,
-            pending_since: p.since,
-            updated_at: now,
-          };
-        }),
+        changes.slice(i, i + PRESENCE_ROWS_PER_STATEMENT).map((c) => ({
+          user_id: c.userId,
+          place_id: c.placeId,
+          inside: c.inside ? 1 : 0,
+          streak: c.streak,
+          pending_since: c.since,
+          updated_at: now,
+        })),
       )
       .onConflict((oc) =>
         oc.columns(['user_id', 'place_id']).doUpdateSet((eb) => ({
@@ -216,5 +247,6 @@ export async function watchPlaces(
       )
       .execute();
   }
+  if (changes.length) placeReader.wrote(changes);
   return events;
 }

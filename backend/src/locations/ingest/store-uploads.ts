@@ -3,7 +3,7 @@
 // the low-battery latches they move.
 import type { Db } from '../../db/database';
 import { nowIso } from '../../time';
-import { watchPlaces } from '../../places/place-watch';
+import { databasePlaces, watchPlaces, type PlaceReader } from '../../places/place-watch';
 import { watchBattery } from '../../alerts/battery-watch';
 import { CLOCK_TOLERANCE_MS, type IngestResult, type StoredUploads, type Upload } from './upload';
 import type { RowWriter } from './row-writer';
@@ -13,7 +13,12 @@ import { readCommitUsers } from './commit-users';
  * Stores one group commit's uploads inside `trx` (idempotent by uuid) and decides the place
  * arrivals and leavings and the low batteries they complete, in the same transaction.
  */
-export async function storeUploads(trx: Db, writer: RowWriter, uploads: Upload[]): Promise<StoredUploads> {
+export async function storeUploads(
+  trx: Db,
+  writer: RowWriter,
+  uploads: Upload[],
+  places: PlaceReader = databasePlaces,
+): Promise<StoredUploads> {
   const users = await readCommitUsers(trx, [...new Set(uploads.map((u) => u.userId))], writer.usersLock);
   const flagsOf = new Map(users.map((user) => [user.id, user.settings]));
   const now = nowIso();
@@ -24,7 +29,7 @@ export async function storeUploads(trx: Db, writer: RowWriter, uploads: Upload[]
     const created = await writer.insertUpload(trx, upload, { userSettings, now, latestTrusted });
     results.push({ created, duplicates: upload.rows.length - created });
   }
-  const events = await watchPlaces(trx, uploads, now, latestTrusted, users);
+  const events = await watchPlaces(trx, uploads, now, latestTrusted, users, places);
   const stored = uploads.filter((_, i) => results[i]!.created > 0);
   const lowBattery = await watchBattery(trx, stored, new Map(users.map((u) => [u.id, u])), now);
   return { results, events, lowBattery };

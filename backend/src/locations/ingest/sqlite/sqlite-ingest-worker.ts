@@ -6,6 +6,7 @@ import { WriteGate } from '../../../db/sqlite/write-gate';
 import { commitRequest } from '../thread-commit';
 import type { StoreRequest, WriterRequest } from '../writer-messages';
 import { sqliteRowWriter } from './sqlite-row-writer';
+import { CachedPlaces } from '../../../places/cached-places';
 import type { SqliteWriterSetup } from './sqlite-ingest';
 
 const port = parentPort!;
@@ -15,6 +16,9 @@ const sqlite = openSqliteFile(setup.file);
 // The checkpointer thread copies the WAL; this thread only copies the few frames it left.
 sqlite.pragma('wal_autocheckpoint = 0');
 const db = sqliteKysely(sqlite);
+// Any other connection's commit shows in data_version: the kept places are read again then.
+const dataVersion = sqlite.prepare('pragma data_version').pluck();
+const places = new CachedPlaces(() => dataVersion.get() as number);
 
 /**
  * Done between two commits, this copy leaves the whole WAL in the file (unless the main thread
@@ -31,7 +35,7 @@ function catchUp(): void {
 async function store(request: StoreRequest): Promise<void> {
   // A main-thread write waiting for the lock goes first; past the busy timeout, this commit does.
   gate.waitClear(BUSY_TIMEOUT_MS);
-  port.postMessage(await commitRequest(db, sqliteRowWriter, request));
+  port.postMessage(await commitRequest(db, sqliteRowWriter, request, places));
 }
 
 // One commit at a time, in the order they were sent.
