@@ -13,6 +13,20 @@ const BAD_TEXT = 'Must not contain NUL characters or broken Unicode.';
 const badText = (text: string): boolean =>
   SUSPECT.test(text) && (text.includes('\u0000') || hasLoneSurrogate(text));
 
+// In JSON text a NUL or a surrogate is written as itself or as a \u escape: with neither, no
+// text parsed from it holds one.
+// eslint-disable-next-line no-control-regex
+const SUSPECT_JSON = /[\u0000\ud800-\udfff]|\\u/;
+const cleanBodies = new WeakSet<object>();
+
+/** Notes a body parsed from JSON text whose strings need no check (a tracker's upload, mostly). */
+export function noteParsedJson(text: string, body: unknown): void {
+  if (body !== null && typeof body === 'object' && !SUSPECT_JSON.test(text)) cleanBodies.add(body);
+}
+
+const bodyProblems = (body: unknown): FieldMessages =>
+  body !== null && typeof body === 'object' && cleanBodies.has(body) ? {} : textProblems(body);
+
 /** Every field (and key) of a request part that holds a NUL or a lone surrogate, by its path. */
 export function textProblems(value: unknown, path = '', found: FieldMessages = {}): FieldMessages {
   if (typeof value === 'string') {
@@ -50,7 +64,7 @@ export function refuseBadTextAndIds(app: FastifyInstance): void {
       ...idProblems(request.params),
       ...textProblems(request.params),
       ...textProblems(request.query),
-      ...textProblems(request.body),
+      ...bodyProblems(request.body),
     };
     if (Object.keys(problems).length) throw fieldError(problems);
   });

@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import secureJson from 'secure-json-parse';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from './json-depth';
+import { noteParsedJson } from './edge-checks';
 
 const POISON_CHECKS = { protoAction: 'error', constructorAction: 'error' } as const;
 
@@ -27,7 +28,9 @@ export function installJsonParser(app: FastifyInstance): void {
       return done(badBody(`JSON nested deeper than ${MAX_JSON_DEPTH} levels.`), undefined);
     }
     try {
-      done(null, secureJson.parse(text, undefined, POISON_CHECKS));
+      const body: unknown = secureJson.parse(text, undefined, POISON_CHECKS);
+      noteParsedJson(text, body);
+      done(null, body);
     } catch {
       // Told apart only on this rare path: well-formed JSON refused here carried a forbidden key.
       const message = isPlainJson(text) ? 'Forbidden key in JSON body.' : 'Malformed JSON request body.';

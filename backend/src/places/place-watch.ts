@@ -8,6 +8,7 @@ import { hidingPause } from '../pauses/pause-visibility';
 import {
   completePending,
   nextPresence,
+  outOfReach,
   pendingDue,
   readFix,
   type Presence,
@@ -195,6 +196,10 @@ export async function watchPlaces(
     for (const fix of fixes) {
       for (let p = 0; p < theirs.length; p += 1) {
         const before = states[p]!;
+        // Outside and out of reach stays as it is: most fixes are far from most places.
+        if (before && !before.inside && before.streak === 0 && before.since === null) {
+          if (outOfReach(theirs[p]!, fix)) continue;
+        }
         // A change nothing contradicted in time is complete before this fix is read.
         if (before && pendingDue(before, fix.recorded_at)) take(p, completePending(before), before.since!);
         take(p, nextPresence(states[p]!, readFix(theirs[p]!, fix), fix.recorded_at), fix.recorded_at);

@@ -50,6 +50,14 @@ export function nearDistance(place: Circle, fix: Fix): number {
   return EARTH_RADIUS * Math.sqrt(dLat * dLat + x * x);
 }
 
+/**
+ * Whether the fix lies too far north or south of the place to be within its radius, whatever
+ * its longitude (the distance is at least the north-south part; a metre spares rounding).
+ */
+export function outOfReach(place: Circle, fix: Fix): boolean {
+  return Math.abs(fix.latitude - place.latitude) * RAD * EARTH_RADIUS > place.radius + 1;
+}
+
 export type Reading = 'settles' | 'arrives' | 'leaves' | 'unclear';
 
 export function readFix(place: Circle, fix: Fix): Reading {
