@@ -2,6 +2,7 @@
 // stores it.
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
+import { compiledByShape } from '../db/compiled-once';
 import { activePause } from '../pauses/pause-records';
 import { keptPausesOf } from '../pauses/pause-periods';
 import { hidingPause } from '../pauses/pause-visibility';
@@ -101,6 +102,53 @@ export function queryPlaces(trx: Db, userIds: readonly number[]): Promise<Presen
     .where('m.user_id', 'in', [...userIds])
     .execute();
 }
+
+// Both once per location commit: compiled once per count of members or presences.
+const markChecked = compiledByShape(
+  (checked: ReadonlyArray<[number, string]>) => checked.length,
+  (trx, checked: ReadonlyArray<[number, string]>) =>
+    trx
+      .updateTable('users')
+      .set({
+        places_checked_at: sql<string>`case ${sql.join(
+          checked.map(([id, time]) => sql`when id = ${id} then ${time}`),
+          sql` `,
+        )} else places_checked_at end`,
+      })
+      .where(
+        'id',
+        'in',
+        checked.map(([id]) => id),
+      ),
+  (checked: ReadonlyArray<[number, string]>) => [...checked.flat(), ...checked.map(([id]) => id)],
+);
+
+const storePresences = compiledByShape(
+  (changes: readonly PresenceChange[], _now: string) => changes.length,
+  (trx, changes: readonly PresenceChange[], now: string) =>
+    trx
+      .insertInto('place_presence')
+      .values(
+        changes.map((c) => ({
+          user_id: c.userId,
+          place_id: c.placeId,
+          inside: c.inside ? 1 : 0,
+          streak: c.streak,
+          pending_since: c.since,
+          updated_at: now,
+        })),
+      )
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'place_id']).doUpdateSet((eb) => ({
+          inside: eb.ref('excluded.inside'),
+          streak: eb.ref('excluded.streak'),
+          pending_since: eb.ref('excluded.pending_since'),
+          updated_at: eb.ref('excluded.updated_at'),
+        })),
+      ),
+  (changes: readonly PresenceChange[], now: string) =>
+    changes.flatMap((c) => [c.userId, c.placeId, c.inside ? 1 : 0, c.streak, c.since, now]),
+);
 
 /** Reads every commit's places from the database. */
 export const databasePlaces: PlaceReader = { read: queryPlaces, wrote: () => undefined };
@@ -211,46 +259,14 @@ export async function watchPlaces(
       changed.add(keys[p]!);
     });
   }
-  if (checked.size) {
-    // One statement for every member of the commit.
-    await trx
-      .updateTable('users')
-      .set({
-        places_checked_at: sql<string>`case ${sql.join(
-          [...checked].map(([id, time]) => sql`when id = ${id} then ${time}`),
-          sql` `,
-        )} else places_checked_at end`,
-      })
-      .where('id', 'in', [...checked.keys()])
-      .execute();
-  }
+  if (checked.size) await markChecked(trx, [...checked]);
   const changes: PresenceChange[] = [...changed].map((k) => {
     const [userId, placeId] = k.split(':').map(Number) as [number, number];
     const p = presence.get(k)!;
     return { userId, placeId, inside: p!.inside, streak: p!.streak, since: p!.since };
   });
   for (let i = 0; i < changes.length; i += PRESENCE_ROWS_PER_STATEMENT) {
-    await trx
-      .insertInto('place_presence')
-      .values(
-        changes.slice(i, i + PRESENCE_ROWS_PER_STATEMENT).map((c) => ({
-          user_id: c.userId,
-          place_id: c.placeId,
-          inside: c.inside ? 1 : 0,
-          streak: c.streak,
-          pending_since: c.since,
-          updated_at: now,
-        })),
-      )
-      .onConflict((oc) =>
-        oc.columns(['user_id', 'place_id']).doUpdateSet((eb) => ({
-          inside: eb.ref('excluded.inside'),
-          streak: eb.ref('excluded.streak'),
-          pending_since: eb.ref('excluded.pending_since'),
-          updated_at: eb.ref('excluded.updated_at'),
-        })),
-      )
-      .execute();
+    await storePresences(trx, changes.slice(i, i + PRESENCE_ROWS_PER_STATEMENT), now);
   }
   if (changes.length) placeReader.wrote(changes);
   return events;
