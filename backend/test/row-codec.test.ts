@@ -33,11 +33,11 @@ describe('an upload packed for the writer thread', () => {
         // Every field that may be empty, and the values a sloppy decoder would turn into another.
         row({
           uuid: 'b',
-          accuracy: null,
-          speed: null,
-          heading: null,
-          altitude: null,
-          battery_level: null,
+          accuracy: -1,
+          speed: -1,
+          heading: -1,
+          altitude: 0,
+          battery_level: -1,
           battery_charging: null,
           is_moving: null,
           odometer: null,

@@ -214,50 +214,55 @@ export async function watchPlaces(
     if (activePause(user.paused_at, user.paused_until, now)) continue;
     const theirs = placesOf.get(user.id);
     if (!theirs) continue;
-    // Every fix passes every place: the keys and presences are looked up once, not per fix.
-    const keys = theirs.map((place) => key(user.id, place.id));
-    const states = keys.map((k) => presence.get(k) ?? null);
-    const moved = theirs.map(() => false);
-    const take = (p: number, step: Step, at: string) => {
-      const before = states[p]!;
-      const place = theirs[p]!;
-      if (
-        step.presence &&
-        (before?.inside !== step.presence.inside ||
-          before.streak !== step.presence.streak ||
-          before.since !== step.presence.since)
-      ) {
-        states[p] = step.presence;
-        moved[p] = true;
-      }
-      if (step.event) {
-        events.push({
-          userId: user.id,
-          circleId: place.circle_id,
-          placeId: place.id,
-          placeName: place.name,
-          event: step.event,
-          at,
-        });
-      }
-    };
-    for (const fix of fixes) {
-      for (let p = 0; p < theirs.length; p += 1) {
-        const before = states[p]!;
-        // Outside and out of reach stays as it is: most fixes are far from most places.
-        if (before && !before.inside && before.streak === 0 && before.since === null) {
-          if (outOfReach(theirs[p]!, fix)) continue;
+    // A place's presence hangs on no other place: each place reads the fixes in turn, so one the
+    // member stays outside of and far from passes them cheaply. The events go back in the order
+    // of the fixes, then of the places, as reading fix by fix would raise them.
+    const found: Array<{ order: number; event: PlaceEvent }> = [];
+    theirs.forEach((place, p) => {
+      const k = key(user.id, place.id);
+      let state: Presence = presence.get(k) ?? null;
+      let moved = false;
+      const take = (step: Step, at: string, order: number) => {
+        const next = step.presence;
+        if (
+          next &&
+          (state?.inside !== next.inside || state.streak !== next.streak || state.since !== next.since)
+        ) {
+          state = next;
+          moved = true;
         }
+        if (step.event) {
+          found.push({
+            order,
+            event: {
+              userId: user.id,
+              circleId: place.circle_id,
+              placeId: place.id,
+              placeName: place.name,
+              event: step.event,
+              at,
+            },
+          });
+        }
+      };
+      for (let i = 0; i < fixes.length; i += 1) {
+        const fix = fixes[i]!;
+        // Outside and out of reach stays as it is: most fixes are far from most places.
+        if (state && !state.inside && state.streak === 0 && state.since === null && outOfReach(place, fix)) {
+          continue;
+        }
+        const order = (i * theirs.length + p) * 2;
         // A change nothing contradicted in time is complete before this fix is read.
-        if (before && pendingDue(before, fix.recorded_at)) take(p, completePending(before), before.since!);
-        take(p, nextPresence(states[p]!, readFix(theirs[p]!, fix), fix.recorded_at), fix.recorded_at);
+        if (state && pendingDue(state, fix.recorded_at)) take(completePending(state), state.since!, order);
+        take(nextPresence(state, readFix(place, fix), fix.recorded_at), fix.recorded_at, order + 1);
       }
-    }
-    moved.forEach((was, p) => {
-      if (!was) return;
-      presence.set(keys[p]!, states[p]!);
-      changed.add(keys[p]!);
+      if (moved) {
+        presence.set(k, state);
+        changed.add(k);
+      }
     });
+    found.sort((a, b) => a.order - b.order);
+    for (const { event } of found) events.push(event);
   }
   if (checked.size) await markChecked(trx, [...checked]);
   const changes: PresenceChange[] = [...changed].map((k) => {
