@@ -9,7 +9,7 @@ import { hidingPause } from '../pauses/pause-visibility';
 import {
   completePending,
   nextPresence,
-  outOfReach,
+  reachOf,
   pendingDue,
   readFix,
   type Presence,
@@ -218,6 +218,7 @@ export async function watchPlaces(
     // member stays outside of and far from passes them cheaply. The events go back in the order
     // of the fixes, then of the places, as reading fix by fix would raise them.
     const found: Array<{ order: number; event: PlaceEvent }> = [];
+    const latitudes = Float64Array.from(fixes, (fix) => fix.latitude);
     theirs.forEach((place, p) => {
       const k = key(user.id, place.id);
       let state: Presence = presence.get(k) ?? null;
@@ -245,12 +246,14 @@ export async function watchPlaces(
           });
         }
       };
+      const reach = reachOf(place);
       for (let i = 0; i < fixes.length; i += 1) {
-        const fix = fixes[i]!;
         // Outside and out of reach stays as it is: most fixes are far from most places.
-        if (state && !state.inside && state.streak === 0 && state.since === null && outOfReach(place, fix)) {
-          continue;
+        if (state && !state.inside && state.streak === 0 && state.since === null) {
+          while (i < fixes.length && Math.abs(latitudes[i]! - place.latitude) > reach) i += 1;
+          if (i === fixes.length) break;
         }
+        const fix = fixes[i]!;
         const order = (i * theirs.length + p) * 2;
         // A change nothing contradicted in time is complete before this fix is read.
         if (state && pendingDue(state, fix.recorded_at)) take(completePending(state), state.since!, order);
