@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isInsideAddress } from '../src/web-push/endpoint-guard';
 import { startServer, type TestServer } from './support/server';
 import {
   createCircle,
@@ -130,6 +131,13 @@ describe('keys and subscriptions', () => {
     ['a link-local address', 'https://169.254.169.254/latest'],
     ['loopback over IPv6', 'https://[::1]/x'],
     ['a unique-local address', 'https://[fd00::1]/x'],
+    // IPv4 inside addresses carried in IPv6: mapped, NAT64-translated, 6to4, compatible.
+    ['loopback mapped into IPv6', 'https://[::ffff:127.0.0.1]/x'],
+    ['loopback through NAT64', 'https://[64:ff9b::127.0.0.1]/x'],
+    ['a private address through NAT64', 'https://[64:ff9b::a00:1]/x'],
+    ['a link-local address through 6to4', 'https://[2002:a9fe:a9fe::1]/x'],
+    ['loopback as an IPv4-compatible address', 'https://[::7f00:1]/x'],
+    ['a documentation address', 'https://[2001:db8::1]/x'],
     ['a name that resolves to loopback', 'https://localhost/x'],
     ['127.0.0.1 over https on another host name', 'https://127.0.0.2/x'],
     ['not a URL', 'push me'],
@@ -430,5 +438,20 @@ describe('the end of a sign-in', () => {
     });
     expect(deleted.status).toBe(200);
     expect(await subscriptionCount(ann.id)).toBe(0);
+  });
+});
+
+describe('addresses a push may go to', () => {
+  it.each([
+    ['8.8.8.8', false],
+    ['2607:f8b0:4004:c1b::5f', false],
+    ['64:ff9b::808:808', false], // a public address through NAT64
+    ['::ffff:8.8.8.8', false],
+    ['2002:808:808::1', false],
+    ['::ffff:0:7f00:1', true],
+    ['64:ff9b:1::a00:1', true],
+    ['fe80::1%eth0', true],
+  ])('%s is inside: %s', (address, inside) => {
+    expect(isInsideAddress(address)).toBe(inside);
   });
 });

@@ -21,8 +21,13 @@ for (const [net, prefix] of [
 for (const [net, prefix] of [
   ['::', 128],
   ['::1', 128],
+  ['64:ff9b:1::', 48], // NAT64 for a local network only
+  ['100::', 64], // discard
+  ['2001::', 32], // Teredo: an IPv4 address hides in it
+  ['2001:db8::', 32], // documentation
   ['fc00::', 7],
   ['fe80::', 10],
+  ['fec0::', 10], // the old site-local
   ['ff00::', 8],
 ] as const) {
   INSIDE.addSubnet(net, prefix, 'ipv6');
@@ -33,10 +38,40 @@ export function isInsideAddress(address: string): boolean {
   const family = isIP(address);
   if (family === 4) return INSIDE.check(address, 'ipv4');
   if (family !== 6) return true;
-  // An IPv4 address written as IPv6 (::ffff:10.0.0.1) is judged as the IPv4 it is.
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-  if (mapped) return INSIDE.check(mapped[1]!, 'ipv4');
+  // An IPv4 address carried in IPv6 (mapped, translated by NAT64, 6to4) is judged as that IPv4.
+  const carried = carriedIpv4(hextets(address));
+  if (carried && INSIDE.check(carried, 'ipv4')) return true;
   return INSIDE.check(address, 'ipv6');
+}
+
+/** The eight 16-bit groups of an IPv6 address `isIP` accepted (a dotted IPv4 tail as two). */
+function hextets(address: string): number[] {
+  let text = address.toLowerCase().replace(/%.*$/, '');
+  const dotted = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
+  if (dotted) {
+    const [a, b, c, d] = dotted.slice(1).map(Number) as [number, number, number, number];
+    text = `${text.slice(0, dotted.index)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+  }
+  const [head = '', tail] = text.split('::');
+  const groups = (part: string) => (part ? part.split(':').map((g) => parseInt(g, 16)) : []);
+  const start = groups(head);
+  if (tail === undefined) return start;
+  const end = groups(tail);
+  return [...start, ...Array<number>(8 - start.length - end.length).fill(0), ...end];
+}
+
+const ipv4Of = (high: number, low: number) => `${high >> 8}.${high & 255}.${low >> 8}.${low & 255}`;
+
+/** The IPv4 address an IPv6 one stands for, where its prefix says it carries one. */
+function carriedIpv4(h: number[]): string | null {
+  const zeros = (from: number, to: number) => h.slice(from, to).every((g) => g === 0);
+  // ::a.b.c.d (compatible), ::ffff:a.b.c.d (mapped), ::ffff:0:a.b.c.d (translated), 64:ff9b::a.b.c.d (NAT64).
+  if (zeros(0, 5) && (h[5] === 0 || h[5] === 0xffff)) return ipv4Of(h[6]!, h[7]!);
+  if (zeros(0, 4) && h[4] === 0xffff && h[5] === 0) return ipv4Of(h[6]!, h[7]!);
+  if (h[0] === 0x64 && h[1] === 0xff9b && zeros(2, 6)) return ipv4Of(h[6]!, h[7]!);
+  // 2002:a.b.c.d::/48 (6to4).
+  if (h[0] === 0x2002) return ipv4Of(h[1]!, h[2]!);
+  return null;
 }
 
 export class EndpointRefused extends Error {}
