@@ -19,6 +19,7 @@ export async function storeUploads(
   uploads: Upload[],
   places: PlaceReader = databasePlaces,
 ): Promise<StoredUploads> {
+  await writer.beginCommit?.(trx, uploads);
   const users = await readCommitUsers(trx, [...new Set(uploads.map((u) => u.userId))], writer.usersLock);
   const flagsOf = new Map(users.map((user) => [user.id, user.settings]));
   const now = nowIso();
