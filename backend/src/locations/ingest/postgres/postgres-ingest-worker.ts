@@ -2,8 +2,9 @@
 // so the main thread only parses, checks and answers (encoding queries and reading their
 // answers took as much of it as the requests themselves).
 import { parentPort, workerData } from 'node:worker_threads';
-import { Kysely, PostgresDialect } from 'kysely';
+import { Kysely } from 'kysely';
 import { postgresPool } from '../../../db/postgres-pool';
+import { pipelinedPostgresDialect } from '../../../db/postgres-pipelined-driver';
 import type { Database } from '../../../db/schema';
 import { commitRequest } from '../thread-commit';
 import type { StoreRequest, WriterReply, WriterRequest } from '../writer-messages';
@@ -12,14 +13,18 @@ import { postgresRowWriter } from './postgres-row-writer';
 
 const port = parentPort!;
 const setup = workerData as PostgresWriterSetup;
-const pool = postgresPool(setup.pool, {
-  warn: (details, message) => {
-    const err = (details as { err?: unknown }).err;
-    const reply: WriterReply = { warning: `${message}: ${err instanceof Error ? err.message : ''}` };
-    port.postMessage(reply);
+const pool = postgresPool(
+  { ...setup.pool, pipeline: true },
+  {
+    warn: (details, message) => {
+      const err = (details as { err?: unknown }).err;
+      const reply: WriterReply = { warning: `${message}: ${err instanceof Error ? err.message : ''}` };
+      port.postMessage(reply);
+    },
   },
-});
-const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+);
+// Statements of a commit share round trips (see the driver).
+const db = new Kysely<Database>({ dialect: pipelinedPostgresDialect(pool) });
 const running = new Set<Promise<void>>();
 
 async function store(request: StoreRequest): Promise<void> {

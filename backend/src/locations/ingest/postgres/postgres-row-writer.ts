@@ -3,6 +3,7 @@
 import { CompiledQuery, sql } from 'kysely';
 import { aheadOf, fieldLister, INSERT_COLUMNS, insertValues, type RowValue } from '../row-codec';
 import type { RowWriter } from '../row-writer';
+import { sendCommitReads } from './postgres-commit-reads';
 import { ROW_FIELDS, type FieldKind } from '../upload';
 
 // A lone surrogate half: the driver would send it as U+FFFD; PostgreSQL's JSON refuses it.
@@ -26,7 +27,7 @@ const AHEAD_AT = ROW_FIELDS.length;
  * them, and the upload's id needs no round trip of its own. Each value is the very one the
  * parameters carried (numbers print as the shortest text that reads back the same).
  */
-const INSERT_UPLOAD_WITH_ROWS = `with "upload" as (
+const insertUploadWithRows = (seen: string) => `with "upload" as (
   insert into "uploads" ("user_id", "app_version", "device", "created_at")
   values ($1::integer, $2::varchar, $3::text, $4::varchar) returning "id"
 ), "inserted" as (
@@ -39,16 +40,29 @@ select ${insertValues((_name, at, kind) => (CAST[kind] ? `(r->>${at})${CAST[kind
   ahead: `(r->>${AHEAD_AT})::integer`,
 }).join(', ')}
 from "upload", jsonb_array_elements($6::jsonb) as r
-where not exists (select 1 from "locations" as "seen" where "seen"."user_id" = $1::integer and "seen"."uuid" = r->>${UUID_AT})
+where not exists (select 1 from "locations" as "seen" where "seen"."user_id" = $1::integer and "seen"."uuid" = r->>${UUID_AT}${seen})
 on conflict ("user_id", "uuid", "recorded_at") do nothing
 returning 1
 )
 select (select "id" from "upload") as "id", (select count(*) from "inserted")::integer as "created"`;
 
+/**
+ * The planner counts on a hundred rows from the JSON and hashes every stored uuid of the user
+ * to skip those seen, a cost that grows with their history. For a few rows, each uuid is looked
+ * up in the index instead (OFFSET keeps the lookup a subquery of its own).
+ */
+const INSERT_FEW = insertUploadWithRows(' offset 0');
+const INSERT_MANY = insertUploadWithRows('');
+const FEW_ROWS = 8;
+
+// Commits run side by side: FOR NO KEY UPDATE does not wait for the key-share locks the rows'
+// inserts take.
+const USERS_LOCK = sql`for no key update of u`;
+
 export const postgresRowWriter: RowWriter = {
-  // Commits run side by side: FOR NO KEY UPDATE does not wait for the key-share locks the rows'
-  // inserts take.
-  usersLock: sql`for no key update of u`,
+  usersLock: USERS_LOCK,
+
+  beginCommit: (trx, uploads) => sendCommitReads(trx, uploads, USERS_LOCK),
 
   async insertUpload(trx, upload, stamp) {
     const rows: RowValue[][] = [];
@@ -74,7 +88,7 @@ export const postgresRowWriter: RowWriter = {
       JSON.stringify(rows),
     ];
     const answer = await trx.executeQuery<{ id: number; created: number }>(
-      CompiledQuery.raw(INSERT_UPLOAD_WITH_ROWS, params),
+      CompiledQuery.raw(rows.length <= FEW_ROWS ? INSERT_FEW : INSERT_MANY, params),
     );
     const { id, created } = answer.rows[0]!;
     // An upload of duplicates only stored nothing: no row of it stays either.
