@@ -19,6 +19,20 @@ import type { Db } from './database';
 /** The kinds of statement whose answer is only a row count, unless they return rows. */
 const WRITES = new Set(['InsertQueryNode', 'UpdateQueryNode', 'DeleteQueryNode']);
 
+/**
+ * Statements by the name they are prepared under on every connection: planning the insert of a
+ * commit cost twice what running it did. Past this many texts (lists of ids of every length),
+ * the rest run unprepared, so no connection holds more.
+ */
+const NAMES = new Map<string, string>();
+const MAX_NAMES = 256;
+
+function nameOf(text: string): string | undefined {
+  let name = NAMES.get(text);
+  if (name === undefined && NAMES.size < MAX_NAMES) NAMES.set(text, (name = `tandry_${NAMES.size + 1}`));
+  return name;
+}
+
 const keyOf = (query: CompiledQuery): string => `${query.sql}\u0000${JSON.stringify(query.parameters)}`;
 
 /** A write built by the query builder that returns no rows: nobody waits for what it says. */
@@ -132,7 +146,7 @@ export class PipelinedConnection implements DatabaseConnection {
   }
 
   private send(query: Pick<CompiledQuery, 'sql' | 'parameters'>): Promise<pg.QueryResult> {
-    return this.client.query(query.sql, [...query.parameters]);
+    return this.client.query({ text: query.sql, values: [...query.parameters], name: nameOf(query.sql) });
   }
 
   private sendUnawaited(query: Pick<CompiledQuery, 'sql' | 'parameters'>): void {

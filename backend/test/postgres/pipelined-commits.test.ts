@@ -35,7 +35,8 @@ beforeAll(async () => {
   pool.on('connect', (client) => {
     const query = client.query.bind(client) as (...args: unknown[]) => unknown;
     (client as unknown as { query: (...args: unknown[]) => unknown }).query = (...args: unknown[]) => {
-      sent.push(String(args[0]));
+      const [first] = args;
+      sent.push(typeof first === 'string' ? first : (first as { text: string }).text);
       return query(...args);
     };
   });
