@@ -10,8 +10,7 @@ import { makeWeekPartition, weekStart } from '../../src/db/location-partitions';
 import { postgresPool } from '../../src/db/postgres-pool';
 import { pipelinedPostgresDialect, sendReadsAhead } from '../../src/db/postgres-pipelined-driver';
 import { pack } from '../../src/locations/ingest/row-codec';
-import { commitRequest } from '../../src/locations/ingest/thread-commit';
-import { postgresRowWriter } from '../../src/locations/ingest/postgres/postgres-row-writer';
+import { postgresCommit } from '../../src/locations/ingest/postgres/postgres-commit';
 import type { LocationRow, Upload } from '../../src/locations/ingest/upload';
 import { freshPostgresDatabase } from '../support/postgres';
 
@@ -95,11 +94,7 @@ const upload = (userId: number, rows: LocationRow[]): Upload => ({
 });
 
 async function commit(uploads: Upload[]) {
-  const reply = await commitRequest(db, postgresRowWriter, {
-    kind: 'store',
-    id: 1,
-    uploads: uploads.map(pack),
-  });
+  const reply = await postgresCommit(db, { kind: 'store', id: 1, uploads: uploads.map(pack) });
   if (!('ok' in reply) || !reply.ok) throw new Error(JSON.stringify(reply));
   return reply.stored.results;
 }
@@ -166,23 +161,32 @@ describe('a transaction on the pipelined driver', () => {
 
 describe('a group commit on PostgreSQL', () => {
   it('sends its reads once, ahead, and stores every upload', async () => {
-    const [a, b] = [await addUser(), await addUser()];
     const at = Date.UTC(2025, 0, 6, 12);
-    sent = [];
-    const results = await commit([
-      upload(b, [row('b1', at)]),
-      upload(a, [row('a1', at), row('a2', at + 1000)]),
-    ]);
-    expect(results).toEqual([
-      { created: 1, duplicates: 0 },
-      { created: 2, duplicates: 0 },
-    ]);
-    const reads = sent.filter((text) => /^\s*select/i.test(text));
-    // The users (locked), their pauses, their places: one each.
-    expect(reads).toHaveLength(3);
-    expect(new Set(reads).size).toBe(3);
-    expect(sent[0]).toBe('begin');
-    expect(sent.at(-1)).toBe('commit');
+    // Two commits of as many users: the statements made for the first fit the second's ids.
+    for (const pair of ['p', 'q']) {
+      const [a, b] = [await addUser(), await addUser()];
+      sent = [];
+      const results = await commit([
+        upload(b, [row(`${pair}b1`, at)]),
+        upload(a, [row(`${pair}a1`, at), row(`${pair}a2`, at + 1000)]),
+      ]);
+      expect(results).toEqual([
+        { created: 1, duplicates: 0 },
+        { created: 2, duplicates: 0 },
+      ]);
+      const reads = sent.filter((text) => /^\s*select/i.test(text));
+      // The users (locked), their pauses, their places: one each.
+      expect(reads).toHaveLength(3);
+      expect(new Set(reads).size).toBe(3);
+      expect(sent[0]).toBe('begin');
+      expect(sent.at(-1)).toBe('commit');
+      const stored = await sql<{ user_id: number; n: string }>`select user_id, count(*) as n from locations
+        where user_id in (${a}, ${b}) group by user_id order by user_id`.execute(db);
+      expect(stored.rows.map((r) => [r.user_id, Number(r.n)])).toEqual([
+        [a, 2],
+        [b, 1],
+      ]);
+    }
   });
 
   it.each([

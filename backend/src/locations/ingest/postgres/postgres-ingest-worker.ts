@@ -6,10 +6,9 @@ import { Kysely } from 'kysely';
 import { postgresPool } from '../../../db/postgres-pool';
 import { pipelinedPostgresDialect } from '../../../db/postgres-pipelined-driver';
 import type { Database } from '../../../db/schema';
-import { commitRequest } from '../thread-commit';
 import type { StoreRequest, WriterReply, WriterRequest } from '../writer-messages';
 import type { PostgresWriterSetup } from './postgres-ingest';
-import { postgresRowWriter } from './postgres-row-writer';
+import { postgresCommit } from './postgres-commit';
 
 const port = parentPort!;
 const setup = workerData as PostgresWriterSetup;
@@ -28,7 +27,7 @@ const db = new Kysely<Database>({ dialect: pipelinedPostgresDialect(pool) });
 const running = new Set<Promise<void>>();
 
 async function store(request: StoreRequest): Promise<void> {
-  port.postMessage(await commitRequest(db, postgresRowWriter, request));
+  port.postMessage(await postgresCommit(db, request));
 }
 
 // Nothing to catch up between commits: PostgreSQL checkpoints by itself.
