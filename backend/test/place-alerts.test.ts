@@ -272,6 +272,30 @@ describe('arrival and leaving', () => {
     expect(alerts(onAnn)).toEqual([]);
   });
 
+  it('raises the alerts of one upload across places in the order they happened', async () => {
+    // School is the Circle's first place; Home, a kilometre north, its second.
+    const { ann, bea, circle, watch } = await family();
+    const home = await server.request('POST', `/api/circles/${circle.id}/places/`, {
+      token: ann.key,
+      body: {
+        name: 'Home',
+        latitude: CENTRE.latitude + 1000 / M_PER_DEG_LAT,
+        longitude: CENTRE.longitude,
+        radius: RADIUS,
+      },
+    });
+    expect(home.status).toBe(201);
+    const onAnn = await watch();
+    await upload(server, bea, fix(0, [1010, 10, 0]));
+    // Out of the door, down the road, into school: one upload.
+    await upload(server, bea, [fix(1, [700, 10]), fix(2, [500, 10]), fix(3, [20, 10, 0])]);
+    await settle();
+    expect(alerts(onAnn).map((a) => [a.event, a.place_name])).toEqual([
+      ['left', 'Home'],
+      ['arrived', 'School'],
+    ]);
+  });
+
   it('reads a place moved or a member joined between two uploads at the next one', async () => {
     const { ann, bea, circle, placeId, watch } = await family();
     const onAnn = await watch();

@@ -1,17 +1,25 @@
 // The pause_periods table: every pause of a member, kept after it ends.
 import type { Db } from '../db/database';
+import { compiledByShape } from '../db/compiled-once';
 import type { PausePeriod } from './pause-visibility';
+
+// Every location commit asks: compiled once per count of users.
+const selectKeptPauses = compiledByShape(
+  (userIds: readonly number[]) => userIds.length,
+  (db, userIds: readonly number[]) =>
+    db
+      .selectFrom('pause_periods')
+      .select(['user_id', 'started_at', 'ended_at', 'shown_before'])
+      .where('user_id', 'in', [...userIds])
+      .orderBy('started_at', 'desc'),
+  (userIds: readonly number[]) => [...userIds],
+);
 
 /** The pauses kept of these users (the one in force among them once it was begun here). */
 export async function keptPausesOf(db: Db, userIds: readonly number[]): Promise<Map<number, PausePeriod[]>> {
   const periods = new Map<number, PausePeriod[]>();
   if (!userIds.length) return periods;
-  const rows = await db
-    .selectFrom('pause_periods')
-    .select(['user_id', 'started_at', 'ended_at', 'shown_before'])
-    .where('user_id', 'in', [...new Set(userIds)])
-    .orderBy('started_at', 'desc')
-    .execute();
+  const { rows } = await selectKeptPauses(db, [...new Set(userIds)]);
   for (const row of rows) {
     const list = periods.get(row.user_id) ?? [];
     list.push({ startedAt: row.started_at, endedAt: row.ended_at, shownBefore: row.shown_before });

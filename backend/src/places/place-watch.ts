@@ -2,13 +2,14 @@
 // stores it.
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
+import { compiledByShape } from '../db/compiled-once';
 import { activePause } from '../pauses/pause-records';
 import { keptPausesOf } from '../pauses/pause-periods';
 import { hidingPause } from '../pauses/pause-visibility';
 import {
   completePending,
   nextPresence,
-  outOfReach,
+  reachOf,
   pendingDue,
   readFix,
   type Presence,
@@ -102,6 +103,53 @@ export function queryPlaces(trx: Db, userIds: readonly number[]): Promise<Presen
     .execute();
 }
 
+// Both once per location commit: compiled once per count of members or presences.
+const markChecked = compiledByShape(
+  (checked: ReadonlyArray<[number, string]>) => checked.length,
+  (trx, checked: ReadonlyArray<[number, string]>) =>
+    trx
+      .updateTable('users')
+      .set({
+        places_checked_at: sql<string>`case ${sql.join(
+          checked.map(([id, time]) => sql`when id = ${id} then ${time}`),
+          sql` `,
+        )} else places_checked_at end`,
+      })
+      .where(
+        'id',
+        'in',
+        checked.map(([id]) => id),
+      ),
+  (checked: ReadonlyArray<[number, string]>) => [...checked.flat(), ...checked.map(([id]) => id)],
+);
+
+const storePresences = compiledByShape(
+  (changes: readonly PresenceChange[], _now: string) => changes.length,
+  (trx, changes: readonly PresenceChange[], now: string) =>
+    trx
+      .insertInto('place_presence')
+      .values(
+        changes.map((c) => ({
+          user_id: c.userId,
+          place_id: c.placeId,
+          inside: c.inside ? 1 : 0,
+          streak: c.streak,
+          pending_since: c.since,
+          updated_at: now,
+        })),
+      )
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'place_id']).doUpdateSet((eb) => ({
+          inside: eb.ref('excluded.inside'),
+          streak: eb.ref('excluded.streak'),
+          pending_since: eb.ref('excluded.pending_since'),
+          updated_at: eb.ref('excluded.updated_at'),
+        })),
+      ),
+  (changes: readonly PresenceChange[], now: string) =>
+    changes.flatMap((c) => [c.userId, c.placeId, c.inside ? 1 : 0, c.streak, c.since, now]),
+);
+
 /** Reads every commit's places from the database. */
 export const databasePlaces: PlaceReader = { read: queryPlaces, wrote: () => undefined };
 
@@ -166,91 +214,67 @@ export async function watchPlaces(
     if (activePause(user.paused_at, user.paused_until, now)) continue;
     const theirs = placesOf.get(user.id);
     if (!theirs) continue;
-    // Every fix passes every place: the keys and presences are looked up once, not per fix.
-    const keys = theirs.map((place) => key(user.id, place.id));
-    const states = keys.map((k) => presence.get(k) ?? null);
-    const moved = theirs.map(() => false);
-    const take = (p: number, step: Step, at: string) => {
-      const before = states[p]!;
-      const place = theirs[p]!;
-      if (
-        step.presence &&
-        (before?.inside !== step.presence.inside ||
-          before.streak !== step.presence.streak ||
-          before.since !== step.presence.since)
-      ) {
-        states[p] = step.presence;
-        moved[p] = true;
-      }
-      if (step.event) {
-        events.push({
-          userId: user.id,
-          circleId: place.circle_id,
-          placeId: place.id,
-          placeName: place.name,
-          event: step.event,
-          at,
-        });
-      }
-    };
-    for (const fix of fixes) {
-      for (let p = 0; p < theirs.length; p += 1) {
-        const before = states[p]!;
-        // Outside and out of reach stays as it is: most fixes are far from most places.
-        if (before && !before.inside && before.streak === 0 && before.since === null) {
-          if (outOfReach(theirs[p]!, fix)) continue;
+    // A place's presence hangs on no other place: each place reads the fixes in turn, so one the
+    // member stays outside of and far from passes them cheaply. The events go back in the order
+    // of the fixes, then of the places, as reading fix by fix would raise them.
+    const found: Array<{ order: number; event: PlaceEvent }> = [];
+    const latitudes = Float64Array.from(fixes, (fix) => fix.latitude);
+    theirs.forEach((place, p) => {
+      const k = key(user.id, place.id);
+      let state: Presence = presence.get(k) ?? null;
+      let moved = false;
+      const take = (step: Step, at: string, order: number) => {
+        const next = step.presence;
+        if (
+          next &&
+          (state?.inside !== next.inside || state.streak !== next.streak || state.since !== next.since)
+        ) {
+          state = next;
+          moved = true;
         }
+        if (step.event) {
+          found.push({
+            order,
+            event: {
+              userId: user.id,
+              circleId: place.circle_id,
+              placeId: place.id,
+              placeName: place.name,
+              event: step.event,
+              at,
+            },
+          });
+        }
+      };
+      const reach = reachOf(place);
+      for (let i = 0; i < fixes.length; i += 1) {
+        // Outside and out of reach stays as it is: most fixes are far from most places.
+        if (state && !state.inside && state.streak === 0 && state.since === null) {
+          while (i < fixes.length && Math.abs(latitudes[i]! - place.latitude) > reach) i += 1;
+          if (i === fixes.length) break;
+        }
+        const fix = fixes[i]!;
+        const order = (i * theirs.length + p) * 2;
         // A change nothing contradicted in time is complete before this fix is read.
-        if (before && pendingDue(before, fix.recorded_at)) take(p, completePending(before), before.since!);
-        take(p, nextPresence(states[p]!, readFix(theirs[p]!, fix), fix.recorded_at), fix.recorded_at);
+        if (state && pendingDue(state, fix.recorded_at)) take(completePending(state), state.since!, order);
+        take(nextPresence(state, readFix(place, fix), fix.recorded_at), fix.recorded_at, order + 1);
       }
-    }
-    moved.forEach((was, p) => {
-      if (!was) return;
-      presence.set(keys[p]!, states[p]!);
-      changed.add(keys[p]!);
+      if (moved) {
+        presence.set(k, state);
+        changed.add(k);
+      }
     });
+    found.sort((a, b) => a.order - b.order);
+    for (const { event } of found) events.push(event);
   }
-  if (checked.size) {
-    // One statement for every member of the commit.
-    await trx
-      .updateTable('users')
-      .set({
-        places_checked_at: sql<string>`case ${sql.join(
-          [...checked].map(([id, time]) => sql`when id = ${id} then ${time}`),
-          sql` `,
-        )} else places_checked_at end`,
-      })
-      .where('id', 'in', [...checked.keys()])
-      .execute();
-  }
+  if (checked.size) await markChecked(trx, [...checked]);
   const changes: PresenceChange[] = [...changed].map((k) => {
     const [userId, placeId] = k.split(':').map(Number) as [number, number];
     const p = presence.get(k)!;
     return { userId, placeId, inside: p!.inside, streak: p!.streak, since: p!.since };
   });
   for (let i = 0; i < changes.length; i += PRESENCE_ROWS_PER_STATEMENT) {
-    await trx
-      .insertInto('place_presence')
-      .values(
-        changes.slice(i, i + PRESENCE_ROWS_PER_STATEMENT).map((c) => ({
-          user_id: c.userId,
-          place_id: c.placeId,
-          inside: c.inside ? 1 : 0,
-          streak: c.streak,
-          pending_since: c.since,
-          updated_at: now,
-        })),
-      )
-      .onConflict((oc) =>
-        oc.columns(['user_id', 'place_id']).doUpdateSet((eb) => ({
-          inside: eb.ref('excluded.inside'),
-          streak: eb.ref('excluded.streak'),
-          pending_since: eb.ref('excluded.pending_since'),
-          updated_at: eb.ref('excluded.updated_at'),
-        })),
-      )
-      .execute();
+    await storePresences(trx, changes.slice(i, i + PRESENCE_ROWS_PER_STATEMENT), now);
   }
   if (changes.length) placeReader.wrote(changes);
   return events;

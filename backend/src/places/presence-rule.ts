@@ -51,11 +51,15 @@ export function nearDistance(place: Circle, fix: Fix): number {
 }
 
 /**
- * Whether the fix lies too far north or south of the place to be within its radius, whatever
- * its longitude (the distance is at least the north-south part; a metre spares rounding).
+ * Degrees of latitude past which a fix north or south of the place cannot be within its
+ * radius, whatever its longitude (the distance is at least the north-south part; a metre spares
+ * rounding).
  */
+export const reachOf = (place: Circle): number => (place.radius + 1) / (RAD * EARTH_RADIUS);
+
+/** Whether the fix lies too far north or south of the place to be within its radius. */
 export function outOfReach(place: Circle, fix: Fix): boolean {
-  return Math.abs(fix.latitude - place.latitude) * RAD * EARTH_RADIUS > place.radius + 1;
+  return Math.abs(fix.latitude - place.latitude) > reachOf(place);
 }
 
 export type Reading = 'settles' | 'arrives' | 'leaves' | 'unclear';

@@ -12,7 +12,6 @@ import {
 export type RowValue = string | number | null;
 
 const FIELD_NAMES: readonly RowField[] = ROW_FIELDS.map((field) => field.name);
-const FIELD_COUNT = FIELD_NAMES.length;
 
 /** Every column an upload fills, in insert order: the commit's own around the row's fields. */
 export const INSERT_COLUMNS: ReadonlyArray<RowField | CommitColumn> = [
@@ -65,46 +64,68 @@ function written<F>(parameters: string[], body: string): F {
   return new Function(...parameters, body) as F;
 }
 
-/** An upload as it crosses to the writer thread: its rows as one flat list of values. */
+/**
+ * An upload as it crosses to the writer thread: its rows' numbers in one typed array (null as
+ * NaN, which no stored number is) and their texts in one list, each in ROW_FIELDS order.
+ */
 export interface PackedUpload {
   userId: number;
   appVersion: string | null;
   device: string | null;
-  /** ROW_FIELDS.length values a row, in ROW_FIELDS order. */
-  values: RowValue[];
+  /** NUMBER_FIELDS.length values a row. */
+  numbers: Float64Array;
+  /** TEXT_FIELDS.length values a row. */
+  texts: Array<string | null>;
 }
 
-const packValues = written<(rows: readonly LocationRow[]) => RowValue[]>(
-  ['rows'],
-  `const values = new Array(rows.length * ${FIELD_COUNT});
-let at = 0;
-for (const row of rows) {
-${FIELD_NAMES.map((_name, index) => `  values[at++] = ${read(index)};`).join('\n')}
-}
-return values;`,
+const isNumberKind = (kind: FieldKind) => kind === 'real' || kind === 'bit';
+const NUMBER_FIELDS = ROW_FIELDS.map((field, index) => ({ ...field, index })).filter((f) =>
+  isNumberKind(f.kind),
+);
+const TEXT_FIELDS = ROW_FIELDS.map((field, index) => ({ ...field, index })).filter(
+  (f) => !isNumberKind(f.kind),
 );
 
-const unpackRows = written<(v: readonly RowValue[]) => LocationRow[]>(
-  ['v'],
+const packRows = written<(rows: readonly LocationRow[]) => Pick<PackedUpload, 'numbers' | 'texts'>>(
+  ['rows'],
+  `const numbers = new Float64Array(rows.length * ${NUMBER_FIELDS.length});
+const texts = new Array(rows.length * ${TEXT_FIELDS.length});
+let n = 0;
+let t = 0;
+for (const row of rows) {
+${NUMBER_FIELDS.map((f) => `  numbers[n++] = row.${f.name} ?? NaN;`).join('\n')}
+${TEXT_FIELDS.map((f) => `  texts[t++] = ${read(f.index)};`).join('\n')}
+}
+return { numbers, texts };`,
+);
+
+const unpackRows = written<(numbers: Float64Array, texts: ReadonlyArray<string | null>) => LocationRow[]>(
+  ['numbers', 'texts'],
   `const rows = [];
-for (let at = 0; at < v.length; at += ${FIELD_COUNT}) {
-  rows.push({ ${FIELD_NAMES.map((name, index) => `${name}: v[at + ${index}]`).join(', ')} });
+let x;
+for (let n = 0, t = 0; t < texts.length; n += ${NUMBER_FIELDS.length}, t += ${TEXT_FIELDS.length}) {
+  rows.push({ ${ROW_FIELDS.map((field) => {
+    const number = NUMBER_FIELDS.findIndex((f) => f.name === field.name);
+    return number >= 0
+      ? `${field.name}: (x = numbers[n + ${number}]) === x ? x : null`
+      : `${field.name}: texts[t + ${TEXT_FIELDS.findIndex((f) => f.name === field.name)}]`;
+  }).join(', ')} });
 }
 return rows;`,
 );
 
 /**
- * Copying a thread message costs per object and per key: a hundred small row objects cost
- * several times what the same values in one list do, on both threads.
+ * Copying a thread message costs per value: a hundred rows' numbers in one typed array cost a
+ * fraction of what the same values as list items or object keys do, on both threads.
  */
 export function pack(upload: Upload): PackedUpload {
   const { userId, appVersion, device } = upload;
-  return { userId, appVersion, device, values: packValues(upload.rows) };
+  return { userId, appVersion, device, ...packRows(upload.rows) };
 }
 
 export function unpack(packed: PackedUpload): Upload {
   const { userId, appVersion, device } = packed;
-  return { userId, appVersion, device, rows: unpackRows(packed.values) };
+  return { userId, appVersion, device, rows: unpackRows(packed.numbers, packed.texts) };
 }
 
 /** A commit column's value for one row; `of` is what the rows of one upload share. */

@@ -20,13 +20,15 @@ const db = sqliteKysely(sqlite);
 const dataVersion = sqlite.prepare('pragma data_version').pluck();
 const places = new CachedPlaces(() => dataVersion.get() as number);
 
+const checkpoint = sqlite.prepare('pragma wal_checkpoint(PASSIVE)');
+
 /**
  * Done between two commits, this copy leaves the whole WAL in the file (unless the main thread
  * wrote meanwhile), so the next commit starts the WAL over from the beginning: that bounds it.
  */
 function catchUp(): void {
   try {
-    sqlite.pragma('wal_checkpoint(PASSIVE)');
+    checkpoint.get();
   } catch {
     // A busy checkpoint is asked for again after the next pass of the checkpointer.
   }
