@@ -11,6 +11,8 @@ import { postgresPool } from '../../src/db/postgres-pool';
 import { pipelinedPostgresDialect, sendReadsAhead } from '../../src/db/postgres-pipelined-driver';
 import { pack } from '../../src/locations/ingest/row-codec';
 import { postgresCommit } from '../../src/locations/ingest/postgres/postgres-commit';
+import { postgresPlaces } from '../../src/locations/ingest/postgres/postgres-place-reader';
+import { queryPlaces } from '../../src/places/place-watch';
 import type { LocationRow, Upload } from '../../src/locations/ingest/upload';
 import { freshPostgresDatabase } from '../support/postgres';
 
@@ -207,5 +209,57 @@ describe('a group commit on PostgreSQL', () => {
       n: string;
     }>`select count(*) as n from locations where user_id = ${user}`.execute(db);
     expect(Number(stored.rows[0]!.n)).toBe(count);
+  });
+});
+
+describe("a commit's places on PostgreSQL", () => {
+  it('reads what the query builder reads, presences and their absence alike', async () => {
+    const [a, b, outsider] = [await addUser(), await addUser(), await addUser()];
+    const now = iso(Date.now());
+    const circle = await db
+      .insertInto('circles')
+      .values({ name: 'Home', code: `c${a}`, owner_id: a, created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('circle_members')
+      .values([a, b].map((user_id) => ({ circle_id: circle.id, user_id, joined_at: now })))
+      .execute();
+    const place = (name: string, latitude: number) => ({
+      circle_id: circle.id,
+      name,
+      latitude,
+      longitude: -3.7034567891234,
+      radius: 150.5,
+      created_by: a,
+      created_at: now,
+      updated_at: now,
+    });
+    const [school, work] = await db
+      .insertInto('places')
+      .values([place('School', 40.41677812345678), place('Work "café"', -0.1)])
+      .returning('id')
+      .execute();
+    await db
+      .insertInto('place_presence')
+      .values([
+        { user_id: a, place_id: school!.id, inside: 1, streak: 2, pending_since: null, updated_at: now },
+        {
+          user_id: b,
+          place_id: work!.id,
+          inside: 0,
+          streak: 1,
+          pending_since: iso(Date.UTC(2025, 0, 1)),
+          updated_at: now,
+        },
+      ])
+      .execute();
+    const order = (rows: readonly { user_id: number; id: number }[]) =>
+      [...rows].sort((x, y) => x.user_id - y.user_id || x.id - y.id);
+    const ids = [a, b, outsider];
+    const expected = order(await queryPlaces(db, ids));
+    expect(expected).toHaveLength(4);
+    expect(order(await db.transaction().execute((trx) => postgresPlaces.read(trx, ids)))).toEqual(expected);
+    expect(await db.transaction().execute((trx) => postgresPlaces.read(trx, [outsider]))).toEqual([]);
   });
 });
