@@ -121,6 +121,41 @@ describe('device protocol', () => {
 });
 
 describe('circle notifications', () => {
+  it('reach a device while it is tagged and subscribed, on each of its sockets', async () => {
+    const [owner, b, c] = [
+      await registerUser(server),
+      await registerUser(server),
+      await registerUser(server),
+    ];
+    const circle = await createCircle(server, owner);
+    const [first, second] = [await device(owner), await device(owner)];
+    const received = async () => {
+      await settle();
+      return [first, second].map((d) => d.frames.splice(0).filter((f) => f.type === 'notification').length);
+    };
+    await joinCircle(server, b, circle.code);
+    expect(await received()).toEqual([1, 1]);
+    // Untagged from one socket: the token's device, both sockets, hears nothing.
+    first.send({ type: 'untag', key: 'user_id' });
+    await first.next('untagged');
+    await server.request('DELETE', `/api/circles/${circle.id}/users/${b.id}/`, { token: b.key });
+    await joinCircle(server, c, circle.code);
+    expect(await received()).toEqual([0, 0]);
+    second.send({ type: 'tag', key: 'user_id', value: String(owner.id) });
+    await second.next('tagged');
+    second.send({ type: 'subscribe', on: false });
+    await second.next('subscribed');
+    await server.request('PATCH', `/api/circles/${circle.id}/`, {
+      token: owner.key,
+      body: { name: 'Quiet' },
+    });
+    expect(await received()).toEqual([0, 0]);
+    second.send({ type: 'subscribe', on: true });
+    await second.next('subscribed');
+    await server.request('PATCH', `/api/circles/${circle.id}/`, { token: owner.key, body: { name: 'Loud' } });
+    expect(await received()).toEqual([1, 1]);
+  });
+
   it('send each change to exactly the members concerned', async () => {
     const [owner, b, c, outsider] = [
       await registerUser(server, 'Olga'),

@@ -1,5 +1,6 @@
 // The push hub on /push/: this node's WebSocket devices, their hello, subscription and tag.
 import { randomUUID } from 'node:crypto';
+import { DeviceTags } from './device-tags';
 import type { FastifyBaseLogger } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 import type { Db } from '../db/database';
@@ -60,6 +61,8 @@ type Frame = Record<string, unknown>;
  */
 export class PushHub {
   private readonly devices = new Map<string, DeviceState>();
+  /** The same devices by tag; every change to `devices` or a tag goes through both. */
+  private readonly tags = new DeviceTags<DeviceState>();
   private readonly connections = new Set<Connection>();
   /** Hellos under way, by token digest. */
   private readonly pending = new Map<string, Set<Connection>>();
@@ -120,15 +123,16 @@ export class PushHub {
 
   /** Sends to every subscribed socket tagged with one of the users; returns how many sockets got it. */
   deliver(userIds: Iterable<number>, notification: PushNotification): number {
-    const wanted = new Set([...userIds].map(String));
     let sent = 0;
     let failed = 0;
-    for (const device of this.devices.values()) {
-      if (!device.subscribed || device.tag === null || !wanted.has(device.tag)) continue;
-      const frame = { type: 'notification', id: randomUUID(), ...notification };
-      for (const connection of device.sockets) {
-        if (this.send(connection, frame)) sent += 1;
-        else failed += 1;
+    for (const tag of new Set([...userIds].map(String))) {
+      for (const device of this.tags.of(tag)) {
+        if (!device.subscribed) continue;
+        const frame = { type: 'notification', id: randomUUID(), ...notification };
+        for (const connection of device.sockets) {
+          if (this.send(connection, frame)) sent += 1;
+          else failed += 1;
+        }
       }
     }
     this.delivered(sent, failed);
@@ -156,6 +160,7 @@ export class PushHub {
     const device = this.devices.get(tokenHash);
     if (!device) return;
     this.devices.delete(tokenHash);
+    this.tags.remove(device);
     for (const connection of [...device.sockets]) connection.socket.close(CLOSE_BAD_TOKEN, 'signed out');
   }
 
@@ -208,14 +213,14 @@ export class PushHub {
           });
           return;
         }
-        device.tag = String(device.userId);
+        this.setTag(device, String(device.userId));
         this.persist(device);
         this.send(connection, { type: 'tagged', key: 'user_id', value: device.tag });
         return;
       }
       case 'untag':
         if (frame.key !== 'user_id') return this.badMessage(connection, 'The only tag is "user_id".');
-        device.tag = null;
+        this.setTag(device, null);
         this.persist(device);
         this.send(connection, { type: 'untagged', key: 'user_id' });
         return;
@@ -273,6 +278,7 @@ export class PushHub {
         sockets: new Set(),
       };
       this.devices.set(tokenHash, device);
+      this.tags.add(device);
     }
     if (connection.helloTimer) clearTimeout(connection.helloTimer);
     connection.device = device;
@@ -283,6 +289,12 @@ export class PushHub {
       subscribed: device.subscribed,
       tags: device.tag === null ? {} : { user_id: device.tag },
     });
+  }
+
+  /** A device no longer listed (its token signed out) stays out of the index. */
+  private setTag(device: DeviceState, tag: string | null): void {
+    if (this.devices.get(device.tokenHash) === device) this.tags.retag(device, tag);
+    else device.tag = tag;
   }
 
   /** Remembered for the token's next hello; written at most once a second, and only when changed. */
@@ -299,6 +311,7 @@ export class PushHub {
     // Only its own entry: a newer device object of the same token stays.
     if (this.devices.get(device.tokenHash) !== device) return;
     this.devices.delete(device.tokenHash);
+    this.tags.remove(device);
     void this.writes.release(device.tokenHash);
   }
 
