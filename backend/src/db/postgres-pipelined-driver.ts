@@ -53,17 +53,18 @@ export class PipelinedConnection implements DatabaseConnection {
   private unanswered: Array<Promise<unknown>> = [];
   /** The first of them to fail: the transaction went wrong there. */
   private failure: { error: unknown } | null = null;
-  /** Answers of reads sent ahead, by statement and parameters; each is taken once. */
-  private readonly ahead = new Map<string, Promise<pg.QueryResult>>();
+  /** Answers of statements sent ahead, by text and parameters, in the order sent; each is taken once. */
+  private readonly ahead = new Map<string, Array<Promise<pg.QueryResult>>>();
   private discarded = false;
 
   constructor(private readonly client: pg.PoolClient) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const key = this.ahead.size ? keyOf(query) : '';
-    const early = key ? this.ahead.get(key) : undefined;
-    if (early) {
-      this.ahead.delete(key);
+    const waiting = key ? this.ahead.get(key) : undefined;
+    if (waiting) {
+      const early = waiting.shift()!;
+      if (!waiting.length) this.ahead.delete(key);
       return this.answer<R>(await this.awaited(early));
     }
     if (this.inTransaction && answerUnread(query)) {
@@ -78,8 +79,9 @@ export class PipelinedConnection implements DatabaseConnection {
   }
 
   /**
-   * Sends these reads now, in this transaction; the same statement run later takes the answer.
-   * For reads whose answer the statements run between cannot change.
+   * Sends these statements now, in this transaction; the same statement run later takes the
+   * answer (the same one twice, the answers in turn). For statements to be run next anyway, or
+   * reads whose answer the statements run between cannot change.
    */
   sendAhead(queries: readonly CompiledQuery[]): void {
     if (!this.inTransaction) throw new Error('Reads go ahead only inside a transaction.');
@@ -87,7 +89,10 @@ export class PipelinedConnection implements DatabaseConnection {
       for (const query of queries) {
         const answer = this.send(query);
         this.keepFailure(answer);
-        this.ahead.set(keyOf(query), answer);
+        const key = keyOf(query);
+        const waiting = this.ahead.get(key);
+        if (waiting) waiting.push(answer);
+        else this.ahead.set(key, [answer]);
       }
     });
   }
@@ -252,10 +257,10 @@ export function pipelinedPostgresDialect(pool: pg.Pool): Dialect {
 }
 
 /**
- * Sends these reads now, ahead of the transaction's next statements, where `trx` runs on the
- * pipelined driver; elsewhere it does nothing and the reads run when asked, as usual.
+ * Sends these statements now, ahead of the transaction's next ones, where `trx` runs on the
+ * pipelined driver; elsewhere it does nothing and they run when asked, as usual.
  */
-export async function sendReadsAhead(trx: Db, queries: readonly CompiledQuery[]): Promise<void> {
+export async function sendAhead(trx: Db, queries: readonly CompiledQuery[]): Promise<void> {
   if (!queries.length) return;
   await trx.getExecutor().provideConnection(async (connection) => {
     if (connection instanceof PipelinedConnection) connection.sendAhead(queries);

@@ -8,7 +8,7 @@ import type { Database } from '../../src/db/schema';
 import { migrate } from '../../src/db/migrations';
 import { makeWeekPartition, weekStart } from '../../src/db/location-partitions';
 import { postgresPool } from '../../src/db/postgres-pool';
-import { pipelinedPostgresDialect, sendReadsAhead } from '../../src/db/postgres-pipelined-driver';
+import { pipelinedPostgresDialect, sendAhead } from '../../src/db/postgres-pipelined-driver';
 import { pack } from '../../src/locations/ingest/row-codec';
 import { postgresCommit } from '../../src/locations/ingest/postgres/postgres-commit';
 import { postgresPlaces } from '../../src/locations/ingest/postgres/postgres-place-reader';
@@ -151,7 +151,7 @@ describe('a transaction on the pipelined driver', () => {
     const a = await addUser();
     const nameOf = db.selectFrom('users').select('name').where('id', '=', a).compile();
     const answers = await db.transaction().execute(async (trx) => {
-      await sendReadsAhead(trx, [nameOf]);
+      await sendAhead(trx, [nameOf]);
       await trx.updateTable('users').set({ name: 'Later' }).where('id', '=', a).execute();
       const ahead = await trx.executeQuery(nameOf);
       const again = await trx.executeQuery(nameOf);
@@ -189,6 +189,23 @@ describe('a group commit on PostgreSQL', () => {
         [b, 1],
       ]);
     }
+  });
+
+  it('stores the same upload sent twice in one commit once, the second as duplicates', async () => {
+    const user = await addUser();
+    const at = Date.UTC(2025, 0, 7, 12);
+    const rows = [row('twice1', at), row('twice2', at + 1000)];
+    const overlapping = [row('twice2', at + 1000), row('once', at + 2000)];
+    expect(await commit([upload(user, rows), upload(user, rows), upload(user, overlapping)])).toEqual([
+      { created: 2, duplicates: 0 },
+      { created: 0, duplicates: 2 },
+      { created: 1, duplicates: 1 },
+    ]);
+    const counts = await sql<{ rows: string; uploads: string }>`select
+      (select count(*) from locations where user_id = ${user}) as rows,
+      (select count(*) from uploads where user_id = ${user}) as uploads`.execute(db);
+    // The upload that stored nothing keeps no row either.
+    expect(counts.rows.map((c) => [Number(c.rows), Number(c.uploads)])).toEqual([[3, 2]]);
   });
 
   it.each([

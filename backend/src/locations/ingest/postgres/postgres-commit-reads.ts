@@ -1,7 +1,7 @@
 // What a group commit reads before it writes, known from its uploads alone: sent ahead at its
 // start, these reads cost one round trip together instead of one each.
 import type { CompiledQuery } from 'kysely';
-import { sendReadsAhead } from '../../../db/postgres-pipelined-driver';
+import { sendAhead } from '../../../db/postgres-pipelined-driver';
 import { recordQueries } from '../../../db/postgres-recorded-queries';
 import type { Db } from '../../../db/database';
 import { keptPausesOf } from '../../../pauses/pause-periods';
@@ -52,5 +52,5 @@ export async function sendCommitReads(
   // The place check asks for the users as read, in id order.
   const ordered = [...ids].sort((a, b) => a - b);
   const reads = (await readsFor(ids.length, lock)).map((query) => filled(query, ids, ordered));
-  await sendReadsAhead(trx, [...reads, placesQuery(ordered)]);
+  await sendAhead(trx, [...reads, placesQuery(ordered)]);
 }
