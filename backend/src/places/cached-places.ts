@@ -2,7 +2,13 @@
 // costs more than the rest of a one-location commit, and they change rarely: the presences only
 // through this writer, the rest through other connections.
 import type { Db } from '../db/database';
-import { queryPlaces, type PlaceReader, type PresenceChange, type PresencePlace } from './place-watch';
+import {
+  byMember,
+  queryPlaces,
+  type PlaceReader,
+  type PresenceChange,
+  type PresencePlace,
+} from './place-watch';
 
 // Past this many members kept, the next read starts over rather than grow further.
 const MAX_USERS = 20_000;
@@ -21,7 +27,7 @@ export class CachedPlaces implements PlaceReader {
 
   constructor(private readonly currentVersion: () => number) {}
 
-  async read(trx: Db, userIds: readonly number[]): Promise<readonly PresencePlace[]> {
+  async read(trx: Db, userIds: readonly number[]): Promise<ReadonlyMap<number, readonly PresencePlace[]>> {
     const version = this.currentVersion();
     if (version !== this.version || this.byUser.size > MAX_USERS) {
       this.byUser.clear();
@@ -29,10 +35,10 @@ export class CachedPlaces implements PlaceReader {
     }
     const missing = userIds.filter((id) => !this.byUser.has(id));
     if (missing.length) {
-      for (const id of missing) this.byUser.set(id, []);
-      for (const row of await queryPlaces(trx, missing)) this.byUser.get(row.user_id)?.push(row);
+      const read = byMember(await queryPlaces(trx, missing));
+      for (const id of missing) this.byUser.set(id, read.get(id) ?? []);
     }
-    return userIds.flatMap((id) => this.byUser.get(id) ?? []);
+    return this.byUser;
   }
 
   wrote(changes: readonly PresenceChange[]): void {

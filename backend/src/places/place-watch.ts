@@ -74,7 +74,8 @@ export interface PresenceChange {
 
 /** Where a commit reads its members' places and presences, and says which presences it wrote. */
 export interface PlaceReader {
-  read(trx: Db, userIds: readonly number[]): Promise<readonly PresencePlace[]>;
+  /** Each member's places, in the database's order. */
+  read(trx: Db, userIds: readonly number[]): Promise<ReadonlyMap<number, readonly PresencePlace[]>>;
   /** The presences this commit wrote, before it commits. */
   wrote(changes: readonly PresenceChange[]): void;
 }
@@ -150,13 +151,94 @@ const storePresences = compiledByShape(
     changes.flatMap((c) => [c.userId, c.placeId, c.inside ? 1 : 0, c.streak, c.since, now]),
 );
 
+/** Groups place rows by their member. */
+export function byMember(rows: readonly PresencePlace[]): Map<number, PresencePlace[]> {
+  const grouped = new Map<number, PresencePlace[]>();
+  for (const row of rows) {
+    const held = grouped.get(row.user_id);
+    if (held) held.push(row);
+    else grouped.set(row.user_id, [row]);
+  }
+  return grouped;
+}
+
 /** Reads every commit's places from the database. */
-export const databasePlaces: PlaceReader = { read: queryPlaces, wrote: () => undefined };
+export const databasePlaces: PlaceReader = {
+  read: async (trx, userIds) => byMember(await queryPlaces(trx, userIds)),
+  wrote: () => undefined,
+};
 
 // Stays well under SQLite's bound-parameter limit (5 columns a row).
 const PRESENCE_ROWS_PER_STATEMENT = 500;
 
-const key = (userId: number, placeId: number) => `${userId}:${placeId}`;
+/** An alert one place's reading raised, with where it goes among the commit's. */
+interface Found {
+  order: number;
+  place: PresencePlace;
+  event: 'arrived' | 'left';
+  at: string;
+}
+
+const presenceOf = (place: PresencePlace): Presence =>
+  place.inside === null || place.streak === null
+    ? null
+    : { inside: place.inside === 1, streak: place.streak, since: place.pending_since };
+
+/**
+ * Reads one member's fixes, oldest first, against one place from its presence `before`; returns
+ * the presence after them (`before` itself when nothing changed) and adds the alerts to `found`.
+ */
+function readFixes(
+  place: PresencePlace,
+  before: Presence,
+  fixes: readonly WatchedFix[],
+  latitudes: Float64Array,
+  /** The place's index among the member's, and how many they have: where its alerts go. */
+  slot: { index: number; of: number },
+  found: Found[],
+): Presence {
+  let state = before;
+  const reach = reachOf(place);
+  for (let i = 0; i < fixes.length; i += 1) {
+    // Outside and out of reach stays as it is: most fixes are far from most places.
+    if (state && !state.inside && state.streak === 0 && state.since === null) {
+      while (i < fixes.length && Math.abs(latitudes[i]! - place.latitude) > reach) i += 1;
+      if (i === fixes.length) break;
+    }
+    const fix = fixes[i]!;
+    // A change nothing contradicted in time is complete before this fix is read.
+    if (state && pendingDue(state, fix.recorded_at)) {
+      const since = state.since!;
+      state = taken(state, completePending(state), place, since, (i * slot.of + slot.index) * 2, found);
+    }
+    state = taken(
+      state,
+      nextPresence(state, readFix(place, fix), fix.recorded_at),
+      place,
+      fix.recorded_at,
+      (i * slot.of + slot.index) * 2 + 1,
+      found,
+    );
+  }
+  return state;
+}
+
+/** The presence after one step: the step's when it says another, else the one held. */
+function taken(
+  state: Presence,
+  step: Step,
+  place: PresencePlace,
+  at: string,
+  order: number,
+  found: Found[],
+): Presence {
+  if (step.event) found.push({ order, place, event: step.event, at });
+  const next = step.presence;
+  if (next && (state?.inside !== next.inside || state.streak !== next.streak || state.since !== next.since)) {
+    return next;
+  }
+  return state;
+}
 
 /**
  * Runs every newly stored location, oldest first, past the places of the member's circles, in the
@@ -175,30 +257,15 @@ export async function watchPlaces(
 ): Promise<PlaceEvent[]> {
   const userIds = users.map((u) => u.id);
   const paused = await keptPausesOf(trx, userIds);
-  const places = userIds.length ? await placeReader.read(trx, userIds) : [];
-  const presence = new Map<string, Presence>();
-  for (const row of places) {
-    if (row.inside === null || row.streak === null) continue;
-    presence.set(key(row.user_id, row.id), {
-      inside: row.inside === 1,
-      streak: row.streak,
-      since: row.pending_since,
-    });
-  }
-  const changed = new Set<string>();
+  const placesOf = userIds.length ? await placeReader.read(trx, userIds) : new Map<number, PresencePlace[]>();
   const checked = new Map<number, string>();
   const events: PlaceEvent[] = [];
+  const changes: PresenceChange[] = [];
   const fixesOf = new Map<number, WatchedFix[]>();
   for (const upload of uploads) {
     const held = fixesOf.get(upload.userId);
     if (held) for (const row of upload.rows) held.push(row);
     else fixesOf.set(upload.userId, [...upload.rows]);
-  }
-  const placesOf = new Map<number, PresencePlace[]>();
-  for (const place of places) {
-    const held = placesOf.get(place.user_id);
-    if (held) held.push(place);
-    else placesOf.set(place.user_id, [place]);
   }
   for (const user of users) {
     const checkedAt = user.places_checked_at ?? '';
@@ -213,66 +280,39 @@ export async function watchPlaces(
     // A paused member raises nothing; their presence was dropped when the pause began.
     if (activePause(user.paused_at, user.paused_until, now)) continue;
     const theirs = placesOf.get(user.id);
-    if (!theirs) continue;
+    if (!theirs?.length) continue;
     // A place's presence hangs on no other place: each place reads the fixes in turn, so one the
     // member stays outside of and far from passes them cheaply. The events go back in the order
     // of the fixes, then of the places, as reading fix by fix would raise them.
-    const found: Array<{ order: number; event: PlaceEvent }> = [];
+    const found: Found[] = [];
     const latitudes = Float64Array.from(fixes, (fix) => fix.latitude);
-    theirs.forEach((place, p) => {
-      const k = key(user.id, place.id);
-      let state: Presence = presence.get(k) ?? null;
-      let moved = false;
-      const take = (step: Step, at: string, order: number) => {
-        const next = step.presence;
-        if (
-          next &&
-          (state?.inside !== next.inside || state.streak !== next.streak || state.since !== next.since)
-        ) {
-          state = next;
-          moved = true;
-        }
-        if (step.event) {
-          found.push({
-            order,
-            event: {
-              userId: user.id,
-              circleId: place.circle_id,
-              placeId: place.id,
-              placeName: place.name,
-              event: step.event,
-              at,
-            },
-          });
-        }
-      };
-      const reach = reachOf(place);
-      for (let i = 0; i < fixes.length; i += 1) {
-        // Outside and out of reach stays as it is: most fixes are far from most places.
-        if (state && !state.inside && state.streak === 0 && state.since === null) {
-          while (i < fixes.length && Math.abs(latitudes[i]! - place.latitude) > reach) i += 1;
-          if (i === fixes.length) break;
-        }
-        const fix = fixes[i]!;
-        const order = (i * theirs.length + p) * 2;
-        // A change nothing contradicted in time is complete before this fix is read.
-        if (state && pendingDue(state, fix.recorded_at)) take(completePending(state), state.since!, order);
-        take(nextPresence(state, readFix(place, fix), fix.recorded_at), fix.recorded_at, order + 1);
+    for (let p = 0; p < theirs.length; p += 1) {
+      const place = theirs[p]!;
+      const before = presenceOf(place);
+      const after = readFixes(place, before, fixes, latitudes, { index: p, of: theirs.length }, found);
+      if (after && after !== before) {
+        changes.push({
+          userId: user.id,
+          placeId: place.id,
+          inside: after.inside,
+          streak: after.streak,
+          since: after.since,
+        });
       }
-      if (moved) {
-        presence.set(k, state);
-        changed.add(k);
-      }
-    });
+    }
     found.sort((a, b) => a.order - b.order);
-    for (const { event } of found) events.push(event);
+    for (const { place, event, at } of found) {
+      events.push({
+        userId: user.id,
+        circleId: place.circle_id,
+        placeId: place.id,
+        placeName: place.name,
+        event,
+        at,
+      });
+    }
   }
   if (checked.size) await markChecked(trx, [...checked]);
-  const changes: PresenceChange[] = [...changed].map((k) => {
-    const [userId, placeId] = k.split(':').map(Number) as [number, number];
-    const p = presence.get(k)!;
-    return { userId, placeId, inside: p!.inside, streak: p!.streak, since: p!.since };
-  });
   for (let i = 0; i < changes.length; i += PRESENCE_ROWS_PER_STATEMENT) {
     await storePresences(trx, changes.slice(i, i + PRESENCE_ROWS_PER_STATEMENT), now);
   }
