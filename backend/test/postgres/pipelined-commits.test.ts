@@ -12,7 +12,7 @@ import { pipelinedPostgresDialect, sendAhead } from '../../src/db/postgres-pipel
 import { pack } from '../../src/locations/ingest/row-codec';
 import { postgresCommit } from '../../src/locations/ingest/postgres/postgres-commit';
 import { postgresPlaces } from '../../src/locations/ingest/postgres/postgres-place-reader';
-import { queryPlaces } from '../../src/places/place-watch';
+import { byMember, queryPlaces } from '../../src/places/place-watch';
 import type { LocationRow, Upload } from '../../src/locations/ingest/upload';
 import { freshPostgresDatabase } from '../support/postgres';
 
@@ -271,12 +271,12 @@ describe("a commit's places on PostgreSQL", () => {
         },
       ])
       .execute();
-    const order = (rows: readonly { user_id: number; id: number }[]) =>
-      [...rows].sort((x, y) => x.user_id - y.user_id || x.id - y.id);
+    const order = (places: ReadonlyMap<number, readonly { user_id: number; id: number }[]>) =>
+      [...places.values()].flat().sort((x, y) => x.user_id - y.user_id || x.id - y.id);
     const ids = [a, b, outsider];
-    const expected = order(await queryPlaces(db, ids));
+    const expected = order(byMember(await queryPlaces(db, ids)));
     expect(expected).toHaveLength(4);
     expect(order(await db.transaction().execute((trx) => postgresPlaces.read(trx, ids)))).toEqual(expected);
-    expect(await db.transaction().execute((trx) => postgresPlaces.read(trx, [outsider]))).toEqual([]);
+    expect((await db.transaction().execute((trx) => postgresPlaces.read(trx, [outsider]))).size).toBe(0);
   });
 });

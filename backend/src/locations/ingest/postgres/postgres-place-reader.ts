@@ -3,7 +3,7 @@
 // thread more than anything else it read.
 import { CompiledQuery } from 'kysely';
 import type { Db } from '../../../db/database';
-import type { PresencePlace } from '../../../places/place-watch';
+import { byMember, type PresencePlace } from '../../../places/place-watch';
 import type { KeptPlaces } from '../thread-commit';
 
 type PlaceTuple = [
@@ -32,9 +32,12 @@ where "m"."user_id" = any($1::integer[])`;
 export const placesQuery = (userIds: readonly number[]): CompiledQuery =>
   CompiledQuery.raw(PLACES, [[...userIds]]);
 
-async function read(trx: Db, userIds: readonly number[]): Promise<readonly PresencePlace[]> {
+async function read(
+  trx: Db,
+  userIds: readonly number[],
+): Promise<ReadonlyMap<number, readonly PresencePlace[]>> {
   const { rows } = await trx.executeQuery<{ places: PlaceTuple[] }>(placesQuery(userIds));
-  return (rows[0]?.places ?? []).map(
+  const places = (rows[0]?.places ?? []).map(
     ([user_id, id, circle_id, name, latitude, longitude, radius, inside, streak, pending_since]) => ({
       user_id,
       id,
@@ -48,6 +51,7 @@ async function read(trx: Db, userIds: readonly number[]): Promise<readonly Prese
       pending_since,
     }),
   );
+  return byMember(places);
 }
 
 /** Reads every commit's places afresh: several connections and nodes change presences. */
