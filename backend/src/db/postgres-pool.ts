@@ -14,6 +14,8 @@ export interface PostgresPoolSettings {
   statementTimeoutMs: number;
   /** How long a request waits for a connection before it fails (503). */
   connectTimeoutMs: number;
+  /** Clients write statements without waiting for the answer before (the pipelined driver). */
+  pipeline?: boolean;
 }
 
 /**
@@ -27,6 +29,7 @@ export function postgresPool(settings: PostgresPoolSettings, log: WarningLog): p
     max: settings.size,
     connectionTimeoutMillis: settings.connectTimeoutMs,
     keepAlive: true,
+    pipeline: settings.pipeline ?? false,
     ...(settings.statementTimeoutMs > 0 ? { statement_timeout: settings.statementTimeoutMs } : {}),
   });
   pool.on('error', (error) => {

@@ -20,6 +20,10 @@ export interface RowWriter {
    * follow each other; null where the engine commits one at a time anyway.
    */
   readonly usersLock: RawBuilder<unknown> | null;
+  /** Told the commit's uploads first thing in its transaction (to send its reads ahead). */
+  beginCommit?(trx: Db, uploads: readonly Upload[]): Promise<void>;
+  /** Stores every upload of the commit in their order, as `insertUpload` would; how many were new each. */
+  insertUploads?(trx: Db, uploads: readonly Upload[], stamps: readonly UploadStamp[]): Promise<number[]>;
   /** Stores one upload and its rows inside `trx` (a uuid stored before is skipped); how many were new. */
   insertUpload(trx: Db, upload: Upload, stamp: UploadStamp): Promise<number>;
 }

@@ -19,16 +19,25 @@ export async function storeUploads(
   uploads: Upload[],
   places: PlaceReader = databasePlaces,
 ): Promise<StoredUploads> {
+  await writer.beginCommit?.(trx, uploads);
   const users = await readCommitUsers(trx, [...new Set(uploads.map((u) => u.userId))], writer.usersLock);
   const flagsOf = new Map(users.map((user) => [user.id, user.settings]));
   const now = nowIso();
   const latestTrusted = new Date(Date.parse(now) + CLOCK_TOLERANCE_MS).toISOString();
-  const results: IngestResult[] = [];
-  for (const upload of uploads) {
-    const userSettings = flagsOf.get(upload.userId) ?? null;
-    const created = await writer.insertUpload(trx, upload, { userSettings, now, latestTrusted });
-    results.push({ created, duplicates: upload.rows.length - created });
+  const stamps = uploads.map((upload) => ({
+    userSettings: flagsOf.get(upload.userId) ?? null,
+    now,
+    latestTrusted,
+  }));
+  const created: number[] = writer.insertUploads ? await writer.insertUploads(trx, uploads, stamps) : [];
+  if (!writer.insertUploads) {
+    for (const [i, upload] of uploads.entries())
+      created.push(await writer.insertUpload(trx, upload, stamps[i]!));
   }
+  const results: IngestResult[] = uploads.map((upload, i) => ({
+    created: created[i]!,
+    duplicates: upload.rows.length - created[i]!,
+  }));
   const events = await watchPlaces(trx, uploads, now, latestTrusted, users, places);
   const stored = uploads.filter((_, i) => results[i]!.created > 0);
   const lowBattery = await watchBattery(trx, stored, new Map(users.map((u) => [u.id, u])), now);

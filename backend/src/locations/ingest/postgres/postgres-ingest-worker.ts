@@ -2,28 +2,32 @@
 // so the main thread only parses, checks and answers (encoding queries and reading their
 // answers took as much of it as the requests themselves).
 import { parentPort, workerData } from 'node:worker_threads';
-import { Kysely, PostgresDialect } from 'kysely';
+import { Kysely } from 'kysely';
 import { postgresPool } from '../../../db/postgres-pool';
+import { pipelinedPostgresDialect } from '../../../db/postgres-pipelined-driver';
 import type { Database } from '../../../db/schema';
-import { commitRequest } from '../thread-commit';
 import type { StoreRequest, WriterReply, WriterRequest } from '../writer-messages';
 import type { PostgresWriterSetup } from './postgres-ingest';
-import { postgresRowWriter } from './postgres-row-writer';
+import { postgresCommit } from './postgres-commit';
 
 const port = parentPort!;
 const setup = workerData as PostgresWriterSetup;
-const pool = postgresPool(setup.pool, {
-  warn: (details, message) => {
-    const err = (details as { err?: unknown }).err;
-    const reply: WriterReply = { warning: `${message}: ${err instanceof Error ? err.message : ''}` };
-    port.postMessage(reply);
+const pool = postgresPool(
+  { ...setup.pool, pipeline: true },
+  {
+    warn: (details, message) => {
+      const err = (details as { err?: unknown }).err;
+      const reply: WriterReply = { warning: `${message}: ${err instanceof Error ? err.message : ''}` };
+      port.postMessage(reply);
+    },
   },
-});
-const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+);
+// Statements of a commit share round trips (see the driver).
+const db = new Kysely<Database>({ dialect: pipelinedPostgresDialect(pool) });
 const running = new Set<Promise<void>>();
 
 async function store(request: StoreRequest): Promise<void> {
-  port.postMessage(await commitRequest(db, postgresRowWriter, request));
+  port.postMessage(await postgresCommit(db, request));
 }
 
 // Nothing to catch up between commits: PostgreSQL checkpoints by itself.
