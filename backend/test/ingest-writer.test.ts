@@ -78,17 +78,17 @@ describe('location commits', () => {
         "create trigger refuse_boom before insert on locations when new.uuid = 'boom' begin select raise(abort, 'refused'); end",
       );
       try {
-        const [bad, good] = await Promise.all([
+        // Sent at once, the good ones share commits with the bad one, whatever groups they form.
+        const [bad, ...good] = await Promise.all([
           upload(phone, [trackerRecord(START), trackerRecord(START + 1000, { uuid: 'boom' })]),
-          upload(phone, batch(9000)),
+          ...Array.from({ length: 8 }, (_, b) => upload(phone, batch(9000 + b))),
         ]);
-        expect(bad.status).toBe(500);
-        expect(bad.body).toEqual({ detail: 'Internal server error.' });
-        expect(good.status).toBe(201);
-        expect(good.body.created).toBe(BATCH);
-        const after = await upload(phone, batch(9001));
+        expect(bad!.status).toBe(500);
+        expect(bad!.body).toEqual({ detail: 'Internal server error.' });
+        expect(good.map((a) => [a.status, a.body.created])).toEqual(Array(8).fill([201, BATCH]));
+        const after = await upload(phone, batch(9100));
         expect(after.status).toBe(201);
-        expect(await storedOf(phone)).toBe(2 * BATCH);
+        expect(await storedOf(phone)).toBe(9 * BATCH);
       } finally {
         await server.query('drop trigger refuse_boom');
       }

@@ -40,8 +40,8 @@ const MAX_ROWS_PER_COMMIT = 20_000;
  * many requests. Each caller is answered only after its rows are committed.
  * Up to `commitsAtOnce` groups are handed to `write` at once: on PostgreSQL they
  * commit side by side (one per pooled connection) instead of queueing behind one;
- * SQLite's writer thread commits them in turn, and the second one waiting there
- * keeps it from idling while the main thread answers the first.
+ * SQLite's writer thread stores the groups waiting for it in one transaction, and
+ * those waiting keep it from idling while the main thread answers the last.
  */
 export class LocationIngest {
   private queue: Pending[] = [];

@@ -123,6 +123,9 @@ export function pack(upload: Upload): PackedUpload {
   return { userId, appVersion, device, ...packRows(upload.rows) };
 }
 
+/** How many rows a packed upload holds. */
+export const packedRows = (packed: PackedUpload): number => packed.texts.length / TEXT_FIELDS.length;
+
 export function unpack(packed: PackedUpload): Upload {
   const { userId, appVersion, device } = packed;
   return { userId, appVersion, device, rows: unpackRows(packed.numbers, packed.texts) };

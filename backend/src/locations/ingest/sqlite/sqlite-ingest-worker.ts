@@ -3,7 +3,8 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { BUSY_TIMEOUT_MS, openSqliteFile, sqliteKysely } from '../../../db/sqlite/sqlite-connection';
 import { WriteGate } from '../../../db/sqlite/write-gate';
-import { commitRequest } from '../thread-commit';
+import { commitRequests } from '../thread-commit';
+import { packedRows } from '../row-codec';
 import type { StoreRequest, WriterRequest } from '../writer-messages';
 import { sqliteRowWriter } from './sqlite-row-writer';
 import { CachedPlaces } from '../../../places/cached-places';
@@ -34,25 +35,61 @@ function catchUp(): void {
   }
 }
 
-async function store(request: StoreRequest): Promise<void> {
-  // A main-thread write waiting for the lock goes first; past the busy timeout, this commit does.
-  gate.waitClear(BUSY_TIMEOUT_MS);
-  port.postMessage(await commitRequest(db, sqliteRowWriter, request, places));
+// As the main thread bounds one group.
+const MAX_ROWS_PER_COMMIT = 20_000;
+
+const rowsOf = (request: StoreRequest) => request.uploads.reduce((n, u) => n + packedRows(u), 0);
+
+/** The store requests waiting at the front, as many as one commit takes. */
+function nextStores(waiting: WriterRequest[]): StoreRequest[] {
+  const taken: StoreRequest[] = [];
+  let rows = 0;
+  while (waiting[0]?.kind === 'store') {
+    const next = waiting[0];
+    if (taken.length && rows + rowsOf(next) > MAX_ROWS_PER_COMMIT) break;
+    rows += rowsOf(next);
+    taken.push(next);
+    waiting.shift();
+  }
+  return taken;
 }
 
-// One commit at a time, in the order they were sent.
-let chain: Promise<void> = Promise.resolve();
+const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+// One commit at a time, in the order they were sent; what arrived meanwhile commits together.
+const waiting: WriterRequest[] = [];
+let pumping = false;
+
+async function pump(): Promise<void> {
+  pumping = true;
+  try {
+    for (;;) {
+      // Messages that came during the last commit are heard before the next one is formed.
+      await turn();
+      const next = waiting[0];
+      if (!next) return;
+      if (next.kind === 'close') {
+        waiting.shift();
+        await db.destroy();
+        port.close();
+        return;
+      }
+      if (next.kind === 'catch-up') {
+        waiting.shift();
+        catchUp();
+        continue;
+      }
+      const stores = nextStores(waiting);
+      // A main-thread write waiting for the lock goes first; past the busy timeout, this commit does.
+      gate.waitClear(BUSY_TIMEOUT_MS);
+      for (const reply of await commitRequests(db, sqliteRowWriter, stores, places)) port.postMessage(reply);
+    }
+  } finally {
+    pumping = false;
+  }
+}
+
 port.on('message', (request: WriterRequest) => {
-  if (request.kind === 'close') {
-    chain = chain.then(async () => {
-      await db.destroy();
-      port.close();
-    });
-    return;
-  }
-  if (request.kind === 'catch-up') {
-    chain = chain.then(catchUp);
-    return;
-  }
-  chain = chain.then(() => store(request));
+  waiting.push(request);
+  if (!pumping) void pump();
 });

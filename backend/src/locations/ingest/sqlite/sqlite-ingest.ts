@@ -12,8 +12,9 @@ export interface SqliteWriterSetup {
 }
 
 /**
- * One group committing and one waiting: the second keeps the writer from idling while the main
- * thread answers the first.
+ * Up to four groups handed over at once: one committing, the rest waiting on the writer thread,
+ * which stores what waits in one transaction once it is free. Waiting groups keep the writer from
+ * idling while the main thread answers, and stored together they cost one commit.
  */
 export function sqliteIngest({ database, log }: EngineSetup): IngestEngine {
   const { file, gate } = database;
@@ -28,7 +29,7 @@ export function sqliteIngest({ database, log }: EngineSetup): IngestEngine {
   });
   return {
     write: (uploads) => thread.store(uploads),
-    commitsAtOnce: 2,
+    commitsAtOnce: 4,
     spread: false,
     async close() {
       await thread.close();
