@@ -1,5 +1,5 @@
 // The places and presences of a single writer's commits, kept between its commits. Reading them
-// costs more than the rest of a one-location commit, and they change rarely: the presences only
+// costs more than the rest of a one-location commit, and they change rarely: the presences mostly
 // through this writer, the rest through other connections.
 import type { Db } from '../db/database';
 import {
@@ -15,7 +15,7 @@ const MAX_USERS = 20_000;
 
 /**
  * Keeps each member's places with their presence as read, with this writer's own presence
- * changes applied once its commit ended well. `version` tells whether any other connection
+ * changes applied once its commit ended well. `currentVersion` tells whether any other connection
  * committed anything since it was last asked (SQLite's data_version): then everything kept is
  * read again, so a place, a membership or a presence changed elsewhere is never missed. For a
  * writer that holds the write lock for the whole commit; `ended` must follow every commit.

@@ -3,7 +3,13 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { PlaceEvent } from '../../places/place-watch';
 import type { LowBattery } from '../../alerts/battery-watch';
-import type { IngestResult, StoredTimes, StoredUploads, Upload } from './upload';
+import {
+  MAX_ROWS_PER_COMMIT,
+  type IngestResult,
+  type StoredTimes,
+  type StoredUploads,
+  type Upload,
+} from './upload';
 
 export interface LocationIngestOptions {
   /** Stores one group in one transaction. */
@@ -31,8 +37,6 @@ interface Pending {
   resolve: (result: IngestResult) => void;
   reject: (error: unknown) => void;
 }
-
-const MAX_ROWS_PER_COMMIT = 20_000;
 
 /**
  * Group commit: uploads that arrive while a commit is under way wait and go

@@ -5,6 +5,9 @@ import type { LocationsTable } from '../../db/schema';
 import type { PlaceEvent } from '../../places/place-watch';
 import type { LowBattery } from '../../alerts/battery-watch';
 
+/** Rows one commit stores at most, however many uploads wait (one large upload alone may pass). */
+export const MAX_ROWS_PER_COMMIT = 20_000;
+
 /** A phone's clock may run this far ahead before its times count as wrong. */
 export const CLOCK_TOLERANCE_MS = 5 * 60 * 1000;
 

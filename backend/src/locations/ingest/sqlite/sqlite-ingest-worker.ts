@@ -5,6 +5,7 @@ import { BUSY_TIMEOUT_MS, openSqliteFile, sqliteKysely } from '../../../db/sqlit
 import { WriteGate } from '../../../db/sqlite/write-gate';
 import { commitRequests } from '../thread-commit';
 import { packedRows } from '../row-codec';
+import { MAX_ROWS_PER_COMMIT } from '../upload';
 import type { StoreRequest, WriterRequest } from '../writer-messages';
 import { sqliteRowWriter } from './sqlite-row-writer';
 import { CachedPlaces } from '../../../places/cached-places';
@@ -34,9 +35,6 @@ function catchUp(): void {
     // A busy checkpoint is asked for again after the next pass of the checkpointer.
   }
 }
-
-// As the main thread bounds one group.
-const MAX_ROWS_PER_COMMIT = 20_000;
 
 const rowsOf = (request: StoreRequest) => request.uploads.reduce((n, u) => n + packedRows(u), 0);
 
